@@ -93,7 +93,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'light',
     backgroundColor: '#000000',
-    splash: { image: './assets/images/splash-screen.png', resizeMode: 'contain', backgroundColor: '#000000' },
     android: {
       package: androidPackage,
       versionCode,
