@@ -18,7 +18,14 @@ export interface AlertDialogProps {
   testID?: string;
 }
 
-export function AlertDialog({ visible, title, text, buttons, onTapOutside, testID }: AlertDialogProps) {
+export function AlertDialog({
+  visible,
+  title,
+  text,
+  buttons,
+  onTapOutside,
+  testID,
+}: AlertDialogProps) {
   return (
     <Modal
       visible={visible}
@@ -34,7 +41,12 @@ export function AlertDialog({ visible, title, text, buttons, onTapOutside, testI
         accessible={false}
         testID={testID ? `${testID}-outside` : undefined}
       >
-        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="alert" testID={testID}>
+        <Pressable
+          style={styles.card}
+          onPress={() => undefined}
+          accessibilityRole="alert"
+          testID={testID}
+        >
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.text}>{text}</Text>
           <View style={styles.row}>
@@ -45,7 +57,11 @@ export function AlertDialog({ visible, title, text, buttons, onTapOutside, testI
                 accessibilityState={{ disabled: !!b.disabled }}
                 disabled={b.disabled}
                 onPress={b.onPress}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed, b.disabled && styles.disabled]}
+                style={({ pressed }) => [
+                  styles.button,
+                  pressed && styles.pressed,
+                  b.disabled && styles.disabled,
+                ]}
               >
                 <Text style={styles.buttonText}>{b.label}</Text>
               </Pressable>
@@ -79,7 +95,13 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  title: { fontSize: 20, fontWeight: '700', color: '#27324F', textAlign: 'center', marginBottom: 10 },
+  title: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: '#27324F',
+    textAlign: 'center',
+    marginBottom: 10,
+  },
   text: { fontSize: 16, color: '#333A4D', textAlign: 'center', lineHeight: 22, marginBottom: 18 },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
   button: {

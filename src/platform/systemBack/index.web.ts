@@ -1,0 +1,28 @@
+import { BrowserBackStack } from './backStack';
+import type { SystemBackPort } from './types';
+
+let goBack: () => void = () => undefined;
+
+export const browserBackStack = new BrowserBackStack(
+  {
+    pushState: (data, unused) => window.history.pushState(data, unused),
+    go: (delta) => window.history.go(delta),
+  },
+  () => goBack(),
+);
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', () => browserBackStack.popped());
+}
+
+export function connectStack(fn: () => void): void {
+  goBack = fn;
+}
+
+export function stackChanged(routes: number): void {
+  browserBackStack.stackChanged(routes);
+}
+
+export const systemBack: SystemBackPort = {
+  subscribe: (handler) => browserBackStack.subscribe(handler),
+};

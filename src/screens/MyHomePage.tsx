@@ -1,0 +1,118 @@
+// Home: the home videos as one column of thumbnails, the store heart and the categories button.
+import { useEffect, useRef } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { startHomeAdSteps } from '../ads/screenAdSteps';
+import { thumbnailAddress } from '../catalogue/pojopage';
+import { sevenOf, type ScreenProps } from '../navigation';
+import { useServices } from '../platform/ServicesContext';
+import { images } from '../ui/images';
+import { ListEntry } from '../ui/ListEntry';
+import { PictureTile } from '../ui/PictureTile';
+import { ScaledImage } from '../ui/ScaledImage';
+import { TitleBar } from '../ui/TitleBar';
+
+export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
+  const services = useServices();
+  const { videoList, categoryList, appOpenAd } = route.params;
+  const seven = sevenOf(route.params);
+  const created = useRef(false);
+
+  useEffect(() => {
+    if (created.current) return;
+    created.current = true;
+    startHomeAdSteps(services, { interstitialHome: seven.interstitialHome, appOpenAd });
+    // Creation steps run once; the inputs never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openStore = () => void services.urlLauncher.open(services.settings.storePageAddress);
+  const openCategories = () => navigation.push('CategoryPage', { categoryList, ...seven });
+
+  const buildVideoList = (i: number) => {
+    const v = videoList[i];
+    return (
+      <PictureTile
+        uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
+        fit="cover"
+        label={v.title}
+        testID={`home-tile-${i}`}
+        onPress={() => {
+          services.log.log(`Id::${v.youtubeId}`);
+          navigation.push('YoutubePlayerPage', {
+            youtubeId: v.youtubeId,
+            title: v.title,
+            rId: v.rId,
+            ...seven,
+          });
+        }}
+      />
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <TitleBar
+        title="Grinwell"
+        right={{
+          name: 'favorite',
+          onPress: openStore,
+          label: 'Rate Grinwell',
+          testID: 'home-heart',
+        }}
+      />
+      {videoList.length === 0 ? (
+        <View style={styles.center}>
+          <ScaledImage source={images.loader1} scale={4} testID="home-loader" />
+        </View>
+      ) : (
+        <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
+          <ScrollView testID="home-list">
+            {videoList.map((v, i) => (
+              <ListEntry
+                key={i}
+                marker={v.isShowBannerAds}
+                bannerSetting={seven.bannerHome}
+                extraBottom={i === videoList.length - 1 ? 72 : 0}
+              >
+                {buildVideoList(i)}
+              </ListEntry>
+            ))}
+          </ScrollView>
+        </ImageBackground>
+      )}
+      <Pressable
+        onPress={openCategories}
+        accessibilityRole="button"
+        accessibilityLabel="Categories"
+        testID="home-categories"
+        style={styles.fab}
+      >
+        <ScaledImage source={images.category} scale={20} tintColor="#FFFFFF" />
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+// Material red, shade 400.
+const glow = '#EF5350';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fab: {
+    position: 'absolute',
+    bottom: 8,
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#FB423C',
+    alignItems: 'center',
+    justifyContent: 'center',
+    // A red glow: no offset, blur 20.
+    boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: 20, color: glow }],
+  },
+});

@@ -1,0 +1,130 @@
+// The splash screen that runs the start checks and either hands over to Home or stops with a
+// blocking dialog.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../navigation';
+import { useServices } from '../platform/ServicesContext';
+import { AlertDialog, type DialogButton } from '../ui/AlertDialog';
+import { images } from '../ui/images';
+import { ScaledImage } from '../ui/ScaledImage';
+import {
+  ERROR_TITLE,
+  NO_CONNECTION_TEXT,
+  NO_CONNECTION_TITLE,
+  UNREACHABLE_TEXT,
+  UNREACHABLE_TITLE,
+  UPDATE_TEXT,
+  UPDATE_TITLE,
+  internetChecker,
+  type WelcomeResult,
+} from './welcomeFlow';
+
+interface DialogState {
+  title: string;
+  text: string;
+  buttons: DialogButton[];
+}
+
+export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
+  const services = useServices();
+  const [dialog, setDialog] = useState<DialogState | null>(null);
+  const started = useRef(false);
+
+  const exitButton: DialogButton = { label: 'Exit', onPress: () => services.exit.exit() };
+
+  const appDownPopup = (title: string, text: string) =>
+    setDialog({ title, text, buttons: [exitButton] });
+  const forceUpdateBanner = () =>
+    setDialog({
+      title: UPDATE_TITLE,
+      text: UPDATE_TEXT,
+      buttons: [
+        // The dialog stays, so the user finds it again after visiting the store.
+        {
+          label: 'Update',
+          onPress: () => void services.urlLauncher.open(services.settings.storePageAddress),
+        },
+        exitButton,
+      ],
+    });
+  const sessionExpiredPopup = (text: string) =>
+    setDialog({ title: ERROR_TITLE, text, buttons: [exitButton] });
+
+  const act = (result: WelcomeResult) => {
+    switch (result.kind) {
+      case 'noConnection':
+        appDownPopup(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT);
+        return;
+      case 'update':
+        forceUpdateBanner();
+        return;
+      case 'maintenance':
+        appDownPopup(result.title, result.text);
+        return;
+      case 'refused':
+        sessionExpiredPopup(result.text);
+        return;
+      case 'failed':
+        services.log.log(`Home listing failed: ${result.reason}`);
+        setDialog({
+          title: UNREACHABLE_TITLE,
+          text: UNREACHABLE_TEXT,
+          buttons: [{ label: 'Retry', onPress: retry }, exitButton],
+        });
+        return;
+      case 'home': {
+        const { videoList, categoryList, settings } = result;
+        // After the current work has finished, Home replaces the whole stack.
+        services.timers.after(0, () =>
+          navigation.reset({
+            index: 0,
+            routes: [{ name: 'MyHomePage', params: { videoList, categoryList, ...settings } }],
+          }),
+        );
+        return;
+      }
+    }
+  };
+
+  const start = useCallback(() => {
+    void internetChecker(services).then(act);
+    // act reads only stable services and setters
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [services]);
+
+  function retry() {
+    setDialog(null);
+    start();
+  }
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+  }, [start]);
+
+  return (
+    <ImageBackground source={images.bg} resizeMode="cover" style={styles.fill} testID="welcome">
+      <View style={styles.upper}>
+        <ScaledImage source={images.splash} scale={10} testID="welcome-splash" />
+      </View>
+      <View style={styles.loader}>
+        <ScaledImage source={images.loader1} scale={4} testID="welcome-loader" />
+      </View>
+      <AlertDialog
+        visible={dialog !== null}
+        title={dialog?.title ?? ''}
+        text={dialog?.text ?? ''}
+        buttons={dialog?.buttons ?? []}
+        testID="welcome-dialog"
+      />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000' },
+  upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loader: { alignItems: 'center', marginBottom: 16 },
+});

@@ -1,0 +1,57 @@
+// What the Welcome screen decides, as plain steps over the ports: the connection check, the push
+// token, then the home listing. The screen turns each result into a dialog or the hand-over.
+import { fetchHomeListing, type HomeOutcome } from '../catalogue/homeListing';
+import type { AppServices } from '../platform/services';
+import type { ConnectionType } from '../platform/types';
+
+export type WelcomeResult =
+  | { kind: 'noConnection' }
+  | Exclude<HomeOutcome, { kind: 'failed' }>
+  | { kind: 'failed'; reason: string };
+
+export const NO_CONNECTION_TITLE = 'No Internet connection';
+export const NO_CONNECTION_TEXT = 'Turn on cellular data or use Wi-Fi to access data.';
+export const UPDATE_TITLE = 'New Update Available';
+export const UPDATE_TEXT =
+  "We have introduced lot's of new features in app. Please Update the app to enjoy all new features.";
+export const ERROR_TITLE = 'Something went wrong...!';
+export const UNREACHABLE_TITLE = 'Could not reach Grinwell';
+export const UNREACHABLE_TEXT =
+  'Grinwell could not load its videos. Check your connection and try again.';
+
+/** Any real link will do: Ethernet, a VPN or a tethered phone reach the server as well as Wi-Fi. */
+export function connectionUsable(type: ConnectionType): boolean {
+  return type !== 'none';
+}
+
+type Deps = Pick<
+  AppServices,
+  'connectivity' | 'push' | 'http' | 'log' | 'packageInfo' | 'settings'
+>;
+
+export async function internetChecker(deps: Deps): Promise<WelcomeResult> {
+  let type: ConnectionType;
+  try {
+    type = await deps.connectivity.connectionType();
+  } catch {
+    // No answer from the probe: let the request itself find out.
+    type = 'unknown';
+  }
+  if (!connectionUsable(type)) return { kind: 'noConnection' };
+  return getFCMId(deps);
+}
+
+export async function getFCMId(deps: Deps): Promise<WelcomeResult> {
+  let token: string;
+  try {
+    token = await deps.push.getToken();
+  } catch (e) {
+    return { kind: 'failed', reason: `push token request failed: ${String(e)}` };
+  }
+  if (!token) return { kind: 'failed', reason: 'push token request gave no token' };
+  return getListing(deps, token);
+}
+
+export function getListing(deps: Deps, token: string): Promise<HomeOutcome> {
+  return fetchHomeListing(deps, token);
+}

@@ -1,0 +1,54 @@
+// The start-up sequence, over the ports so its order can be checked.
+import type { LogPort, NotificationsPort, OrientationPort, PushPort, SystemBarsPort } from './platform/types';
+
+export interface StartupDeps {
+  push: PushPort;
+  notifications: NotificationsPort;
+  systemBars: SystemBarsPort;
+  orientation: OrientationPort;
+  log: LogPort;
+  /** Starts the mobile-ads client; not waited for. */
+  initializeAds(): void;
+  /** Creates the notification channel where the platform has channels. */
+  createChannel(): Promise<void>;
+  /** Asks for the notification permission (Android 13+). */
+  askPermission(): Promise<void>;
+  /** Shows the root. */
+  runApp(): void;
+}
+
+/**
+ * Firebase (waited for), the ads client (not waited for), black bars, portrait only, then the
+ * channel, the permission and the root. A failed step is logged and start-up goes on: nothing
+ * after it depends on it, and a launch screen that never goes away helps nobody.
+ */
+export async function main(deps: StartupDeps): Promise<void> {
+  const { log } = deps;
+  await step(log, 'Firebase initialisation', () => deps.push.initialize());
+  try {
+    deps.initializeAds();
+  } catch (e) {
+    log.log(`Mobile ads initialisation failed: ${describe(e)}`);
+  }
+  try {
+    deps.systemBars.setBlack();
+  } catch (e) {
+    log.log(`System bar style failed: ${describe(e)}`);
+  }
+  await step(log, 'Orientation request', () => deps.orientation.lockPortraitUp());
+  await step(log, 'Notification channel', () => deps.createChannel());
+  await step(log, 'Notification permission', () => deps.askPermission());
+  deps.runApp();
+}
+
+async function step(log: LogPort, what: string, fn: () => Promise<unknown>): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    log.log(`${what} failed: ${describe(e)}`);
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,35 @@
+// Draws a bundled picture at a fraction of its pixel size (scale 4 draws it a quarter as large),
+// the way the app's pictures are meant to be drawn.
+import { Asset } from 'expo-asset';
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+export function scaledSize(moduleId: number, scale: number): { width: number; height: number } {
+  const asset = Asset.fromModule(moduleId);
+  const w = asset.width ?? 0;
+  const h = asset.height ?? 0;
+  return { width: w / scale, height: h / scale };
+}
+
+export function ScaledImage({
+  source,
+  scale,
+  style,
+  tintColor,
+  testID,
+}: {
+  source: number;
+  scale: number;
+  style?: StyleProp<ImageStyle>;
+  tintColor?: string;
+  testID?: string;
+}) {
+  const size = scaledSize(source, scale);
+  return (
+    <Image
+      source={source}
+      testID={testID}
+      resizeMode="contain"
+      style={[size, tintColor ? { tintColor } : null, style]}
+    />
+  );
+}

@@ -1,0 +1,10 @@
+// The app's pictures.
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const images = {
+  bg: require('../../assets/images/bg.png') as number,
+  splash: require('../../assets/images/splash.png') as number,
+  logo512: require('../../assets/images/logo512.png') as number,
+  category: require('../../assets/images/category.png') as number,
+  loader1: require('../../assets/images/loader1.gif') as number,
+  dataNotAvailable: require('../../assets/images/data_not_available.png') as number,
+};
