@@ -1,0 +1,71 @@
+// The application root: title, light theme on the primary colour, and the screen stack with the
+// Welcome screen first.
+import { Jomhuria_400Regular, useFonts } from '@expo-google-fonts/jomhuria';
+import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { argbToCss, primaryColor } from './helper/theme';
+import type { RootStackParamList } from './navigation';
+import { connectStack, stackChanged } from './platform/systemBack';
+import type { AppServices } from './platform/services';
+import { ServicesProvider } from './platform/ServicesContext';
+import { CategoryPage } from './screens/CategoryPage';
+import { MyHomePage } from './screens/MyHomePage';
+import { VideoListPage } from './screens/VideoListPage';
+import { WelcomePage } from './screens/WelcomePage';
+import { YoutubePlayerPage } from './screens/YoutubePlayerPage';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: argbToCss(primaryColor.primary) },
+};
+
+export interface MyAppProps {
+  services: AppServices;
+  /** Root-creation work: the app-open loads and the foreground push subscription. */
+  onCreate?: () => void;
+  /** Views that float over every screen (toasts, full-screen test ads on the web). */
+  overlays?: React.ReactNode;
+}
+
+export function MyApp({ services, onCreate, overlays }: MyAppProps) {
+  const navigationRef = useRef(createNavigationContainerRef<RootStackParamList>()).current;
+  const created = useRef(false);
+  // The title font arrives on its own; titles drawn before it use the default font.
+  useFonts({ Jomhuria: Jomhuria_400Regular });
+
+  useEffect(() => {
+    if (created.current) return;
+    created.current = true;
+    onCreate?.();
+    connectStack(() => {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    });
+  }, [onCreate, navigationRef]);
+
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          documentTitle={{ formatter: () => 'Grinwell' }}
+          onStateChange={(state) => stackChanged(state?.routes.length ?? 1)}
+        >
+          <Stack.Navigator initialRouteName="WelcomePage" screenOptions={{ headerShown: false, animation: 'default' }}>
+            <Stack.Screen name="WelcomePage" component={WelcomePage} />
+            <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            <Stack.Screen name="CategoryPage" component={CategoryPage} />
+            <Stack.Screen name="VideoListPage" component={VideoListPage} />
+            <Stack.Screen name="YoutubePlayerPage" component={YoutubePlayerPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        {overlays}
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}

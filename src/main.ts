@@ -1,0 +1,52 @@
+// Wires the real services into the start-up sequence and the root.
+import { createElement, Fragment, useEffect, useState } from 'react';
+
+import { AdOverlayHost } from './ads/appAds';
+import { MyApp } from './MyApp';
+import { appAds, appServices } from './platform/appServices';
+import { notifications } from './platform/notifications';
+import { askNotificationPermission, createNotificationChannel, subscribeForegroundMessages } from './push';
+import { main } from './startup';
+import { ToastHost } from './ui/Toast';
+
+let ready: Promise<void> | null = null;
+
+/** Runs start-up once; resolves when the root may be shown. */
+export function startApp(): Promise<void> {
+  if (!ready) {
+    ready = new Promise<void>((runApp) => {
+      void main({
+        push: appServices.push,
+        notifications,
+        systemBars: appServices.systemBars,
+        orientation: appServices.orientation,
+        log: appServices.log,
+        initializeAds: () => appAds.initialize(),
+        createChannel: () => createNotificationChannel(notifications, appServices.log),
+        askPermission: () => askNotificationPermission(notifications, appServices.log),
+        runApp,
+      });
+    });
+  }
+  return ready;
+}
+
+function onRootCreate() {
+  appServices.appOpenAds.loadAppOpenAd();
+  subscribeForegroundMessages(appServices.push, notifications);
+}
+
+const overlays = createElement(Fragment, null, createElement(ToastHost), createElement(AdOverlayHost));
+
+/** Shows nothing (the launch screen) until start-up has run, then the root. */
+export function Root() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void startApp().then(() => live && setShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return shown ? createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays }) : null;
+}
