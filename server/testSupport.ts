@@ -1,0 +1,113 @@
+// Shared by the server's tests: a server on a temporary catalogue file, the app's HTTP port over
+// real loopback HTTP, and raw requests whose paths no client library tidies up first.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ExchangeDeps } from '../src/catalogue';
+import { HttpFailure, type HttpPort } from '../src/platform/types';
+import { type RunningServer, type ServerOptions, startServer } from './app';
+
+export function tempDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-server-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function serverOnTempFile(
+  options: ServerOptions = {},
+): Promise<{ server: RunningServer; dbFile: string; dir: string; stop(): Promise<void> }> {
+  const tmp = tempDir();
+  const dbFile = path.join(tmp.dir, 'catalogue.sqlite');
+  const server = await startServer({ port: 0, dbFile, ...options });
+  return {
+    server,
+    dbFile,
+    dir: tmp.dir,
+    async stop() {
+      await server.close();
+      tmp.remove();
+    },
+  };
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+}
+
+/** One request with the path sent exactly as given. */
+export function rawRequest(
+  base: string,
+  method: string,
+  requestPath: string,
+  body?: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: hostname, port, method, path: requestPath, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const b = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: b,
+            text: b.toString('utf8'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+export function postForm(base: string, requestPath: string, form: string): Promise<RawReply> {
+  return rawRequest(base, 'POST', requestPath, form, {
+    'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  });
+}
+
+/** The app's HTTP port, done with fetch, as the web build does it. */
+export const fetchHttp: HttpPort = {
+  async postForm(url, fields, timeoutMs) {
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams(fields as Record<string, string>).toString(),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (e) {
+      throw new HttpFailure('network', e instanceof Error ? e.message : String(e));
+    }
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => (headers[k] = v));
+    return { status: res.status, headers, body: new Uint8Array(await res.arrayBuffer()) };
+  },
+};
+
+/** What the app's exchanges need to talk to `server`, logging into `logged`. */
+export function appDeps(server: RunningServer, logged: string[] = []): ExchangeDeps {
+  return {
+    http: fetchHttp,
+    log: { log: (line) => logged.push(line) },
+    settings: { catalogueBaseAddress: server.url, httpTimeoutMs: 5000 },
+  };
+}
+
+export const API = {
+  home: '/projects/grinwell/api/home_api.php',
+  category: '/projects/grinwell/api/category_videos.php',
+  report: '/projects/grinwell/api/report_video.php',
+} as const;
