@@ -1,3 +1,54 @@
 // Mocks of the native SDKs, for every jest test of the app. Rules are tested through the ports'
 // fakes; these mocks only keep the adapters and the start-up code importable.
 export {};
+
+// --- push ---
+// react-native-firebase and expo-notifications: calls recorded, answers that a healthy device gives.
+jest.mock('@react-native-firebase/app', () => ({
+  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
+}));
+jest.mock('@react-native-firebase/messaging', () => {
+  const messaging = { app: { name: '[DEFAULT]' } };
+  return {
+    getMessaging: jest.fn(() => messaging),
+    getToken: jest.fn(async () => 'mock-fcm-token'),
+    onMessage: jest.fn(() => jest.fn()),
+    setBackgroundMessageHandler: jest.fn(),
+  };
+});
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: {
+    UNKNOWN: 0,
+    UNSPECIFIED: 1,
+    NONE: 2,
+    MIN: 3,
+    LOW: 4,
+    DEFAULT: 5,
+    HIGH: 6,
+    MAX: 7,
+  },
+  getNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => ({ id, ...channel })),
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => ({
+    granted: true,
+    status: 'granted',
+    canAskAgain: true,
+    expires: 'never',
+  })),
+  requestPermissionsAsync: jest.fn(async () => ({
+    granted: true,
+    status: 'granted',
+    canAskAgain: true,
+    expires: 'never',
+  })),
+  scheduleNotificationAsync: jest.fn(
+    async (request: { identifier?: string }) => request.identifier ?? 'scheduled',
+  ),
+}));
+// --- end push ---
+
+// --- webview ---
+// react-native-webview: a View that records its props and injected scripts (src/player/testing).
+jest.mock('react-native-webview', () => require('./src/player/testing/mockWebView'));
+// --- end webview ---

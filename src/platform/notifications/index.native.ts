@@ -1,0 +1,75 @@
+// Local notifications on Android through expo-notifications. Only local use: push delivery stays
+// with react-native-firebase.
+import * as Notifications from 'expo-notifications';
+
+import type { LocalNotification, NotificationChannelSpec, NotificationsPort } from '../types';
+
+function createNotifications(): NotificationsPort {
+  return {
+    hasChannels: true,
+
+    async channelExists(id: string): Promise<boolean> {
+      return (await Notifications.getNotificationChannelAsync(id)) !== null;
+    },
+
+    async createChannel(channel: NotificationChannelSpec): Promise<void> {
+      // No description, group or light colour: left unset on purpose.
+      await Notifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        importance: Notifications.AndroidImportance.HIGH,
+        showBadge: channel.showBadge,
+        sound: channel.sound,
+        enableVibrate: channel.enableVibrate,
+        enableLights: channel.enableLights,
+      });
+    },
+
+    showWhileForeground(): void {
+      // Without a handler expo-notifications keeps notifications out of sight while the app is
+      // in the foreground, which is exactly when the app posts them.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        }),
+      });
+    },
+
+    async requestPermission(): Promise<boolean> {
+      const status = await Notifications.requestPermissionsAsync();
+      return status.granted;
+    },
+
+    async present(n: LocalNotification): Promise<void> {
+      await Notifications.scheduleNotificationAsync({
+        identifier: n.identifier,
+        // Title and body only: no payload. Sound 'default' matters only below Android 8, where
+        // there are no channels to carry it.
+        content: { title: n.title ?? null, body: n.body ?? null, sound: 'default' },
+        trigger: { channelId: n.channelId },
+      });
+    },
+  };
+}
+
+let instance: NotificationsPort | null = null;
+
+/** The app-wide handle of the local-notification service, made on first use. */
+export function pushNotifier(): NotificationsPort {
+  instance ??= createNotifications();
+  return instance;
+}
+
+/** The port as start-up and the root use it; every call goes to the one app-wide handle. */
+export const notifications: NotificationsPort = {
+  get hasChannels() {
+    return pushNotifier().hasChannels;
+  },
+  channelExists: (id) => pushNotifier().channelExists(id),
+  createChannel: (channel) => pushNotifier().createChannel(channel),
+  showWhileForeground: () => pushNotifier().showWhileForeground(),
+  requestPermission: () => pushNotifier().requestPermission(),
+  present: (n) => pushNotifier().present(n),
+};

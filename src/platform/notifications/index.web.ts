@@ -1,0 +1,41 @@
+// The browser has no notification channels and receives no push messages, so there is nothing to
+// post; the port only keeps start-up's calls meaningful.
+import type { NotificationsPort } from '../types';
+
+function createNotifications(): NotificationsPort {
+  return {
+    hasChannels: false,
+    async channelExists(): Promise<boolean> {
+      return false;
+    },
+    async createChannel(): Promise<void> {
+      throw new Error('no notification channels in a browser');
+    },
+    showWhileForeground(): void {},
+    // Never prompts: a browser asks the user only after a gesture, and nothing would be posted.
+    async requestPermission(): Promise<boolean> {
+      return false;
+    },
+    async present(): Promise<void> {},
+  };
+}
+
+let instance: NotificationsPort | null = null;
+
+/** The app-wide handle of the local-notification service, made on first use. */
+export function pushNotifier(): NotificationsPort {
+  instance ??= createNotifications();
+  return instance;
+}
+
+/** The port as start-up and the root use it; every call goes to the one app-wide handle. */
+export const notifications: NotificationsPort = {
+  get hasChannels() {
+    return pushNotifier().hasChannels;
+  },
+  channelExists: (id) => pushNotifier().channelExists(id),
+  createChannel: (channel) => pushNotifier().createChannel(channel),
+  showWhileForeground: () => pushNotifier().showWhileForeground(),
+  requestPermission: () => pushNotifier().requestPermission(),
+  present: (n) => pushNotifier().present(n),
+};

@@ -1,0 +1,199 @@
+import { getApp } from '@react-native-firebase/app';
+
+import { FakeLog, FakeNotifications, FakePush } from './platform/fakes';
+import type { PushMessage } from './platform/types';
+import {
+  _firebaseMessagingBackgroundHandler,
+  askNotificationPermission,
+  createForegroundHandler,
+  createNotificationChannel,
+  notificationIdSource,
+  makeFirebaseMessagingBackgroundHandler,
+  subscribeForegroundMessages,
+} from './push';
+
+const android = { channelId: 'fcm_fallback_notification_channel' };
+
+function subscribed() {
+  const push = new FakePush();
+  const notifications = new FakeNotifications();
+  subscribeForegroundMessages(push, notifications);
+  return { push, notifications };
+}
+
+describe('foreground messages', () => {
+  test('a message with a notification and data gives one notification: title and body, no data', () => {
+    const { push, notifications } = subscribed();
+    push.deliver({
+      messageId: 'm1',
+      notification: { title: 'New video', body: 'A cat on a piano', android },
+      data: { r_id: '42', kind: 'video' },
+    });
+    expect(notifications.presented).toHaveLength(1);
+    const [shown] = notifications.presented;
+    expect(shown).toEqual({
+      identifier: expect.any(String),
+      channelId: 'high_importance_channel',
+      title: 'New video',
+      body: 'A cat on a piano',
+    });
+  });
+
+  test.each<[string, PushMessage]>([
+    ['data only', { messageId: 'd', data: { r_id: '42' } }],
+    ['a notification without its Android part', { notification: { title: 'T', body: 'B' } }],
+    ['nothing at all', {}],
+  ])('%s: nothing is shown', (_, message) => {
+    const { push, notifications } = subscribed();
+    push.deliver(message);
+    expect(notifications.presented).toEqual([]);
+  });
+
+  test('two identical messages give two notifications with different identifiers', () => {
+    const { push, notifications } = subscribed();
+    const message = (): PushMessage => ({ notification: { title: 'Same', body: 'Same', android } });
+    push.deliver(message());
+    push.deliver(message());
+    expect(notifications.presented).toHaveLength(2);
+    const [a, b] = notifications.presented;
+    expect(a.identifier).not.toBe(b.identifier);
+    expect({ ...a, identifier: '' }).toEqual({ ...b, identifier: '' });
+  });
+
+  test('the very same message object delivered twice still gives two notifications', () => {
+    const { push, notifications } = subscribed();
+    const message: PushMessage = { notification: { title: 'Again', android } };
+    push.deliver(message);
+    push.deliver(message);
+    expect(new Set(notifications.presented.map((n) => n.identifier)).size).toBe(2);
+  });
+
+  test('an absent title or body stays absent', () => {
+    const { push, notifications } = subscribed();
+    push.deliver({ notification: { body: 'Only a body', android } });
+    expect(notifications.presented[0].title).toBeUndefined();
+    expect(notifications.presented[0].body).toBe('Only a body');
+  });
+
+  test('a failure to show is not observed and later messages are still shown', async () => {
+    const notifications = new FakeNotifications();
+    let calls = 0;
+    notifications.present = async () => {
+      calls += 1;
+      throw new Error('posting refused');
+    };
+    const handle = createForegroundHandler(notifications);
+    expect(() => handle({ notification: { title: 'x', android } })).not.toThrow();
+    handle({ notification: { title: 'y', android } });
+    await Promise.resolve();
+    expect(calls).toBe(2);
+  });
+
+  test('subscribing lets notifications show in the foreground and keeps one subscription', () => {
+    const { push, notifications } = subscribed();
+    expect(notifications.foregroundShown).toBe(true);
+    expect(push.foreground).toHaveLength(1);
+  });
+
+  test('identifiers from two runs do not collide', () => {
+    const first = notificationIdSource('aaaa');
+    const second = notificationIdSource('bbbb');
+    const a = [first(), first()];
+    const b = [second(), second()];
+    expect(new Set([...a, ...b]).size).toBe(4);
+  });
+});
+
+describe('background handler', () => {
+  test('only brings Firebase up: nothing is subscribed, registered or fetched', async () => {
+    const push = new FakePush();
+    push.getToken = () => Promise.reject(new Error('must not be asked'));
+    const handler = makeFirebaseMessagingBackgroundHandler(push);
+    await handler({ notification: { title: 'Hi', body: 'there', android }, data: { a: '1' } });
+    expect(push.initialized).toBe(1);
+    expect(push.foreground).toEqual([]);
+    expect(push.background).toBeNull();
+  });
+
+  test("the app's own handler checks the real default app", async () => {
+    jest.mocked(getApp).mockClear();
+    await _firebaseMessagingBackgroundHandler({ data: { a: '1' } });
+    expect(getApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed Firebase start is passed on to the messaging client', async () => {
+    const push = new FakePush();
+    push.initialize = () => Promise.reject(new Error('no default app'));
+    const handler = makeFirebaseMessagingBackgroundHandler(push);
+    await expect(handler({})).rejects.toThrow('no default app');
+  });
+});
+
+describe('notification channel', () => {
+  test('is created with exactly its properties when absent', async () => {
+    const notifications = new FakeNotifications();
+    const log = new FakeLog();
+    await expect(createNotificationChannel(notifications, log)).resolves.toBe('created');
+    expect(notifications.channels.get('high_importance_channel')).toEqual({
+      id: 'high_importance_channel',
+      name: 'High Importance Notifications',
+      importance: 'high',
+      showBadge: true,
+      sound: 'default',
+      enableVibrate: true,
+      enableLights: false,
+    });
+    expect(log.lines).toEqual([]);
+  });
+
+  test('is left alone when it exists already', async () => {
+    const notifications = new FakeNotifications();
+    await createNotificationChannel(notifications, new FakeLog());
+    await expect(createNotificationChannel(notifications, new FakeLog())).resolves.toBe('existed');
+    expect(notifications.created).toBe(1);
+  });
+
+  test('is skipped where there are no channels, without asking anything', async () => {
+    const notifications = new FakeNotifications();
+    notifications.hasChannels = false;
+    notifications.channelExists = () => Promise.reject(new Error('must not be asked'));
+    await expect(createNotificationChannel(notifications, new FakeLog())).resolves.toBe('skipped');
+    expect(notifications.created).toBe(0);
+  });
+
+  test.each([
+    ['the lookup', 'channelExists' as const],
+    ['the creation', 'createChannel' as const],
+  ])('a failure of %s is reported and logged, not thrown', async (_, method) => {
+    const notifications = new FakeNotifications();
+    Object.assign(notifications, {
+      [method]: () => Promise.reject(new Error('service unavailable')),
+    });
+    const log = new FakeLog();
+    await expect(createNotificationChannel(notifications, log)).resolves.toBe('failed');
+    expect(log.lines).toEqual([
+      'Notification channel high_importance_channel could not be created: service unavailable',
+    ]);
+  });
+});
+
+describe('notification permission', () => {
+  test.each([
+    ['granted', async () => true, true],
+    ['refused', async () => false, false],
+  ])('%s: the answer is passed on and nothing is logged', async (_, answer, expected) => {
+    const notifications = new FakeNotifications();
+    notifications.requestPermission = answer;
+    const log = new FakeLog();
+    await expect(askNotificationPermission(notifications, log)).resolves.toBe(expected);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('a failed request is logged and counts as refused', async () => {
+    const notifications = new FakeNotifications();
+    notifications.requestPermission = () => Promise.reject(new Error('no activity'));
+    const log = new FakeLog();
+    await expect(askNotificationPermission(notifications, log)).resolves.toBe(false);
+    expect(log.lines).toEqual(['Notification permission request failed: no activity']);
+  });
+});

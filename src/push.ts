@@ -1,0 +1,145 @@
+// Push messages: the notification channel, the foreground handler that turns messages into local
+// notifications, and the background handler. The rules take their ports as arguments; only the
+// app-wide background handler is bound to the real messaging client.
+import { push as firebasePush } from './platform/push';
+import type {
+  LogPort,
+  NotificationChannelSpec,
+  NotificationsPort,
+  PushMessage,
+  PushPort,
+} from './platform/types';
+
+export const HIGH_IMPORTANCE_CHANNEL: Readonly<NotificationChannelSpec> = Object.freeze({
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  importance: 'high',
+  showBadge: true,
+  sound: 'default',
+  enableVibrate: true,
+  enableLights: false,
+});
+
+export type BackgroundHandler = (message: PushMessage) => Promise<void>;
+
+/**
+ * The handler for messages that arrive while the app is not in the foreground. It runs in the
+ * messaging client's own background context, where Firebase has to be brought up again; the
+ * message itself is left to the messaging client.
+ */
+export function makeFirebaseMessagingBackgroundHandler(push: PushPort): BackgroundHandler {
+  return async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+    await push.initialize();
+  };
+}
+
+/**
+ * The app's background handler over the real messaging client. Register it at the top of the entry
+ * file, before anything is awaited: a headless start for a background message runs the bundle
+ * without any screen and needs the handler in place at once.
+ */
+export const _firebaseMessagingBackgroundHandler: BackgroundHandler =
+  makeFirebaseMessagingBackgroundHandler(firebasePush);
+
+export type ChannelOutcome = 'created' | 'existed' | 'skipped' | 'failed';
+
+/**
+ * Creates "high_importance_channel" unless it exists already. Where the platform has no channels
+ * (the web) there is nothing to do. Never rejects: a failure is logged and reported as 'failed',
+ * and start-up goes on without the channel.
+ */
+export async function createNotificationChannel(
+  notifications: NotificationsPort,
+  log: LogPort,
+): Promise<ChannelOutcome> {
+  if (!notifications.hasChannels) return 'skipped';
+  try {
+    if (await notifications.channelExists(HIGH_IMPORTANCE_CHANNEL.id)) return 'existed';
+    await notifications.createChannel({ ...HIGH_IMPORTANCE_CHANNEL });
+    return 'created';
+  } catch (e) {
+    log.log(
+      `Notification channel ${HIGH_IMPORTANCE_CHANNEL.id} could not be created: ${describe(e)}`,
+    );
+    return 'failed';
+  }
+}
+
+/**
+ * Asks once for the permission to post notifications. Android 13 and later show none without it,
+ * so a foreground message would otherwise never be seen. Resolves true when granted; a refusal or a
+ * failure changes nothing else (a failure is logged). Never rejects.
+ */
+export async function askNotificationPermission(
+  notifications: NotificationsPort,
+  log: LogPort,
+): Promise<boolean> {
+  try {
+    return await notifications.requestPermission();
+  } catch (e) {
+    log.log(`Notification permission request failed: ${describe(e)}`);
+    return false;
+  }
+}
+
+/**
+ * Identifiers for foreground notifications: one per received message, so two identical messages
+ * give two notifications. The run tag keeps a new process from replacing a notification left in
+ * the tray by an earlier one that counted from 1 as well.
+ */
+export function notificationIdSource(runTag: string = randomTag()): () => string {
+  let count = 0;
+  return () => {
+    count += 1;
+    return `push-${runTag}-${count}`;
+  };
+}
+
+export type ForegroundHandler = (message: PushMessage) => void;
+
+/**
+ * The foreground message handler: a message with a notification part that has an Android part is
+ * shown at once on the high-importance channel, with its title and body and nothing else. Other
+ * messages (data-only, or without the Android part) are dropped without a trace. The request to
+ * show is not waited for, and its failure is not observed.
+ */
+export function createForegroundHandler(
+  notifications: NotificationsPort,
+  nextId: () => string = notificationIdSource(),
+): ForegroundHandler {
+  return (message) => {
+    const notification = message.notification;
+    if (!notification || !notification.android) return;
+    notifications
+      .present({
+        identifier: nextId(),
+        channelId: HIGH_IMPORTANCE_CHANNEL.id,
+        title: notification.title,
+        body: notification.body,
+      })
+      .catch(() => undefined);
+  };
+}
+
+/**
+ * Subscribes the foreground handler for the rest of the process (the subscription is never
+ * removed). Also lets local notifications show while the app is in the foreground, which is the
+ * only time this handler posts them.
+ */
+export function subscribeForegroundMessages(
+  push: PushPort,
+  notifications: NotificationsPort,
+): void {
+  notifications.showWhileForeground();
+  push.onForegroundMessage(createForegroundHandler(notifications));
+}
+
+function randomTag(): string {
+  return Math.floor(Math.random() * 0x100000000)
+    .toString(16)
+    .padStart(8, '0');
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
