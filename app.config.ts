@@ -97,9 +97,39 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: androidPackage,
       versionCode,
       adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#27324F' },
+      // The real Firebase config comes from outside git; the placeholder only lets the app build.
+      googleServicesFile:
+        process.env.GOOGLE_SERVICES_FILE || './config/google-services.placeholder.json',
+      // Android 13+ shows no notification without it; asked for at start-up.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
-    plugins: [],
+    plugins: [
+      '@react-native-firebase/app',
+      ['react-native-google-mobile-ads', { androidAppId: s.admobAppId }],
+      // Before expo-notifications: see the plugin's note on order.
+      './plugins/withNotificationIcon.js',
+      'expo-notifications',
+      ['./plugins/withCleartextTraffic.js', { allow: !s.release }],
+      [
+        'expo-font',
+        {
+          android: {
+            fonts: [
+              {
+                fontFamily: 'Jomhuria',
+                fontDefinitions: [
+                  {
+                    path: './node_modules/@expo-google-fonts/jomhuria/400Regular/Jomhuria_400Regular.ttf',
+                    weight: 400,
+                  },
+                ],
+              },
+            ],
+          },
+        },
+      ],
+    ],
     extra: { grinwell: extra },
   };
 };
