@@ -1,0 +1,280 @@
+// Checks the Android build without an Android SDK: generates the native project (expo prebuild)
+// for a development and a release configuration in throw-away copies of the project, checks the
+// manifest and resources that matter, and builds the Hermes bundle (expo export).
+// Prints PASS/FAIL lines and timings; exits non-zero on any failure.
+//   node scripts/check-android.mjs [--keep] [--no-export]
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const require = createRequire(path.join(root, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const args = process.argv.slice(2);
+const keep = args.includes('--keep');
+const withExport = !args.includes('--no-export');
+
+const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
+const GOOGLE_TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const BUNDLE_LIMIT_BYTES = 3.5 * 1024 * 1024;
+const ICON = 'ic_launcher_adaptive_fore';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+// Not copied into the throw-away projects: generated, large, or a git checkout of its own.
+const SKIP = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.tmp',
+  '.expo',
+  'web-build',
+  'test-results',
+  'playwright-report',
+]);
+
+const started = Date.now();
+const work = mkdtempSync(path.join(os.tmpdir(), 'grinwell-android-'));
+let failures = 0;
+
+function secs(ms) {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+function result(ok, what) {
+  if (!ok) failures += 1;
+  console.log(`${ok ? 'PASS' : 'FAIL'} ${what}`);
+}
+
+function run(cmd, argv, { cwd, env, logFile }) {
+  return new Promise((resolve) => {
+    const t0 = Date.now();
+    const child = spawn(cmd, argv, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('close', (code) => resolve({ code, out, ms: Date.now() - t0, logFile }));
+    child.on('error', (e) => resolve({ code: -1, out: String(e), ms: Date.now() - t0, logFile }));
+  });
+}
+
+/** The installed template, packed the way `npm pack` would (everything under package/). */
+function packTemplate() {
+  const src = path.dirname(require.resolve(`${TEMPLATE_PACKAGE}/package.json`));
+  const staging = path.join(work, 'template');
+  cpSync(src, path.join(staging, 'package'), { recursive: true });
+  const tarball = path.join(work, `${TEMPLATE_PACKAGE}.tgz`);
+  return run('tar', ['-czf', tarball, '-C', staging, 'package'], { cwd: work }).then((r) => {
+    if (r.code !== 0) throw new Error(`could not pack the template: ${r.out}`);
+    return tarball;
+  });
+}
+
+function copyProject(name) {
+  const dest = path.join(work, name);
+  mkdirSync(dest);
+  for (const entry of readdirSync(root)) {
+    if (SKIP.has(entry)) continue;
+    cpSync(path.join(root, entry), path.join(dest, entry), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(dest, 'node_modules'), 'dir');
+  return dest;
+}
+
+async function prebuild(variant, env, tarball) {
+  const dir = copyProject(variant);
+  const r = await run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', tarball],
+    { cwd: dir, env: { EXPO_OFFLINE: '1', CI: '1', ...env } },
+  );
+  return { variant, dir, ...r };
+}
+
+function metaData(app, name) {
+  return (app['meta-data'] ?? []).find((m) => m.$['android:name'] === name)?.$;
+}
+
+async function checkProject({ variant, dir }, { admobAppId, cleartext }) {
+  const android = path.join(dir, 'android');
+  const manifestPath = path.join(android, 'app/src/main/AndroidManifest.xml');
+  if (!existsSync(manifestPath)) {
+    result(false, `${variant}: no AndroidManifest.xml was generated`);
+    return;
+  }
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+
+  const adId = metaData(app, 'com.google.android.gms.ads.APPLICATION_ID');
+  result(
+    adId?.['android:value'] === admobAppId,
+    `${variant}: AdMob app id meta-data is ${adId?.['android:value'] ?? 'missing'}`,
+  );
+  result(
+    permissions.includes('android.permission.POST_NOTIFICATIONS'),
+    `${variant}: POST_NOTIFICATIONS is declared`,
+  );
+  const orientation = activity.$['android:screenOrientation'];
+  result(
+    orientation === 'portrait',
+    `${variant}: main activity orientation is ${orientation ?? 'unset'}`,
+  );
+
+  const missing = DENSITIES.filter(
+    (d) => !existsSync(path.join(android, `app/src/main/res/drawable-${d}/${ICON}.png`)),
+  );
+  result(
+    missing.length === 0,
+    `${variant}: drawable ${ICON} in every density${missing.length ? ` (missing ${missing.join(', ')})` : ''}`,
+  );
+  for (const name of [
+    'expo.modules.notifications.default_notification_icon',
+    'com.google.firebase.messaging.default_notification_icon',
+  ]) {
+    const m = metaData(app, name);
+    result(
+      m?.['android:resource'] === `@drawable/${ICON}`,
+      `${variant}: ${name} is ${m?.['android:resource'] ?? 'missing'}`,
+    );
+  }
+  const expoFcm = (app.service ?? []).find(
+    (s) =>
+      s.$['android:name'] === 'expo.modules.notifications.service.ExpoFirebaseMessagingService',
+  );
+  result(
+    expoFcm?.$['tools:node'] === 'remove',
+    `${variant}: expo-notifications' own FCM service is removed`,
+  );
+
+  const clear = app.$['android:usesCleartextTraffic'];
+  result(
+    clear === String(cleartext),
+    `${variant}: usesCleartextTraffic is ${clear ?? 'unset'} (want ${cleartext})`,
+  );
+
+  result(
+    existsSync(path.join(android, 'app/google-services.json')),
+    `${variant}: google-services.json is in place`,
+  );
+  const appGradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+  result(
+    /com\.google\.gms\.google-services/.test(appGradle),
+    `${variant}: the google-services Gradle plugin is applied`,
+  );
+  result(
+    existsSync(path.join(android, 'app/src/main/res/font/xml_jomhuria.xml')),
+    `${variant}: the Jomhuria font family is linked`,
+  );
+}
+
+async function exportBundle() {
+  const dir = copyProject('bundle');
+  const out = path.join(work, 'export');
+  const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  const entry = path.join(dir, pkg.main ?? 'index.ts');
+  let standIn = false;
+  if (!existsSync(entry)) {
+    // Before the app has an entry, check at least that the toolchain bundles for Android.
+    standIn = true;
+    writeFileSync(
+      entry,
+      "import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\nimport { createElement } from 'react';\nregisterRootComponent(() => createElement(Text, null, 'Grinwell'));\n",
+    );
+  }
+  const r = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: dir,
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+  });
+  const bundles = [];
+  const walk = (d) => {
+    if (!existsSync(d)) return;
+    for (const e of readdirSync(d)) {
+      const p = path.join(d, e);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (p.endsWith('.hbc')) bundles.push(p);
+    }
+  };
+  walk(path.join(out, '_expo/static/js/android'));
+  return { ...r, bundles, standIn };
+}
+
+function tail(text, lines = 30) {
+  return text.trim().split('\n').slice(-lines).join('\n');
+}
+
+async function main() {
+  console.log(`Android build check in ${work}`);
+  const tarball = await packTemplate();
+
+  const admobAppId = process.env.ADMOB_APP_ID || GOOGLE_TEST_ADMOB_APP_ID;
+  const releaseEnv = {
+    APP_ENV: 'release',
+    CATALOGUE_BASE_ADDRESS: process.env.CATALOGUE_BASE_ADDRESS?.startsWith('https://')
+      ? process.env.CATALOGUE_BASE_ADDRESS
+      : 'https://catalogue.example.invalid',
+  };
+  const tasks = [
+    prebuild('development', { APP_ENV: 'development' }, tarball),
+    prebuild('release', releaseEnv, tarball),
+    withExport ? exportBundle() : Promise.resolve(null),
+  ];
+  const [dev, rel, exp] = await Promise.all(tasks);
+
+  for (const [p, cleartext] of [
+    [dev, true],
+    [rel, false],
+  ]) {
+    result(p.code === 0, `${p.variant}: expo prebuild (${secs(p.ms)})`);
+    if (p.code !== 0) console.log(tail(p.out));
+    else await checkProject(p, { admobAppId, cleartext });
+  }
+
+  if (exp) {
+    const ok = exp.code === 0 && exp.bundles.length > 0;
+    if (exp.standIn)
+      console.log(`NOTE the project has no entry file yet: a stand-in entry was bundled`);
+    result(ok, `expo export --platform android builds a Hermes bundle (${secs(exp.ms)})`);
+    if (!ok) console.log(tail(exp.out));
+    else {
+      const size = exp.bundles.reduce((n, f) => n + statSync(f).size, 0);
+      const mb = (size / (1024 * 1024)).toFixed(2);
+      console.log(
+        `     bundle: ${exp.bundles.map((f) => path.basename(f)).join(', ')} = ${size} bytes (${mb} MB)`,
+      );
+      result(size < BUNDLE_LIMIT_BYTES, `Hermes bundle is ${mb} MB (target under 3.5 MB)`);
+    }
+  }
+}
+
+try {
+  await main();
+} catch (e) {
+  result(false, `android check could not run: ${e instanceof Error ? e.stack : e}`);
+} finally {
+  if (keep) console.log(`kept ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
+console.log(
+  `${failures === 0 ? 'PASS' : 'FAIL'} android build check, ${failures} failure(s), ${secs(Date.now() - started)}`,
+);
+process.exit(failures === 0 ? 0 : 1);
