@@ -1,0 +1,106 @@
+// Each browser test gets its own freshly seeded catalogue server on a free port, serving the web
+// build from dist/, and a page of 412×915 that opens the app from it.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../server/app';
+import type { CatalogueSettings } from '../server/catalogueFile';
+
+export const ARTIFACTS = path.join(__dirname, 'artifacts');
+mkdirSync(ARTIFACTS, { recursive: true });
+
+export interface AdsSimulation {
+  loadDelayMs?: number;
+  failInterstitialLoads?: number;
+  failAppOpenLoads?: number;
+  failBanner?: boolean;
+}
+
+export interface Catalogue {
+  server: RunningServer;
+  url: string;
+  setSettings(patch: Partial<CatalogueSettings>): void;
+}
+
+type Fixtures = {
+  catalogue: Catalogue;
+  /** Ad simulation for the page, set before the app loads; by default every ad is switched off. */
+  ads: AdsSimulation;
+  /** Settings to put on the server before the app loads. */
+  settings: Partial<CatalogueSettings>;
+  app: Page;
+};
+
+/** Ad numbers that keep full-screen ads out of the way of tests that are not about ads. */
+export const QUIET_ADS: Partial<CatalogueSettings> = {
+  Interstitial_home: 0,
+  Interstitial_category: 0,
+  Interstitial_video: 0,
+  app_open_ad: 0,
+};
+
+export const test = base.extend<Fixtures>({
+  settings: [QUIET_ADS, { option: true }],
+  ads: [{ loadDelayMs: 50 }, { option: true }],
+  catalogue: async ({ settings }, use) => {
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbFile: ':memory:',
+      webDir: 'dist',
+    });
+    if (!server.servesWebApp) throw new Error('dist/ is missing: run npm run build:web first');
+    const catalogue: Catalogue = {
+      server,
+      url: server.url,
+      setSettings: (patch) => server.store.updateSettings(patch),
+    };
+    catalogue.setSettings(settings);
+    await use(catalogue);
+    await server.close();
+  },
+  app: async ({ page, catalogue, ads }, use) => {
+    await page.addInitScript((sim) => {
+      (globalThis as Record<string, unknown>).__GRINWELL_ADS__ = sim;
+      // Record what the app asks the browser to open, instead of opening it.
+      const opened: string[] = [];
+      (globalThis as Record<string, unknown>).__GRINWELL_OPENED__ = opened;
+      window.open = ((url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+    }, ads);
+    await use(page);
+    void catalogue;
+  },
+});
+
+export { expect };
+
+export async function openApp(page: Page, catalogue: Catalogue): Promise<void> {
+  await page.goto(catalogue.url + '/');
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** Test ids of the entries of a list, in the order they stand on the page. */
+export async function entryIds(page: Page, listTestId: string): Promise<string[]> {
+  return page
+    .getByTestId(listTestId)
+    .locator('[data-testid]')
+    .evaluateAll((els) =>
+      els
+        .map((e) => e.getAttribute('data-testid') ?? '')
+        .filter((id) =>
+          /^(home-tile-\d+|category-tile-\d+|video-tile-\d+|slot-banner|slot-native)$/.test(id),
+        ),
+    );
+}
+
+/** The dialog on top, by its title. */
+export function dialog(page: Page, title: string) {
+  return page.getByRole('alert').filter({ hasText: title });
+}

@@ -1,0 +1,171 @@
+import { buildSlottedList, makeVideoRecord, member, parseJson } from '../src/catalogue';
+import { dialog, entryIds, expect, openApp, screenshot, test, type Catalogue } from './fixtures';
+
+const HOME_API = '**/projects/grinwell/api/home_api.php';
+
+async function homeReply(catalogue: Catalogue) {
+  const res = await fetch(`${catalogue.url}/projects/grinwell/api/home_api.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'fcm=e2e-probe',
+  });
+  return parseJson(await res.text());
+}
+
+test('Welcome hands over to Home: the server’s videos in order, slots where the intervals put them', async ({
+  app,
+  catalogue,
+}) => {
+  catalogue.setSettings({ native_home: 4, banner_home: 3 });
+  // Hold the listing a moment so the splash can be seen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await app.route(HOME_API, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(app, catalogue);
+  await expect(app.getByTestId('welcome-loader')).toBeVisible();
+  await screenshot(app, 'welcome');
+  release();
+
+  await expect(app.getByTestId('home-list')).toBeVisible();
+  const reply = await homeReply(catalogue);
+  const items = member(reply, 'videos');
+  if (items?.kind !== 'array') throw new Error('no videos in the home reply');
+  const expected = buildSlottedList(items.items, 4, 3, makeVideoRecord);
+  const expectedIds = expected.map((r, i) =>
+    r.isShowBannerAds === 1
+      ? 'slot-native'
+      : r.isShowBannerAds === 2
+        ? 'slot-banner'
+        : `home-tile-${i}`,
+  );
+  await expect.poll(() => entryIds(app, 'home-list')).toEqual(expectedIds);
+  const labels = await app
+    .locator('[data-testid^="home-tile-"]:not([data-testid$="-error"])')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  expect(labels).toEqual(expected.filter((r) => r.isShowBannerAds === 0).map((r) => r.title));
+  // Every kind of slot keeps its exact box.
+  const native = app.getByTestId('slot-native').first();
+  const banner = app.getByTestId('slot-banner').first();
+  await native.scrollIntoViewIfNeeded();
+  expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
+  expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+  await app.getByTestId('home-list').evaluate((el) => el.scrollTo(0, 0));
+  await expect(app.locator('[data-testid="home-tile-0"] img').first()).toBeVisible();
+  await app.waitForTimeout(300);
+  await screenshot(app, 'home');
+});
+
+test.describe('the gates', () => {
+  test('an outdated build gets the update dialog, and it wins over maintenance', async ({
+    app,
+    catalogue,
+  }) => {
+    catalogue.setSettings({ min_app_version: 99, app_down: 1, down_message: 'Back soon' });
+    await openApp(app, catalogue);
+    const d = dialog(app, 'New Update Available');
+    await expect(d).toContainText(
+      "We have introduced lot's of new features in app. Please Update the app to enjoy all new features.",
+    );
+    await expect(app.getByText('Maintenance')).toHaveCount(0);
+    // A tap outside leaves it up.
+    await app.mouse.click(10, 10);
+    await expect(d).toBeVisible();
+    // "Update" opens the store page and the dialog stays.
+    await d.getByRole('button', { name: 'Update' }).click();
+    const opened = await app.evaluate(
+      () => (globalThis as Record<string, unknown>).__GRINWELL_OPENED__,
+    );
+    expect(opened).toEqual(['https://play.google.com/store/apps/details?id=com.grinwell.app']);
+    await expect(d).toBeVisible();
+    await d.getByRole('button', { name: 'Exit' }).click();
+    await expect
+      .poll(() => app.evaluate(() => (globalThis as Record<string, unknown>).__GRINWELL_EXITED__))
+      .toBe(true);
+  });
+
+  test('maintenance shows the server’s message; Exit ends the app', async ({ app, catalogue }) => {
+    catalogue.setSettings({ app_down: 1, down_message: 'Polishing the jokes — back at 6 pm.' });
+    await openApp(app, catalogue);
+    const d = dialog(app, 'Maintenance');
+    await expect(d).toContainText('Polishing the jokes — back at 6 pm.');
+    await app.mouse.click(10, 10);
+    await expect(d).toBeVisible();
+    await d.getByRole('button', { name: 'Exit' }).click();
+    await expect
+      .poll(() => app.evaluate(() => (globalThis as Record<string, unknown>).__GRINWELL_EXITED__))
+      .toBe(true);
+  });
+
+  test('"Success" is not success: the error dialog shows it', async ({ app, catalogue }) => {
+    await app.route(HOME_API, async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace('"response":"success"', '"response":"Success"');
+      await route.fulfill({ response: res, body });
+    });
+    await openApp(app, catalogue);
+    const d = dialog(app, 'Something went wrong...!');
+    await expect(d).toContainText('Success');
+    await app.mouse.click(10, 10);
+    await expect(d).toBeVisible();
+    await expect(d.getByRole('button')).toHaveText(['Exit']);
+  });
+});
+
+test('no connection: the no-connection dialog', async ({ app, catalogue, context }) => {
+  // Go offline once the app's script has arrived, before it runs its checks.
+  await app.route('**/*.js', async (route) => {
+    const res = await route.fetch();
+    await context.setOffline(true);
+    await route.fulfill({ response: res });
+  });
+  await openApp(app, catalogue);
+  const d = dialog(app, 'No Internet connection');
+  await expect(d).toContainText('Turn on cellular data or use Wi-Fi to access data.');
+  await expect(d.getByRole('button')).toHaveText(['Exit']);
+});
+
+test('a failing server gets the retry dialog, and Retry reaches Home once it answers', async ({
+  app,
+  catalogue,
+}) => {
+  let failing = true;
+  await app.route(HOME_API, async (route) => {
+    if (failing)
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
+    else await route.continue();
+  });
+  await openApp(app, catalogue);
+  const d = dialog(app, 'Could not reach Grinwell');
+  await expect(d).toBeVisible();
+  failing = false;
+  await d.getByRole('button', { name: 'Retry' }).click();
+  await expect(app.getByTestId('home-list')).toBeVisible();
+});
+
+test('the floating button opens Categories; the chevron and the browser’s back return to Home', async ({
+  app,
+  catalogue,
+}) => {
+  await openApp(app, catalogue);
+  await expect(app.getByTestId('home-list')).toBeVisible();
+  await app.getByTestId('home-categories').click();
+  await expect(app.getByText('Categories')).toBeVisible();
+  await expect(app.locator('[data-testid="category-tile-0"] img').first()).toBeVisible();
+  const src = await app.locator('[data-testid="category-tile-0"] img').first().getAttribute('src');
+  expect(src).toContain('/projects/grinwell/images/category/');
+  await app.waitForTimeout(300);
+  await screenshot(app, 'categories');
+
+  await app.getByTestId('back').click();
+  await expect(app.getByTestId('home-list')).toBeVisible();
+  await expect(app.getByText('Categories')).toHaveCount(0);
+
+  await app.getByTestId('home-categories').click();
+  await expect(app.getByTestId('category-list')).toBeVisible();
+  await app.goBack();
+  await expect(app.getByTestId('home-list')).toBeVisible();
+  await expect(app.getByTestId('category-list')).toHaveCount(0);
+});

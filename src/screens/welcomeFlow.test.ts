@@ -1,0 +1,59 @@
+import { fakeServices, jsonReply } from '../platform/fakes';
+import type { ConnectionType } from '../platform/types';
+import { connectionUsable, internetChecker } from './welcomeFlow';
+
+const SETTINGS = {
+  app_down: '0',
+  down_message: 'Back soon',
+  min_app_version: '1',
+  banner_home: '0',
+  banner_category: '0',
+  native_home: '0',
+  native_category: '0',
+  Interstitial_home: '0',
+  Interstitial_category: '0',
+  Interstitial_video: '0',
+  app_open_ad: '0',
+};
+
+test.each<[ConnectionType, boolean]>([
+  ['wifi', true],
+  ['cellular', true],
+  ['ethernet', true],
+  ['vpn', true],
+  ['bluetooth', true],
+  ['other', true],
+  ['unknown', true],
+  ['none', false],
+])('a %s connection lets the start go on: %s', (type, usable) => {
+  expect(connectionUsable(type)).toBe(usable);
+});
+
+test('no connection stops before the token and the listing are asked for', async () => {
+  const s = fakeServices();
+  s.connectivity.type = 'none';
+  s.push.getToken = jest.fn();
+  await expect(internetChecker(s)).resolves.toEqual({ kind: 'noConnection' });
+  expect(s.push.getToken).not.toHaveBeenCalled();
+  expect(s.http.requests).toHaveLength(0);
+});
+
+test.each([
+  ['a failed token request', new Error('SERVICE_NOT_AVAILABLE')],
+  ['an empty token', ''],
+])('%s ends as a failure the screen can offer to retry', async (_, token) => {
+  const s = fakeServices();
+  s.push.token = token;
+  const r = await internetChecker(s);
+  expect(r.kind).toBe('failed');
+  expect(s.http.requests).toHaveLength(0);
+});
+
+test('the token is what the home listing sends', async () => {
+  const s = fakeServices();
+  s.push.token = 'tok-123';
+  s.http.respond(() => jsonReply({ settings: [SETTINGS], response: 'success' }));
+  const r = await internetChecker(s);
+  expect(r.kind).toBe('home');
+  expect(s.http.requests[0].fields).toEqual({ fcm: 'tok-123' });
+});
