@@ -3,8 +3,9 @@
 // manifest and resources that matter, and builds the Hermes bundle (expo export).
 // Prints PASS/FAIL lines and timings; exits non-zero on any failure.
 //   node scripts/check-android.mjs [--keep] [--no-export]
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -33,7 +34,7 @@ const GOOGLE_TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const BUNDLE_LIMIT_BYTES = 3.5 * 1024 * 1024;
 const ICON = 'ic_launcher_adaptive_fore';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
-// Not copied into the throw-away projects: generated, large, or a git checkout of its own.
+// Outside a git checkout, these are not copied into the throw-away projects.
 const SKIP = new Set([
   'node_modules',
   '.git',
@@ -88,12 +89,31 @@ function packTemplate() {
   });
 }
 
+/** The project's files as git sees them: tracked ones and new ones not ignored. */
+function projectFiles() {
+  const r = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (r.status !== 0) return null;
+  return r.stdout.split('\0').filter((f) => f && existsSync(path.join(root, f)));
+}
+
 function copyProject(name) {
   const dest = path.join(work, name);
   mkdirSync(dest);
-  for (const entry of readdirSync(root)) {
-    if (SKIP.has(entry)) continue;
-    cpSync(path.join(root, entry), path.join(dest, entry), { recursive: true });
+  const files = projectFiles();
+  if (files) {
+    for (const f of files) {
+      mkdirSync(path.dirname(path.join(dest, f)), { recursive: true });
+      copyFileSync(path.join(root, f), path.join(dest, f));
+    }
+  } else {
+    for (const entry of readdirSync(root)) {
+      if (SKIP.has(entry)) continue;
+      cpSync(path.join(root, entry), path.join(dest, entry), { recursive: true });
+    }
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(dest, 'node_modules'), 'dir');
   return dest;

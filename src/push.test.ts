@@ -133,7 +133,8 @@ describe('notification channel', () => {
   test('is created with exactly its properties when absent', async () => {
     const notifications = new FakeNotifications();
     const log = new FakeLog();
-    await expect(createNotificationChannel(notifications, log)).resolves.toBe('created');
+    await createNotificationChannel(notifications, log);
+    expect(notifications.created).toBe(1);
     expect(notifications.channels.get('high_importance_channel')).toEqual({
       id: 'high_importance_channel',
       name: 'High Importance Notifications',
@@ -149,28 +150,35 @@ describe('notification channel', () => {
   test('is left alone when it exists already', async () => {
     const notifications = new FakeNotifications();
     await createNotificationChannel(notifications, new FakeLog());
-    await expect(createNotificationChannel(notifications, new FakeLog())).resolves.toBe('existed');
+    await createNotificationChannel(notifications, new FakeLog());
     expect(notifications.created).toBe(1);
   });
 
   test('is skipped where there are no channels, without asking anything', async () => {
     const notifications = new FakeNotifications();
     notifications.hasChannels = false;
-    notifications.channelExists = () => Promise.reject(new Error('must not be asked'));
-    await expect(createNotificationChannel(notifications, new FakeLog())).resolves.toBe('skipped');
+    let asked = 0;
+    notifications.channelExists = async () => {
+      asked += 1;
+      return false;
+    };
+    const log = new FakeLog();
+    await expect(createNotificationChannel(notifications, log)).resolves.toBeUndefined();
+    expect(asked).toBe(0);
     expect(notifications.created).toBe(0);
+    expect(log.lines).toEqual([]);
   });
 
   test.each([
     ['the lookup', 'channelExists' as const],
     ['the creation', 'createChannel' as const],
-  ])('a failure of %s is reported and logged, not thrown', async (_, method) => {
+  ])('a failure of %s is logged, not thrown', async (_, method) => {
     const notifications = new FakeNotifications();
     Object.assign(notifications, {
       [method]: () => Promise.reject(new Error('service unavailable')),
     });
     const log = new FakeLog();
-    await expect(createNotificationChannel(notifications, log)).resolves.toBe('failed');
+    await expect(createNotificationChannel(notifications, log)).resolves.toBeUndefined();
     expect(log.lines).toEqual([
       'Notification channel high_importance_channel could not be created: service unavailable',
     ]);
@@ -178,22 +186,23 @@ describe('notification channel', () => {
 });
 
 describe('notification permission', () => {
-  test.each([
-    ['granted', async () => true, true],
-    ['refused', async () => false, false],
-  ])('%s: the answer is passed on and nothing is logged', async (_, answer, expected) => {
+  test.each([true, false])('answer granted = %p: asked once, nothing logged', async (granted) => {
     const notifications = new FakeNotifications();
-    notifications.requestPermission = answer;
+    notifications.requestPermission = async () => {
+      notifications.permissionAsked += 1;
+      return granted;
+    };
     const log = new FakeLog();
-    await expect(askNotificationPermission(notifications, log)).resolves.toBe(expected);
+    await expect(askNotificationPermission(notifications, log)).resolves.toBeUndefined();
+    expect(notifications.permissionAsked).toBe(1);
     expect(log.lines).toEqual([]);
   });
 
-  test('a failed request is logged and counts as refused', async () => {
+  test('a failed request is logged, not thrown', async () => {
     const notifications = new FakeNotifications();
     notifications.requestPermission = () => Promise.reject(new Error('no activity'));
     const log = new FakeLog();
-    await expect(askNotificationPermission(notifications, log)).resolves.toBe(false);
+    await expect(askNotificationPermission(notifications, log)).resolves.toBeUndefined();
     expect(log.lines).toEqual(['Notification permission request failed: no activity']);
   });
 });

@@ -41,44 +41,39 @@ export function makeFirebaseMessagingBackgroundHandler(push: PushPort): Backgrou
 export const _firebaseMessagingBackgroundHandler: BackgroundHandler =
   makeFirebaseMessagingBackgroundHandler(firebasePush);
 
-export type ChannelOutcome = 'created' | 'existed' | 'skipped' | 'failed';
-
 /**
  * Creates "high_importance_channel" unless it exists already. Where the platform has no channels
- * (the web) there is nothing to do. Never rejects: a failure is logged and reported as 'failed',
- * and start-up goes on without the channel.
+ * (the web) there is nothing to do. Never rejects: a failure is logged and start-up goes on
+ * without the channel.
  */
 export async function createNotificationChannel(
   notifications: NotificationsPort,
   log: LogPort,
-): Promise<ChannelOutcome> {
-  if (!notifications.hasChannels) return 'skipped';
+): Promise<void> {
+  if (!notifications.hasChannels) return;
   try {
-    if (await notifications.channelExists(HIGH_IMPORTANCE_CHANNEL.id)) return 'existed';
+    if (await notifications.channelExists(HIGH_IMPORTANCE_CHANNEL.id)) return;
     await notifications.createChannel({ ...HIGH_IMPORTANCE_CHANNEL });
-    return 'created';
   } catch (e) {
     log.log(
       `Notification channel ${HIGH_IMPORTANCE_CHANNEL.id} could not be created: ${describe(e)}`,
     );
-    return 'failed';
   }
 }
 
 /**
  * Asks once for the permission to post notifications. Android 13 and later show none without it,
- * so a foreground message would otherwise never be seen. Resolves true when granted; a refusal or a
- * failure changes nothing else (a failure is logged). Never rejects.
+ * so a foreground message would otherwise never be seen. A refusal changes nothing else; a failed
+ * request is logged. Never rejects.
  */
 export async function askNotificationPermission(
   notifications: NotificationsPort,
   log: LogPort,
-): Promise<boolean> {
+): Promise<void> {
   try {
-    return await notifications.requestPermission();
+    await notifications.requestPermission();
   } catch (e) {
     log.log(`Notification permission request failed: ${describe(e)}`);
-    return false;
   }
 }
 
