@@ -6,9 +6,9 @@ import { readFile } from 'node:fs/promises';
 
 import { PictureCache, drawCategoryPicture, drawThumbnail } from './images';
 import { PICTURE_NAME, YOUTUBE_ID } from './names';
-import { type Db, DEFAULT_DB_FILE, openDatabase } from './schema';
-import { demoCatalogue } from './seed';
-import { CatalogueStore } from './store';
+import { openCatalogue } from './catalogue';
+import { type Db, DEFAULT_DB_FILE } from './schema';
+import type { CatalogueStore } from './store';
 import { WebFolder } from './webFolder';
 
 export const API_PATH = '/projects/grinwell/api';
@@ -76,6 +76,10 @@ export function buildApp(store: CatalogueStore, web: WebFolder | null): FastifyI
     bodyLimit: BODY_LIMIT,
     // keep-alive connections (browsers, the benchmark) must not hold up a stop
     forceCloseConnections: true,
+    // a request the router cannot read (a malformed escape in the path) gets the house answer too
+    frameworkErrors: (_error, _request, reply) => {
+      refuse(reply.header('access-control-allow-origin', '*'), 400, 'Bad request');
+    },
   });
 
   // Only form bodies are understood; anything else is refused with 415 before a handler runs.
@@ -205,11 +209,10 @@ export function buildApp(store: CatalogueStore, web: WebFolder | null): FastifyI
 /** Opens (and on first use seeds) the catalogue, then listens. Resolves once it is ready. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const { db, created } = openDatabase(options.dbFile ?? DEFAULT_DB_FILE);
+  const { store } = openCatalogue(options.dbFile ?? DEFAULT_DB_FILE, options.seed !== false);
+  const db = store.db;
   let app: FastifyInstance | undefined;
   try {
-    const store = new CatalogueStore(db);
-    if (created && options.seed !== false) store.importCatalogue(demoCatalogue());
     const web = options.webDir ? await WebFolder.open(options.webDir) : null;
     app = buildApp(store, web);
     options.configure?.(app, store);

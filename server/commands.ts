@@ -14,9 +14,10 @@ import {
   text,
   youtubeId,
 } from './catalogueFile';
-import { DEFAULT_DB_FILE, openDatabase } from './schema';
+import { openCatalogue } from './catalogue';
+import { DEFAULT_DB_FILE } from './schema';
 import { demoCatalogue } from './seed';
-import { CatalogueStore } from './store';
+import type { CatalogueStore } from './store';
 
 export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
   --db FILE                            catalogue file (CATALOGUE_DB; default server/data/catalogue.sqlite);
@@ -287,11 +288,10 @@ function run(args: string[], dbFile: string, io: CliIo): void {
     }
   }
 
-  const { db, created } = openDatabase(dbFile);
+  // a new file gets the demo catalogue, as the server would give it, unless it is about to be replaced
+  const { store, created, close } = openCatalogue(dbFile, command !== 'import');
   try {
-    const store = new CatalogueStore(db);
     const fresh = created && command !== 'import';
-    if (fresh) store.importCatalogue(demoCatalogue());
 
     switch (command) {
       case 'seed': {
@@ -396,7 +396,7 @@ function run(args: string[], dbFile: string, io: CliIo): void {
       }
     }
   } finally {
-    db.close();
+    close();
   }
 }
 

@@ -40,7 +40,8 @@ export function serverOptions(
     const [flag, inline] = arg.includes('=')
       ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
       : [arg, undefined];
-    if (!(flag in FLAGS)) throw new UsageError(`unknown option: ${arg}`);
+    if (!flag.startsWith('--')) throw new UsageError(`unexpected argument: ${arg}`);
+    if (!(flag in FLAGS)) throw new UsageError(`unknown option: ${flag}`);
     const value = inline ?? argv[++i];
     if (value === undefined || value === '') throw new UsageError(`${flag} needs a value`);
     given[FLAGS[flag as keyof typeof FLAGS]] = value;

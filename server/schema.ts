@@ -95,19 +95,29 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
-/** Brings `db` to schema version `target` (default: the newest), one transaction per step. */
-export function migrate(db: Db, target: number = SCHEMA_VERSION): void {
+function schemaVersion(db: Db): number {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
       `the catalogue file has schema version ${current}, newer than this server knows (${SCHEMA_VERSION})`,
     );
   }
-  for (let v = current; v < target; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  return current;
+}
+
+/** Brings `db` to schema version `target` (default: the newest), one transaction per step. */
+export function migrate(db: Db, target: number = SCHEMA_VERSION): void {
+  // Each step re-reads the version under the write lock, so two processes opening the same new
+  // file at once (the server and the command line) do not both run it.
+  const step = db.transaction(() => {
+    const v = schemaVersion(db);
+    if (v >= target) return false;
+    db.exec(MIGRATIONS[v]);
+    db.pragma(`user_version = ${v + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // next step
   }
 }
 
@@ -116,13 +126,14 @@ export function openDatabase(file: string, target: number = SCHEMA_VERSION): Ope
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
+    // The operator's command line writes through its own connection while the server runs.
+    db.pragma('busy_timeout = 5000');
+    // a file from a newer server is left exactly as it is
+    const created = schemaVersion(db) === 0;
     db.pragma('journal_mode = WAL');
     // In WAL mode NORMAL loses at most the last commits on a power cut, never the file.
     db.pragma('synchronous = NORMAL');
-    // The operator's command line writes through its own connection while the server runs.
-    db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    const created = (db.pragma('user_version', { simple: true }) as number) === 0;
     migrate(db, target);
     return { db, created };
   } catch (e) {
