@@ -26,10 +26,10 @@ function cli(...args: string[]): { status: number; out: string[]; err: string[] 
   return { status, out, err };
 }
 
-function withStore<T>(use: (store: CatalogueStore) => T): T {
+function withStore<T>(read: (store: CatalogueStore) => T): T {
   const { store, close } = openCatalogue(dbFile);
   try {
-    return use(store);
+    return read(store);
   } finally {
     close();
   }
