@@ -1,0 +1,15 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import type { ConnectivityPort } from '../types';
+import { toConnectionType } from './connectionType';
+
+export const connectivity: ConnectivityPort = {
+  async connectionType() {
+    try {
+      const state = await NetInfo.fetch();
+      return toConnectionType(state.type);
+    } catch {
+      return 'unknown';
+    }
+  },
+};

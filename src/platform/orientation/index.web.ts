@@ -1,0 +1,7 @@
+import type { OrientationPort } from '../types';
+
+// Browsers lock orientation only in full screen, and expo-screen-orientation throws here.
+export const orientation: OrientationPort = {
+  lockPortraitUp: async () => {},
+  allowLandscape: async () => {},
+};

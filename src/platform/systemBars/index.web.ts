@@ -1,0 +1,7 @@
+import type { SystemBarsPort } from '../types';
+
+// A browser page has no system bars to colour or hide.
+export const systemBars: SystemBarsPort = {
+  setBlack() {},
+  setHidden() {},
+};
