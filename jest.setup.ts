@@ -52,3 +52,32 @@ jest.mock('expo-notifications', () => ({
 // react-native-webview: a View that records its props and injected scripts (src/player/testing).
 jest.mock('react-native-webview', () => require('./src/player/testing/mockWebView'));
 // --- end webview ---
+
+// --- small ports ---
+// NetInfo ships its own mock (a healthy cellular link); the bar and orientation modules get
+// recording stubs so their adapters can be driven without a device.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: {
+    DEFAULT: 0,
+    ALL: 1,
+    PORTRAIT: 2,
+    PORTRAIT_UP: 3,
+    PORTRAIT_DOWN: 4,
+    LANDSCAPE: 5,
+    LANDSCAPE_LEFT: 6,
+    LANDSCAPE_RIGHT: 7,
+  },
+  lockAsync: jest.fn(async () => undefined),
+  unlockAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-navigation-bar', () => ({
+  NavigationBar: Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() }),
+}));
+jest.mock('expo-system-ui', () => ({
+  setBackgroundColorAsync: jest.fn(async () => undefined),
+  getBackgroundColorAsync: jest.fn(async () => null),
+}));
+// --- end small ports ---
