@@ -72,5 +72,5 @@ export function PictureTile({
 
 const styles = StyleSheet.create({
   tile: { width: '100%', borderRadius: 10, overflow: 'hidden' },
-  center: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
