@@ -72,5 +72,5 @@ export function PictureTile({
 
 const styles = StyleSheet.create({
   tile: { width: '100%', borderRadius: 10, overflow: 'hidden' },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });
