@@ -4,6 +4,7 @@ import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 
+import { DeviceSightings } from './groupCommit';
 import { PictureCache, drawCategoryPicture, drawThumbnail } from './images';
 import { PICTURE_NAME, YOUTUBE_ID } from './names';
 import { openCatalogue } from './catalogue';
@@ -118,7 +119,7 @@ export function buildApp(store: CatalogueStore, web: WebFolder | null): FastifyI
 
   function exchange(
     name: string,
-    handler: (request: FastifyRequest, reply: FastifyReply) => FastifyReply,
+    handler: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>,
   ) {
     const url = `${API_PATH}/${name}`;
     app.post(url, async (request, reply) => handler(request, reply));
@@ -133,10 +134,11 @@ export function buildApp(store: CatalogueStore, web: WebFolder | null): FastifyI
     app.route({ method: [...OTHER_METHODS], url, handler: methodNotAllowed('POST, OPTIONS') });
   }
 
-  exchange('home_api.php', (request, reply) => {
+  const sightings = new DeviceSightings(store);
+  exchange('home_api.php', async (request, reply) => {
     const fcm = formField(request, 'fcm');
     if ('refusal' in fcm) return refuse(reply, 400, fcm.refusal);
-    store.recordDevice(fcm.value);
+    await sightings.record(fcm.value);
     return sendJson(reply, 200, store.homeReply());
   });
 

@@ -151,9 +151,11 @@ describe('home listing', () => {
     await postForm(s.server.url, API.home, 'fcm=token%2Fone');
     await postForm(s.server.url, API.home, 'fcm=token%2Fone');
     await postForm(s.server.url, API.home, 'fcm=token+two');
+    // requests at the same moment, which are stored together, each count
+    await Promise.all([1, 2, 3, 4].map(() => postForm(s.server.url, API.home, 'fcm=token+two')));
     const devices = s.server.store.listDevices();
     expect(devices.map((d) => [d.token, d.count]).sort()).toEqual([
-      ['token two', 1],
+      ['token two', 5],
       ['token/one', 2],
     ]);
     const one = devices.find((d) => d.token === 'token/one')!;

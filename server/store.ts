@@ -146,6 +146,8 @@ export class CatalogueStore {
     counts: Statement<[], { categories: number; videos: number }>;
   };
 
+  private readonly recordAll: (tokens: readonly string[], now: number) => void;
+
   // Prepared reply bodies, valid while the change counter stays at `cachedVersion`.
   private cachedVersion = -1;
   private homeBody: Buffer | null = null;
@@ -209,6 +211,9 @@ export class CatalogueStore {
         'SELECT (SELECT COUNT(*) FROM categories) AS categories, (SELECT COUNT(*) FROM videos) AS videos',
       ),
     };
+    this.recordAll = db.transaction((tokens: readonly string[], now: number) => {
+      for (const token of tokens) this.s.upsertDevice.run(token, now, now);
+    });
   }
 
   // --- the exchanges -------------------------------------------------------------------------
@@ -216,6 +221,11 @@ export class CatalogueStore {
   /** Notes that a device with this push token asked for the home listing. */
   recordDevice(token: string, now: number = Date.now()): void {
     this.s.upsertDevice.run(token, now, now);
+  }
+
+  /** Notes several sightings in one transaction; a token may come more than once. */
+  recordDevices(tokens: readonly string[], now: number = Date.now()): void {
+    this.recordAll(tokens, now);
   }
 
   /** The home listing reply body: settings, active categories by priority, home videos in order. */
