@@ -1,12 +1,32 @@
 // How close the home listing comes to what this stack can do at all: autocannon on loopback
 // against home_api.php (a new push token every request, so every request writes), then against
 // the same reply bytes sent from memory by a route of the same fastify process.
-import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
 import { API_PATH, startServer } from '../server/app';
+
+// The part of autocannon's programmatic API used here; the package ships no types.
+interface LoadResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  non2xx: number;
+}
+interface LoadRequest {
+  body?: string;
+}
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  method: string;
+  headers: Record<string, string>;
+  requests: { setupRequest: (request: LoadRequest) => LoadRequest }[];
+}) => Promise<LoadResult>;
+const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 10;
