@@ -1,0 +1,156 @@
+// The app's handle on one embedded player: the last state the page reported, listeners that hear
+// every change, and the commands the app may give. The view that hosts the page attaches itself.
+import type { PlayerCommand, PlayerMessage, PlayerStateName } from './playerMessages';
+
+/** How the player behaves; the page reads these when it starts. */
+export interface YoutubePlayerFlags {
+  autoPlay: boolean;
+  mute: boolean;
+  /** Captions shown from the start in this language, or null for none. */
+  captionLanguage: string | null;
+  /** Load the same video again from the start when it ends. */
+  loop: boolean;
+  /** Ask for 1080p where the video offers it. */
+  forceHD: boolean;
+  /** Our overlay controls hide again this long after they were shown. */
+  controlsHideAfterMs: number;
+  showThumbnail: boolean;
+  dragToSeek: boolean;
+}
+
+export const DEFAULT_PLAYER_FLAGS: YoutubePlayerFlags = {
+  autoPlay: true,
+  mute: false,
+  captionLanguage: 'en',
+  loop: true,
+  forceHD: true,
+  controlsHideAfterMs: 3000,
+  showThumbnail: true,
+  dragToSeek: true,
+};
+
+export interface PlayerValue {
+  isReady: boolean;
+  isFullScreen: boolean;
+  playerState: PlayerStateName;
+  position: number;
+  duration: number;
+  errorCode: number | null;
+}
+
+export interface YoutubePlayerControllerOptions {
+  flags?: Partial<YoutubePlayerFlags>;
+  /** Called after the full-screen mode was toggled (not when it follows the window's shape). */
+  onToggleFullScreen?: (on: boolean) => void;
+}
+
+type Sender = (command: PlayerCommand) => void;
+
+export class YoutubePlayerController {
+  readonly flags: YoutubePlayerFlags;
+  private current: PlayerValue = {
+    isReady: false,
+    isFullScreen: false,
+    playerState: 'unknown',
+    position: 0,
+    duration: 0,
+    errorCode: null,
+  };
+  private readonly listeners = new Set<() => void>();
+  private sender: Sender | null = null;
+  private disposed = false;
+  private readonly onToggleFullScreen?: (on: boolean) => void;
+
+  constructor(
+    readonly initialVideoId: string,
+    options: YoutubePlayerControllerOptions = {},
+  ) {
+    this.flags = { ...DEFAULT_PLAYER_FLAGS, ...options.flags };
+    this.onToggleFullScreen = options.onToggleFullScreen;
+  }
+
+  get value(): PlayerValue {
+    return this.current;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Merges `patch` into the value; listeners hear of it when anything changed. */
+  updateValue(patch: Partial<PlayerValue>): void {
+    if (this.disposed) return;
+    const next = { ...this.current, ...patch };
+    const keys = Object.keys(next) as (keyof PlayerValue)[];
+    if (keys.every((k) => next[k] === this.current[k])) return;
+    const fullScreenChanged = next.isFullScreen !== this.current.isFullScreen;
+    this.current = next;
+    if (fullScreenChanged) this.send({ type: 'fullscreen', on: next.isFullScreen });
+    for (const l of [...this.listeners]) l();
+  }
+
+  play(): void {
+    this.send({ type: 'play' });
+  }
+
+  pause(): void {
+    this.send({ type: 'pause' });
+  }
+
+  toggleFullScreenMode(): void {
+    if (this.disposed) return;
+    const on = !this.current.isFullScreen;
+    this.updateValue({ isFullScreen: on });
+    this.onToggleFullScreen?.(on);
+  }
+
+  /** For the hosting view: where commands go. Returns the detach function. */
+  attach(sender: Sender): () => void {
+    this.sender = sender;
+    // The page starts with the full-screen icon off; tell it if we are already full screen.
+    if (this.current.isFullScreen) sender({ type: 'fullscreen', on: true });
+    return () => {
+      if (this.sender === sender) this.sender = null;
+    };
+  }
+
+  /** For the hosting view: a message the page sent, already checked. */
+  handleMessage(message: PlayerMessage): void {
+    switch (message.type) {
+      case 'ready':
+        this.updateValue({ isReady: true, duration: message.duration });
+        break;
+      case 'state':
+        this.updateValue({
+          playerState: message.state,
+          position: message.position,
+          duration: message.duration,
+        });
+        break;
+      case 'error':
+        this.updateValue({ errorCode: message.code });
+        break;
+      case 'fullscreen':
+        this.toggleFullScreenMode();
+        break;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+    this.sender = null;
+  }
+
+  private send(command: PlayerCommand): void {
+    if (!this.disposed) this.sender?.(command);
+  }
+}

@@ -1,0 +1,67 @@
+// Android: our player page in a WebView, loaded from text under the player origin so that YouTube
+// sees a referrer it accepts.
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import type { PlayerCommand } from './playerMessages';
+import { buildPlayerPage } from './playerPage';
+import { usePlayerBridge } from './usePlayerBridge';
+import { PLAYER_TEST_ID, type YoutubePlayerViewProps } from './YoutubePlayerView.types';
+
+/** Our own command objects only, so the JSON is a plain object literal. */
+export function commandScript(command: PlayerCommand): string {
+  return `window.grinwellCommand && window.grinwellCommand(${JSON.stringify(command)}); true;`;
+}
+
+export function YoutubePlayerView({
+  controller,
+  playerOrigin,
+  thumbnailBaseAddress,
+  onReady,
+  style,
+}: YoutubePlayerViewProps) {
+  const webView = useRef<WebView>(null);
+  const receive = usePlayerBridge(controller, onReady);
+
+  // Built once per controller: a new source would reload the page and restart the video.
+  const source = useMemo(
+    () => ({
+      html: buildPlayerPage({
+        videoId: controller.initialVideoId,
+        origin: playerOrigin,
+        thumbnailBaseAddress,
+        flags: controller.flags,
+      }),
+      baseUrl: playerOrigin,
+    }),
+    [controller, playerOrigin, thumbnailBaseAddress],
+  );
+
+  useEffect(
+    () => controller.attach((command) => webView.current?.injectJavaScript(commandScript(command))),
+    [controller],
+  );
+
+  return (
+    <WebView
+      ref={webView}
+      testID={PLAYER_TEST_ID}
+      source={source}
+      onMessage={(e: WebViewMessageEvent) => receive(e.nativeEvent.data)}
+      style={[styles.web, style]}
+      containerStyle={styles.web}
+      mediaPlaybackRequiresUserAction={false}
+      allowsInlineMediaPlayback
+      allowsFullscreenVideo={false}
+      scrollEnabled={false}
+      overScrollMode="never"
+      setBuiltInZoomControls={false}
+      javaScriptEnabled
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  web: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,79 @@
+import { PAGE_LOGIC_NAMES, pageLogicSource } from './pageLogic';
+import { loadPageLogic } from './testing/pageHarness';
+
+interface Logic {
+  isValidVideoId(id: unknown): boolean;
+  formatTime(s: unknown): string;
+  remainingText(position: number, duration: number): string;
+  dragSeekTarget(from: number, dx: number, width: number, duration: number): number;
+  trackSeekTarget(x: number, width: number, duration: number): number;
+  nextRate(current: number, rates: number[]): number;
+}
+
+const logic = loadPageLogic<Logic>(pageLogicSource, PAGE_LOGIC_NAMES);
+
+test.each([
+  [0, '0:00'],
+  [9.99, '0:09'],
+  [75, '1:15'],
+  [600, '10:00'],
+  [3725, '1:02:05'],
+  [-3, '0:00'],
+  [NaN, '0:00'],
+  [Infinity, '0:00'],
+  ['12', '0:00'],
+])('formatTime(%p) is %p', (seconds, text) => {
+  expect(logic.formatTime(seconds)).toBe(text);
+});
+
+test.each([
+  [30, 200, '-2:50'],
+  [200, 200, '-0:00'],
+  [250, 200, '-0:00'],
+  [0, 0, '-0:00'],
+])('remaining of %p in %p is %p', (position, duration, text) => {
+  expect(logic.remainingText(position, duration)).toBe(text);
+});
+
+test.each([
+  // from, dx, width, duration -> target
+  [50, 100, 400, 200, 100],
+  [50, -100, 400, 200, 0],
+  [150, 400, 400, 200, 200],
+  [50, 10, 0, 200, 50],
+  [50, 10, 400, 0, 50],
+])(
+  'drag from %p s by %p px over %p px of a %p s video lands at %p s',
+  (from, dx, width, duration, target) => {
+    expect(logic.dragSeekTarget(from, dx, width, duration)).toBe(target);
+  },
+);
+
+test.each([
+  [100, 400, 200, 50],
+  [-5, 400, 200, 0],
+  [500, 400, 200, 200],
+  [100, 0, 200, 0],
+])(
+  'a tap at %p px of a %p px track of a %p s video seeks to %p s',
+  (x, width, duration, target) => {
+    expect(logic.trackSeekTarget(x, width, duration)).toBe(target);
+  },
+);
+
+test.each([
+  [1, [0.5, 1, 2], 2],
+  [2, [0.5, 1, 2], 0.5],
+  [1.25, [0.5, 1, 2], 1],
+  [1, [], 1],
+])('after rate %p of %p comes %p', (current, rates, next) => {
+  expect(logic.nextRate(current, rates)).toBe(next);
+});
+
+test('the page checks ids with the same alphabet as the app', () => {
+  expect(logic.isValidVideoId('dQw4w9WgXcQ')).toBe(true);
+  expect(logic.isValidVideoId('a'.repeat(64))).toBe(true);
+  expect(logic.isValidVideoId('a'.repeat(65))).toBe(false);
+  expect(logic.isValidVideoId('abc\n')).toBe(false);
+  expect(logic.isValidVideoId(null)).toBe(false);
+});

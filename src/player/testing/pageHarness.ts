@@ -1,0 +1,165 @@
+// Runs the player page in jsdom with a stand-in for YouTube's IFrame Player API, so tests drive the
+// page's real script. Timers of the page go through the test's (fake) timers.
+import { JSDOM } from 'jsdom';
+
+import { buildPlayerPage, type PlayerPageOptions } from '../playerPage';
+import { DEFAULT_PLAYER_FLAGS } from '../YoutubePlayerController';
+
+export interface FakeYTPlayerOptions {
+  videoId: string;
+  width: string;
+  height: string;
+  playerVars: Record<string, unknown>;
+  events: {
+    onReady(e?: unknown): void;
+    onStateChange(e: { data: number }): void;
+    onPlaybackRateChange(e: { data: number }): void;
+    onApiChange(e?: unknown): void;
+    onError(e: { data: number }): void;
+  };
+}
+
+/** Records every call the page makes on the player. */
+export class FakeYTPlayer {
+  readonly calls: [string, ...unknown[]][] = [];
+  currentTime = 0;
+  duration = 200;
+  rate = 1;
+  constructor(
+    readonly elementId: string,
+    readonly options: FakeYTPlayerOptions,
+  ) {}
+  private call(name: string, ...args: unknown[]) {
+    this.calls.push([name, ...args]);
+  }
+  named(name: string): unknown[][] {
+    return this.calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+  }
+  playVideo() {
+    this.call('playVideo');
+  }
+  pauseVideo() {
+    this.call('pauseVideo');
+  }
+  mute() {
+    this.call('mute');
+  }
+  unMute() {
+    this.call('unMute');
+  }
+  seekTo(seconds: number, allowSeekAhead: boolean) {
+    this.call('seekTo', seconds, allowSeekAhead);
+  }
+  loadVideoById(arg: unknown) {
+    this.call('loadVideoById', arg);
+  }
+  setPlaybackQuality(q: string) {
+    this.call('setPlaybackQuality', q);
+  }
+  setPlaybackRate(r: number) {
+    this.call('setPlaybackRate', r);
+  }
+  setOption(...args: unknown[]) {
+    this.call('setOption', ...args);
+  }
+  getAvailablePlaybackRates() {
+    return [0.5, 1, 1.5, 2];
+  }
+  getPlaybackRate() {
+    return this.rate;
+  }
+  getCurrentTime() {
+    return this.currentTime;
+  }
+  getDuration() {
+    return this.duration;
+  }
+  getVideoLoadedFraction() {
+    return 0.5;
+  }
+}
+
+export interface PageRun {
+  dom: JSDOM;
+  window: JSDOM['window'] & Record<string, unknown>;
+  document: Document;
+  html: string;
+  /** Messages the page sent to the app, parsed. */
+  sent: Record<string, unknown>[];
+  /** Set once the page called new YT.Player. */
+  player(): FakeYTPlayer;
+  /** What YouTube's script does when it has loaded: calls onYouTubeIframeAPIReady. */
+  apiLoaded(): FakeYTPlayer;
+  $(id: string): HTMLElement;
+  /** A press on the video surface, moved by (dx, dy) before release. */
+  press(dx?: number, dy?: number): void;
+}
+
+export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
+  const html = buildPlayerPage({
+    videoId: 'dQw4w9WgXcQ',
+    origin: 'https://com.grinwell.app',
+    thumbnailBaseAddress: 'https://thumbs.test',
+    flags: DEFAULT_PLAYER_FLAGS,
+    ...overrides,
+  });
+  const sent: Record<string, unknown>[] = [];
+  let created: FakeYTPlayer | null = null;
+  const dom = new JSDOM(html, {
+    runScripts: 'dangerously',
+    url: 'https://com.grinwell.app/',
+    beforeParse(window) {
+      const w = window as unknown as Record<string, unknown>;
+      // The page's timers run on the test's clock.
+      w.setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms);
+      w.clearTimeout = (h: ReturnType<typeof setTimeout>) => clearTimeout(h);
+      w.setInterval = (fn: () => void, ms: number) => setInterval(fn, ms);
+      w.clearInterval = (h: ReturnType<typeof setInterval>) => clearInterval(h);
+      w.ReactNativeWebView = { postMessage: (text: string) => sent.push(JSON.parse(text)) };
+      w.YT = {
+        Player: function Player(id: string, options: FakeYTPlayerOptions) {
+          created = new FakeYTPlayer(id, options);
+          return created;
+        },
+      };
+    },
+  });
+  const window = dom.window as PageRun['window'];
+  const document = window.document;
+  const $ = (id: string) => {
+    const el = document.getElementById(id);
+    if (!el) throw new Error(`#${id} missing`);
+    return el;
+  };
+  const player = () => {
+    if (!created) throw new Error('the page made no player');
+    return created;
+  };
+  const pointer = (type: string, x: number, y: number) =>
+    $('surface').dispatchEvent(
+      new window.MouseEvent(type, { clientX: x, clientY: y, bubbles: true }),
+    );
+  return {
+    dom,
+    window,
+    document,
+    html,
+    sent,
+    player,
+    apiLoaded() {
+      (window.onYouTubeIframeAPIReady as () => void)();
+      return player();
+    },
+    $,
+    press(dx = 0, dy = 0) {
+      pointer('pointerdown', 100, 100);
+      if (dx !== 0 || dy !== 0) pointer('pointermove', 100 + dx, 100 + dy);
+      pointer('pointerup', 100 + dx, 100 + dy);
+    },
+  };
+}
+
+/** The page's DOM-free rules, from the very text the page embeds. */
+export function loadPageLogic<T>(source: string, names: readonly string[]): T {
+  return new Function(`${source}\nreturn { ${names.join(', ')} };`)() as T;
+}
