@@ -50,7 +50,7 @@ jest.mock('expo-notifications', () => ({
 
 // --- webview ---
 // react-native-webview: a View that records its props and injected scripts (src/player/testing).
-jest.mock('react-native-webview', () => require('./src/player/testing/mockWebView'));
+jest.mock('react-native-webview', () => jest.requireActual('./src/player/testing/mockWebView'));
 // --- end webview ---
 
 // --- small ports ---
