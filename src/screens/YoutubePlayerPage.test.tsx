@@ -1,0 +1,330 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Profiler, type ComponentProps } from 'react';
+import { AppState, DeviceEventEmitter, Text } from 'react-native';
+
+import type { RootStackParamList } from '../navigation';
+import { fakeServices, jsonReply, type FakeServices } from '../platform/fakes';
+import { ServicesProvider } from '../platform/ServicesContext';
+import type { HttpReply } from '../platform/types';
+import { lastWebView, type MockWebViewRecord } from '../player/testing/mockWebView';
+import { YoutubePlayerController } from '../player/YoutubePlayerController';
+import { TextController } from './player/TextController';
+import { REPORT_FAILED_TEXT, YoutubePlayerPage } from './YoutubePlayerPage';
+
+type TestStack = {
+  Start: undefined;
+  Below: undefined;
+  YoutubePlayerPage: RootStackParamList['YoutubePlayerPage'];
+};
+const Stack = createNativeStackNavigator<TestStack>();
+
+const PARAMS: RootStackParamList['YoutubePlayerPage'] = {
+  youtubeId: 'abc',
+  title: 'A funny one',
+  rId: '42',
+  bannerHome: 1,
+  bannerCategory: 2,
+  nativeHome: 3,
+  nativeCategory: 4,
+  interstitialHome: 5,
+  interstitialCategory: 6,
+  interstitialVideo: 7,
+};
+
+const PORTRAIT = { width: 400, height: 800, scale: 2, fontScale: 1 };
+const LANDSCAPE = { width: 800, height: 400, scale: 2, fontScale: 1 };
+
+function setWindow(window: typeof PORTRAIT) {
+  act(() => {
+    DeviceEventEmitter.emit('didUpdateDimensions', { window, screen: window });
+  });
+}
+
+const navigationRef = createNavigationContainerRef<TestStack>();
+
+let commits = 0;
+function ProfiledPlayer(props: ComponentProps<typeof YoutubePlayerPage>) {
+  return (
+    <Profiler id="player" onRender={() => (commits += 1)}>
+      <YoutubePlayerPage {...props} />
+    </Profiler>
+  );
+}
+
+interface Opened {
+  services: FakeServices;
+  web: MockWebViewRecord;
+  post(message: object): void;
+  /** Commands the app injected into the page. */
+  commands(): string[];
+}
+
+async function openPlayer(services = fakeServices()): Promise<Opened> {
+  commits = 0;
+  render(
+    <ServicesProvider services={services}>
+      <NavigationContainer
+        ref={navigationRef}
+        initialState={{ index: 1, routes: [{ name: 'Start' }, { name: 'Below' }] }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Start" component={() => <Text>start screen</Text>} />
+          <Stack.Screen name="Below" component={() => <Text>below screen</Text>} />
+          <Stack.Screen name="YoutubePlayerPage" component={ProfiledPlayer as never} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
+  );
+  // Opened on top of a screen already shown, as the app does it.
+  await screen.findByText('below screen');
+  act(() => navigationRef.navigate('YoutubePlayerPage', PARAMS));
+  await screen.findByTestId('player-back');
+  const web = lastWebView();
+  return {
+    services,
+    web,
+    post: (message) => act(() => web.post(JSON.stringify(message))),
+    commands: () => web.injected.map((s) => /grinwellCommand\((.*)\); true;$/.exec(s)?.[1] ?? s),
+  };
+}
+
+const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+const closed = () =>
+  screen.queryByTestId('player-back') === null && screen.queryByText('below screen') !== null;
+
+beforeEach(() => setWindow(PORTRAIT));
+afterEach(() => jest.restoreAllMocks());
+
+test('creation: black bars, one interstitial load and no show, then the player for the video', async () => {
+  const { services, web } = await openPlayer();
+  expect(services.systemBars.calls).toEqual(['black']);
+  expect(services.interstitials.calls).toEqual(['create']);
+  expect(services.appOpenAds.calls).toEqual([]);
+  const { html, baseUrl } = web.props.source as { html: string; baseUrl: string };
+  expect(html).toContain('"videoId":"abc"');
+  expect(baseUrl).toBe(services.settings.playerOrigin);
+});
+
+test('the listener redraws only once the player is ready, and never in full screen', async () => {
+  const { post } = await openPlayer();
+  const state = (position: number) => post({ type: 'state', state: 1, position, duration: 60 });
+
+  const before = commits;
+  state(1);
+  state(2);
+  expect(commits).toBe(before);
+
+  post({ type: 'ready', duration: 60 });
+  const ready = commits;
+  state(3);
+  expect(commits).toBe(ready + 1);
+
+  post({ type: 'fullscreen' });
+  const full = commits;
+  state(4);
+  state(5);
+  expect(commits).toBe(full);
+
+  post({ type: 'fullscreen' });
+  const back = commits;
+  state(6);
+  expect(commits).toBe(back + 1);
+});
+
+test('full-screen button: landscape allowed, player alone; back leaves it, a second back closes', async () => {
+  const { services, post, commands } = await openPlayer();
+  post({ type: 'fullscreen' });
+  expect(services.orientation.calls).toEqual(['landscape']);
+  expect(screen.queryByTestId('player-back')).toBeNull();
+  expect(commands()).toContain('{"type":"fullscreen","on":true}');
+
+  pressBack();
+  expect(services.orientation.calls).toEqual(['landscape', 'portraitUp']);
+  expect(screen.getByTestId('player-back')).toBeTruthy();
+  expect(commands()).toContain('{"type":"fullscreen","on":false}');
+
+  pressBack();
+  expect(closed()).toBe(true);
+  expect(services.systemBars.calls).toEqual(['black', 'black']);
+});
+
+test('a window wider than tall is full screen without system bars; taller restores them', async () => {
+  const { services } = await openPlayer();
+  setWindow(LANDSCAPE);
+  expect(services.systemBars.calls).toEqual(['black', 'hidden']);
+  expect(screen.queryByTestId('player-back')).toBeNull();
+  // Following the window is not a toggle: orientation is left alone.
+  expect(services.orientation.calls).toEqual([]);
+
+  pressBack();
+  expect(services.orientation.calls).toEqual(['portraitUp']);
+  setWindow(PORTRAIT);
+  expect(services.systemBars.calls).toEqual(['black', 'hidden', 'shown']);
+  expect(screen.getByTestId('player-back')).toBeTruthy();
+});
+
+test('a double tap on the back arrow closes the screen once, then sets black bars', async () => {
+  const { services } = await openPlayer();
+  const arrow = screen.getByTestId('player-back');
+  // Both taps land before the stack has redrawn.
+  act(() => {
+    fireEvent.press(arrow);
+    fireEvent.press(arrow);
+  });
+  expect(closed()).toBe(true);
+  expect(screen.queryByText('start screen')).toBeNull();
+  expect(services.systemBars.calls).toEqual(['black', 'black']);
+});
+
+test('system back in portrait closes the screen, then sets black bars', async () => {
+  const { services } = await openPlayer();
+  pressBack();
+  expect(closed()).toBe(true);
+  expect(services.systemBars.calls).toEqual(['black', 'black']);
+  // The next back belongs to the screen below.
+  pressBack();
+  expect(screen.getByText('start screen')).toBeTruthy();
+  expect(services.systemBars.calls).toEqual(['black', 'black']);
+});
+
+test('closing pauses the video, then releases the three controllers in order', async () => {
+  const order: string[] = [];
+  jest
+    .spyOn(YoutubePlayerController.prototype, 'pause')
+    .mockImplementation(() => void order.push('pause'));
+  jest
+    .spyOn(YoutubePlayerController.prototype, 'dispose')
+    .mockImplementation(() => void order.push('_controller'));
+  jest.spyOn(TextController.prototype, 'dispose').mockImplementation(function (
+    this: TextController,
+  ) {
+    order.push(`_${this.name}Controller`);
+  });
+  await openPlayer();
+  fireEvent.press(screen.getByTestId('player-back'));
+  await act(async () => undefined);
+  expect(closed()).toBe(true);
+  expect(order[0]).toBe('pause');
+  expect(order.filter((o) => o !== 'pause')).toEqual([
+    '_controller',
+    '_idController',
+    '_seekToController',
+  ]);
+});
+
+test('a removal from elsewhere while full screen only leaves full screen', async () => {
+  const { services, post } = await openPlayer();
+  post({ type: 'fullscreen' });
+  act(() => navigationRef.goBack());
+  expect(screen.queryByText('below screen')).toBeNull();
+  expect(services.orientation.calls).toEqual(['landscape', 'portraitUp']);
+  expect(screen.getByTestId('player-back')).toBeTruthy();
+});
+
+test('going to the background pauses the video', async () => {
+  const { commands } = await openPlayer();
+  const onChange = (AppState.addEventListener as jest.Mock).mock.calls.at(-1)?.[1] as (
+    s: string,
+  ) => void;
+  act(() => onChange('background'));
+  expect(commands()).toEqual(['{"type":"pause"}']);
+});
+
+test('share hands the watch address and the store link to the share sheet', async () => {
+  const { services } = await openPlayer();
+  fireEvent.press(screen.getByTestId('player-share'));
+  expect(services.share.shared).toEqual([
+    'https://www.youtube.com/watch?v=abc\n\nFor more Grinwell download: https://play.google.com/store/apps/details?id=com.grinwell.app',
+  ]);
+});
+
+describe('report', () => {
+  const dialog = () => screen.queryByTestId('report-dialog');
+  const button = (label: string) =>
+    within(screen.getByTestId('report-dialog')).getByRole('button', { name: label });
+  const openDialog = () => fireEvent.press(screen.getByTestId('player-report'));
+
+  test.each([
+    ['success', jsonReply({ response: 'success' }), 'Reported Successfully!'],
+    [
+      'a refusal',
+      jsonReply({ response: 'You already reported this video' }),
+      'You already reported this video',
+    ],
+    ['"Success", which is not success', jsonReply({ response: 'Success' }), 'Success'],
+    ['no "response"', jsonReply({ other: 1 }), 'null'],
+    ['success with status 500', jsonReply({ response: 'success' }, 500), 'Reported Successfully!'],
+  ])('a reply of %s shows its toast and closes the dialog', async (_label, reply, toast) => {
+    const { services } = await openPlayer();
+    services.http.respond(() => reply);
+    openDialog();
+    expect(
+      within(dialog()!).getByText('Do you want to report this video inappropriate?'),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(button('Report')));
+    expect(services.http.requests.map((r) => [r.url, r.fields])).toEqual([
+      ['https://catalogue.test/projects/grinwell/api/report_video.php', { id: '42' }],
+    ]);
+    expect(services.toast.shown).toEqual([toast]);
+    expect(dialog()).toBeNull();
+    expect(screen.getByTestId('player-back')).toBeTruthy();
+  });
+
+  test('a failed request keeps the dialog open and says so', async () => {
+    const { services } = await openPlayer();
+    services.http.failWith('network');
+    openDialog();
+    await act(async () => fireEvent.press(button('Report')));
+    expect(services.toast.shown).toEqual([REPORT_FAILED_TEXT]);
+    expect(dialog()).not.toBeNull();
+    expect(button('Report')).toBeEnabled();
+  });
+
+  test.each([
+    ['"Close"', () => fireEvent.press(button('Close'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('report-dialog-outside'))],
+  ])('%s closes the dialog and sends nothing', async (_label, dismiss) => {
+    const { services } = await openPlayer();
+    openDialog();
+    dismiss();
+    expect(dialog()).toBeNull();
+    expect(services.http.requests).toEqual([]);
+    expect(services.toast.shown).toEqual([]);
+    expect(screen.getByTestId('player-back')).toBeTruthy();
+  });
+
+  function pendingReply(services: FakeServices) {
+    let answer: (r: HttpReply) => void = () => undefined;
+    services.http.respond(() => new Promise<HttpReply>((resolve) => (answer = resolve)));
+    return (r: HttpReply) => act(async () => answer(r));
+  }
+
+  test('"Report" is disabled while its request runs, so a second tap sends nothing', async () => {
+    const { services } = await openPlayer();
+    const reply = pendingReply(services);
+    openDialog();
+    await act(async () => fireEvent.press(button('Report')));
+    expect(button('Report')).toBeDisabled();
+    await act(async () => fireEvent.press(button('Report')));
+    expect(services.http.requests).toHaveLength(1);
+    await reply(jsonReply({ response: 'success' }));
+    expect(services.toast.shown).toEqual(['Reported Successfully!']);
+    expect(dialog()).toBeNull();
+  });
+
+  test('a reply after the dialog was closed by hand does not close the screen, nor a newer dialog', async () => {
+    const { services } = await openPlayer();
+    const reply = pendingReply(services);
+    openDialog();
+    await act(async () => fireEvent.press(button('Report')));
+    fireEvent.press(button('Close'));
+    openDialog();
+    await reply(jsonReply({ response: 'success' }));
+    expect(services.toast.shown).toEqual(['Reported Successfully!']);
+    expect(dialog()).not.toBeNull();
+    expect(screen.getByTestId('player-back')).toBeTruthy();
+    expect(screen.queryByText('below screen')).toBeNull();
+  });
+});
