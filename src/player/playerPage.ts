@@ -78,7 +78,7 @@ body.full #fs .exit { display: block; }
 #lineFill { width: 0; height: 100%; background: #f00; }
 body.controls-on #line { display: none; }
 #seekHint { position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%); padding: 6px 12px;
-  border-radius: 4px; background: rgba(0, 0, 0, 0.6); font-size: 16px; display: none; }
+  border-radius: 4px; background: rgba(0, 0, 0, 0.6); font-size: 16px; display: none; pointer-events: none; }
 body.seeking #seekHint { display: block; }
 #spinner { position: absolute; left: 50%; top: 50%; width: 36px; height: 36px; margin: -18px 0 0 -18px;
   border: 3px solid rgba(255, 255, 255, 0.3); border-top-color: #fff; border-radius: 50%;
@@ -251,6 +251,12 @@ const main = String.raw`
   var surface = $('surface');
   surface.addEventListener('pointerdown', function (e) {
     drag = { x: e.clientX, y: e.clientY, from: now(), seeking: false, target: 0 };
+    // Keep the press's moves and release even when they leave the surface.
+    if (typeof e.pointerId === 'number' && surface.setPointerCapture) {
+      try {
+        surface.setPointerCapture(e.pointerId);
+      } catch (err) {}
+    }
   });
   surface.addEventListener('pointermove', function (e) {
     if (!drag) return;
