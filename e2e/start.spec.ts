@@ -30,6 +30,9 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
   release();
 
   await expect(app.getByTestId('home-list')).toBeVisible();
+  await expect(app.locator('[data-testid="home-tile-0"] img').first()).toBeVisible();
+  await app.waitForTimeout(300);
+  await screenshot(app, 'home');
   const reply = await homeReply(catalogue);
   const items = member(reply, 'videos');
   if (items?.kind !== 'array') throw new Error('no videos in the home reply');
@@ -52,10 +55,6 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
   await native.scrollIntoViewIfNeeded();
   expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
   expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
-  await app.getByTestId('home-list').evaluate((el) => el.scrollTo(0, 0));
-  await expect(app.locator('[data-testid="home-tile-0"] img').first()).toBeVisible();
-  await app.waitForTimeout(300);
-  await screenshot(app, 'home');
 });
 
 test.describe('the gates', () => {

@@ -43,6 +43,7 @@ if (existsSync(jestOut)) {
 
 const extra = process.argv.slice(2);
 if (!extra.includes('--no-e2e') && existsSync(path.join(root, 'playwright.config.ts'))) {
+  step('web build', 'node', ['scripts/build-web.mjs']);
   const e2eOut = path.join(tmp, 'e2e-result.json');
   rmSync(e2eOut, { force: true });
   const ok = run('browser tests', 'npx', ['playwright', 'test']);
