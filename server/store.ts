@@ -3,8 +3,6 @@
 import type { Statement } from 'better-sqlite3';
 
 import {
-  AD_KEYS,
-  type AdKey,
   type CatalogueFile,
   type CatalogueSettings,
   type CategoryEntry,
@@ -402,5 +400,3 @@ export class CatalogueStore {
     })();
   }
 }
-
-export { AD_KEYS, type AdKey };
