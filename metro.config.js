@@ -1,0 +1,12 @@
+// Learn more https://docs.expo.dev/guides/customizing-metro
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Run each module's code when it is first used rather than all at start-up: the Welcome screen
+// needs a small part of the bundle, and the player, the ad overlays and the lower screens wait.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+module.exports = config;
