@@ -81,3 +81,11 @@ jest.mock('expo-system-ui', () => ({
   getBackgroundColorAsync: jest.fn(async () => null),
 }));
 // --- end small ports ---
+
+// --- mobile ads ---
+// react-native-google-mobile-ads ships no mock: full-screen ads and a banner that record what
+// they are asked and let tests fire the SDK's events (src/platform/ads/testing).
+jest.mock('react-native-google-mobile-ads', () =>
+  jest.requireActual('./src/platform/ads/testing/mobileAdsMock'),
+);
+// --- end mobile ads ---
