@@ -1,0 +1,40 @@
+import type { AppStateStatus } from 'react-native';
+
+import type { LifecycleState } from '../types';
+import { createAppStateLifecycle } from './index.native';
+
+function fakeAppState() {
+  const handlers: ((s: AppStateStatus) => void)[] = [];
+  return {
+    handlers,
+    addEventListener: jest.fn((_type: string, h: (s: AppStateStatus) => void) => {
+      handlers.push(h);
+      return { remove: jest.fn() };
+    }),
+    emit: (s: AppStateStatus) => handlers.forEach((h) => h(s)),
+  };
+}
+
+test('background, active and inactive become paused, resumed and inactive; other states are dropped', () => {
+  const appState = fakeAppState();
+  const lifecycle = createAppStateLifecycle(appState as never);
+  const seen: LifecycleState[] = [];
+  lifecycle.subscribe((s) => seen.push(s));
+  (['background', 'active', 'inactive', 'unknown', 'extension'] as AppStateStatus[]).forEach(
+    appState.emit,
+  );
+  expect(seen).toEqual(['paused', 'resumed', 'inactive']);
+});
+
+test('one AppState subscription serves every listener, made at the first registration', () => {
+  const appState = fakeAppState();
+  const lifecycle = createAppStateLifecycle(appState as never);
+  expect(appState.addEventListener).not.toHaveBeenCalled();
+  const a: LifecycleState[] = [];
+  const b: LifecycleState[] = [];
+  lifecycle.subscribe((s) => a.push(s));
+  lifecycle.subscribe((s) => b.push(s));
+  appState.emit('background');
+  expect(appState.addEventListener).toHaveBeenCalledTimes(1);
+  expect([a, b]).toEqual([['paused'], ['paused']]);
+});

@@ -1,0 +1,34 @@
+// Android's app state as lifecycle changes. React Native reports "background" whenever the app's
+// activity is paused, which includes a full-screen ad's own activity covering it, and "active"
+// when it is back: the same moments the Home screen's rule counts as paused and resumed.
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { LifecyclePort, LifecycleState } from '../types';
+
+const STATES: Partial<Record<AppStateStatus, LifecycleState>> = {
+  background: 'paused',
+  active: 'resumed',
+  inactive: 'inactive',
+};
+
+/** Lifecycle changes from an AppState-like source; one subscription to it, made on first use. */
+export function createAppStateLifecycle(
+  appState: Pick<typeof AppState, 'addEventListener'>,
+): LifecyclePort {
+  const listeners: ((state: LifecycleState) => void)[] = [];
+  let subscribed = false;
+  return {
+    subscribe(listener) {
+      listeners.push(listener);
+      if (subscribed) return;
+      subscribed = true;
+      // Lasts for the run: nothing removes it.
+      appState.addEventListener('change', (status) => {
+        const state = STATES[status];
+        if (state) for (const l of [...listeners]) l(state);
+      });
+    },
+  };
+}
+
+export const lifecycle: LifecyclePort = createAppStateLifecycle(AppState);

@@ -1,0 +1,51 @@
+// The browser's lifecycle: the page hidden (another tab, the window minimised) is paused, visible
+// again is resumed. A simulated full-screen ad covering the app counts as away too, as its
+// activity does on a device.
+import type { LifecyclePort, LifecycleState } from '../types';
+import { isCovered, onCoveredChange } from './covering';
+
+export interface VisibilitySource {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+export interface CoverSource {
+  isCovered(): boolean;
+  onCoveredChange(listener: (covered: boolean) => void): void;
+}
+
+/** Lifecycle changes from page visibility and ad covering; the sources are watched from first use. */
+export function createWebLifecycle(
+  doc: VisibilitySource | undefined,
+  cover: CoverSource,
+): LifecyclePort {
+  const listeners: ((state: LifecycleState) => void)[] = [];
+  let watching = false;
+  let away = false;
+
+  const isAway = () => doc?.visibilityState === 'hidden' || cover.isCovered();
+  const update = () => {
+    const now = isAway();
+    if (now === away) return;
+    away = now;
+    const state: LifecycleState = now ? 'paused' : 'resumed';
+    for (const l of [...listeners]) l(state);
+  };
+
+  return {
+    subscribe(listener) {
+      listeners.push(listener);
+      if (watching) return;
+      watching = true;
+      away = isAway();
+      // Both last for the run: nothing removes them.
+      doc?.addEventListener('visibilitychange', update);
+      cover.onCoveredChange(update);
+    },
+  };
+}
+
+export const lifecycle: LifecyclePort = createWebLifecycle(
+  typeof document === 'undefined' ? undefined : document,
+  { isCovered, onCoveredChange },
+);
