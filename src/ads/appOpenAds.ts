@@ -1,0 +1,105 @@
+// App-open ads: one loaded ad for the whole app, shown on request when the Home screen opens and
+// when the app comes back to the foreground. The app-wide instance is made on first use; tests
+// construct their own.
+import { adAppOpenId } from '../helper/adUnits';
+import type { AdsClient, FullScreenAd } from '../platform/ads/types';
+import type { AppOpenAds } from '../platform/services';
+import type { LogPort } from '../platform/types';
+
+type Factory = () => AppOpenAdManager;
+
+export class AppOpenAdManager implements AppOpenAds {
+  private static _instance: AppOpenAdManager | null = null;
+  private static _factory: Factory | null = null;
+
+  /** Says what the app-wide instance will be built on; it is not built until first used. */
+  static configure(adsClient: AdsClient, log: LogPort, unitId: string = adAppOpenId): void {
+    AppOpenAdManager._factory = () => new AppOpenAdManager(adsClient, log, unitId);
+  }
+
+  /** The app-wide manager; the first access creates it, which starts a load. */
+  static get instance(): AppOpenAdManager {
+    if (!AppOpenAdManager._instance) {
+      const factory = AppOpenAdManager._factory;
+      if (!factory) throw new Error('AppOpenAdManager.configure() was not called');
+      AppOpenAdManager._instance = factory();
+    }
+    return AppOpenAdManager._instance;
+  }
+
+  /** The ad that has loaded and has not yet been dismissed or failed to show. */
+  loadedAppOpenAd: FullScreenAd | null = null;
+  /** True from the held ad's shown event until it is dismissed or fails to show. */
+  isShowingAd: boolean;
+  // The ad last asked to show: never released on replacement, since it may be on screen.
+  private presented: FullScreenAd | null = null;
+
+  constructor(
+    private readonly adsClient: AdsClient,
+    private readonly log: LogPort,
+    private readonly unitId: string,
+  ) {
+    this.isShowingAd = false;
+    this.loadAppOpenAd();
+  }
+
+  loadAppOpenAd(): void {
+    // No condition first: a load starts even if an ad is held, showing, or already loading.
+    this.adsClient.loadAppOpen(this.unitId, {
+      onLoaded: (ad) => {
+        this.log.log('Ad Loadede.................................');
+        const earlier = this.loadedAppOpenAd;
+        this.loadedAppOpenAd = ad;
+        this.release(earlier, ad);
+      },
+      // A failed load leaves everything as it was: no log line, no retry.
+      onFailedToLoad: () => undefined,
+    });
+  }
+
+  showAdIfAvailable(): void {
+    const ad = this.loadedAppOpenAd;
+    if (!ad) {
+      this.log.log('Tried to show ad before available.');
+      this.loadAppOpenAd();
+      return;
+    }
+    if (this.isShowingAd) {
+      this.log.log('Tried to show ad while already showing an ad.');
+      return;
+    }
+    ad.setFullScreenHandlers({
+      onShown: () => {
+        this.isShowingAd = true;
+        this.log.log(`${ad.description} onAdShowedFullScreenContent`);
+      },
+      onDismissed: () => {
+        this.log.log(`${ad.description} onAdDismissedFullScreenContent`);
+        this.isShowingAd = false;
+        this.finish(ad);
+        this.loadAppOpenAd();
+      },
+      onFailedToShow: (error) => {
+        this.log.log(`${ad.description} onAdFailedToShowFullScreenContent: ${error}`);
+        this.isShowingAd = false;
+        this.finish(ad);
+      },
+    });
+    this.presented = ad;
+    ad.show();
+  }
+
+  // The event's ad is disposed of, and the held field emptied whatever it holds by now.
+  private finish(ad: FullScreenAd): void {
+    ad.dispose();
+    const held = this.loadedAppOpenAd;
+    this.loadedAppOpenAd = null;
+    if (this.presented === ad) this.presented = null;
+    this.release(held, ad);
+  }
+
+  // Releases an ad that is dropped unshown; the ad being presented is left to its own events.
+  private release(dropped: FullScreenAd | null, keep: FullScreenAd): void {
+    if (dropped && dropped !== keep && dropped !== this.presented) dropped.dispose();
+  }
+}
