@@ -1,0 +1,44 @@
+// The app-wide ads, built on the platform's client: the interstitial routines, the app-open
+// manager and the client's start.
+import { AdOverlayHost, adsClient } from '../platform/ads';
+import type { AdsClient } from '../platform/ads/types';
+import type { AppOpenAds, InterstitialRoutines } from '../platform/services';
+import type { LogPort } from '../platform/types';
+import { AppOpenAdManager } from './appOpenAds';
+import { createInterstitialAds } from './interstitials';
+
+export { AdOverlayHost };
+
+export interface AppAds {
+  interstitials: InterstitialRoutines;
+  /** The app-wide AppOpenAdManager; it is created (and starts its own load) on its first call. */
+  appOpenAds: AppOpenAds;
+  /** Starts the mobile-ads client; not waited for, and its result is not used. */
+  initialize(): void;
+}
+
+export function createAppAds(log: LogPort, client: AdsClient = adsClient): AppAds {
+  AppOpenAdManager.configure(client, log);
+  return {
+    interstitials: createInterstitialAds(client, log),
+    // Forwarded rather than taken here, so the manager comes into being at its first use (the
+    // root's load at start-up), not when this module is imported.
+    appOpenAds: {
+      loadAppOpenAd: () => AppOpenAdManager.instance.loadAppOpenAd(),
+      showAdIfAvailable: () => AppOpenAdManager.instance.showAdIfAvailable(),
+    },
+    initialize() {
+      try {
+        client
+          .initialize()
+          .catch((e: unknown) => log.log(`Mobile ads initialisation failed: ${describe(e)}`));
+      } catch (e) {
+        log.log(`Mobile ads initialisation failed: ${describe(e)}`);
+      }
+    },
+  };
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
