@@ -33,7 +33,11 @@ export function startApp(): Promise<void> {
 
 function onRootCreate() {
   appServices.appOpenAds.loadAppOpenAd();
-  subscribeForegroundMessages(appServices.push, notifications);
+  try {
+    subscribeForegroundMessages(appServices.push, notifications);
+  } catch (e) {
+    appServices.log.log(`Foreground messages not subscribed: ${String(e)}`);
+  }
 }
 
 const overlays = createElement(Fragment, null, createElement(ToastHost), createElement(AdOverlayHost));
