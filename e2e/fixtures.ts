@@ -102,5 +102,8 @@ export async function entryIds(page: Page, listTestId: string): Promise<string[]
 
 /** The dialog on top, by its title. */
 export function dialog(page: Page, title: string) {
-  return page.getByRole('alert').filter({ hasText: title });
+  return page
+    .getByRole('alert')
+    .and(page.locator(':not([data-testid="toast"])'))
+    .filter({ hasText: title });
 }

@@ -1,0 +1,299 @@
+import type { Page } from '@playwright/test';
+
+import { buildSlottedList, makeVideoRecord, member, parseJson } from '../src/catalogue';
+import { dialog, entryIds, expect, openApp, screenshot, test, type Catalogue } from './fixtures';
+
+const CATEGORY_API = '**/projects/grinwell/api/category_videos.php';
+const REPORT_API = '**/projects/grinwell/api/report_video.php';
+const HOME_API = '**/projects/grinwell/api/home_api.php';
+
+async function post(catalogue: Catalogue, api: string, body: string) {
+  const res = await fetch(`${catalogue.url}/projects/grinwell/api/${api}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return parseJson(await res.text());
+}
+
+async function toHome(page: Page, catalogue: Catalogue) {
+  await openApp(page, catalogue);
+  await expect(page.getByTestId('home-list')).toBeVisible();
+}
+
+async function toCategories(page: Page, catalogue: Catalogue) {
+  await toHome(page, catalogue);
+  await page.getByTestId('home-categories').click();
+  await expect(page.getByTestId('category-list')).toBeVisible();
+}
+
+function playerFrame(page: Page) {
+  return page.frameLocator('iframe[title="YouTube player"]');
+}
+
+async function playerVideoId(page: Page): Promise<string | undefined> {
+  const frame = page.locator('iframe[title="YouTube player"]');
+  await expect(frame).toBeVisible();
+  const handle = await frame.elementHandle();
+  const content = await handle!.contentFrame();
+  await content!.waitForLoadState('domcontentloaded');
+  return content!.evaluate(() => document.body.dataset.videoId);
+}
+
+test('a category’s videos: loading until the reply, then the server’s order with slots', async ({
+  app,
+  catalogue,
+}) => {
+  catalogue.setSettings({ native_category: 3, banner_category: 2 });
+  await toCategories(app, catalogue);
+  const firstCategory = await app.getByTestId('category-tile-0').getAttribute('aria-label');
+
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await app.route(CATEGORY_API, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.getByTestId('category-tile-0').click();
+  await expect(app.getByText(firstCategory!)).toBeVisible();
+  await expect(app.getByTestId('video-list-loader')).toBeVisible();
+  release();
+  await expect(app.getByTestId('video-list')).toBeVisible();
+
+  const home = await post(catalogue, 'home_api.php', 'fcm=probe');
+  const categories = member(home, 'category');
+  const firstId = categories?.kind === 'array' ? member(categories.items[0], 'r_id') : undefined;
+  const reply = await post(
+    catalogue,
+    'category_videos.php',
+    `category=${firstId?.kind === 'string' ? firstId.value : ''}`,
+  );
+  const videos = member(reply, 'videos');
+  if (videos?.kind !== 'array') throw new Error('no videos');
+  const expected = buildSlottedList(videos.items, 3, 2, makeVideoRecord);
+  // The list is lazy: compare what it has drawn so far with the start of the expected order.
+  const ids = await entryIds(app, 'video-list');
+  const want = expected.map((r, i) =>
+    r.isShowBannerAds === 1
+      ? 'slot-native'
+      : r.isShowBannerAds === 2
+        ? 'slot-banner'
+        : `video-tile-${i}`,
+  );
+  expect(ids.length).toBeGreaterThan(3);
+  expect(ids).toEqual(want.slice(0, ids.length));
+  await expect(app.locator('[data-testid="video-tile-0"] img').first()).toBeVisible();
+  await app.waitForTimeout(300);
+  await screenshot(app, 'video-list');
+});
+
+test.describe('the video list’s other states', () => {
+  test('an empty category shows the no-data picture and no dialog', async ({ app, catalogue }) => {
+    await app.route(CATEGORY_API, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"response":"success","videos":[]}',
+      }),
+    );
+    await toCategories(app, catalogue);
+    await app.getByTestId('category-tile-0').click();
+    await expect(app.getByTestId('video-list-no-data')).toBeVisible();
+    await expect(app.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a refusal shows the server’s text; Close returns to Categories', async ({
+    app,
+    catalogue,
+  }) => {
+    await app.route(CATEGORY_API, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"response":"Category is resting"}',
+      }),
+    );
+    await toCategories(app, catalogue);
+    await app.getByTestId('category-tile-0').click();
+    const d = dialog(app, 'Something went wrong...!');
+    await expect(d).toContainText('Category is resting');
+    await expect(app.getByTestId('video-list-no-data')).toBeAttached();
+    await app.mouse.click(10, 10);
+    await expect(d).toBeVisible();
+    await d.getByRole('button', { name: 'Close' }).click();
+    await expect(app.getByTestId('category-list')).toBeVisible();
+    await expect(app.getByTestId('video-list-no-data')).toHaveCount(0);
+  });
+
+  test('a failed exchange offers Retry, which loads the list', async ({ app, catalogue }) => {
+    let failing = true;
+    await app.route(CATEGORY_API, async (route) => {
+      if (failing) await route.fulfill({ status: 500, contentType: 'text/plain', body: 'oops' });
+      else await route.continue();
+    });
+    await toCategories(app, catalogue);
+    await app.getByTestId('category-tile-0').click();
+    await expect(app.getByTestId('video-list-failed')).toBeVisible();
+    failing = false;
+    await app.getByTestId('video-list-retry').click();
+    await expect(app.getByTestId('video-list')).toBeVisible();
+  });
+});
+
+test('a Home tile and a video list tile open the Player with their video', async ({
+  app,
+  catalogue,
+}) => {
+  const home = await post(catalogue, 'home_api.php', 'fcm=probe');
+  const videos = member(home, 'videos');
+  const first = videos?.kind === 'array' ? member(videos.items[0], 'youtube_id') : undefined;
+  await toHome(app, catalogue);
+  await app.getByTestId('home-tile-0').click();
+  expect(await playerVideoId(app)).toBe(first?.kind === 'string' ? first.value : 'missing');
+  await expect(app.getByTestId('player-back')).toBeVisible();
+  await app.waitForTimeout(300);
+  await screenshot(app, 'player');
+  await app.getByTestId('player-back').click();
+  await expect(app.getByTestId('home-list')).toBeVisible();
+
+  await app.getByTestId('home-categories').click();
+  await app.getByTestId('category-tile-0').click();
+  await expect(app.getByTestId('video-list')).toBeVisible();
+  const label = await app.getByTestId('video-tile-0').getAttribute('aria-label');
+  expect(label).toBeTruthy();
+  await app.getByTestId('video-tile-0').click();
+  const id = await playerVideoId(app);
+  expect(id).toMatch(/^[A-Za-z0-9_-]{11}$/);
+  // Back returns to the list, where it was.
+  await app.goBack();
+  await expect(app.getByTestId('video-list')).toBeVisible();
+  await expect(app.getByTestId('video-tile-0')).toHaveAttribute('aria-label', label!);
+});
+
+test('back from the Player keeps the list and its scroll position', async ({ app, catalogue }) => {
+  await toCategories(app, catalogue);
+  await app.getByTestId('category-tile-0').click();
+  const list = app.getByTestId('video-list');
+  await expect(list).toBeVisible();
+  await list.hover();
+  await app.mouse.wheel(0, 700);
+  await app.waitForTimeout(300);
+  const firstTop = async () => (await app.getByTestId('video-tile-0').boundingBox())?.y ?? 0;
+  const tile = app.locator('[data-testid^="video-tile-"]:not([data-testid$="-error"])').nth(2);
+  await tile.scrollIntoViewIfNeeded();
+  const before = await firstTop();
+  expect(before).toBeLessThan(0);
+  await tile.click();
+  await expect(app.getByTestId('player-back')).toBeVisible();
+  await app.getByTestId('player-back').click();
+  await expect(list).toBeVisible();
+  expect(await firstTop()).toBe(before);
+});
+
+test('a hostile video id from the server runs no script in the player page', async ({
+  app,
+  catalogue,
+}) => {
+  const hostile = `x"></script><script>parent.__pwned=1;window.__pwned=1</script><img src=x onerror="parent.__pwned=2">`;
+  await app.route(HOME_API, async (route) => {
+    const res = await route.fetch();
+    const reply = JSON.parse(await res.text());
+    reply.videos[0].youtube_id = hostile;
+    await route.fulfill({ response: res, body: JSON.stringify(reply) });
+  });
+  await toHome(app, catalogue);
+  await app.getByTestId('home-tile-0').click();
+  expect(await playerVideoId(app)).toBe('');
+  await app.waitForTimeout(500);
+  expect(
+    await app.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+  ).toBeUndefined();
+  await expect(playerFrame(app).locator('body')).not.toContainText('__pwned');
+  // The screen itself still works.
+  await expect(app.getByTestId('player-share')).toBeVisible();
+});
+
+test('share hands over the watch address and the store link', async ({
+  app,
+  catalogue,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await toHome(app, catalogue);
+  await app.getByTestId('home-tile-0').click();
+  const id = await playerVideoId(app);
+  await app.getByTestId('player-share').click();
+  await expect
+    .poll(() => app.evaluate(() => (globalThis as Record<string, unknown>).__GRINWELL_LAST_SHARE__))
+    .toBe(
+      `https://www.youtube.com/watch?v=${id}\n\nFor more Grinwell download: https://play.google.com/store/apps/details?id=com.grinwell.app`,
+    );
+});
+
+test.describe('reporting a video', () => {
+  async function openReport(app: Page, catalogue: Catalogue) {
+    await toHome(app, catalogue);
+    await app.getByTestId('home-tile-0').click();
+    await app.getByTestId('player-report').click();
+    const d = dialog(app, 'Report');
+    await expect(d).toContainText('Do you want to report this video inappropriate?');
+    return d;
+  }
+
+  test('a report the server accepts: the toast, the dialog closes, the report is stored', async ({
+    app,
+    catalogue,
+  }) => {
+    const d = await openReport(app, catalogue);
+    await d.getByRole('button', { name: 'Report' }).click();
+    await expect(app.getByTestId('toast')).toHaveText('Reported Successfully!');
+    await expect(d).toHaveCount(0);
+    await expect(app.getByTestId('player-back')).toBeVisible();
+    expect(catalogue.server.store.listReports()).toHaveLength(1);
+  });
+
+  for (const [name, body, toast] of [
+    ['a refusal', '{"response":"You already reported this"}', 'You already reported this'],
+    ['"Success" with a capital', '{"response":"Success"}', 'Success'],
+    ['no response at all', '{}', 'null'],
+  ] as const) {
+    test(`${name}: the toast tells it and the dialog closes`, async ({ app, catalogue }) => {
+      await app.route(REPORT_API, (route) =>
+        route.fulfill({ contentType: 'application/json', body }),
+      );
+      const d = await openReport(app, catalogue);
+      await d.getByRole('button', { name: 'Report' }).click();
+      await expect(app.getByTestId('toast')).toHaveText(toast);
+      await expect(d).toHaveCount(0);
+      await expect(app.getByTestId('player-back')).toBeVisible();
+    });
+  }
+
+  test('Close and a tap outside send nothing', async ({ app, catalogue }) => {
+    let sent = 0;
+    await app.route(REPORT_API, async (route) => {
+      sent += 1;
+      await route.continue();
+    });
+    let d = await openReport(app, catalogue);
+    await d.getByRole('button', { name: 'Close' }).click();
+    await expect(d).toHaveCount(0);
+    await app.getByTestId('player-report').click();
+    d = dialog(app, 'Report');
+    await expect(d).toBeVisible();
+    await app.mouse.click(10, 10);
+    await expect(d).toHaveCount(0);
+    expect(sent).toBe(0);
+    await expect(app.getByTestId('player-back')).toBeVisible();
+  });
+
+  test('offline: the dialog stays and a toast says the report was not sent', async ({
+    app,
+    catalogue,
+  }) => {
+    await app.route(REPORT_API, (route) => route.abort('internetdisconnected'));
+    const d = await openReport(app, catalogue);
+    await d.getByRole('button', { name: 'Report' }).click();
+    await expect(app.getByTestId('toast')).toContainText('Report could not be sent');
+    await expect(app.getByTestId('report-dialog')).toBeVisible();
+    expect(catalogue.server.store.listReports()).toHaveLength(0);
+  });
+});
