@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test';
+
+import { expect, openApp, screenshot, test } from './fixtures';
+
+const INTERSTITIAL = 'ad-overlay-interstitial';
+const APP_OPEN = 'ad-overlay-app-open';
+
+/** Lines the app wrote to its debug log. */
+function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function closeAd(page: Page, id: string) {
+  const overlay = page.getByTestId(id);
+  await overlay.getByTestId('ad-overlay-close').click();
+  await expect(overlay).toHaveCount(0);
+}
+
+test.describe('the Home interstitial', () => {
+  test.use({
+    settings: { Interstitial_home: 1, app_open_ad: 0 },
+    ads: { loadDelayMs: 50, failAppOpenLoads: 1000 },
+  });
+
+  test('covers the app 4 seconds after Home opens', async ({ app, catalogue }) => {
+    await openApp(app, catalogue);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+    const opened = Date.now();
+    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible({ timeout: 8000 });
+    expect(Date.now() - opened).toBeGreaterThan(3000);
+    await expect(app.getByTestId(INTERSTITIAL)).toContainText('Test ad');
+    await screenshot(app, 'interstitial');
+    await closeAd(app, INTERSTITIAL);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+  });
+});
+
+test.describe('with the Home interstitial switched off', () => {
+  test.use({
+    settings: { Interstitial_home: 0, app_open_ad: 0 },
+    ads: { loadDelayMs: 50, failAppOpenLoads: 1000 },
+  });
+
+  test('no interstitial ever comes', async ({ app, catalogue }) => {
+    const log = collectLog(app);
+    await openApp(app, catalogue);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+    await app.waitForTimeout(5000);
+    await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
+    expect(log.filter((l) => l.includes('onAdShowedFullScreenContent'))).toEqual([]);
+    expect(log.filter((l) => l.startsWith('Warning: attempt to show interstitial'))).toEqual([]);
+  });
+});
+
+test.describe('the shared pacing of Category and Video list openings', () => {
+  test.use({
+    settings: {
+      Interstitial_home: 0,
+      app_open_ad: 0,
+      Interstitial_category: 3,
+      Interstitial_video: 2,
+    },
+    ads: { loadDelayMs: 50, failAppOpenLoads: 1000 },
+  });
+
+  test('Category, Video list, Category, Video list, Category show at counts 2, 3 and 4', async ({
+    app,
+    catalogue,
+  }) => {
+    test.setTimeout(90_000);
+    await openApp(app, catalogue);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+
+    const shown: boolean[] = [];
+    const afterTimer = async () => {
+      await app.waitForTimeout(4600);
+      const up = (await app.getByTestId(INTERSTITIAL).count()) > 0;
+      shown.push(up);
+      if (up) await closeAd(app, INTERSTITIAL);
+    };
+
+    await app.getByTestId('home-categories').click(); // count 1
+    await afterTimer();
+    await app.getByTestId('category-tile-0').click(); // count 2
+    await afterTimer();
+    await app.getByTestId('back').filter({ visible: true }).click();
+    await app.getByTestId('back').filter({ visible: true }).click();
+    await app.getByTestId('home-categories').click(); // count 3
+    await afterTimer();
+    await app.getByTestId('category-tile-1').click(); // count 4
+    await afterTimer();
+    await app.getByTestId('back').filter({ visible: true }).click();
+    await app.getByTestId('back').filter({ visible: true }).click();
+    await app.getByTestId('home-categories').click(); // count 5
+    await afterTimer();
+    expect(shown).toEqual([false, true, true, true, false]);
+  });
+});
+
+test.describe('app-open ads', () => {
+  test.use({ settings: { Interstitial_home: 0, app_open_ad: 1 }, ads: { loadDelayMs: 10 } });
+
+  test('one covers Home when it opens, once loaded', async ({ app, catalogue }) => {
+    await openApp(app, catalogue);
+    await expect(app.getByTestId(APP_OPEN)).toBeVisible();
+    await expect(app.getByTestId(APP_OPEN)).toContainText('Test ad');
+    await screenshot(app, 'app-open');
+    await closeAd(app, APP_OPEN);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+  });
+});
+
+test.describe('returning to the app', () => {
+  test.use({ settings: { Interstitial_home: 1, app_open_ad: 0 }, ads: { loadDelayMs: 10 } });
+
+  test('brings an app-open ad, except the first return after the Home interstitial', async ({
+    app,
+    catalogue,
+  }) => {
+    await openApp(app, catalogue);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+    // app_open_ad 0: nothing when Home opens.
+    await app.waitForTimeout(1000);
+    await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
+
+    // Before the Home interstitial: a return asks for the app-open ad.
+    await setVisibility(app, 'hidden');
+    await setVisibility(app, 'visible');
+    await expect(app.getByTestId(APP_OPEN)).toBeVisible();
+    await closeAd(app, APP_OPEN);
+
+    // The Home interstitial comes; closing it is the one return that asks for nothing.
+    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible({ timeout: 8000 });
+    await closeAd(app, INTERSTITIAL);
+    await app.waitForTimeout(500);
+    await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
+
+    // The next return asks again.
+    await setVisibility(app, 'hidden');
+    await setVisibility(app, 'visible');
+    await expect(app.getByTestId(APP_OPEN)).toBeVisible();
+  });
+});
