@@ -43,7 +43,7 @@ export const QUIET_ADS: Partial<CatalogueSettings> = {
 export const test = base.extend<Fixtures>({
   settings: [QUIET_ADS, { option: true }],
   ads: [{ loadDelayMs: 50 }, { option: true }],
-  catalogue: async ({ settings }, use) => {
+  catalogue: async ({ settings }, provide) => {
     const server = await startServer({
       host: '127.0.0.1',
       port: 0,
@@ -57,10 +57,10 @@ export const test = base.extend<Fixtures>({
       setSettings: (patch) => server.store.updateSettings(patch),
     };
     catalogue.setSettings(settings);
-    await use(catalogue);
+    await provide(catalogue);
     await server.close();
   },
-  app: async ({ page, catalogue, ads }, use) => {
+  app: async ({ page, catalogue, ads }, provide) => {
     await page.addInitScript((sim) => {
       (globalThis as Record<string, unknown>).__GRINWELL_ADS__ = sim;
       // Record what the app asks the browser to open, instead of opening it.
@@ -71,7 +71,7 @@ export const test = base.extend<Fixtures>({
         return null;
       }) as typeof window.open;
     }, ads);
-    await use(page);
+    await provide(page);
     void catalogue;
   },
 });

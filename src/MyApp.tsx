@@ -18,6 +18,8 @@ import { WelcomePage } from './screens/WelcomePage';
 import { YoutubePlayerPage } from './screens/YoutubePlayerPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// One root for the life of the process, so one navigation handle.
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -33,7 +35,6 @@ export interface MyAppProps {
 }
 
 export function MyApp({ services, onCreate, overlays }: MyAppProps) {
-  const navigationRef = useRef(createNavigationContainerRef<RootStackParamList>()).current;
   const created = useRef(false);
   // The title font arrives on its own; titles drawn before it use the default font.
   useFonts({ Jomhuria: Jomhuria_400Regular });
@@ -45,7 +46,7 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
     connectStack(() => {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     });
-  }, [onCreate, navigationRef]);
+  }, [onCreate]);
 
   return (
     <SafeAreaProvider>

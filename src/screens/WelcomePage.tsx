@@ -1,6 +1,6 @@
 // The splash screen that runs the start checks and either hands over to Home or stops with a
 // blocking dialog.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
@@ -29,7 +29,9 @@ interface DialogState {
 export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
   const services = useServices();
   const [dialog, setDialog] = useState<DialogState | null>(null);
-  const started = useRef(false);
+  // Each attempt runs the start checks once: the first on creation, then one per "Retry".
+  const [attempt, setAttempt] = useState(0);
+  const ran = useRef(-1);
 
   const exitButton: DialogButton = { label: 'Exit', onPress: () => services.exit.exit() };
 
@@ -50,6 +52,11 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
     });
   const sessionExpiredPopup = (text: string) =>
     setDialog({ title: ERROR_TITLE, text, buttons: [exitButton] });
+
+  const retry = () => {
+    setDialog(null);
+    setAttempt((n) => n + 1);
+  };
 
   const act = (result: WelcomeResult) => {
     switch (result.kind) {
@@ -87,22 +94,13 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
     }
   };
 
-  const start = useCallback(() => {
+  useEffect(() => {
+    if (ran.current === attempt) return;
+    ran.current = attempt;
     void internetChecker(services).then(act);
     // act reads only stable services and setters
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [services]);
-
-  function retry() {
-    setDialog(null);
-    start();
-  }
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    start();
-  }, [start]);
+  }, [attempt, services]);
 
   return (
     <ImageBackground source={images.bg} resizeMode="cover" style={styles.fill} testID="welcome">

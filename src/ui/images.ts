@@ -1,5 +1,4 @@
 // The app's pictures.
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const images = {
   bg: require('../../assets/images/bg.png') as number,
   splash: require('../../assets/images/splash.png') as number,

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { systemBack } from '../platform/systemBack';
 import type { BackHandlerFn } from '../platform/systemBack/types';
@@ -7,6 +7,8 @@ import type { BackHandlerFn } from '../platform/systemBack/types';
 /** Handles the system back action (Android's button, the browser's back) while the screen is on top. */
 export function useSystemBack(handler: BackHandlerFn): void {
   const ref = useRef(handler);
-  ref.current = handler;
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useFocusEffect(useCallback(() => systemBack.subscribe(() => ref.current()), []));
 }
