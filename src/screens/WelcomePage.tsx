@@ -1,6 +1,6 @@
 // The splash screen that runs the start checks and either hands over to Home or stops with a
 // blocking dialog.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
@@ -94,7 +94,8 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
     }
   };
 
-  useEffect(() => {
+  // The checks start as the screen is created, before its first frame is drawn.
+  useLayoutEffect(() => {
     if (ran.current === attempt) return;
     ran.current = attempt;
     void internetChecker(services).then(act);

@@ -1,10 +1,16 @@
 // A rounded picture tile: the logo while the picture loads, a white error mark if it cannot.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Image as BundledImage,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { images } from './images';
+import { RemoteImage } from './RemoteImage';
 import { scaledSize } from './ScaledImage';
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -38,21 +44,18 @@ export function PictureTile({
       testID={testID}
       style={[styles.tile, { height }]}
     >
-      <Image
-        source={{ uri }}
-        contentFit={fit}
-        cachePolicy="disk"
-        transition={0}
+      <RemoteImage
+        uri={uri}
+        fit={fit}
         style={StyleSheet.absoluteFill}
         onLoad={() => setPhase('loaded')}
         onError={() => setPhase('failed')}
-        accessibilityIgnoresInvertColors
       />
       {phase === 'loading' ? (
         <View style={styles.center} pointerEvents="none">
-          <Image
+          <BundledImage
             source={images.logo512}
-            contentFit="contain"
+            resizeMode="contain"
             style={{ width: logoSide, height: logoSide }}
           />
         </View>
@@ -72,5 +75,13 @@ export function PictureTile({
 
 const styles = StyleSheet.create({
   tile: { width: '100%', borderRadius: 10, overflow: 'hidden' },
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
