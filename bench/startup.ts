@@ -2,19 +2,14 @@
 // page that fetches the same listing from the same server and draws the same thumbnails.
 // Cold loads: a new browser context (empty cache) for every load. Last line: "ratio R".
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startServer } from '../server/app';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 // Runs in the page from its first script: notes when the first thumbnail has been decoded and drawn.
 const WATCH = `(() => {
@@ -71,14 +66,7 @@ async function run() {
   server.store.updateSettings({ Interstitial_home: 0, app_open_ad: 0 });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     // Warm-up: the server's picture cache and the OS file cache, not the browser's.

@@ -1,18 +1,14 @@
 // The screen stack and what each screen is given when it opens.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { CategoryListingPojo, VideoListingPojo } from './catalogue/pojopage';
+import type {
+  AdPlacementSettings,
+  CategoryListingPojo,
+  VideoListingPojo,
+} from './catalogue/pojopage';
 
 /** The seven ad placement numbers every screen below Home is handed, always in this order. */
-export interface SevenSettings {
-  bannerHome: number;
-  bannerCategory: number;
-  nativeHome: number;
-  nativeCategory: number;
-  interstitialHome: number;
-  interstitialCategory: number;
-  interstitialVideo: number;
-}
+export type SevenSettings = Omit<AdPlacementSettings, 'appOpenAd'>;
 
 export type RootStackParamList = {
   WelcomePage: undefined;
@@ -26,7 +22,10 @@ export type RootStackParamList = {
   YoutubePlayerPage: SevenSettings & { youtubeId: string; title: string; rId: string };
 };
 
-export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
+export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  K
+>;
 
 export function sevenOf(s: SevenSettings): SevenSettings {
   return {

@@ -1,23 +1,21 @@
 // Categories: every category of the home listing as a picture; a tap opens its videos.
-import { useEffect, useMemo, useRef } from 'react';
-import { FlatList, ImageBackground, StyleSheet, useWindowDimensions } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ImageBackground, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { startCategoryAdSteps } from '../ads/screenAdSteps';
 import { sevenOf, type ScreenProps } from '../navigation';
 import { useServices } from '../platform/ServicesContext';
 import { images } from '../ui/images';
-import { entryHeight, ListEntry } from '../ui/ListEntry';
 import { PictureTile } from '../ui/PictureTile';
+import { SlottedList } from '../ui/SlottedList';
 import { TitleBar } from '../ui/TitleBar';
 import { useSystemBack } from '../ui/useSystemBack';
-import { offsetsOf } from './listLayout';
 
 export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>) {
   const services = useServices();
   const { categoryList } = route.params;
   const seven = sevenOf(route.params);
-  const { width } = useWindowDimensions();
   const created = useRef(false);
 
   useEffect(() => {
@@ -32,15 +30,6 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
     _onBackPressed();
     return true;
   });
-
-  const tileHeight = (width * 9) / 16;
-  const offsets = useMemo(
-    () =>
-      offsetsOf(
-        categoryList.map((c) => entryHeight(c.isShowBannerAds, seven.bannerCategory, tileHeight)),
-      ),
-    [categoryList, seven.bannerCategory, tileHeight],
-  );
 
   const buildVideoList = (i: number) => {
     const c = categoryList[i];
@@ -64,20 +53,11 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
         left={{ name: 'arrow-back-ios', onPress: _onBackPressed, label: 'Back', testID: 'back' }}
       />
       <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-        <FlatList
+        <SlottedList
           testID="category-list"
-          data={categoryList}
-          keyExtractor={(_, i) => String(i)}
-          getItemLayout={(_, i) => ({
-            length: offsets[i + 1] - offsets[i],
-            offset: offsets[i],
-            index: i,
-          })}
-          renderItem={({ item, index }) => (
-            <ListEntry marker={item.isShowBannerAds} bannerSetting={seven.bannerCategory}>
-              {buildVideoList(index)}
-            </ListEntry>
-          )}
+          records={categoryList}
+          bannerSetting={seven.bannerCategory}
+          renderTile={buildVideoList}
         />
       </ImageBackground>
     </SafeAreaView>

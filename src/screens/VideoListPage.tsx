@@ -1,15 +1,6 @@
 // The videos of one category, fetched when the screen opens.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { startVideoListAdSteps } from '../ads/screenAdSteps';
@@ -19,12 +10,11 @@ import { sevenOf, type ScreenProps } from '../navigation';
 import { useServices } from '../platform/ServicesContext';
 import { AlertDialog } from '../ui/AlertDialog';
 import { images } from '../ui/images';
-import { entryHeight, ListEntry } from '../ui/ListEntry';
 import { PictureTile } from '../ui/PictureTile';
+import { SlottedList } from '../ui/SlottedList';
 import { ScaledImage } from '../ui/ScaledImage';
 import { TitleBar } from '../ui/TitleBar';
 import { useSystemBack } from '../ui/useSystemBack';
-import { offsetsOf } from './listLayout';
 
 export const VIDEO_LIST_FAILED_TEXT = 'Could not load the videos.';
 
@@ -32,7 +22,6 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
   const services = useServices();
   const { categoryId, categoryTitle } = route.params;
   const seven = sevenOf(route.params);
-  const { width } = useWindowDimensions();
 
   const [videoList, setVideoList] = useState<VideoListingPojo[]>([]);
   const [noData, setNoData] = useState(false);
@@ -82,15 +71,6 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
     return true;
   });
 
-  const tileHeight = (width * 9) / 16;
-  const offsets = useMemo(
-    () =>
-      offsetsOf(
-        videoList.map((v) => entryHeight(v.isShowBannerAds, seven.bannerCategory, tileHeight)),
-      ),
-    [videoList, seven.bannerCategory, tileHeight],
-  );
-
   const buildVideoList = (position: number) => {
     const v = videoList[position];
     return (
@@ -114,20 +94,11 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
   let body;
   if (videoList.length > 0) {
     body = (
-      <FlatList
+      <SlottedList
         testID="video-list"
-        data={videoList}
-        keyExtractor={(_, i) => String(i)}
-        getItemLayout={(_, i) => ({
-          length: offsets[i + 1] - offsets[i],
-          offset: offsets[i],
-          index: i,
-        })}
-        renderItem={({ item, index }) => (
-          <ListEntry marker={item.isShowBannerAds} bannerSetting={seven.bannerCategory}>
-            {buildVideoList(index)}
-          </ListEntry>
-        )}
+        records={videoList}
+        bannerSetting={seven.bannerCategory}
+        renderTile={buildVideoList}
       />
     );
   } else if (noData) {

@@ -3,6 +3,7 @@
 import * as Notifications from 'expo-notifications';
 
 import type { LocalNotification, NotificationChannelSpec, NotificationsPort } from '../types';
+import { lazyNotifier } from './lazyHandle';
 
 function createNotifications(): NotificationsPort {
   return {
@@ -54,22 +55,10 @@ function createNotifications(): NotificationsPort {
   };
 }
 
-let instance: NotificationsPort | null = null;
+const handle = lazyNotifier(createNotifications);
 
 /** The app-wide handle of the local-notification service, made on first use. */
-export function pushNotifier(): NotificationsPort {
-  instance ??= createNotifications();
-  return instance;
-}
+export const pushNotifier = handle.pushNotifier;
 
 /** The port as start-up and the root use it; every call goes to the one app-wide handle. */
-export const notifications: NotificationsPort = {
-  get hasChannels() {
-    return pushNotifier().hasChannels;
-  },
-  channelExists: (id) => pushNotifier().channelExists(id),
-  createChannel: (channel) => pushNotifier().createChannel(channel),
-  showWhileForeground: () => pushNotifier().showWhileForeground(),
-  requestPermission: () => pushNotifier().requestPermission(),
-  present: (n) => pushNotifier().present(n),
-};
+export const notifications: NotificationsPort = handle.notifications;

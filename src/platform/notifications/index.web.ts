@@ -1,6 +1,7 @@
 // The browser has no notification channels and receives no push messages, so there is nothing to
 // post; the port only keeps start-up's calls meaningful.
 import type { NotificationsPort } from '../types';
+import { lazyNotifier } from './lazyHandle';
 
 function createNotifications(): NotificationsPort {
   return {
@@ -20,22 +21,10 @@ function createNotifications(): NotificationsPort {
   };
 }
 
-let instance: NotificationsPort | null = null;
+const handle = lazyNotifier(createNotifications);
 
 /** The app-wide handle of the local-notification service, made on first use. */
-export function pushNotifier(): NotificationsPort {
-  instance ??= createNotifications();
-  return instance;
-}
+export const pushNotifier = handle.pushNotifier;
 
 /** The port as start-up and the root use it; every call goes to the one app-wide handle. */
-export const notifications: NotificationsPort = {
-  get hasChannels() {
-    return pushNotifier().hasChannels;
-  },
-  channelExists: (id) => pushNotifier().channelExists(id),
-  createChannel: (channel) => pushNotifier().createChannel(channel),
-  showWhileForeground: () => pushNotifier().showWhileForeground(),
-  requestPermission: () => pushNotifier().requestPermission(),
-  present: (n) => pushNotifier().present(n),
-};
+export const notifications: NotificationsPort = handle.notifications;
