@@ -205,6 +205,23 @@ async function checkProject({ variant, dir }, { admobAppId, cleartext }) {
     existsSync(path.join(android, 'app/src/main/res/font/xml_jomhuria.xml')),
     `${variant}: the Jomhuria font family is linked`,
   );
+  // Our exit module under modules/ is found by autolinking, so Gradle builds it into the app.
+  const linked = await run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+    cwd: dir,
+    env: {},
+  });
+  let exitModule = false;
+  try {
+    const found = JSON.parse(linked.out.slice(linked.out.indexOf('{')));
+    exitModule = found.modules.some(
+      (m) =>
+        m.packageName === 'grinwell-exit' &&
+        m.projects.some((p) => p.modules.some((c) => c.classifier === 'expo.modules.grinwellexit.GrinwellExitModule')),
+    );
+  } catch {
+    exitModule = false;
+  }
+  result(exitModule, `${variant}: the native exit module is autolinked`);
 }
 
 async function exportBundle() {

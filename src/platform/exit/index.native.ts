@@ -1,10 +1,16 @@
 import { BackHandler } from 'react-native';
 
+import { GrinwellExit } from '../../../modules/grinwell-exit';
 import type { ExitPort } from '../types';
 
 export const exit: ExitPort = {
   exit() {
-    // React Native has no process exit; this ends the activity the way the back button would.
+    if (GrinwellExit) {
+      // Our native module: the task's activities, then the process, status 0.
+      GrinwellExit.exitApp();
+      return;
+    }
+    // Without it (Expo Go): end the activity the way the back button would.
     BackHandler.exitApp();
   },
 };
