@@ -54,8 +54,8 @@ export class BrowserBackStack {
     this.pushed -= 1;
     const handled = [...this.handlers].reverse().some((h) => h());
     if (handled) {
-      // The screen stays (or closed itself): put back what the stack still needs.
-      queueMicrotask(() => this.stackChanged(this.depth + 1));
+      // The screen stays (or closed itself): once the stack has settled, put back what it needs.
+      setTimeout(() => this.stackChanged(this.depth + 1), 0);
       return;
     }
     this.goBack();
