@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { ExchangeDeps } from '../src/catalogue';
-import { HttpFailure, type HttpPort } from '../src/platform/types';
+import { createFetchHttp } from '../src/platform/http/fetchHttp';
+import type { HttpPort } from '../src/platform/types';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 
 export function tempDir(): { dir: string; remove(): void } {
@@ -77,25 +78,8 @@ export function postForm(base: string, requestPath: string, form: string): Promi
   });
 }
 
-/** The app's HTTP port, done with fetch, as the web build does it. */
-export const fetchHttp: HttpPort = {
-  async postForm(url, fields, timeoutMs) {
-    let res: Response;
-    try {
-      res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: new URLSearchParams(fields as Record<string, string>).toString(),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (e) {
-      throw new HttpFailure('network', e instanceof Error ? e.message : String(e));
-    }
-    const headers: Record<string, string> = {};
-    res.headers.forEach((v, k) => (headers[k] = v));
-    return { status: res.status, headers, body: new Uint8Array(await res.arrayBuffer()) };
-  },
-};
+/** The app's own HTTP port, the one the web build uses. */
+export const fetchHttp: HttpPort = createFetchHttp();
 
 /** What the app's exchanges need to talk to `server`, logging into `logged`. */
 export function appDeps(server: RunningServer, logged: string[] = []): ExchangeDeps {
