@@ -3,7 +3,7 @@
 import { Jomhuria_400Regular, useFonts } from '@expo-google-fonts/jomhuria';
 import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { argbToCss, primaryColor } from './helper/theme';
@@ -35,18 +35,17 @@ export interface MyAppProps {
 }
 
 export function MyApp({ services, onCreate, overlays }: MyAppProps) {
-  const created = useRef(false);
-  // The title font arrives on its own; titles drawn before it use the default font.
-  useFonts({ Jomhuria: Jomhuria_400Regular });
-
-  useEffect(() => {
-    if (created.current) return;
-    created.current = true;
+  // Root creation: the app-open loads and the push subscription come before any screen's own
+  // work, whatever the screens do in their first effects.
+  useState(() => {
     onCreate?.();
     connectStack(() => {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     });
-  }, [onCreate]);
+    return true;
+  });
+  // The title font arrives on its own; titles drawn before it use the default font.
+  useFonts({ Jomhuria: Jomhuria_400Regular });
 
   return (
     <SafeAreaProvider>

@@ -116,13 +116,19 @@ function loadFullScreen(
   unitId: string,
   handlers: FullScreenAdLoadHandlers,
 ): void {
-  let ad: SdkAd;
+  let wrapped: SdkFullScreenAd | undefined;
   try {
-    ad = create();
-    new SdkFullScreenAd(ad, `${kind}(${unitId})`, handlers);
+    const ad = create();
+    wrapped = new SdkFullScreenAd(ad, `${kind}(${unitId})`, handlers);
     ad.load();
   } catch (e) {
-    // A refused unit id or a missing native module: report it as the load's failure.
+    // A refused unit id or a missing native module: report it as the load's failure, and
+    // release the ad (and its listeners) if it was made.
+    try {
+      wrapped?.dispose();
+    } catch {
+      // nothing more to release
+    }
     later(() => handlers.onFailedToLoad(describeAdError(e)));
   }
 }
