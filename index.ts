@@ -1,8 +1,9 @@
-// Entry: the background push handler first, outside React, then start-up and the root.
+// Entry: the background push handler first, outside React, then the root, whose first mount runs
+// start-up (a headless start for a background message only loads the bundle, so it runs none).
 import { registerRootComponent } from 'expo';
 
 import { appServices } from './src/platform/appServices';
-import { Root, startApp } from './src/main';
+import { Root } from './src/main';
 import { _firebaseMessagingBackgroundHandler } from './src/push';
 
 try {
@@ -11,5 +12,4 @@ try {
   // Without Firebase the app still works; only push messages are lost.
   appServices.log.log(`Background message handler not registered: ${String(e)}`);
 }
-void startApp();
 registerRootComponent(Root);

@@ -244,7 +244,7 @@ test.describe('reporting a video', () => {
   }) => {
     const d = await openReport(app, catalogue);
     await d.getByRole('button', { name: 'Report' }).click();
-    await expect(app.getByTestId('toast')).toHaveText('Reported Successfully!');
+    await expect(app.getByTestId('toast').last()).toHaveText('Reported Successfully!');
     await expect(d).toHaveCount(0);
     await expect(app.getByTestId('player-back')).toBeVisible();
     expect(catalogue.server.store.listReports()).toHaveLength(1);
@@ -261,7 +261,7 @@ test.describe('reporting a video', () => {
       );
       const d = await openReport(app, catalogue);
       await d.getByRole('button', { name: 'Report' }).click();
-      await expect(app.getByTestId('toast')).toHaveText(toast);
+      await expect(app.getByTestId('toast').last()).toHaveText(toast);
       await expect(d).toHaveCount(0);
       await expect(app.getByTestId('player-back')).toBeVisible();
     });
@@ -285,6 +285,15 @@ test.describe('reporting a video', () => {
     await expect(app.getByTestId('player-back')).toBeVisible();
   });
 
+  test('the browser’s back over the dialog closes only the dialog', async ({ app, catalogue }) => {
+    const d = await openReport(app, catalogue);
+    await app.goBack();
+    await expect(d).toHaveCount(0);
+    await expect(app.getByTestId('player-back')).toBeVisible();
+    await app.goBack();
+    await expect(app.getByTestId('home-list')).toBeVisible();
+  });
+
   test('offline: the dialog stays and a toast says the report was not sent', async ({
     app,
     catalogue,
@@ -292,8 +301,21 @@ test.describe('reporting a video', () => {
     await app.route(REPORT_API, (route) => route.abort('internetdisconnected'));
     const d = await openReport(app, catalogue);
     await d.getByRole('button', { name: 'Report' }).click();
-    await expect(app.getByTestId('toast')).toContainText('Report could not be sent');
     await expect(app.getByTestId('report-dialog')).toBeVisible();
+    // The toast is drawn above the dialog it leaves open: in the dialog's layer, after the card.
+    const toast = app.getByTestId('toast').last();
+    await expect(toast).toContainText('Report could not be sent');
+    const above = await app.evaluate(() => {
+      const card = document.querySelector('[data-testid="report-dialog"]');
+      const toasts = document.querySelectorAll('[data-testid="toast"]');
+      const last = toasts[toasts.length - 1];
+      return (
+        !!card &&
+        !!last &&
+        !!(card.compareDocumentPosition(last) & Node.DOCUMENT_POSITION_FOLLOWING)
+      );
+    });
+    expect(above).toBe(true);
     expect(catalogue.server.store.listReports()).toHaveLength(0);
   });
 });

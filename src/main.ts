@@ -5,7 +5,11 @@ import { AdOverlayHost } from './ads/appAds';
 import { MyApp } from './MyApp';
 import { appAds, appServices } from './platform/appServices';
 import { notifications } from './platform/notifications';
-import { askNotificationPermission, createNotificationChannel, subscribeForegroundMessages } from './push';
+import {
+  askNotificationPermission,
+  createNotificationChannel,
+  subscribeForegroundMessages,
+} from './push';
 import { main } from './startup';
 import { ToastHost } from './ui/Toast';
 
@@ -31,7 +35,12 @@ export function startApp(): Promise<void> {
   return ready;
 }
 
+let rootCreated = false;
+
+/** Once for the process, even if Android makes the activity (and so the root) again. */
 function onRootCreate() {
+  if (rootCreated) return;
+  rootCreated = true;
   appServices.appOpenAds.loadAppOpenAd();
   try {
     subscribeForegroundMessages(appServices.push, notifications);
@@ -40,7 +49,12 @@ function onRootCreate() {
   }
 }
 
-const overlays = createElement(Fragment, null, createElement(ToastHost), createElement(AdOverlayHost));
+const overlays = createElement(
+  Fragment,
+  null,
+  createElement(ToastHost),
+  createElement(AdOverlayHost),
+);
 
 /** Shows nothing (the launch screen) until start-up has run, then the root. */
 export function Root() {
@@ -52,5 +66,7 @@ export function Root() {
       live = false;
     };
   }, []);
-  return shown ? createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays }) : null;
+  return shown
+    ? createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays })
+    : null;
 }

@@ -1,6 +1,6 @@
 // Categories: every category of the home listing as a picture; a tap opens its videos.
 import { useEffect, useRef } from 'react';
-import { ImageBackground, StyleSheet } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { startCategoryAdSteps } from '../ads/screenAdSteps';
@@ -47,24 +47,28 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <TitleBar
-        title="Categories"
-        left={{ name: 'arrow-back-ios', onPress: _onBackPressed, label: 'Back', testID: 'back' }}
-      />
-      <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-        <SlottedList
-          testID="category-list"
-          records={categoryList}
-          bannerSetting={seven.bannerCategory}
-          renderTile={buildVideoList}
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.page}>
+        <TitleBar
+          title="Categories"
+          left={{ name: 'arrow-back-ios', onPress: _onBackPressed, label: 'Back', testID: 'back' }}
         />
-      </ImageBackground>
+        <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
+          <SlottedList
+            testID="category-list"
+            records={categoryList}
+            bannerSetting={seven.bannerCategory}
+            renderTile={buildVideoList}
+          />
+        </ImageBackground>
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Black behind the system bars, which the app draws under.
+  screen: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
 });

@@ -52,45 +52,47 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <TitleBar
-        title="Grinwell"
-        right={{
-          name: 'favorite',
-          onPress: openStore,
-          label: 'Rate Grinwell',
-          testID: 'home-heart',
-        }}
-      />
-      {videoList.length === 0 ? (
-        <View style={styles.center}>
-          <ScaledImage source={images.loader1} scale={4} testID="home-loader" />
-        </View>
-      ) : (
-        <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-          <ScrollView testID="home-list">
-            {videoList.map((v, i) => (
-              <ListEntry
-                key={i}
-                marker={v.isShowBannerAds}
-                bannerSetting={seven.bannerHome}
-                extraBottom={i === videoList.length - 1 ? 72 : 0}
-              >
-                {buildVideoList(i)}
-              </ListEntry>
-            ))}
-          </ScrollView>
-        </ImageBackground>
-      )}
-      <Pressable
-        onPress={openCategories}
-        accessibilityRole="button"
-        accessibilityLabel="Categories"
-        testID="home-categories"
-        style={styles.fab}
-      >
-        <ScaledImage source={images.category} scale={20} tintColor="#FFFFFF" />
-      </Pressable>
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.page}>
+        <TitleBar
+          title="Grinwell"
+          right={{
+            name: 'favorite',
+            onPress: openStore,
+            label: 'Rate Grinwell',
+            testID: 'home-heart',
+          }}
+        />
+        {videoList.length === 0 ? (
+          <View style={styles.center}>
+            <ScaledImage source={images.loader1} scale={4} testID="home-loader" />
+          </View>
+        ) : (
+          <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
+            <ScrollView testID="home-list">
+              {videoList.map((v, i) => (
+                <ListEntry
+                  key={i}
+                  marker={v.isShowBannerAds}
+                  bannerSetting={seven.bannerHome}
+                  extraBottom={i === videoList.length - 1 ? 72 : 0}
+                >
+                  {buildVideoList(i)}
+                </ListEntry>
+              ))}
+            </ScrollView>
+          </ImageBackground>
+        )}
+        <Pressable
+          onPress={openCategories}
+          accessibilityRole="button"
+          accessibilityLabel="Categories"
+          testID="home-categories"
+          style={styles.fab}
+        >
+          <ScaledImage source={images.category} scale={20} tintColor="#FFFFFF" />
+        </Pressable>
+      </View>
     </SafeAreaView>
   );
 }
@@ -99,7 +101,9 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
 const glow = '#EF5350';
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Black behind the system bars, which the app draws under.
+  screen: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: {

@@ -130,35 +130,39 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <TitleBar
-        title={categoryTitle}
-        left={{ name: 'arrow-back-ios', onPress: _onBackPressed, label: 'Back', testID: 'back' }}
-      />
-      <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-        {body}
-      </ImageBackground>
-      <AlertDialog
-        visible={errorText !== null}
-        title="Something went wrong...!"
-        text={errorText ?? ''}
-        buttons={[
-          {
-            label: 'Close',
-            onPress: () => {
-              setErrorText(null);
-              _onBackPressed();
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.page}>
+        <TitleBar
+          title={categoryTitle}
+          left={{ name: 'arrow-back-ios', onPress: _onBackPressed, label: 'Back', testID: 'back' }}
+        />
+        <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
+          {body}
+        </ImageBackground>
+        <AlertDialog
+          visible={errorText !== null}
+          title="Something went wrong...!"
+          text={errorText ?? ''}
+          buttons={[
+            {
+              label: 'Close',
+              onPress: () => {
+                setErrorText(null);
+                _onBackPressed();
+              },
             },
-          },
-        ]}
-        testID="video-list-dialog"
-      />
+          ]}
+          testID="video-list-dialog"
+        />
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Black behind the system bars, which the app draws under.
+  screen: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failedText: { color: '#FFFFFF', fontSize: 18, marginBottom: 16, textAlign: 'center' },

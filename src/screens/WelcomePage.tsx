@@ -2,6 +2,7 @@
 // blocking dialog.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
 import { useServices } from '../platform/ServicesContext';
@@ -104,25 +105,28 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
   }, [attempt, services]);
 
   return (
-    <ImageBackground source={images.bg} resizeMode="cover" style={styles.fill} testID="welcome">
-      <View style={styles.upper}>
-        <ScaledImage source={images.splash} scale={10} testID="welcome-splash" />
-      </View>
-      <View style={styles.loader}>
-        <ScaledImage source={images.loader1} scale={4} testID="welcome-loader" />
-      </View>
-      <AlertDialog
-        visible={dialog !== null}
-        title={dialog?.title ?? ''}
-        text={dialog?.text ?? ''}
-        buttons={dialog?.buttons ?? []}
-        testID="welcome-dialog"
-      />
-    </ImageBackground>
+    <SafeAreaView style={styles.fill}>
+      <ImageBackground source={images.bg} resizeMode="cover" style={styles.fill} testID="welcome">
+        <View style={styles.upper}>
+          <ScaledImage source={images.splash} scale={10} testID="welcome-splash" />
+        </View>
+        <View style={styles.loader}>
+          <ScaledImage source={images.loader1} scale={4} testID="welcome-loader" />
+        </View>
+        <AlertDialog
+          visible={dialog !== null}
+          title={dialog?.title ?? ''}
+          text={dialog?.text ?? ''}
+          buttons={dialog?.buttons ?? []}
+          testID="welcome-dialog"
+        />
+      </ImageBackground>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
+  // Black behind the system bars, which the app draws under.
   fill: { flex: 1, backgroundColor: '#000' },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loader: { alignItems: 'center', marginBottom: 16 },

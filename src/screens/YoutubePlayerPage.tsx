@@ -55,8 +55,6 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
   const landscape = width > height;
   useEffect(() => self.onWindowShape(landscape), [self, landscape]);
 
-  useSystemBack(() => self.onSystemBack());
-
   useEffect(() => {
     const offBlur = navigation.addListener('blur', () => self.deactivate());
     const offRemove = navigation.addListener('beforeRemove', (e) => {
@@ -88,6 +86,15 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
     report.current.open = false;
     setReportOpen(false);
   };
+
+  // Back over the report dialog closes the dialog only, as it does over any dialog.
+  useSystemBack(() => {
+    if (report.current.open) {
+      closeReport();
+      return true;
+    }
+    return self.onSystemBack();
+  });
 
   const reportFlag = (id: string) => {
     const r = report.current;
@@ -189,7 +196,7 @@ function BarIcon(props: {
       accessibilityRole="button"
       accessibilityLabel={props.label}
       testID={props.testID}
-      hitSlop={8}
+      hitSlop={12}
       style={[styles.icon, props.style]}
     >
       <MaterialIcons name={props.name} size={24} color="#FFFFFF" />
@@ -201,7 +208,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   topBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: '#000000' },
   grow: { flex: 1 },
-  icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The spaces beside the icons are measured from the glyphs; hitSlop keeps the targets large.
+  icon: { width: 24, height: 40, alignItems: 'center', justifyContent: 'center' },
   backSpace: { marginLeft: 8 },
   flagSpace: { marginRight: 16 },
   shareSpace: { marginRight: 8 },

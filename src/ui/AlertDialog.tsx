@@ -2,6 +2,8 @@
 // confirm button first. A tap outside only does something when the caller says so.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ToastHost } from './Toast';
+
 export interface DialogButton {
   label: string;
   onPress: () => void;
@@ -69,6 +71,8 @@ export function AlertDialog({
           </View>
         </Pressable>
       </Pressable>
+      {/* A toast shown while a dialog is up must be drawn above it, in the dialog's own window. */}
+      <ToastHost />
     </Modal>
   );
 }

@@ -41,10 +41,9 @@ function BarButton({ icon }: { icon: BarIcon }) {
       accessibilityRole="button"
       accessibilityLabel={icon.label}
       testID={icon.testID}
-      hitSlop={8}
-      style={styles.button}
+      hitSlop={12}
     >
-      <MaterialIcons name={icon.name} size={26} color="#FFFFFF" />
+      <MaterialIcons name={icon.name} size={24} color="#FFFFFF" />
     </Pressable>
   );
 }
@@ -60,5 +59,4 @@ const styles = StyleSheet.create({
   left: { alignItems: 'flex-start', paddingLeft: 8 },
   right: { alignItems: 'flex-end', paddingRight: 8 },
   title: { flex: 1, textAlign: 'center', lineHeight: 48, includeFontPadding: false },
-  button: { padding: 4 },
 });

@@ -2,9 +2,10 @@
 // as long as Android's long toast. The toast port pushes into the emitter below; the one
 // ToastHost at the app's root draws whatever was shown last.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
-export const TOAST_DURATION_MS = 3500;
+// Android's long toast; browsers take a duration in seconds, and there it is 2.
+export const TOAST_DURATION_MS = Platform.OS === 'web' ? 2000 : 3500;
 
 type Listener = (text: string) => void;
 const listeners = new Set<Listener>();

@@ -6,13 +6,14 @@ let goBack: () => void = () => undefined;
 export const browserBackStack = new BrowserBackStack(
   {
     pushState: (data, unused) => window.history.pushState(data, unused),
+    replaceState: (data, unused) => window.history.replaceState(data, unused),
     go: (delta) => window.history.go(delta),
   },
   () => goBack(),
 );
 
 if (typeof window !== 'undefined') {
-  window.addEventListener('popstate', () => browserBackStack.popped());
+  window.addEventListener('popstate', (e) => browserBackStack.popped(e.state));
 }
 
 export function connectStack(fn: () => void): void {
