@@ -144,12 +144,17 @@ test('a failing server gets the retry dialog, and Retry reaches Home once it ans
   await expect(app.getByTestId('home-list')).toBeVisible();
 });
 
-test('the floating button opens Categories; the chevron and the browser’s back return to Home', async ({
+test('the heart opens the store; the floating button opens Categories; the chevron and the browser’s back return to Home', async ({
   app,
   catalogue,
 }) => {
   await openApp(app, catalogue);
   await expect(app.getByTestId('home-list')).toBeVisible();
+  // The heart opens the store page.
+  await app.getByTestId('home-heart').click();
+  expect(
+    await app.evaluate(() => (globalThis as Record<string, unknown>).__GRINWELL_OPENED__),
+  ).toEqual(['https://play.google.com/store/apps/details?id=com.grinwell.app']);
   await app.getByTestId('home-categories').click();
   await expect(app.getByText('Categories')).toBeVisible();
   await expect(app.locator('[data-testid="category-tile-0"] img').first()).toBeVisible();
