@@ -11,6 +11,7 @@ import type { RootStackParamList } from './navigation';
 import { connectStack, stackChanged } from './platform/systemBack';
 import type { AppServices } from './platform/services';
 import { ServicesProvider } from './platform/ServicesContext';
+import { initialMetrics } from './ui/initialMetrics';
 import { CategoryPage } from './screens/CategoryPage';
 import { MyHomePage } from './screens/MyHomePage';
 import { VideoListPage } from './screens/VideoListPage';
@@ -48,7 +49,7 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
   useFonts({ Jomhuria: Jomhuria_400Regular });
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <ServicesProvider services={services}>
         <NavigationContainer
           ref={navigationRef}

@@ -58,14 +58,16 @@ const overlays = createElement(
 
 /** Shows nothing (the launch screen) until start-up has run, then the root. */
 export function Root() {
+  // Start-up begins with the root's first render, not after its first frame.
+  const [started] = useState(startApp);
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let live = true;
-    void startApp().then(() => live && setShown(true));
+    void started.then(() => live && setShown(true));
     return () => {
       live = false;
     };
-  }, []);
+  }, [started]);
   return shown
     ? createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays })
     : null;
