@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import type { PlayerCommand } from './playerMessages';
+import { mayLoadInPlayer } from './navigationGuard';
 import { buildPlayerPage } from './playerPage';
 import { usePlayerBridge } from './usePlayerBridge';
 import { PLAYER_TEST_ID, type YoutubePlayerViewProps } from './YoutubePlayerView.types';
@@ -49,6 +50,7 @@ export function YoutubePlayerView({
       testID={PLAYER_TEST_ID}
       source={source}
       onMessage={(e: WebViewMessageEvent) => receive(e.nativeEvent.data)}
+      onShouldStartLoadWithRequest={(request) => mayLoadInPlayer(request, playerOrigin)}
       style={[styles.web, style]}
       containerStyle={styles.web}
       mediaPlaybackRequiresUserAction={false}
