@@ -3,7 +3,7 @@
 // alone.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import {
   AppState,
   Pressable,
@@ -14,18 +14,19 @@ import {
 } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { sendReport, type ReportOutcome } from '../catalogue/report';
+import { sendReport } from '../catalogue/report';
 import type { ScreenProps } from '../navigation';
 import { useServices } from '../platform/ServicesContext';
 import { YoutubePlayerView } from '../player/YoutubePlayerView';
 import { AlertDialog } from '../ui/AlertDialog';
 import { useSystemBack } from '../ui/useSystemBack';
 import { PlayerScreenState } from './player/PlayerScreenState';
+import { ReportFlow } from './player/ReportFlow';
+
+export { REPORT_FAILED_TEXT, REPORT_SUCCESS_TEXT } from './player/ReportFlow';
 
 export const REPORT_TITLE = 'Report';
 export const REPORT_QUESTION = 'Do you want to report this video inappropriate?';
-export const REPORT_SUCCESS_TEXT = 'Reported Successfully!';
-export const REPORT_FAILED_TEXT = 'Report could not be sent. Check your connection and try again.';
 
 const PORTRAIT_EDGES: Edge[] = ['top', 'bottom', 'left', 'right'];
 const NO_EDGES: Edge[] = [];
@@ -76,56 +77,25 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
 
   useEffect(() => () => self.release(), [self]);
 
-  // The report dialog. Only the dialog a report was sent from is closed by its reply, and only
-  // while it is still open, so a late reply can never close the screen.
-  const [reportOpen, setReportOpen] = useState(false);
-  const [reporting, setReporting] = useState(false);
-  const report = useRef({ open: false, openings: 0, inFlight: false, rId: '' });
-
-  const closeReport = () => {
-    report.current.open = false;
-    setReportOpen(false);
-  };
+  // The report dialog and its request (the rule itself is in ReportFlow).
+  const [report] = useState(
+    () =>
+      new ReportFlow({
+        send: (id) => sendReport(services, id),
+        toast: services.toast,
+        changed: redraw,
+        isAlive: () => self.isAlive,
+      }),
+  );
 
   // Back over the report dialog closes the dialog only, as it does over any dialog.
   useSystemBack(() => {
-    if (report.current.open) {
-      closeReport();
+    if (report.open) {
+      report.close();
       return true;
     }
     return self.onSystemBack();
   });
-
-  const reportFlag = (id: string) => {
-    const r = report.current;
-    r.open = true;
-    r.openings += 1;
-    r.rId = id;
-    setReportOpen(true);
-  };
-
-  const sendTheReport = async () => {
-    const r = report.current;
-    if (r.inFlight) return;
-    r.inFlight = true;
-    setReporting(true);
-    const opening = r.openings;
-    let outcome: ReportOutcome;
-    try {
-      outcome = await sendReport(services, r.rId);
-    } catch (e) {
-      outcome = { kind: 'failed', reason: String(e) };
-    }
-    r.inFlight = false;
-    const alive = self.isAlive;
-    if (alive) setReporting(false);
-    if (outcome.kind === 'failed') {
-      services.toast.show(REPORT_FAILED_TEXT);
-      return;
-    }
-    services.toast.show(outcome.kind === 'accepted' ? REPORT_SUCCESS_TEXT : outcome.text);
-    if (alive && r.open && r.openings === opening) closeReport();
-  };
 
   return (
     <SafeAreaView style={styles.screen} edges={fullScreen ? NO_EDGES : PORTRAIT_EDGES}>
@@ -143,7 +113,7 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
             name="flag"
             label="Report"
             testID="player-report"
-            onPress={() => reportFlag(rId)}
+            onPress={() => report.reportFlag(rId)}
             style={styles.flagSpace}
           />
           <BarIcon
@@ -167,14 +137,14 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
         </View>
       </View>
       <AlertDialog
-        visible={reportOpen}
+        visible={report.open}
         title={REPORT_TITLE}
         text={REPORT_QUESTION}
         buttons={[
-          { label: 'Report', onPress: () => void sendTheReport(), disabled: reporting },
-          { label: 'Close', onPress: closeReport },
+          { label: 'Report', onPress: () => void report.send(), disabled: report.inFlight },
+          { label: 'Close', onPress: () => report.close() },
         ]}
-        onTapOutside={closeReport}
+        onTapOutside={() => report.close()}
         testID="report-dialog"
       />
     </SafeAreaView>
