@@ -10,7 +10,7 @@ import { images } from '../ui/images';
 import { PictureTile } from '../ui/PictureTile';
 import { SlottedList } from '../ui/SlottedList';
 import { TitleBar } from '../ui/TitleBar';
-import { useSystemBack } from '../ui/useSystemBack';
+import { useCloseOnSystemBack } from '../ui/useSystemBack';
 
 export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>) {
   const services = useServices();
@@ -25,11 +25,7 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _onBackPressed = () => navigation.goBack();
-  useSystemBack(() => {
-    _onBackPressed();
-    return true;
-  });
+  const _onBackPressed = useCloseOnSystemBack(navigation);
 
   const buildVideoList = (i: number) => {
     const c = categoryList[i];

@@ -14,7 +14,7 @@ import { PictureTile } from '../ui/PictureTile';
 import { SlottedList } from '../ui/SlottedList';
 import { ScaledImage } from '../ui/ScaledImage';
 import { TitleBar } from '../ui/TitleBar';
-import { useSystemBack } from '../ui/useSystemBack';
+import { useCloseOnSystemBack } from '../ui/useSystemBack';
 
 export const VIDEO_LIST_FAILED_TEXT = 'Could not load the videos.';
 
@@ -65,11 +65,7 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _onBackPressed = () => navigation.goBack();
-  useSystemBack(() => {
-    _onBackPressed();
-    return true;
-  });
+  const _onBackPressed = useCloseOnSystemBack(navigation);
 
   const buildVideoList = (position: number) => {
     const v = videoList[position];

@@ -12,3 +12,13 @@ export function useSystemBack(handler: BackHandlerFn): void {
   });
   useFocusEffect(useCallback(() => systemBack.subscribe(() => ref.current()), []));
 }
+
+/** A screen that closes on the system back action exactly as on its chevron; returns that close. */
+export function useCloseOnSystemBack(navigation: { goBack(): void }): () => void {
+  const close = () => navigation.goBack();
+  useSystemBack(() => {
+    close();
+    return true;
+  });
+  return close;
+}
