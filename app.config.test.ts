@@ -14,11 +14,16 @@ test.each([
   ['http://catalogue.example.com', /https:\/\//],
   ['', /https:\/\//],
 ])('a release build with catalogue address "%s" fails with a clear message', (address, message) => {
-  expect(() => readSettings({ APP_ENV: 'release', CATALOGUE_BASE_ADDRESS: address })).toThrow(message);
+  expect(() => readSettings({ APP_ENV: 'release', CATALOGUE_BASE_ADDRESS: address })).toThrow(
+    message,
+  );
 });
 
 test('a release build takes an https address, without a trailing slash', () => {
-  const s = readSettings({ APP_ENV: 'release', CATALOGUE_BASE_ADDRESS: 'https://api.grinwell.app/' });
+  const s = readSettings({
+    APP_ENV: 'release',
+    CATALOGUE_BASE_ADDRESS: 'https://api.grinwell.app/',
+  });
   expect(s.catalogueBaseAddress).toBe('https://api.grinwell.app');
 });
 

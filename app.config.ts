@@ -43,11 +43,16 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   return Number(raw);
 }
 
-export function readSettings(env: Env): GrinwellSettings & { androidPackage: string; versionCode: number } {
+export function readSettings(
+  env: Env,
+): GrinwellSettings & { androidPackage: string; versionCode: number } {
   const release = env.APP_ENV === 'release';
   const androidPackage = text(env, 'ANDROID_PACKAGE', 'com.grinwell.app');
   const versionCode = positiveInt(env, 'VERSION_CODE', 1);
-  const catalogueBaseAddress = text(env, 'CATALOGUE_BASE_ADDRESS', 'http://127.0.0.1:8787').replace(/\/+$/, '');
+  const catalogueBaseAddress = text(env, 'CATALOGUE_BASE_ADDRESS', 'http://127.0.0.1:8787').replace(
+    /\/+$/,
+    '',
+  );
   if (release && !catalogueBaseAddress.startsWith('https://')) {
     throw new Error(
       `A release build needs an https:// catalogue address: set CATALOGUE_BASE_ADDRESS (now "${catalogueBaseAddress}").`,
@@ -59,15 +64,23 @@ export function readSettings(env: Env): GrinwellSettings & { androidPackage: str
     adUnitIdBanner: text(env, 'AD_UNIT_BANNER', TEST_AD_BANNER),
   };
   if (new Set(Object.values(ids)).size !== 3) {
-    throw new Error('AD_UNIT_APP_OPEN, AD_UNIT_INTERSTITIAL and AD_UNIT_BANNER must be three different ad units.');
+    throw new Error(
+      'AD_UNIT_APP_OPEN, AD_UNIT_INTERSTITIAL and AD_UNIT_BANNER must be three different ad units.',
+    );
   }
   return {
     release,
     androidPackage,
     versionCode,
     catalogueBaseAddress,
-    thumbnailBaseAddress: text(env, 'THUMBNAIL_BASE_ADDRESS', 'https://img.youtube.com').replace(/\/+$/, ''),
-    watchBaseAddress: text(env, 'WATCH_BASE_ADDRESS', 'https://www.youtube.com').replace(/\/+$/, ''),
+    thumbnailBaseAddress: text(env, 'THUMBNAIL_BASE_ADDRESS', 'https://img.youtube.com').replace(
+      /\/+$/,
+      '',
+    ),
+    watchBaseAddress: text(env, 'WATCH_BASE_ADDRESS', 'https://www.youtube.com').replace(
+      /\/+$/,
+      '',
+    ),
     storePageAddress: text(
       env,
       'STORE_PAGE_ADDRESS',
@@ -96,7 +109,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: androidPackage,
       versionCode,
-      adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#27324F' },
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: '#27324F',
+      },
       // The real Firebase config comes from outside git; the placeholder only lets the app build.
       googleServicesFile:
         process.env.GOOGLE_SERVICES_FILE || './config/google-services.placeholder.json',

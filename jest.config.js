@@ -1,5 +1,13 @@
 // Two projects: the app (React Native under the Android preset) and the catalogue server (plain Node).
-const appIgnore = ['/node_modules/', '/e2e/', '/android/', '/dist/', '/.tmp/', '<rootDir>/server/', '<rootDir>/bench/'];
+const appIgnore = [
+  '/node_modules/',
+  '/e2e/',
+  '/android/',
+  '/dist/',
+  '/.tmp/',
+  '<rootDir>/server/',
+  '<rootDir>/bench/',
+];
 
 module.exports = {
   projects: [

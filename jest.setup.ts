@@ -92,6 +92,7 @@ jest.mock('react-native-google-mobile-ads', () =>
 
 // --- safe area ---
 // Without native metrics the real provider draws nothing; the library's mock gives fixed insets.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

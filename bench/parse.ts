@@ -131,7 +131,9 @@ console.log(
   `reply: ${bytes.length} bytes, ${VIDEOS} videos, ${CATEGORIES} categories (native ${NATIVE}, banner ${BANNER})`,
 );
 console.log(`bytes -> text -> JSON -> both lists: median ${oursMs.toFixed(2)} ms`);
-console.log(`  the same, strict decoder only:     median ${strictMs.toFixed(2)} ms (for information)`);
+console.log(
+  `  the same, strict decoder only:     median ${strictMs.toFixed(2)} ms (for information)`,
+);
 console.log(`JSON.parse of the same text:        median ${baseMs.toFixed(2)} ms`);
 if (sink === 0) console.log('nothing was built');
 console.log(`ratio ${(oursMs / baseMs).toFixed(2)}`);

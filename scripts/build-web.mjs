@@ -13,9 +13,13 @@ const env = {
   THUMBNAIL_BASE_ADDRESS: process.env.THUMBNAIL_BASE_ADDRESS || 'origin',
 };
 const out = process.env.WEB_OUT_DIR || 'dist';
-const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const r = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 process.exit(r.status ?? 1);

@@ -206,17 +206,23 @@ async function checkProject({ variant, dir }, { admobAppId, cleartext }) {
     `${variant}: the Jomhuria font family is linked`,
   );
   // Our exit module under modules/ is found by autolinking, so Gradle builds it into the app.
-  const linked = await run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
-    cwd: dir,
-    env: {},
-  });
+  const linked = await run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],
+    {
+      cwd: dir,
+      env: {},
+    },
+  );
   let exitModule = false;
   try {
     const found = JSON.parse(linked.out.slice(linked.out.indexOf('{')));
     exitModule = found.modules.some(
       (m) =>
         m.packageName === 'grinwell-exit' &&
-        m.projects.some((p) => p.modules.some((c) => c.classifier === 'expo.modules.grinwellexit.GrinwellExitModule')),
+        m.projects.some((p) =>
+          p.modules.some((c) => c.classifier === 'expo.modules.grinwellexit.GrinwellExitModule'),
+        ),
     );
   } catch {
     exitModule = false;

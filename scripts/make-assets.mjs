@@ -255,7 +255,6 @@ function random(seed) {
 // ---------------------------------------------------------------------------------------------
 // PNG
 
-
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 function chunk(type, data) {

@@ -1,7 +1,12 @@
 // The application root: title, light theme on the primary colour, and the screen stack with the
 // Welcome screen first.
 import { Jomhuria_400Regular, useFonts } from '@expo-google-fonts/jomhuria';
-import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -57,7 +62,10 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
           documentTitle={{ formatter: () => 'Grinwell' }}
           onStateChange={(state) => stackChanged(state?.routes.length ?? 1)}
         >
-          <Stack.Navigator initialRouteName="WelcomePage" screenOptions={{ headerShown: false, animation: 'default' }}>
+          <Stack.Navigator
+            initialRouteName="WelcomePage"
+            screenOptions={{ headerShown: false, animation: 'default' }}
+          >
             <Stack.Screen name="WelcomePage" component={WelcomePage} />
             <Stack.Screen name="MyHomePage" component={MyHomePage} />
             <Stack.Screen name="CategoryPage" component={CategoryPage} />

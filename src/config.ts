@@ -27,7 +27,8 @@ export function resolveBase(value: string, pageOrigin: string | undefined): stri
 }
 
 function load(): AppSettings {
-  const extra = (Constants.expoConfig?.extra as { grinwell?: Partial<AppSettings> } | undefined)?.grinwell;
+  const extra = (Constants.expoConfig?.extra as { grinwell?: Partial<AppSettings> } | undefined)
+    ?.grinwell;
   const merged = { ...DEFAULTS, ...(extra ?? {}) };
   const origin =
     typeof globalThis.location !== 'undefined' && globalThis.location.origin?.startsWith('http')

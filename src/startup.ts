@@ -1,5 +1,11 @@
 // The start-up sequence, over the ports so its order can be checked.
-import type { LogPort, NotificationsPort, OrientationPort, PushPort, SystemBarsPort } from './platform/types';
+import type {
+  LogPort,
+  NotificationsPort,
+  OrientationPort,
+  PushPort,
+  SystemBarsPort,
+} from './platform/types';
 
 export interface StartupDeps {
   push: PushPort;

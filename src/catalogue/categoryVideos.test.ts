@@ -10,12 +10,19 @@ function setup(http: FakeHttp, settings = DEFAULT_TEST_SETTINGS) {
   return { http, log: new FakeLog(), settings };
 }
 
-async function outcomeOf(body: unknown, native = 0, banner = 0, status = 200): Promise<CategoryVideosOutcome> {
+async function outcomeOf(
+  body: unknown,
+  native = 0,
+  banner = 0,
+  status = 200,
+): Promise<CategoryVideosOutcome> {
   return fetchCategoryVideos(setup(new FakeHttp().respondJson(body, status)), '12', native, banner);
 }
 
 const shape = (o: CategoryVideosOutcome) =>
-  o.kind === 'videos' ? o.videoList.map((v) => v.rId.slice(5) + ['', 'n', 'b'][v.isShowBannerAds]).join(' ') : o.kind;
+  o.kind === 'videos'
+    ? o.videoList.map((v) => v.rId.slice(5) + ['', 'n', 'b'][v.isShowBannerAds]).join(' ')
+    : o.kind;
 
 describe('fetchCategoryVideos', () => {
   test('posts the category id and returns its videos', async () => {
@@ -41,7 +48,9 @@ describe('fetchCategoryVideos', () => {
     [5, 0, 2, '1 2 2b 3 4 4b 5'],
     [6, 3, 3, '1 2 3 3n 4 5 6 6n'],
   ])('%d videos with native %d and banner %d: %s', async (n, native, banner, expected) => {
-    expect(shape(await outcomeOf({ response: 'success', videos: videos(n) }, native, banner))).toBe(expected);
+    expect(shape(await outcomeOf({ response: 'success', videos: videos(n) }, native, banner))).toBe(
+      expected,
+    );
   });
 
   test.each<[string, unknown]>([
@@ -70,7 +79,10 @@ describe('fetchCategoryVideos', () => {
       'a video whose "status" is the number 1',
       JSON.stringify({ response: 'success', videos: [videoItem(1), videoItem(2, { status: 1 })] }),
     ],
-    ['"videos" that is an object', JSON.stringify({ response: 'success', videos: { a: videoItem(1) } })],
+    [
+      '"videos" that is an object',
+      JSON.stringify({ response: 'success', videos: { a: videoItem(1) } }),
+    ],
     ['a reply that is not an object', '["success"]'],
     ['a reply that is a JSON string', '"success"'],
     ['a text that is not JSON', '<html>success</html>'],
@@ -81,7 +93,12 @@ describe('fetchCategoryVideos', () => {
 
   test('no reply within the time limit is a failure; a limit of 0 falls back to 20 s', async () => {
     const http = new FakeHttp().failWith('timeout');
-    const outcome = await fetchCategoryVideos(setup(http, { ...DEFAULT_TEST_SETTINGS, httpTimeoutMs: 0 }), '1', 0, 0);
+    const outcome = await fetchCategoryVideos(
+      setup(http, { ...DEFAULT_TEST_SETTINGS, httpTimeoutMs: 0 }),
+      '1',
+      0,
+      0,
+    );
     expect(outcome.kind).toBe('failed');
     expect(http.requests[0].timeoutMs).toBe(20000);
   });

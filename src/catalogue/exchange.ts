@@ -35,8 +35,13 @@ export async function postAndParse(
   path: string,
   fields: Readonly<Record<string, string>>,
 ): Promise<JsonValue> {
-  const timeoutMs = deps.settings.httpTimeoutMs > 0 ? deps.settings.httpTimeoutMs : DEFAULT_TIMEOUT_MS;
-  const reply = await deps.http.postForm(deps.settings.catalogueBaseAddress + path, fields, timeoutMs);
+  const timeoutMs =
+    deps.settings.httpTimeoutMs > 0 ? deps.settings.httpTimeoutMs : DEFAULT_TIMEOUT_MS;
+  const reply = await deps.http.postForm(
+    deps.settings.catalogueBaseAddress + path,
+    fields,
+    timeoutMs,
+  );
   return parseReply(reply);
 }
 

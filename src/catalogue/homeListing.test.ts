@@ -69,20 +69,25 @@ describe('fetchHomeListing', () => {
       interstitialVideo: 3,
       appOpenAd: 1,
     });
-    const picture = (i: number) => `https://catalogue.test/projects/grinwell/images/category/image-${i}`;
+    const picture = (i: number) =>
+      `https://catalogue.test/projects/grinwell/images/category/image-${i}`;
     expect(outcome.categoryList).toEqual([
       new CategoryListingPojo('r_id-1', 'title-1', picture(1), 0),
       new CategoryListingPojo('r_id-1', 'title-1', picture(1), 1),
       new CategoryListingPojo('r_id-2', 'title-2', picture(2), 0),
       new CategoryListingPojo('r_id-2', 'title-2', picture(2), 1),
     ]);
-    expect(outcome.videoList.map((v) => `${v.rId.slice(5)}${['', 'n', 'b'][v.isShowBannerAds]}`)).toEqual(
-      ['1', '2', '2b', '3', '3n', '4', '4b', '5', '6', '6n', '7'],
+    expect(
+      outcome.videoList.map((v) => `${v.rId.slice(5)}${['', 'n', 'b'][v.isShowBannerAds]}`),
+    ).toEqual(['1', '2', '2b', '3', '3n', '4', '4b', '5', '6', '6n', '7']);
+    expect(outcome.videoList[0]).toEqual(
+      new VideoListingPojo('r_id-1', 'title-1', 'youtube_id-1', 0),
     );
-    expect(outcome.videoList[0]).toEqual(new VideoListingPojo('r_id-1', 'title-1', 'youtube_id-1', 0));
   });
 
-  test.each<[string, Record<string, unknown>, Record<string, unknown>, string, HomeOutcome['kind']]>([
+  test.each<
+    [string, Record<string, unknown>, Record<string, unknown>, string, HomeOutcome['kind']]
+  >([
     ['an equal build number passes the update gate', {}, {}, '5', 'home'],
     ['an older build is sent to the update', {}, {}, '4', 'update'],
     ['the update beats maintenance', {}, { app_down: '1' }, '4', 'update'],
@@ -103,7 +108,9 @@ describe('fetchHomeListing', () => {
       title: 'Maintenance',
       text: 'Back at 5',
     });
-    expect(await outcomeOf(homeReply({}, { app_down: '1', down_message: undefined }))).toMatchObject({
+    expect(
+      await outcomeOf(homeReply({}, { app_down: '1', down_message: undefined })),
+    ).toMatchObject({
       text: 'null',
     });
   });
@@ -124,8 +131,15 @@ describe('fetchHomeListing', () => {
   });
 
   test('absent or null lists are empty', async () => {
-    for (const over of [{ category: undefined, videos: undefined }, { category: null, videos: null }]) {
-      expect(await outcomeOf(homeReply(over))).toMatchObject({ kind: 'home', categoryList: [], videoList: [] });
+    for (const over of [
+      { category: undefined, videos: undefined },
+      { category: null, videos: null },
+    ]) {
+      expect(await outcomeOf(homeReply(over))).toMatchObject({
+        kind: 'home',
+        categoryList: [],
+        videoList: [],
+      });
     }
   });
 
@@ -159,7 +173,10 @@ describe('fetchHomeListing', () => {
     ['an empty "settings"', homeReply({ settings: [] })],
     ['a first "settings" element that is no object', homeReply({ settings: ['x', GOOD_SETTINGS] })],
     ['a category item with a number', homeReply({ category: [categoryItem(1, { priority: 1 })] })],
-    ['a video item lacking a key', homeReply({ videos: [videoItem(1), videoItem(2, { youtube_id: undefined })] })],
+    [
+      'a video item lacking a key',
+      homeReply({ videos: [videoItem(1), videoItem(2, { youtube_id: undefined })] }),
+    ],
     ['"videos" that is not an array', homeReply({ videos: 'none' })],
     ['a text that is not JSON', '{"settings": ['],
   ])('fails on %s', async (_name, body) => {
@@ -177,18 +194,25 @@ describe('fetchHomeListing', () => {
   });
 
   test('a body that cannot be decoded fails', async () => {
-    const reply = { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0xff]) };
+    const reply = {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: new Uint8Array([0x7b, 0xff]),
+    };
     expect((await setup(reply).run()).kind).toBe('failed');
   });
 
-  test.each(['network', 'timeout'] as const)('a %s failure is a failed outcome with its reason', async (kind) => {
-    const { run } = setup(() => {
-      throw new HttpFailure(kind, 'gone');
-    });
-    const outcome = await run();
-    expect(outcome.kind).toBe('failed');
-    expect(outcome.kind === 'failed' && outcome.reason).toContain(kind);
-  });
+  test.each(['network', 'timeout'] as const)(
+    'a %s failure is a failed outcome with its reason',
+    async (kind) => {
+      const { run } = setup(() => {
+        throw new HttpFailure(kind, 'gone');
+      });
+      const outcome = await run();
+      expect(outcome.kind).toBe('failed');
+      expect(outcome.kind === 'failed' && outcome.reason).toContain(kind);
+    },
+  );
 
   test.each<[string, string | null]>([
     ['unknown', null],
@@ -204,7 +228,13 @@ describe('fetchHomeListing', () => {
     const packageInfo: PackageInfoPort = {
       buildNumber: () => Promise.reject(new Error('no package manager')),
     };
-    const outcome = await fetchHomeListing({ http, log: new FakeLog(), packageInfo, settings: DEFAULT_TEST_SETTINGS }, 't');
-    expect(outcome).toEqual({ kind: 'failed', reason: expect.stringContaining('no package manager') });
+    const outcome = await fetchHomeListing(
+      { http, log: new FakeLog(), packageInfo, settings: DEFAULT_TEST_SETTINGS },
+      't',
+    );
+    expect(outcome).toEqual({
+      kind: 'failed',
+      reason: expect.stringContaining('no package manager'),
+    });
   });
 });

@@ -55,7 +55,8 @@ function integerSetting(s: JsonValue, key: string): bigint {
   if (v === undefined) throw new ExchangeFailure(`setting "${key}" is missing`);
   if (v.kind !== 'string') throw new ExchangeFailure(`setting "${key}" is ${v.kind}, not a string`);
   const n = parseIntegerText(v.value);
-  if (n === undefined) throw new ExchangeFailure(`setting "${key}" is not an integer: "${v.value}"`);
+  if (n === undefined)
+    throw new ExchangeFailure(`setting "${key}" is not an integer: "${v.value}"`);
   return n;
 }
 
@@ -66,7 +67,8 @@ export async function fetchHomeListing(
   return guarded(async (): Promise<HomeOutcome> => {
     const buildText = await deps.packageInfo.buildNumber();
     const build = buildText === null ? undefined : parseIntegerText(buildText);
-    if (build === undefined) throw new ExchangeFailure(`installed build number is not an integer: ${buildText}`);
+    if (build === undefined)
+      throw new ExchangeFailure(`installed build number is not an integer: ${buildText}`);
 
     const reply = await postAndParse(deps, HOME_LISTING_PATH, { fcm: token });
     requireObject(reply);

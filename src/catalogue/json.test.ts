@@ -1,6 +1,13 @@
 import * as fc from 'fast-check';
 
-import { JsonObject, JsonParseError, member, parseJson, parseJsonStrict, type JsonValue } from './json';
+import {
+  JsonObject,
+  JsonParseError,
+  member,
+  parseJson,
+  parseJsonStrict,
+  type JsonValue,
+} from './json';
 
 // The value as JSON.parse would give it: integers as numbers, members as a plain object. Zero
 // loses its sign, since an integer literal "-0" is the integer 0 (the sign of a floating zero is
@@ -20,7 +27,8 @@ function toPlain(v: JsonValue): unknown {
       return v.items.map(toPlain);
     case 'object': {
       const out: Record<string, unknown> = {};
-      for (const [k, x] of v.entries) Object.defineProperty(out, k, { value: toPlain(x), enumerable: true });
+      for (const [k, x] of v.entries)
+        Object.defineProperty(out, k, { value: toPlain(x), enumerable: true });
       return out;
     }
   }
@@ -70,7 +78,8 @@ describe.each(decoders)('%s', (_name, parse) => {
   ])('reads %j as the right kind', (text, expected) => {
     const v = parse(text);
     expect(v.kind).toBe(expected.kind);
-    if ('value' in expected) expect(Object.is((v as { value: unknown }).value, expected.value)).toBe(true);
+    if ('value' in expected)
+      expect(Object.is((v as { value: unknown }).value, expected.value)).toBe(true);
   });
 
   test.each([
@@ -86,7 +95,12 @@ describe.each(decoders)('%s', (_name, parse) => {
   });
 
   test('keeps members in the order of the text, integer-like keys included', () => {
-    expect(entriesOf(parse('{"b":"1","10":"2","2":"3","a":"4"}')).map(([k]) => k)).toEqual(['b', '10', '2', 'a']);
+    expect(entriesOf(parse('{"b":"1","10":"2","2":"3","a":"4"}')).map(([k]) => k)).toEqual([
+      'b',
+      '10',
+      '2',
+      'a',
+    ]);
   });
 
   test('a repeated key keeps its first place and takes the last value', () => {
@@ -103,7 +117,13 @@ describe.each(decoders)('%s', (_name, parse) => {
       '[{"a":"1","b":"2"},{"a":"1","b":"2","c":"3"},{"a":"1"},{"b":"1","a":"2"},{"a":"1","a":"2","b":"3"},{}]',
     );
     if (v.kind !== 'array') throw new Error('not an array');
-    expect(v.items.map((o) => entriesOf(o).map(([k]) => k).join(''))).toEqual(['ab', 'abc', 'a', 'ba', 'ab', '']);
+    expect(
+      v.items.map((o) =>
+        entriesOf(o)
+          .map(([k]) => k)
+          .join(''),
+      ),
+    ).toEqual(['ab', 'abc', 'a', 'ba', 'ab', '']);
   });
 
   test('an object with many members, repeats among them', () => {
@@ -192,7 +212,12 @@ describe('member', () => {
 
 // Texts near JSON: valid ones with a character taken out, put in or changed.
 const mutatedJson = fc
-  .tuple(fc.json({ maxDepth: 3 }), fc.nat(), fc.constantFrom('del', 'ins', 'set'), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }))
+  .tuple(
+    fc.json({ maxDepth: 3 }),
+    fc.nat(),
+    fc.constantFrom('del', 'ins', 'set'),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  )
   .map(([text, at, op, ch]) => {
     const i = text.length === 0 ? 0 : at % text.length;
     if (op === 'del') return text.slice(0, i) + text.slice(i + 1);
@@ -200,7 +225,24 @@ const mutatedJson = fc
     return text.slice(0, i) + ch + text.slice(i + 1);
   });
 
-const structural = fc.constantFrom('{', '}', '[', ']', ',', ':', '"', '\\', '0', '1', '-', '.', 'e', ' ', 'u', 'n');
+const structural = fc.constantFrom(
+  '{',
+  '}',
+  '[',
+  ']',
+  ',',
+  ':',
+  '"',
+  '\\',
+  '0',
+  '1',
+  '-',
+  '.',
+  'e',
+  ' ',
+  'u',
+  'n',
+);
 const tokenSoup = fc.array(structural, { maxLength: 30 }).map((xs) => xs.join(''));
 
 describe.each(decoders)('%s against JSON.parse', (_name, parse) => {
@@ -241,10 +283,14 @@ describe.each(decoders)('%s against JSON.parse', (_name, parse) => {
   });
 
   test('members come out in first-seen order with the last value of a repeated key', () => {
-    const key = fc.oneof(fc.constantFrom('0', '1', '10', '2', '01', '-1', '4294967295', '__proto__', 'a'), fc.string());
+    const key = fc.oneof(
+      fc.constantFrom('0', '1', '10', '2', '01', '-1', '4294967295', '__proto__', 'a'),
+      fc.string(),
+    );
     fc.assert(
       fc.property(fc.array(fc.tuple(key, fc.string()), { maxLength: 20 }), (pairs) => {
-        const text = '{' + pairs.map(([k, x]) => JSON.stringify(k) + ':' + JSON.stringify(x)).join(',') + '}';
+        const text =
+          '{' + pairs.map(([k, x]) => JSON.stringify(k) + ':' + JSON.stringify(x)).join(',') + '}';
         const expected = new Map<string, string>();
         for (const [k, x] of pairs) expected.set(k, x);
         const got = entriesOf(parse(text)).map(([k, x]) => [k, (x as { value: string }).value]);
@@ -255,7 +301,9 @@ describe.each(decoders)('%s against JSON.parse', (_name, parse) => {
 });
 
 test('both ways in give the same value, members in the same order', () => {
-  const plainish = fc.json({ maxDepth: 3 }).map((t) => t.replace(/-?\d+(\.\d+)?([eE][+-]?\d+)?/g, '"n"'));
+  const plainish = fc
+    .json({ maxDepth: 3 })
+    .map((t) => t.replace(/-?\d+(\.\d+)?([eE][+-]?\d+)?/g, '"n"'));
   fc.assert(
     fc.property(plainish, (text) => {
       let strict: JsonValue | undefined;

@@ -467,7 +467,9 @@ function parseDocument(): JsonValue {
         stack.pop();
         value = top.closeObject(stack[stack.length - 1]);
       } else {
-        fail(pos >= len ? 'unexpected end' : top.array ? "',' or ']' expected" : "',' or '}' expected");
+        fail(
+          pos >= len ? 'unexpected end' : top.array ? "',' or ']' expected" : "',' or '}' expected",
+        );
       }
     }
   }

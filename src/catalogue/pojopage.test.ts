@@ -20,7 +20,12 @@ const items = (n: number) => Array.from({ length: n }, (_, i) => item(i + 1));
 const SLOT_NAMES = ['', 'n', 'b'];
 // Each entry as its server position plus "n" (native slot) or "b" (banner slot).
 const describeList = (n: number, native: number, banner: number) =>
-  buildSlottedList(items(n), native, banner, (x, marker) => (x as { value: string }).value + SLOT_NAMES[marker]);
+  buildSlottedList(
+    items(n),
+    native,
+    banner,
+    (x, marker) => (x as { value: string }).value + SLOT_NAMES[marker],
+  );
 
 describe('buildSlottedList', () => {
   test.each<[number, number, number, string]>([
@@ -60,7 +65,9 @@ describe('buildSlottedList', () => {
   });
 
   test('a slot is a copy of the entry before it but for its marker', () => {
-    const reply = parseJson(JSON.stringify([videoItem(1, { r_id: '7', title: 'Cat', youtube_id: 'abc' })]));
+    const reply = parseJson(
+      JSON.stringify([videoItem(1, { r_id: '7', title: 'Cat', youtube_id: 'abc' })]),
+    );
     if (reply.kind !== 'array') throw new Error('not an array');
     expect(buildSlottedList(reply.items, 1, 0, makeVideoRecord)).toEqual([
       new VideoListingPojo('7', 'Cat', 'abc', 0),
@@ -69,7 +76,9 @@ describe('buildSlottedList', () => {
   });
 
   test('a bad item stops the list there', () => {
-    const reply = parseJson(JSON.stringify([videoItem(), videoItem(2, { status: 1 }), videoItem()]));
+    const reply = parseJson(
+      JSON.stringify([videoItem(), videoItem(2, { status: 1 }), videoItem()]),
+    );
     if (reply.kind !== 'array') throw new Error('not an array');
     const made: number[] = [];
     expect(() =>
@@ -132,7 +141,9 @@ describe('the records', () => {
   });
 
   test('the first bad key in reading order is the one reported', () => {
-    expect(() => makeVideoRecord(parsed(videoItem('v', { video_url: 1, type: null })), 0)).toThrow('"type"');
+    expect(() => makeVideoRecord(parsed(videoItem('v', { video_url: 1, type: null })), 0)).toThrow(
+      '"type"',
+    );
   });
 
   test('an item that is not an object fails', () => {
@@ -146,8 +157,12 @@ describe('the records', () => {
     expect(list.items.map((x) => makeVideoRecord(x, 0).rId)).toEqual(['r_id-v', 'x', 'r_id-v']);
     const handMade: JsonValue = {
       kind: 'object',
-      entries: new Map(VIDEO_KEYS.map((k) => [k, { kind: 'string', value: k }] as [string, JsonValue])),
+      entries: new Map(
+        VIDEO_KEYS.map((k) => [k, { kind: 'string', value: k }] as [string, JsonValue]),
+      ),
     };
-    expect(makeVideoRecord(handMade, 0)).toEqual(new VideoListingPojo('r_id', 'title', 'youtube_id', 0));
+    expect(makeVideoRecord(handMade, 0)).toEqual(
+      new VideoListingPojo('r_id', 'title', 'youtube_id', 0),
+    );
   });
 });

@@ -45,7 +45,10 @@ describe('the charset a reply is read in', () => {
   });
 
   test('a quoted value may hold escapes', () => {
-    expect(parseContentType('text/plain; charset="ut\\f-8"')).toEqual({ mediaType: 'text/plain', charset: 'utf-8' });
+    expect(parseContentType('text/plain; charset="ut\\f-8"')).toEqual({
+      mediaType: 'text/plain',
+      charset: 'utf-8',
+    });
   });
 });
 
@@ -68,12 +71,16 @@ describe('decodeReplyText', () => {
     ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
     ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
   ])('malformed UTF-8 is an error: %s', (_name, body) => {
-    expect(() => decodeReplyText(body, 'application/json; charset=utf-8')).toThrow(ReplyDecodeError);
+    expect(() => decodeReplyText(body, 'application/json; charset=utf-8')).toThrow(
+      ReplyDecodeError,
+    );
     expect(() => decodeUtf8Strict(body)).toThrow(ReplyDecodeError);
   });
 
   test('a byte above 127 is an error in US-ASCII', () => {
-    expect(() => decodeReplyText(bytes(0x41, 0x80), 'text/plain; charset=us-ascii')).toThrow(ReplyDecodeError);
+    expect(() => decodeReplyText(bytes(0x41, 0x80), 'text/plain; charset=us-ascii')).toThrow(
+      ReplyDecodeError,
+    );
   });
 
   test('a long single-byte body decodes whole', () => {
@@ -85,7 +92,9 @@ describe('decodeReplyText', () => {
   });
 
   test('white space at both ends goes, including NEL, NBSP and a byte order mark', () => {
-    expect(decodeReplyText(bytes(0x85, 0xa0, 0x20, 0x7b, 0x7d, 0x0a, 0x85), 'text/plain')).toBe('{}');
+    expect(decodeReplyText(bytes(0x85, 0xa0, 0x20, 0x7b, 0x7d, 0x0a, 0x85), 'text/plain')).toBe(
+      '{}',
+    );
     expect(decodeReplyText(utf8('\ufeff\u2028 {} \u3000'), 'application/json')).toBe('{}');
     expect(trimReplyText(' a b ')).toBe('a b');
     expect(trimReplyText('\u200bx')).toBe('\u200bx');
@@ -123,17 +132,27 @@ describe('decodeUtf8Strict', () => {
 });
 
 describe('parseReply', () => {
-  const reply = (body: Uint8Array, headers: Record<string, string>) => ({ status: 200, headers, body });
+  const reply = (body: Uint8Array, headers: Record<string, string>) => ({
+    status: 200,
+    headers,
+    body,
+  });
 
   test('decodes by the Content-Type header, whatever the case of its name', () => {
-    expect(parseReply(reply(bytes(0x22, 0xe9, 0x22), { 'Content-Type': 'text/html; charset=latin1' }))).toEqual({
+    expect(
+      parseReply(reply(bytes(0x22, 0xe9, 0x22), { 'Content-Type': 'text/html; charset=latin1' })),
+    ).toEqual({
       kind: 'string',
       value: 'é',
     });
   });
 
   test('undecodable bytes and a text that is not JSON fail apart', () => {
-    expect(() => parseReply(reply(bytes(0xff), { 'content-type': 'application/json' }))).toThrow(ReplyDecodeError);
-    expect(() => parseReply(reply(utf8('<html>'), { 'content-type': 'text/html' }))).toThrow(JsonParseError);
+    expect(() => parseReply(reply(bytes(0xff), { 'content-type': 'application/json' }))).toThrow(
+      ReplyDecodeError,
+    );
+    expect(() => parseReply(reply(utf8('<html>'), { 'content-type': 'text/html' }))).toThrow(
+      JsonParseError,
+    );
   });
 });

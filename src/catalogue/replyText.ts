@@ -244,8 +244,7 @@ export function trimReplyText(text: string): string {
 /** The reply body as text in its charset, trimmed. Throws ReplyDecodeError on undecodable bytes. */
 export function decodeReplyText(body: Uint8Array, contentType: string | undefined): string {
   const charset = replyCharset(contentType);
-  const text =
-    charset === 'utf-8' ? utf8Text(body) : singleByteText(body, charset === 'us-ascii');
+  const text = charset === 'utf-8' ? utf8Text(body) : singleByteText(body, charset === 'us-ascii');
   return trimReplyText(text);
 }
 

@@ -11,7 +11,11 @@ describe('sendReport', () => {
     const http = new FakeHttp().respondJson({ response: 'success' });
     expect(await run(http, 'v 9')).toEqual({ kind: 'accepted' });
     expect(http.requests).toEqual([
-      { url: 'https://catalogue.test/projects/grinwell/api/report_video.php', fields: { id: 'v 9' }, timeoutMs: 20000 },
+      {
+        url: 'https://catalogue.test/projects/grinwell/api/report_video.php',
+        fields: { id: 'v 9' },
+        timeoutMs: 20000,
+      },
     ]);
   });
 
@@ -27,14 +31,19 @@ describe('sendReport', () => {
   });
 
   test('a status 500 with a good body is handled like any other', async () => {
-    expect(await run(new FakeHttp().respondJson({ response: 'success' }, 500))).toEqual({ kind: 'accepted' });
+    expect(await run(new FakeHttp().respondJson({ response: 'success' }, 500))).toEqual({
+      kind: 'accepted',
+    });
   });
 
   test.each<[string, FakeHttp]>([
     ['no network', new FakeHttp().failWith('network')],
     ['a reply that is not JSON', new FakeHttp().respond(() => jsonReply('Reported'))],
     ['a reply that is not an object', new FakeHttp().respondJson(['success'])],
-    ['a reply that is the JSON string "success"', new FakeHttp().respond(() => jsonReply('"success"'))],
+    [
+      'a reply that is the JSON string "success"',
+      new FakeHttp().respond(() => jsonReply('"success"')),
+    ],
   ])('%s fails', async (_name, http) => {
     expect((await run(http)).kind).toBe('failed');
   });

@@ -10,9 +10,7 @@ import {
 } from './exchange';
 
 export type ReportOutcome =
-  | { kind: 'accepted' }
-  | { kind: 'refused'; text: string }
-  | { kind: 'failed'; reason: string };
+  { kind: 'accepted' } | { kind: 'refused'; text: string } | { kind: 'failed'; reason: string };
 
 export async function sendReport(deps: ExchangeDeps, rId: string): Promise<ReportOutcome> {
   return guarded(async (): Promise<ReportOutcome> => {

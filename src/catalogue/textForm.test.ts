@@ -43,7 +43,9 @@ describe('textForm', () => {
 
   test('deeply nested values are written without running out of stack', () => {
     const depth = 50000;
-    expect(textForm(parseJson('['.repeat(depth) + ']'.repeat(depth)))).toBe('['.repeat(depth) + ']'.repeat(depth));
+    expect(textForm(parseJson('['.repeat(depth) + ']'.repeat(depth)))).toBe(
+      '['.repeat(depth) + ']'.repeat(depth),
+    );
   });
 });
 

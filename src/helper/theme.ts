@@ -21,7 +21,9 @@ function shade(rank: number): Argb {
   return ((alpha << 24) | SHADE_RGB) >>> 0;
 }
 
-export const color: ReadonlyMap<ShadeKey, Argb> = new Map(SHADE_KEYS.map((k, i) => [k, shade(i + 1)]));
+export const color: ReadonlyMap<ShadeKey, Argb> = new Map(
+  SHADE_KEYS.map((k, i) => [k, shade(i + 1)]),
+);
 
 export interface Swatch {
   primary: Argb;

@@ -24,7 +24,11 @@ export interface RecordedRequest {
 type Responder = (req: RecordedRequest) => HttpReply | Promise<HttpReply>;
 
 /** A reply with a JSON body; `contentType` defaults to application/json; charset=utf-8. */
-export function jsonReply(body: unknown, status = 200, contentType = 'application/json; charset=utf-8'): HttpReply {
+export function jsonReply(
+  body: unknown,
+  status = 200,
+  contentType = 'application/json; charset=utf-8',
+): HttpReply {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(text) };
 }
@@ -50,7 +54,11 @@ export class FakeHttp implements HttpPort {
     });
   }
 
-  async postForm(url: string, fields: Readonly<Record<string, string>>, timeoutMs: number): Promise<HttpReply> {
+  async postForm(
+    url: string,
+    fields: Readonly<Record<string, string>>,
+    timeoutMs: number,
+  ): Promise<HttpReply> {
     const req = { url, fields: { ...fields }, timeoutMs };
     this.requests.push(req);
     return this.responder(req);

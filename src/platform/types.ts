@@ -28,7 +28,11 @@ export interface HttpPort {
    * Resolves with any reply, whatever its status; rejects with an HttpFailure when no reply
    * arrives (no connection, lost connection, or the time limit ran out).
    */
-  postForm(url: string, fields: Readonly<Record<string, string>>, timeoutMs: number): Promise<HttpReply>;
+  postForm(
+    url: string,
+    fields: Readonly<Record<string, string>>,
+    timeoutMs: number,
+  ): Promise<HttpReply>;
 }
 
 export interface LogPort {
@@ -41,15 +45,7 @@ export interface PackageInfoPort {
 }
 
 export type ConnectionType =
-  | 'none'
-  | 'unknown'
-  | 'cellular'
-  | 'wifi'
-  | 'bluetooth'
-  | 'ethernet'
-  | 'wimax'
-  | 'vpn'
-  | 'other';
+  'none' | 'unknown' | 'cellular' | 'wifi' | 'bluetooth' | 'ethernet' | 'wimax' | 'vpn' | 'other';
 
 export interface ConnectivityPort {
   connectionType(): Promise<ConnectionType>;

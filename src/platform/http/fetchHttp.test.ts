@@ -9,10 +9,16 @@ interface Call {
 }
 
 // A reply as fetch hands it over: status, headers, and a body read later.
-function fakeResponse(status: number, headers: [string, string][], body: Uint8Array | (() => Promise<ArrayBuffer>)) {
+function fakeResponse(
+  status: number,
+  headers: [string, string][],
+  body: Uint8Array | (() => Promise<ArrayBuffer>),
+) {
   return {
     status,
-    headers: { forEach: (fn: (value: string, name: string) => void) => headers.forEach(([n, v]) => fn(v, n)) },
+    headers: {
+      forEach: (fn: (value: string, name: string) => void) => headers.forEach(([n, v]) => fn(v, n)),
+    },
     arrayBuffer: typeof body === 'function' ? body : async () => body.slice().buffer,
   } as unknown as Response;
 }
@@ -33,9 +39,12 @@ describe('encodeForm', () => {
 
   test('agrees with URLSearchParams on any text, lone surrogates included', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' })), (fields) => {
-        expect(encodeForm(fields)).toBe(new URLSearchParams(fields).toString());
-      }),
+      fc.property(
+        fc.dictionary(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' })),
+        (fields) => {
+          expect(encodeForm(fields)).toBe(new URLSearchParams(fields).toString());
+        },
+      ),
     );
   });
 });
@@ -46,7 +55,14 @@ describe('createFetchHttp', () => {
     const body = new Uint8Array([0x7b, 0xe9, 0x7d]);
     const http = createFetchHttp(async (url, init) => {
       calls.push({ url, init });
-      return fakeResponse(500, [['Content-Type', 'text/html; charset=latin1'], ['X-Extra', '1']], body);
+      return fakeResponse(
+        500,
+        [
+          ['Content-Type', 'text/html; charset=latin1'],
+          ['X-Extra', '1'],
+        ],
+        body,
+      );
     });
     const reply = await http.postForm('https://c.test/api', { id: '7 8' }, 1000);
     expect(reply).toEqual({

@@ -50,7 +50,10 @@ export function encodeFormComponent(text: string): string {
     } else if (c < 0x800) {
       out += percentByte(0xc0 | (c >> 6)) + percentByte(0x80 | (c & 63));
     } else if (c < 0x10000) {
-      out += percentByte(0xe0 | (c >> 12)) + percentByte(0x80 | ((c >> 6) & 63)) + percentByte(0x80 | (c & 63));
+      out +=
+        percentByte(0xe0 | (c >> 12)) +
+        percentByte(0x80 | ((c >> 6) & 63)) +
+        percentByte(0x80 | (c & 63));
     } else {
       out +=
         percentByte(0xf0 | (c >> 18)) +
@@ -95,8 +98,12 @@ export function createFetchHttp(fetchFn: FetchFn = (url, init) => fetch(url, ini
         });
         return { status: response.status, headers, body };
       } catch (e) {
-        if (timedOut) throw new HttpFailure('timeout', `no reply within ${timeoutMs} ms from ${url}`);
-        throw new HttpFailure('network', `request to ${url} failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (timedOut)
+          throw new HttpFailure('timeout', `no reply within ${timeoutMs} ms from ${url}`);
+        throw new HttpFailure(
+          'network',
+          `request to ${url} failed: ${e instanceof Error ? e.message : String(e)}`,
+        );
       } finally {
         clearTimeout(timer);
       }
