@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 
 import { appServices } from './src/platform/appServices';
-import { Root } from './src/main';
+import { Root } from './src/root';
 import { _firebaseMessagingBackgroundHandler } from './src/push';
 
 try {

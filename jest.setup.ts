@@ -49,8 +49,8 @@ jest.mock('expo-notifications', () => ({
 // --- end push ---
 
 // --- webview ---
-// react-native-webview: a View that records its props and injected scripts (src/player/testing).
-jest.mock('react-native-webview', () => jest.requireActual('./src/player/testing/mockWebView'));
+// react-native-webview: a View that records its props and injected scripts (src/testing/fakeWebView.tsx).
+jest.mock('react-native-webview', () => jest.requireActual('./src/testing/fakeWebView'));
 // --- end webview ---
 
 // --- small ports ---
@@ -86,7 +86,7 @@ jest.mock('expo-system-ui', () => ({
 // react-native-google-mobile-ads ships no mock: full-screen ads and a banner that record what
 // they are asked and let tests fire the SDK's events (src/platform/ads/testing).
 jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('./src/platform/ads/testing/mobileAdsMock'),
+  jest.requireActual('./src/testing/fakeMobileAds'),
 );
 // --- end mobile ads ---
 

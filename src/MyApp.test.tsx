@@ -1,7 +1,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from './MyApp';
-import { fakeServices } from './platform/fakes';
+import { fakeServices } from './testing/fakePorts';
 
 test('root creation comes before the Welcome screen starts its checks', async () => {
   const order: string[] = [];

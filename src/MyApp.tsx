@@ -17,11 +17,11 @@ import { connectStack, stackChanged } from './platform/systemBack';
 import type { AppServices } from './platform/services';
 import { ServicesProvider } from './platform/ServicesContext';
 import { initialMetrics } from './ui/initialMetrics';
-import { CategoryPage } from './screens/CategoryPage';
-import { MyHomePage } from './screens/MyHomePage';
-import { VideoListPage } from './screens/VideoListPage';
-import { WelcomePage } from './screens/WelcomePage';
-import { YoutubePlayerPage } from './screens/YoutubePlayerPage';
+import { CategoryPage } from './screens/category/CategoryPage';
+import { MyHomePage } from './screens/home/MyHomePage';
+import { VideoListPage } from './screens/videoList/VideoListPage';
+import { WelcomePage } from './screens/welcome/WelcomePage';
+import { YoutubePlayerPage } from './screens/player/YoutubePlayerPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // One root for the life of the process, so one navigation handle.

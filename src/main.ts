@@ -1,74 +1,60 @@
-// Wires the real services into the start-up sequence and the root.
-import { createElement, Fragment, useEffect, useState } from 'react';
+// The start-up sequence, over the ports so its order can be checked.
+import type {
+  LogPort,
+  NotificationsPort,
+  OrientationPort,
+  PushPort,
+  SystemBarsPort,
+} from './platform/types';
 
-import { AdOverlayHost } from './ads/appAds';
-import { MyApp } from './MyApp';
-import { appAds, appServices } from './platform/appServices';
-import { notifications } from './platform/notifications';
-import {
-  askNotificationPermission,
-  createNotificationChannel,
-  subscribeForegroundMessages,
-} from './push';
-import { main } from './startup';
-import { ToastHost } from './ui/Toast';
-
-let ready: Promise<void> | null = null;
-
-/** Runs start-up once; resolves when the root may be shown. */
-export function startApp(): Promise<void> {
-  if (!ready) {
-    ready = new Promise<void>((runApp) => {
-      void main({
-        push: appServices.push,
-        notifications,
-        systemBars: appServices.systemBars,
-        orientation: appServices.orientation,
-        log: appServices.log,
-        initializeAds: () => appAds.initialize(),
-        createChannel: () => createNotificationChannel(notifications, appServices.log),
-        askPermission: () => askNotificationPermission(notifications, appServices.log),
-        runApp,
-      });
-    });
-  }
-  return ready;
+export interface StartupDeps {
+  push: PushPort;
+  notifications: NotificationsPort;
+  systemBars: SystemBarsPort;
+  orientation: OrientationPort;
+  log: LogPort;
+  /** Starts the mobile-ads client; not waited for. */
+  initializeAds(): void;
+  /** Creates the notification channel where the platform has channels. */
+  createChannel(): Promise<void>;
+  /** Asks for the notification permission (Android 13+). */
+  askPermission(): Promise<void>;
+  /** Shows the root. */
+  runApp(): void;
 }
 
-let rootCreated = false;
-
-/** Once for the process, even if Android makes the activity (and so the root) again. */
-function onRootCreate() {
-  if (rootCreated) return;
-  rootCreated = true;
-  appServices.appOpenAds.loadAppOpenAd();
+/**
+ * Firebase (waited for), the ads client (not waited for), black bars, portrait only, then the
+ * channel, the permission and the root. A failed step is logged and start-up goes on: nothing
+ * after it depends on it, and a launch screen that never goes away helps nobody.
+ */
+export async function main(deps: StartupDeps): Promise<void> {
+  const { log } = deps;
+  await step(log, 'Firebase initialisation', () => deps.push.initialize());
   try {
-    subscribeForegroundMessages(appServices.push, notifications);
+    deps.initializeAds();
   } catch (e) {
-    appServices.log.log(`Foreground messages not subscribed: ${String(e)}`);
+    log.log(`Mobile ads initialisation failed: ${describe(e)}`);
+  }
+  try {
+    deps.systemBars.setBlack();
+  } catch (e) {
+    log.log(`System bar style failed: ${describe(e)}`);
+  }
+  await step(log, 'Orientation request', () => deps.orientation.lockPortraitUp());
+  await step(log, 'Notification channel', () => deps.createChannel());
+  await step(log, 'Notification permission', () => deps.askPermission());
+  deps.runApp();
+}
+
+async function step(log: LogPort, what: string, fn: () => Promise<unknown>): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    log.log(`${what} failed: ${describe(e)}`);
   }
 }
 
-const overlays = createElement(
-  Fragment,
-  null,
-  createElement(ToastHost),
-  createElement(AdOverlayHost),
-);
-
-/** Shows nothing (the launch screen) until start-up has run, then the root. */
-export function Root() {
-  // Start-up begins with the root's first render, not after its first frame.
-  const [started] = useState(startApp);
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void started.then(() => live && setShown(true));
-    return () => {
-      live = false;
-    };
-  }, [started]);
-  return shown
-    ? createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays })
-    : null;
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

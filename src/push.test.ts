@@ -1,6 +1,6 @@
 import { getApp } from '@react-native-firebase/app';
 
-import { FakeLog, FakeNotifications, FakePush } from './platform/fakes';
+import { FakeLog, FakeNotifications, FakePush } from './testing/fakePorts';
 import type { PushMessage } from './platform/types';
 import {
   _firebaseMessagingBackgroundHandler,

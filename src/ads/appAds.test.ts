@@ -1,6 +1,6 @@
 import { config } from '../config';
-import { FakeLog } from '../platform/fakes';
-import { FakeAdsClient } from './fakeAdsClient';
+import { FakeLog } from '../testing/fakePorts';
+import { FakeAdsClient } from '../testing/fakeAdsClient';
 
 // Each test gets its own copy of the module graph, so the app-wide manager starts unmade.
 function freshAppAds() {

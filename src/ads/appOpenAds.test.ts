@@ -1,6 +1,6 @@
-import { FakeLog } from '../platform/fakes';
+import { FakeLog } from '../testing/fakePorts';
 import { AppOpenAdManager } from './appOpenAds';
-import { FakeAdsClient, type FakeFullScreenAd } from './fakeAdsClient';
+import { FakeAdsClient, type FakeFullScreenAd } from '../testing/fakeAdsClient';
 
 const LOADED = 'Ad Loadede.................................';
 const BEFORE = 'Tried to show ad before available.';

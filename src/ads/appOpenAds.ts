@@ -1,7 +1,7 @@
 // App-open ads: one loaded ad for the whole app, shown on request when the Home screen opens and
 // when the app comes back to the foreground. The app-wide instance is made on first use; tests
 // construct their own.
-import { adAppOpenId } from '../helper/adUnits';
+import { adAppOpenId } from './adUnits';
 import type { AdsClient, FullScreenAd } from '../platform/ads/types';
 import type { AppOpenAds } from '../platform/services';
 import type { LogPort } from '../platform/types';

@@ -1,5 +1,5 @@
-import { FakeLog } from '../platform/fakes';
-import { FakeAdsClient } from './fakeAdsClient';
+import { FakeLog } from '../testing/fakePorts';
+import { FakeAdsClient } from '../testing/fakeAdsClient';
 import { createInterstitialAds, interstitialRetryLimit } from './interstitials';
 
 function setup() {

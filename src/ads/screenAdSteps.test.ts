@@ -4,10 +4,10 @@ import {
   FakeLifecycle,
   FakeLog,
   FakeTimers,
-} from '../platform/fakes';
+} from '../testing/fakePorts';
 import type { LifecycleState } from '../platform/types';
 import { AppOpenAdManager } from './appOpenAds';
-import { FakeAdsClient } from './fakeAdsClient';
+import { FakeAdsClient } from '../testing/fakeAdsClient';
 import { createInterstitialAds } from './interstitials';
 import {
   interstitialDelayMs,

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { adUnitIdBanner } from '../helper/adUnits';
-import { FakeAdsClient } from './fakeAdsClient';
+import { adUnitIdBanner } from './adUnits';
+import { FakeAdsClient } from '../testing/fakeAdsClient';
 import { AdsClientProvider, ShowBannerAds, ShowNativeBannerAds } from './slots';
 
 function renderWith(client: FakeAdsClient, element: React.ReactElement) {

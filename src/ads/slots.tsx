@@ -4,7 +4,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { adUnitIdBanner } from '../helper/adUnits';
+import { adUnitIdBanner } from './adUnits';
 import { adsClient } from '../platform/ads';
 import { BANNER_DIMENSIONS, type AdsClient, type BannerSize } from '../platform/ads/types';
 

@@ -1,8 +1,8 @@
-import { FakeHttp, FakeLog, jsonReply } from '../platform/fakes';
-import { DEFAULT_TEST_SETTINGS } from '../platform/testSettings';
+import { FakeHttp, FakeLog, jsonReply } from '../testing/fakePorts';
+import { DEFAULT_TEST_SETTINGS } from '../testing/sampleSettings';
 import { fetchCategoryVideos, type CategoryVideosOutcome } from './categoryVideos';
 import { VideoListingPojo } from './pojopage';
-import { videoItem } from './testItems';
+import { videoItem } from '../testing/sampleItems';
 
 const videos = (n: number) => Array.from({ length: n }, (_, i) => videoItem(i + 1));
 

@@ -1,9 +1,9 @@
-import { FakeHttp, FakeLog, FakePackageInfo, jsonReply } from '../platform/fakes';
-import { DEFAULT_TEST_SETTINGS } from '../platform/testSettings';
+import { FakeHttp, FakeLog, FakePackageInfo, jsonReply } from '../testing/fakePorts';
+import { DEFAULT_TEST_SETTINGS } from '../testing/sampleSettings';
 import { HttpFailure, type HttpReply, type PackageInfoPort } from '../platform/types';
 import { fetchHomeListing, type HomeOutcome } from './homeListing';
 import { CategoryListingPojo, VideoListingPojo } from './pojopage';
-import { categoryItem, videoItem } from './testItems';
+import { categoryItem, videoItem } from '../testing/sampleItems';
 
 const GOOD_SETTINGS = {
   app_down: '0',

@@ -13,7 +13,7 @@ import {
   VIDEO_KEYS,
   VideoListingPojo,
 } from './pojopage';
-import { categoryItem, videoItem } from './testItems';
+import { categoryItem, videoItem } from '../testing/sampleItems';
 
 const item = (p: number): JsonValue => ({ kind: 'string', value: String(p) });
 const items = (n: number) => Array.from({ length: n }, (_, i) => item(i + 1));

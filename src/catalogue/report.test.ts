@@ -1,5 +1,5 @@
-import { FakeHttp, FakeLog, jsonReply } from '../platform/fakes';
-import { DEFAULT_TEST_SETTINGS } from '../platform/testSettings';
+import { FakeHttp, FakeLog, jsonReply } from '../testing/fakePorts';
+import { DEFAULT_TEST_SETTINGS } from '../testing/sampleSettings';
 import { sendReport, type ReportOutcome } from './report';
 
 function run(http: FakeHttp, rId = '42'): Promise<ReportOutcome> {

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { ShowBannerAds, ShowNativeBannerAds } from '../../ads/slots';
 import { adsClient } from './index.native';
-import { AdEventType, mockAds, type MockFullScreenAd } from './testing/mobileAdsMock';
+import { AdEventType, mockAds, type MockFullScreenAd } from '../../testing/fakeMobileAds';
 import type { FullScreenAd, FullScreenAdHandlers } from './types';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -130,7 +130,7 @@ test('an error event while showing is a failure to show, not to load', () => {
 test('an ad that cannot even be made is reported as a failed load, later', async () => {
   const { InterstitialAd } = jest.requireMock(
     'react-native-google-mobile-ads',
-  ) as typeof import('./testing/mobileAdsMock');
+  ) as typeof import('../../testing/fakeMobileAds');
   const spy = jest.spyOn(InterstitialAd, 'createForAdRequest').mockImplementation(() => {
     throw new Error("InterstitialAd.createForAdRequest(*) 'adUnitId' expected an string value.");
   });

@@ -13,7 +13,7 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { request } from '../../helper/adUnits';
+import { request } from '../../ads/adUnits';
 import type {
   AdsClient,
   BannerSize,

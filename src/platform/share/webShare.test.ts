@@ -1,4 +1,4 @@
-import { FakeToast } from '../fakes';
+import { FakeToast } from '../../testing/fakePorts';
 import { COPIED_TEXT, type ShareNavigator, shareInBrowser } from './webShare';
 
 const TEXT =

@@ -5,7 +5,7 @@ import type { AppServices } from '../../platform/services';
 import {
   DEFAULT_PLAYER_FLAGS,
   YoutubePlayerController,
-} from '../../player/YoutubePlayerController';
+} from './YoutubePlayerController';
 import { TextController } from './TextController';
 
 export type PlayerScreenServices = Pick<

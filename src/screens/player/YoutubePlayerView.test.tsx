@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { lastWebView } from './testing/mockWebView';
+import { lastWebView } from '../../testing/fakeWebView';
 import { YoutubePlayerController } from './YoutubePlayerController';
 import { YoutubePlayerView } from './YoutubePlayerView';
 

@@ -9,6 +9,6 @@ export const {
   ShowInterstitialAdVideo,
 } = appAds.interstitials;
 
-export { AppOpenAdManager } from '../ads/appOpenAds';
-export { ShowBannerAds, ShowNativeBannerAds } from '../ads/slots';
+export { AppOpenAdManager } from './appOpenAds';
+export { ShowBannerAds, ShowNativeBannerAds } from './slots';
 export { adAppOpenId, adUnitIdBanner, adUnitIdInterstitial, request } from './adUnits';

@@ -4,11 +4,11 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../navigation';
-import { useServices } from '../platform/ServicesContext';
-import { AlertDialog, type DialogButton } from '../ui/AlertDialog';
-import { images } from '../ui/images';
-import { ScaledImage } from '../ui/ScaledImage';
+import type { ScreenProps } from '../../navigation';
+import { useServices } from '../../platform/ServicesContext';
+import { AlertDialog, type DialogButton } from '../../ui/AlertDialog';
+import { images } from '../../ui/images';
+import { ScaledImage } from '../../ui/ScaledImage';
 import {
   ERROR_TITLE,
   NO_CONNECTION_TEXT,

@@ -1,5 +1,5 @@
-import { fakeServices, jsonReply } from '../platform/fakes';
-import type { ConnectionType } from '../platform/types';
+import { fakeServices, jsonReply } from '../../testing/fakePorts';
+import type { ConnectionType } from '../../platform/types';
 import { connectionUsable, internetChecker } from './welcomeFlow';
 
 const SETTINGS = {

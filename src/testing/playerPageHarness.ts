@@ -2,8 +2,8 @@
 // page's real script. Timers of the page go through the test's (fake) timers.
 import { JSDOM } from 'jsdom';
 
-import { buildPlayerPage, type PlayerPageOptions } from '../playerPage';
-import { DEFAULT_PLAYER_FLAGS } from '../YoutubePlayerController';
+import { buildPlayerPage, type PlayerPageOptions } from '../screens/player/playerPage';
+import { DEFAULT_PLAYER_FLAGS } from '../screens/player/YoutubePlayerController';
 
 export interface FakeYTPlayerOptions {
   videoId: string;

@@ -14,16 +14,16 @@ import {
 } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { sendReport } from '../catalogue/report';
-import type { ScreenProps } from '../navigation';
-import { useServices } from '../platform/ServicesContext';
-import { YoutubePlayerView } from '../player/YoutubePlayerView';
-import { AlertDialog } from '../ui/AlertDialog';
-import { useSystemBack } from '../ui/useSystemBack';
-import { PlayerScreenState } from './player/PlayerScreenState';
-import { ReportFlow } from './player/ReportFlow';
+import { sendReport } from '../../catalogue/report';
+import type { ScreenProps } from '../../navigation';
+import { useServices } from '../../platform/ServicesContext';
+import { YoutubePlayerView } from './YoutubePlayerView';
+import { AlertDialog } from '../../ui/AlertDialog';
+import { useSystemBack } from '../../ui/useSystemBack';
+import { PlayerScreenState } from './PlayerScreenState';
+import { ReportFlow } from './ReportFlow';
 
-export { REPORT_FAILED_TEXT, REPORT_SUCCESS_TEXT } from './player/ReportFlow';
+export { REPORT_FAILED_TEXT, REPORT_SUCCESS_TEXT } from './ReportFlow';
 
 export const REPORT_TITLE = 'Report';
 export const REPORT_QUESTION = 'Do you want to report this video inappropriate?';

@@ -4,8 +4,8 @@ import {
   FakeOrientation,
   FakePush,
   FakeSystemBars,
-} from './platform/fakes';
-import { main, type StartupDeps } from './startup';
+} from './testing/fakePorts';
+import { main, type StartupDeps } from './main';
 
 function setup(over: Partial<StartupDeps> = {}, holdFirebase = false) {
   const order: string[] = [];

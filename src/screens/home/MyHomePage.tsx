@@ -3,15 +3,15 @@ import { useEffect, useRef } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { startHomeAdSteps } from '../ads/screenAdSteps';
-import { thumbnailAddress } from '../catalogue/pojopage';
-import { sevenOf, type ScreenProps } from '../navigation';
-import { useServices } from '../platform/ServicesContext';
-import { images } from '../ui/images';
-import { ListEntry } from '../ui/ListEntry';
-import { PictureTile } from '../ui/PictureTile';
-import { ScaledImage } from '../ui/ScaledImage';
-import { TitleBar } from '../ui/TitleBar';
+import { startHomeAdSteps } from '../../ads/screenAdSteps';
+import { thumbnailAddress } from '../../catalogue/pojopage';
+import { sevenOf, type ScreenProps } from '../../navigation';
+import { useServices } from '../../platform/ServicesContext';
+import { images } from '../../ui/images';
+import { ListEntry } from '../../ui/ListEntry';
+import { PictureTile } from '../../ui/PictureTile';
+import { ScaledImage } from '../../ui/ScaledImage';
+import { TitleBar } from '../../ui/TitleBar';
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();

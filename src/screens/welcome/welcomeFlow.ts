@@ -1,8 +1,8 @@
 // What the Welcome screen decides, as plain steps over the ports: the connection check, the push
 // token, then the home listing. The screen turns each result into a dialog or the hand-over.
-import { fetchHomeListing, type HomeOutcome } from '../catalogue/homeListing';
-import type { AppServices } from '../platform/services';
-import type { ConnectionType } from '../platform/types';
+import { fetchHomeListing, type HomeOutcome } from '../../catalogue/homeListing';
+import type { AppServices } from '../../platform/services';
+import type { ConnectionType } from '../../platform/types';
 
 export type WelcomeResult =
   | { kind: 'noConnection' }

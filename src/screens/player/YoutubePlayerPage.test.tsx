@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Profiler, type ComponentProps } from 'react';
 import { AppState, DeviceEventEmitter, Text } from 'react-native';
 
-import type { RootStackParamList } from '../navigation';
-import { fakeServices, jsonReply, type FakeServices } from '../platform/fakes';
-import { ServicesProvider } from '../platform/ServicesContext';
-import type { HttpReply } from '../platform/types';
-import { lastWebView, type MockWebViewRecord } from '../player/testing/mockWebView';
-import { YoutubePlayerController } from '../player/YoutubePlayerController';
-import { TextController } from './player/TextController';
+import type { RootStackParamList } from '../../navigation';
+import { fakeServices, jsonReply, type FakeServices } from '../../testing/fakePorts';
+import { ServicesProvider } from '../../platform/ServicesContext';
+import type { HttpReply } from '../../platform/types';
+import { lastWebView, type MockWebViewRecord } from '../../testing/fakeWebView';
+import { YoutubePlayerController } from './YoutubePlayerController';
+import { TextController } from './TextController';
 import { REPORT_FAILED_TEXT, YoutubePlayerPage } from './YoutubePlayerPage';
 
 type TestStack = {

@@ -1,5 +1,5 @@
 // Server items for tests: every required key present as a string, overridable one by one.
-import { CATEGORY_KEYS, VIDEO_KEYS } from './pojopage';
+import { CATEGORY_KEYS, VIDEO_KEYS } from '../catalogue/pojopage';
 
 function itemOf(
   keys: readonly string[],

@@ -1,7 +1,7 @@
 // Fakes of every port, for tests. Each records what it was asked and lets the test decide
 // the answers.
-import { DEFAULT_TEST_SETTINGS } from './testSettings';
-import type { AppServices, AppOpenAds, InterstitialRoutines } from './services';
+import { DEFAULT_TEST_SETTINGS } from './sampleSettings';
+import type { AppServices, AppOpenAds, InterstitialRoutines } from '../platform/services';
 import {
   HttpFailure,
   type ConnectionType,
@@ -13,7 +13,7 @@ import {
   type NotificationsPort,
   type PushMessage,
   type PushPort,
-} from './types';
+} from '../platform/types';
 
 export interface RecordedRequest {
   url: string;

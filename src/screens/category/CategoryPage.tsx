@@ -3,14 +3,14 @@ import { useEffect, useRef } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { startCategoryAdSteps } from '../ads/screenAdSteps';
-import { sevenOf, type ScreenProps } from '../navigation';
-import { useServices } from '../platform/ServicesContext';
-import { images } from '../ui/images';
-import { PictureTile } from '../ui/PictureTile';
-import { SlottedList } from '../ui/SlottedList';
-import { TitleBar } from '../ui/TitleBar';
-import { useCloseOnSystemBack } from '../ui/useSystemBack';
+import { startCategoryAdSteps } from '../../ads/screenAdSteps';
+import { sevenOf, type ScreenProps } from '../../navigation';
+import { useServices } from '../../platform/ServicesContext';
+import { images } from '../../ui/images';
+import { PictureTile } from '../../ui/PictureTile';
+import { SlottedList } from '../../ui/SlottedList';
+import { TitleBar } from '../../ui/TitleBar';
+import { useCloseOnSystemBack } from '../../ui/useSystemBack';
 
 export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>) {
   const services = useServices();

@@ -1,5 +1,5 @@
 import { DEFAULT_PLAYER_FLAGS } from './YoutubePlayerController';
-import { runPage, type PageRun } from './testing/pageHarness';
+import { runPage, type PageRun } from '../../testing/playerPageHarness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,5 +1,5 @@
 import { PAGE_LOGIC_NAMES, pageLogicSource } from './pageLogic';
-import { loadPageLogic } from './testing/pageHarness';
+import { loadPageLogic } from '../../testing/playerPageHarness';
 
 interface Logic {
   isValidVideoId(id: unknown): boolean;

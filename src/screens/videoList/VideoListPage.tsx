@@ -3,18 +3,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { startVideoListAdSteps } from '../ads/screenAdSteps';
-import { fetchCategoryVideos } from '../catalogue/categoryVideos';
-import { thumbnailAddress, type VideoListingPojo } from '../catalogue/pojopage';
-import { sevenOf, type ScreenProps } from '../navigation';
-import { useServices } from '../platform/ServicesContext';
-import { AlertDialog } from '../ui/AlertDialog';
-import { images } from '../ui/images';
-import { PictureTile } from '../ui/PictureTile';
-import { SlottedList } from '../ui/SlottedList';
-import { ScaledImage } from '../ui/ScaledImage';
-import { TitleBar } from '../ui/TitleBar';
-import { useCloseOnSystemBack } from '../ui/useSystemBack';
+import { startVideoListAdSteps } from '../../ads/screenAdSteps';
+import { fetchCategoryVideos } from '../../catalogue/categoryVideos';
+import { thumbnailAddress, type VideoListingPojo } from '../../catalogue/pojopage';
+import { sevenOf, type ScreenProps } from '../../navigation';
+import { useServices } from '../../platform/ServicesContext';
+import { AlertDialog } from '../../ui/AlertDialog';
+import { images } from '../../ui/images';
+import { PictureTile } from '../../ui/PictureTile';
+import { SlottedList } from '../../ui/SlottedList';
+import { ScaledImage } from '../../ui/ScaledImage';
+import { TitleBar } from '../../ui/TitleBar';
+import { useCloseOnSystemBack } from '../../ui/useSystemBack';
 
 export const VIDEO_LIST_FAILED_TEXT = 'Could not load the videos.';
 

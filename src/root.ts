@@ -1,0 +1,74 @@
+// Wires the real services into the start-up sequence and the root.
+import { createElement, Fragment, useEffect, useState } from 'react';
+
+import { AdOverlayHost } from './ads/appAds';
+import { MyApp } from './MyApp';
+import { appAds, appServices } from './platform/appServices';
+import { notifications } from './platform/notifications';
+import {
+  askNotificationPermission,
+  createNotificationChannel,
+  subscribeForegroundMessages,
+} from './push';
+import { main } from './main';
+import { ToastHost } from './ui/Toast';
+
+let ready: Promise<void> | null = null;
+
+/** Runs start-up once; resolves when the root may be shown. */
+export function startApp(): Promise<void> {
+  if (!ready) {
+    ready = new Promise<void>((runApp) => {
+      void main({
+        push: appServices.push,
+        notifications,
+        systemBars: appServices.systemBars,
+        orientation: appServices.orientation,
+        log: appServices.log,
+        initializeAds: () => appAds.initialize(),
+        createChannel: () => createNotificationChannel(notifications, appServices.log),
+        askPermission: () => askNotificationPermission(notifications, appServices.log),
+        runApp,
+      });
+    });
+  }
+  return ready;
+}
+
+let rootCreated = false;
+
+/** Once for the process, even if Android makes the activity (and so the root) again. */
+function onRootCreate() {
+  if (rootCreated) return;
+  rootCreated = true;
+  appServices.appOpenAds.loadAppOpenAd();
+  try {
+    subscribeForegroundMessages(appServices.push, notifications);
+  } catch (e) {
+    appServices.log.log(`Foreground messages not subscribed: ${String(e)}`);
+  }
+}
+
+const overlays = createElement(
+  Fragment,
+  null,
+  createElement(ToastHost),
+  createElement(AdOverlayHost),
+);
+
+/** Shows nothing (the launch screen) until start-up has run, then the root. */
+export function Root() {
+  // Start-up begins with the root's first render, not after its first frame.
+  const [started] = useState(startApp);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void started.then(() => live && setShown(true));
+    return () => {
+      live = false;
+    };
+  }, [started]);
+  return shown
+    ? createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays })
+    : null;
+}
