@@ -2,8 +2,8 @@
 // sees a referrer it accepts.
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import { WebView, type WebViewMessageEvent } from '../../platform/webView';
 import type { PlayerCommand } from './playerMessages';
 import { mayLoadInPlayer } from './navigationGuard';
 import { buildPlayerPage } from './playerPage';
