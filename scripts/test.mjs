@@ -1,4 +1,4 @@
-// The one test command: typecheck, lint, jest, then the browser tests.
+// The one test command: typecheck, lint, format, jest, then the browser tests.
 // Its last line is "N passed, N failed" over every test that ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -28,6 +28,7 @@ function step(label, cmd, args) {
 
 step('typecheck', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('format', 'npx', ['prettier', '--check', '.']);
 
 const jestOut = path.join(tmp, 'jest-result.json');
 rmSync(jestOut, { force: true });

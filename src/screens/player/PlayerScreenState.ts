@@ -2,10 +2,7 @@
 // full-screen rules and the way it leaves. The component creates one of these per screen.
 import { startPlayerAdSteps } from '../../ads/screenAdSteps';
 import type { AppServices } from '../../platform/services';
-import {
-  DEFAULT_PLAYER_FLAGS,
-  YoutubePlayerController,
-} from './YoutubePlayerController';
+import { DEFAULT_PLAYER_FLAGS, YoutubePlayerController } from './YoutubePlayerController';
 import { TextController } from './TextController';
 
 export type PlayerScreenServices = Pick<
