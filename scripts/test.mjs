@@ -32,11 +32,17 @@ step('format', 'npx', ['prettier', '--check', '.']);
 
 const jestOut = path.join(tmp, 'jest-result.json');
 rmSync(jestOut, { force: true });
-run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`]);
+const jestOk = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`]);
 if (existsSync(jestOut)) {
   const j = JSON.parse(readFileSync(jestOut, 'utf8'));
   passed += j.numPassedTests;
-  failed += j.numFailedTests + j.numRuntimeErrorTestSuites;
+  const broken = j.numFailedTests + j.numRuntimeErrorTestSuites;
+  failed += broken;
+  // A failure outside any test (a hook, an open handle, a threshold) fails the run too.
+  if (!jestOk && broken === 0) {
+    failed += 1;
+    console.log('!! jest failed outside its tests');
+  }
 } else {
   failed += 1;
   console.log('!! jest wrote no result');
@@ -50,9 +56,13 @@ if (!extra.includes('--no-e2e') && existsSync(path.join(root, 'playwright.config
   const ok = run('browser tests', 'npx', ['playwright', 'test']);
   if (existsSync(e2eOut)) {
     const j = JSON.parse(readFileSync(e2eOut, 'utf8'));
+    const flaky = j.stats.flaky ?? 0;
     passed += j.stats.expected;
-    failed += j.stats.unexpected + (j.stats.flaky ?? 0) * 0;
-    if (!ok && j.stats.unexpected === 0) failed += 1;
+    // A test that passed only on a retry is a failure we have not fixed yet.
+    failed += j.stats.unexpected + flaky;
+    if (flaky > 0)
+      console.log(`!! ${flaky} browser tests passed only on a retry: counted as failed`);
+    if (!ok && j.stats.unexpected === 0 && flaky === 0) failed += 1;
   } else {
     failed += 1;
     console.log('!! browser tests wrote no result');
