@@ -81,6 +81,8 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'test-results/*',
       '.tmp/*',
+      // Expo's config lints every *.web.* file, tsconfig.web.json included.
+      '**/*.json',
     ],
   },
   {

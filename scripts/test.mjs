@@ -27,6 +27,7 @@ function step(label, cmd, args) {
 }
 
 step('typecheck', 'npx', ['tsc', '--noEmit']);
+step('typecheck (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('format', 'npx', ['prettier', '--check', '.']);
 

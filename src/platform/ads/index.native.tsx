@@ -167,7 +167,10 @@ export const adsClient: AdsClient = {
   BannerView,
 };
 
-/** On a device the SDK draws full-screen ads itself. */
+/**
+ * Mounted once over every screen (the web shows its simulated full-screen ads there). On a device
+ * the SDK draws full-screen ads itself.
+ */
 export function AdOverlayHost() {
   return null;
 }

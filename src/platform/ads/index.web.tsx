@@ -60,7 +60,7 @@ const OVERLAY_TITLES: Readonly<Record<FullScreenKind, string>> = {
   'app-open': 'Test ad — app open',
 };
 
-/** Shows the simulated full-screen ad on top, if any, over every screen. */
+/** Mounted once over every screen: shows the simulated full-screen ad on top, if any. */
 export function AdOverlayHost() {
   const overlay = useSyncExternalStore(
     simulated.watchOverlays,

@@ -14,8 +14,6 @@ export interface YoutubePlayerViewProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export type YoutubePlayerViewComponent = (props: YoutubePlayerViewProps) => React.JSX.Element;
-
 /** testID of the WebView, data-testid and title of the iframe. */
 export const PLAYER_TEST_ID = 'youtube-player';
 export const PLAYER_TITLE = 'YouTube player';
