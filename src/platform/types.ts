@@ -1,6 +1,7 @@
-// The ports: every platform service the app's rules talk to. Each has a native and a web
-// implementation beside it (src/platform/<port>/index.native.ts / index.web.ts) and a fake for
-// tests (src/testing/fakePorts.ts). Rules and screens only ever see these types.
+// The ports: every platform service the app's rules talk to. Each has its implementations beside
+// it (src/platform/<port>/index.native.ts and index.web.ts, or one index.ts where both platforms
+// share the code) and a fake for tests (src/testing/fakePorts.ts). Rules and screens only ever
+// see these types.
 
 /** A reply as the HTTP client got it: status, headers (names lower-case) and the raw body bytes. */
 export interface HttpReply {

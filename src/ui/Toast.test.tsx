@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
-import { toast } from '../platform/toast/index.native';
+import { toast } from '../platform/toast';
 import { showToast, TOAST_DURATION_MS, ToastHost } from './Toast';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,6 +1,0 @@
-// Compile-time check that both platform files export the same port.
-import type { TimerPort } from '../types';
-import * as native from './index.native';
-import * as web from './index.web';
-
-export const checks: { timers: TimerPort }[] = [native, web];

@@ -1,1 +1,0 @@
-export { timers } from './oneShot';
