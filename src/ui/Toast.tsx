@@ -4,15 +4,16 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { createEmitter } from '../helper/emitter';
+
 // Android's long toast; browsers take a duration in seconds, and there it is 2.
 export const TOAST_DURATION_MS = Platform.OS === 'web' ? 2000 : 3500;
 
-type Listener = (text: string) => void;
-const listeners = new Set<Listener>();
+const shown = createEmitter<string>();
 
 /** Shows `text`, replacing any toast still on screen. Dropped when no host is mounted. */
 export function showToast(text: string): void {
-  for (const l of listeners) l(text);
+  shown.emit(text);
 }
 
 export function ToastHost() {
@@ -20,14 +21,10 @@ export function ToastHost() {
 
   useEffect(() => {
     let serial = 0;
-    const listener: Listener = (text) => {
+    return shown.on((text) => {
       serial += 1;
       setCurrent({ text, serial });
-    };
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    });
   }, []);
 
   // A new toast (even with the same text) starts its own full duration.

@@ -17,6 +17,7 @@
 //   "close interstitial" | "close app-open"                the user closed it
 //   "banner 320x50" | "banner 300x250"                     a slot asked for a banner
 //   "banner 320x50 failed" | "banner 300x250 failed"       that banner failed (failBanner)
+import { createEmitter } from '../../helper/emitter';
 import type {
   BannerSize,
   FullScreenAd,
@@ -56,7 +57,7 @@ const KIND_NAMES: Readonly<Record<FullScreenKind, string>> = {
 
 export function createSimulatedAds(env: SimulatedAdsEnv) {
   const overlays: SimulatedOverlay[] = [];
-  const watchers = new Set<() => void>();
+  const overlaysChanged = createEmitter();
   let nextId = 1;
 
   const record = (line: string) => {
@@ -68,9 +69,7 @@ export function createSimulatedAds(env: SimulatedAdsEnv) {
     const ms = options().loadDelayMs;
     return typeof ms === 'number' && ms >= 0 ? ms : DEFAULT_LOAD_DELAY_MS;
   };
-  const notify = () => {
-    for (const w of [...watchers]) w();
-  };
+  const notify = () => overlaysChanged.emit();
   const later = (fn: () => void) => env.schedule(0, fn);
 
   /** Takes one failure off the option's count; true when this load is to fail. */
@@ -187,8 +186,7 @@ export function createSimulatedAds(env: SimulatedAdsEnv) {
       return overlays.length > 0 ? overlays[overlays.length - 1] : null;
     },
     watchOverlays(watcher: () => void): () => void {
-      watchers.add(watcher);
-      return () => watchers.delete(watcher);
+      return overlaysChanged.on(watcher);
     },
   };
 }

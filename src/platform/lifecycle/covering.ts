@@ -1,8 +1,8 @@
 // Whether a simulated full-screen ad covers the app (web only). On a device a full-screen ad is an
 // activity of its own and pauses the app; the browser's lifecycle reads this to do the same.
-type Listener = (covered: boolean) => void;
+import { createEmitter, type Listener } from '../../helper/emitter';
 
-const listeners: Listener[] = [];
+const changes = createEmitter<boolean>();
 let covered = false;
 
 export function isCovered(): boolean {
@@ -12,9 +12,9 @@ export function isCovered(): boolean {
 export function setCovered(value: boolean): void {
   if (value === covered) return;
   covered = value;
-  for (const l of [...listeners]) l(value);
+  changes.emit(value);
 }
 
-export function onCoveredChange(listener: Listener): void {
-  listeners.push(listener);
+export function onCoveredChange(listener: Listener<boolean>): void {
+  changes.on(listener);
 }

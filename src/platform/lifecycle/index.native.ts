@@ -3,6 +3,7 @@
 // when it is back: the same moments the Home screen's rule counts as paused and resumed.
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { createEmitter } from '../../helper/emitter';
 import type { LifecyclePort, LifecycleState } from '../types';
 
 const STATES: Partial<Record<AppStateStatus, LifecycleState>> = {
@@ -15,17 +16,17 @@ const STATES: Partial<Record<AppStateStatus, LifecycleState>> = {
 export function createAppStateLifecycle(
   appState: Pick<typeof AppState, 'addEventListener'>,
 ): LifecyclePort {
-  const listeners: ((state: LifecycleState) => void)[] = [];
+  const changes = createEmitter<LifecycleState>();
   let subscribed = false;
   return {
     subscribe(listener) {
-      listeners.push(listener);
+      changes.on(listener);
       if (subscribed) return;
       subscribed = true;
       // Lasts for the run: nothing removes it.
       appState.addEventListener('change', (status) => {
         const state = STATES[status];
-        if (state) for (const l of [...listeners]) l(state);
+        if (state) changes.emit(state);
       });
     },
   };

@@ -1,6 +1,7 @@
 // The browser's lifecycle: the page hidden (another tab, the window minimised) is paused, visible
 // again is resumed. A simulated full-screen ad covering the app counts as away too, as its
 // activity does on a device.
+import { createEmitter } from '../../helper/emitter';
 import type { LifecyclePort, LifecycleState } from '../types';
 import { isCovered, onCoveredChange } from './covering';
 
@@ -19,7 +20,7 @@ export function createWebLifecycle(
   doc: VisibilitySource | undefined,
   cover: CoverSource,
 ): LifecyclePort {
-  const listeners: ((state: LifecycleState) => void)[] = [];
+  const changes = createEmitter<LifecycleState>();
   let watching = false;
   let away = false;
 
@@ -28,13 +29,12 @@ export function createWebLifecycle(
     const now = isAway();
     if (now === away) return;
     away = now;
-    const state: LifecycleState = now ? 'paused' : 'resumed';
-    for (const l of [...listeners]) l(state);
+    changes.emit(now ? 'paused' : 'resumed');
   };
 
   return {
     subscribe(listener) {
-      listeners.push(listener);
+      changes.on(listener);
       if (watching) return;
       watching = true;
       away = isAway();

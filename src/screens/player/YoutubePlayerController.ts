@@ -1,5 +1,6 @@
 // The app's handle on one embedded player: the last state the page reported, listeners that hear
 // every change, and the commands the app may give. The view that hosts the page attaches itself.
+import { createEmitter } from '../../helper/emitter';
 import type { PlayerCommand, PlayerMessage, PlayerStateName } from './playerMessages';
 
 /** How the player behaves; the page reads these when it starts. */
@@ -56,7 +57,7 @@ export class YoutubePlayerController {
     duration: 0,
     errorCode: null,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
   private sender: Sender | null = null;
   private disposed = false;
   private readonly onToggleFullScreen?: (on: boolean) => void;
@@ -78,11 +79,11 @@ export class YoutubePlayerController {
   }
 
   addListener(listener: () => void): void {
-    if (!this.disposed) this.listeners.add(listener);
+    if (!this.disposed) this.changes.on(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.changes.off(listener);
   }
 
   /** Merges `patch` into the value; listeners hear of it when anything changed. */
@@ -94,7 +95,7 @@ export class YoutubePlayerController {
     const fullScreenChanged = next.isFullScreen !== this.current.isFullScreen;
     this.current = next;
     if (fullScreenChanged) this.send({ type: 'fullscreen', on: next.isFullScreen });
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   play(): void {
@@ -146,7 +147,7 @@ export class YoutubePlayerController {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.clear();
     this.sender = null;
   }
 
