@@ -8,7 +8,7 @@ import { fetchCategoryVideos } from '../../catalogue/categoryVideos';
 import { thumbnailAddress, type VideoListingPojo } from '../../catalogue/pojopage';
 import { sevenOf, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
-import { AlertDialog } from '../../ui/AlertDialog';
+import { AlertDialog, ERROR_TITLE } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
 import { PictureTile } from '../../ui/PictureTile';
 import { SlottedList } from '../../ui/SlottedList';
@@ -137,7 +137,7 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
         </ImageBackground>
         <AlertDialog
           visible={errorText !== null}
-          title="Something went wrong...!"
+          title={ERROR_TITLE}
           text={errorText ?? ''}
           buttons={[
             {

@@ -6,11 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
-import { AlertDialog, type DialogButton } from '../../ui/AlertDialog';
+import { AlertDialog, ERROR_TITLE, type DialogButton } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
 import { ScaledImage } from '../../ui/ScaledImage';
 import {
-  ERROR_TITLE,
   NO_CONNECTION_TEXT,
   NO_CONNECTION_TITLE,
   UNREACHABLE_TEXT,

@@ -14,7 +14,6 @@ export const NO_CONNECTION_TEXT = 'Turn on cellular data or use Wi-Fi to access 
 export const UPDATE_TITLE = 'New Update Available';
 export const UPDATE_TEXT =
   "We have introduced lot's of new features in app. Please Update the app to enjoy all new features.";
-export const ERROR_TITLE = 'Something went wrong...!';
 export const UNREACHABLE_TITLE = 'Could not reach Grinwell';
 export const UNREACHABLE_TEXT =
   'Grinwell could not load its videos. Check your connection and try again.';
