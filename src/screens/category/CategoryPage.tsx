@@ -1,5 +1,4 @@
 // Categories: every category of the home listing as a picture; a tap opens its videos.
-import { useEffect, useRef } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,20 +9,15 @@ import { images } from '../../ui/images';
 import { PictureTile } from '../../ui/PictureTile';
 import { SlottedList } from '../../ui/SlottedList';
 import { TitleBar } from '../../ui/TitleBar';
+import { useCreationSteps } from '../../ui/useCreationSteps';
 import { useCloseOnSystemBack } from '../../ui/useSystemBack';
 
 export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>) {
   const services = useServices();
   const { categoryList } = route.params;
   const seven = sevenOf(route.params);
-  const created = useRef(false);
 
-  useEffect(() => {
-    if (created.current) return;
-    created.current = true;
-    startCategoryAdSteps(services, seven.interstitialCategory);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useCreationSteps(() => startCategoryAdSteps(services, seven.interstitialCategory));
 
   const _onBackPressed = useCloseOnSystemBack(navigation);
 

@@ -1,5 +1,4 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
-import { useEffect, useRef } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,20 +11,16 @@ import { ListEntry } from '../../ui/ListEntry';
 import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { TitleBar } from '../../ui/TitleBar';
+import { useCreationSteps } from '../../ui/useCreationSteps';
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
   const { videoList, categoryList, appOpenAd } = route.params;
   const seven = sevenOf(route.params);
-  const created = useRef(false);
 
-  useEffect(() => {
-    if (created.current) return;
-    created.current = true;
-    startHomeAdSteps(services, { interstitialHome: seven.interstitialHome, appOpenAd });
-    // Creation steps run once; the inputs never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useCreationSteps(() =>
+    startHomeAdSteps(services, { interstitialHome: seven.interstitialHome, appOpenAd }),
+  );
 
   const openStore = () => void services.urlLauncher.open(services.settings.storePageAddress);
   const openCategories = () => navigation.push('CategoryPage', { categoryList, ...seven });

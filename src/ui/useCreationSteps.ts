@@ -1,0 +1,27 @@
+// A screen's creation steps and its lifetime, for the screens' components.
+import { useEffect, useRef, type RefObject } from 'react';
+
+/**
+ * Runs `steps` once, after the screen's first render, with what that render saw; later renders
+ * (and React's second start of a component in development) do not run them again.
+ */
+export function useCreationSteps(steps: () => void): void {
+  const pending = useRef<(() => void) | null>(steps);
+  useEffect(() => {
+    const run = pending.current;
+    pending.current = null;
+    run?.();
+  }, []);
+}
+
+/** True while the screen is mounted: a result that arrives after it has gone is dropped. */
+export function useAlive(): Readonly<RefObject<boolean>> {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
