@@ -9,6 +9,7 @@ import { useServices } from '../../platform/ServicesContext';
 import { AlertDialog, ERROR_TITLE, type DialogButton } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
 import { ScaledImage } from '../../ui/ScaledImage';
+import { useAlive } from '../../ui/useCreationSteps';
 import {
   NO_CONNECTION_TEXT,
   NO_CONNECTION_TITLE,
@@ -32,6 +33,7 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
   // Each attempt runs the start checks once: the first on creation, then one per "Retry".
   const [attempt, setAttempt] = useState(0);
   const ran = useRef(-1);
+  const alive = useAlive();
 
   const exitButton: DialogButton = { label: 'Exit', onPress: () => services.exit.exit() };
 
@@ -98,7 +100,10 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
   useLayoutEffect(() => {
     if (ran.current === attempt) return;
     ran.current = attempt;
-    void internetChecker(services).then(act);
+    void internetChecker(services).then((result) => {
+      // A result for a screen that has gone changes nothing.
+      if (alive.current) act(result);
+    });
     // act reads only stable services and setters
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [attempt, services]);
