@@ -10,6 +10,10 @@ const appIgnore = [
 ];
 
 module.exports = {
+  // Some tests do real work (a child process decoding the shipped pictures, a server drawing
+  // PNGs, property runs of hundreds of cases): a second or more here, several times that on a
+  // loaded machine. Jest's 5 s left them no margin.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -17,8 +21,10 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       testPathIgnorePatterns: appIgnore,
       modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/android/', '<rootDir>/.tmp/'],
+      // Packages are taken as built, except the React Native, Expo and React Navigation families
+      // we use, which ship untranspiled code.
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-google-mobile-ads|react-native-root-toast|react-native-root-siblings))',
+        '/node_modules/(?!(react-native|@react-native|expo|@expo|@react-navigation)(-|/))',
       ],
     },
     {
