@@ -1,6 +1,12 @@
-// Mocks of the native SDKs, for every jest test of the app. Rules are tested through the ports'
-// fakes; these mocks only keep the adapters and the start-up code importable.
-export {};
+// Setup for every jest test of the app: waits with room for a loaded machine, and mocks of the
+// native SDKs. Rules are tested through the ports' fakes; these mocks only keep the adapters
+// and the start-up code importable.
+// The library's own config module: the whole library would load React Native into every test.
+import { configure } from '@testing-library/react-native/build/config';
+
+// A screen's first render through the navigator takes a while on a loaded machine: waits for
+// what it draws get the room the tests' own time limit (jest.config.js) gives.
+configure({ asyncUtilTimeout: 5000 });
 
 // --- push ---
 // react-native-firebase and expo-notifications: calls recorded, answers that a healthy device gives.
