@@ -7,6 +7,9 @@ const TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const TEST_AD_APP_OPEN = 'ca-app-pub-3940256099942544/9257395921';
 const TEST_AD_INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
 const TEST_AD_BANNER = 'ca-app-pub-3940256099942544/6300978111';
+// There is no iOS app; the ads plugin warns on every config read without an iOS app id, so it
+// gets Google's sample one. It only reaches an iOS project, which we never generate.
+const TEST_ADMOB_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 export interface GrinwellSettings {
   release: boolean;
@@ -122,7 +125,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     plugins: [
       '@react-native-firebase/app',
-      ['react-native-google-mobile-ads', { androidAppId: s.admobAppId }],
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: s.admobAppId, iosAppId: TEST_ADMOB_IOS_APP_ID },
+      ],
       // Before expo-notifications: see the plugin's note on order.
       './plugins/withNotificationIcon.js',
       'expo-notifications',
