@@ -35,7 +35,7 @@ if (process.env.SKIP_WEB_BUILD === '1') {
   if (built.status !== 0) {
     process.stderr.write(`${built.stdout ?? ''}${built.stderr ?? ''}`);
     console.error(
-      `start: the web export failed (exit status ${built.status ?? built.signal}); not starting`,
+      `start: the web export failed (${built.error?.message ?? `exit status ${built.status ?? built.signal}`}); not starting`,
     );
     process.exit(built.status || 1);
   }
