@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 import { readSettings } from './app.config';
 
 test('the defaults are safe for development: a local catalogue and Google’s test ad units', () => {
@@ -33,4 +35,15 @@ test.each([
   [{ VERSION_CODE: '0' }, /VERSION_CODE/],
 ])('a bad setting is refused: %o', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
+});
+
+test('reading the app config prints nothing: no config plugin is left wanting', () => {
+  const r = spawnSync(
+    process.execPath,
+    ['-e', "require('expo/config').getConfig(process.cwd(), { skipSDKVersionRequirement: true })"],
+    { cwd: __dirname, encoding: 'utf8' },
+  );
+  expect(r.stderr).toBe('');
+  expect(r.stdout).toBe('');
+  expect(r.status).toBe(0);
 });

@@ -1,39 +1,65 @@
-// `npm start`: exports the web app, then runs the catalogue server serving it at "/", so the app
-// and its exchanges share one origin. Arguments after `npm start --` go to the server
-// (e.g. --port 0). SKIP_WEB_BUILD=1 serves the last export as it is. Ctrl-C stops both.
+// `npm start`: exports the web app when its inputs changed since the last export, then runs the
+// catalogue server serving it at "/", so the app and its exchanges share one origin. Arguments
+// after `npm start --` go to the server (e.g. --port 0). SKIP_WEB_BUILD=1 serves the last export
+// as it is. Ctrl-C stops both.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { currentInputsHash, exportIsCurrent, webBuildEnv } from './web-inputs.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const env = {
-  ...process.env,
-  // the exported app asks the server that served it, whatever its address turns out to be
-  CATALOGUE_BASE_ADDRESS: process.env.CATALOGUE_BASE_ADDRESS || 'origin',
-  THUMBNAIL_BASE_ADDRESS: process.env.THUMBNAIL_BASE_ADDRESS || 'origin',
-};
+const env = webBuildEnv(process.env);
 const webDir = path.resolve(root, process.env.WEB_OUT_DIR || 'dist');
 const buildScript = path.join(root, 'scripts', 'build-web.mjs');
+const shown = (file) => (file.startsWith(root + path.sep) ? path.relative(root, file) : file);
 
 if (process.env.SKIP_WEB_BUILD === '1') {
   console.log('start: SKIP_WEB_BUILD=1, serving the web app as last exported');
 } else if (!existsSync(buildScript)) {
   console.log('start: no web build script yet; serving the catalogue only');
+} else if (exportIsCurrent(webDir, currentInputsHash(root, env))) {
+  console.log(`start: the web app in ${shown(webDir)} is up to date`);
 } else {
-  console.log('start: exporting the web app (this takes a while) ...');
-  const built = spawnSync(process.execPath, [buildScript], { cwd: root, env, stdio: 'inherit' });
+  // The export's own listing is kept in a log: here only its outcome matters.
+  const log = path.join(root, '.tmp', 'web-export.log');
+  mkdirSync(path.dirname(log), { recursive: true });
+  console.log('start: exporting the web app (up to a minute) ...');
+  const t0 = Date.now();
+  const built = spawnSync(process.execPath, [buildScript], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  writeFileSync(log, `${built.stdout ?? ''}${built.stderr ?? ''}`);
   if (built.status !== 0) {
+    process.stderr.write(`${built.stdout ?? ''}${built.stderr ?? ''}`);
     console.error(
-      `start: the web export failed (exit status ${built.status ?? built.signal}); not starting`,
+      `start: the web export failed (${built.error?.message ?? `exit status ${built.status ?? built.signal}`}); not starting`,
     );
     process.exit(built.status || 1);
   }
+  console.log(
+    `start: exported the web app to ${shown(webDir)} in ${Math.round((Date.now() - t0) / 1000)} s (its output: ${shown(log)})`,
+  );
 }
 
 const serverArgs = ['--import', 'tsx', path.join(root, 'server', 'main.ts')];
 if (existsSync(path.join(webDir, 'index.html'))) serverArgs.push('--web', webDir);
 else console.log(`start: no exported web app in ${webDir}; serving the catalogue only`);
 serverArgs.push(...process.argv.slice(2));
+
+/** The catalogue file the server will use, as its --db flag, CATALOGUE_DB or its default say. */
+function databaseFile(args) {
+  let db = process.env.CATALOGUE_DB || path.join('server', 'data', 'catalogue.sqlite');
+  args.forEach((arg, i) => {
+    if (arg === '--db' && args[i + 1] !== undefined) db = args[i + 1];
+    else if (arg.startsWith('--db=')) db = arg.slice('--db='.length);
+  });
+  return db === ':memory:'
+    ? 'in memory, gone when the server stops'
+    : shown(path.resolve(root, db));
+}
 
 const server = spawn(process.execPath, serverArgs, {
   cwd: root,
@@ -51,7 +77,9 @@ server.stdout.on('data', (chunk) => {
     seen = null;
     // an address that listens on every interface is opened through loopback
     const open = ready[1].replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//[::1]:');
-    console.log(`\nOpen ${open}/ in a browser. Ctrl-C stops the server.`);
+    console.log(`\nOpen ${open}/ in a browser.`);
+    console.log(`Catalogue database: ${databaseFile(process.argv.slice(2))}`);
+    console.log('Ctrl-C stops the server.');
   }
 });
 
