@@ -259,6 +259,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { grinwell: extra },
+    // EAS links builds to its project by this id (`eas init` prints it).
+    extra: {
+      grinwell: extra,
+      ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
+    },
   };
 };
