@@ -1,8 +1,11 @@
 // Checks the Android build without an Android SDK: generates the native project (expo prebuild)
 // for a development and a release configuration in throw-away copies of the project, checks the
-// manifest and resources that matter, and builds the Hermes bundle (expo export).
+// manifest and resources that matter, builds the Hermes bundle (expo export), and checks the
+// release settings: the EAS profiles, the consent module, the ad request configuration, release
+// signing and the refusals of a release build without its own settings.
 // Prints PASS/FAIL lines and timings; exits non-zero on any failure.
 //   node scripts/check-android.mjs [--keep] [--no-export]
+import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -31,6 +34,18 @@ const withExport = !args.includes('--no-export');
 
 const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
 const GOOGLE_TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+// Stand-ins for a release's own settings: shaped like real ones, belonging to nobody.
+const RELEASE_STAND_IN = {
+  ADMOB_APP_ID: 'ca-app-pub-0000000000000000~0000000001',
+  AD_UNIT_APP_OPEN: 'ca-app-pub-0000000000000000/0000000001',
+  AD_UNIT_INTERSTITIAL: 'ca-app-pub-0000000000000000/0000000002',
+  AD_UNIT_BANNER: 'ca-app-pub-0000000000000000/0000000003',
+};
+const RELEASE_REFUSALS = [
+  'A release build needs an https:// catalogue address: set CATALOGUE_BASE_ADDRESS (now "http://127.0.0.1:8787").',
+  "A release build needs the app's own Firebase config: set GOOGLE_SERVICES_FILE to its google-services.json (now the placeholder).",
+  "A release build needs the app's own AdMob ids, not Google's test ids: set ADMOB_APP_ID, AD_UNIT_APP_OPEN, AD_UNIT_INTERSTITIAL, AD_UNIT_BANNER.",
+];
 const BUNDLE_LIMIT_BYTES = 3.5 * 1024 * 1024;
 const ICON = 'ic_launcher_adaptive_fore';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -129,11 +144,22 @@ async function prebuild(variant, env, tarball) {
   return { variant, dir, ...r };
 }
 
+/** The release prebuild, in its own copy with the release stand-ins. */
+async function prebuildRelease(tarball) {
+  const dir = copyProject('release');
+  const r = await run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', tarball],
+    { cwd: dir, env: { EXPO_OFFLINE: '1', CI: '1', ...releaseEnvFor(dir) } },
+  );
+  return { variant: 'release', dir, ...r };
+}
+
 function metaData(app, name) {
   return (app['meta-data'] ?? []).find((m) => m.$['android:name'] === name)?.$;
 }
 
-async function checkProject({ variant, dir }, { admobAppId, cleartext }) {
+async function checkProject({ variant, dir }, { admobAppId, cleartext, release }) {
   const android = path.join(dir, 'android');
   const manifestPath = path.join(android, 'app/src/main/AndroidManifest.xml');
   if (!existsSync(manifestPath)) {
@@ -228,6 +254,152 @@ async function checkProject({ variant, dir }, { admobAppId, cleartext }) {
     exitModule = false;
   }
   result(exitModule, `${variant}: the native exit module is autolinked`);
+
+  const delay = metaData(app, 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT');
+  result(
+    delay?.['android:value'] === 'true',
+    `${variant}: app measurement waits for the ads client (DELAY_APP_MEASUREMENT_INIT ${delay?.['android:value'] ?? 'missing'})`,
+  );
+  if (release) await checkRelease(dir, appGradle);
+}
+
+/** The consent module is linked and built in; release signing comes from outside git. */
+async function checkRelease(dir, appGradle) {
+  const rn = await run(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--json', '-p', 'android'],
+    {
+      cwd: dir,
+      env: {},
+    },
+  );
+  let adsDir = null;
+  try {
+    const found = JSON.parse(rn.out.slice(rn.out.indexOf('{')));
+    adsDir =
+      found.dependencies['react-native-google-mobile-ads']?.platforms?.android?.sourceDir ?? null;
+  } catch {
+    adsDir = null;
+  }
+  result(adsDir !== null, 'release: react-native-google-mobile-ads is autolinked');
+  if (adsDir) {
+    const gradle = readFileSync(path.join(adsDir, 'build.gradle'), 'utf8');
+    const pkg = readFileSync(
+      path.join(
+        adsDir,
+        'src/main/java/io/invertase/googlemobileads/ReactNativeGoogleMobileAdsPackage.kt',
+      ),
+      'utf8',
+    );
+    result(
+      /com\.google\.android\.ump:user-messaging-platform/.test(gradle) &&
+        pkg.includes('ReactNativeGoogleMobileAdsConsentModule'),
+      'release: the consent module (UMP) is built into the app',
+    );
+  }
+  const releaseBlock =
+    appGradle.match(/buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n        \}/)?.[1] ?? '';
+  result(
+    /signingConfig signingConfigs\.release/.test(releaseBlock) &&
+      !/signingConfigs\.debug/.test(releaseBlock) &&
+      /System\.getenv\('GRINWELL_UPLOAD_STORE_FILE'\)/.test(appGradle),
+    'release: signed with the upload keystore from the environment (or EAS credentials), never the debug key',
+  );
+  const config = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: dir,
+    env: { EXPO_OFFLINE: '1', CI: '1', ...releaseEnvFor(dir) },
+  });
+  let requestConfiguration = null;
+  try {
+    requestConfiguration = JSON.parse(config.out.slice(config.out.indexOf('{'))).extra.grinwell
+      .adRequestConfiguration;
+  } catch {
+    requestConfiguration = null;
+  }
+  result(
+    JSON.stringify(requestConfiguration) ===
+      JSON.stringify({ maxAdContentRating: 'PG', testDeviceIdentifiers: [] }),
+    `release: the ad request configuration is ${JSON.stringify(requestConfiguration)} (PG, tags unspecified)`,
+  );
+}
+
+/** The release environment of a copy: https, a stand-in Firebase config, stand-in ad ids. */
+function releaseEnvFor(dir) {
+  const firebase = path.join(dir, '.release-check-google-services.json');
+  if (!existsSync(firebase)) {
+    const placeholder = JSON.parse(
+      readFileSync(path.join(root, 'config/google-services.placeholder.json'), 'utf8'),
+    );
+    placeholder.project_info.project_id = 'grinwell-release-check';
+    writeFileSync(firebase, JSON.stringify(placeholder));
+  }
+  return {
+    APP_ENV: 'release',
+    CATALOGUE_BASE_ADDRESS: 'https://catalogue.example.invalid',
+    GOOGLE_SERVICES_FILE: firebase,
+    ...RELEASE_STAND_IN,
+  };
+}
+
+/** A release build without its own settings is refused, with one line for each. */
+async function checkRefusals() {
+  const dir = copyProject('refusals');
+  const r = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: dir,
+    env: {
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      APP_ENV: 'release',
+      CATALOGUE_BASE_ADDRESS: '',
+      GOOGLE_SERVICES_FILE: '',
+      ADMOB_APP_ID: '',
+      AD_UNIT_APP_OPEN: '',
+      AD_UNIT_INTERSTITIAL: '',
+      AD_UNIT_BANNER: '',
+    },
+  });
+  const lines = r.out.split('\n').map((l) => l.trim());
+  for (const refusal of RELEASE_REFUSALS) {
+    result(r.code !== 0 && lines.includes(refusal), `release refused: ${refusal}`);
+  }
+}
+
+/** The three EAS profiles: a development client, an APK to try, an AAB for Google Play. */
+function checkEasProfiles() {
+  let eas = null;
+  try {
+    eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
+  } catch {
+    eas = null;
+  }
+  const b = eas?.build ?? {};
+  result(
+    b.development?.developmentClient === true,
+    'eas.json: development builds a development client',
+  );
+  result(b.preview?.android?.buildType === 'apk', 'eas.json: preview builds an APK');
+  result(b.production?.android?.buildType === 'app-bundle', 'eas.json: production builds an AAB');
+  result(
+    eas?.cli?.appVersionSource === 'remote' && b.production?.autoIncrement === true,
+    'eas.json: the version code comes from EAS (remote, raised per production build)',
+  );
+  result(
+    ['preview', 'production'].every((p) => b[p]?.env?.APP_ENV === 'release'),
+    'eas.json: preview and production are release builds',
+  );
+}
+
+/** The bundle carries UMP's module and the request configuration call (names survive Hermes). */
+function checkBundleCalls(bundles) {
+  const text = Buffer.concat(bundles.map((f) => readFileSync(f)));
+  for (const name of [
+    'RNGoogleMobileAdsConsentModule',
+    'loadAndShowConsentFormIfRequired',
+    'showPrivacyOptionsForm',
+    'setRequestConfiguration',
+  ]) {
+    result(text.includes(name), `Hermes bundle carries ${name}`);
+  }
 }
 
 async function exportBundle() {
@@ -270,26 +442,22 @@ async function main() {
   const tarball = await packTemplate();
 
   const admobAppId = process.env.ADMOB_APP_ID || GOOGLE_TEST_ADMOB_APP_ID;
-  const releaseEnv = {
-    APP_ENV: 'release',
-    CATALOGUE_BASE_ADDRESS: process.env.CATALOGUE_BASE_ADDRESS?.startsWith('https://')
-      ? process.env.CATALOGUE_BASE_ADDRESS
-      : 'https://catalogue.example.invalid',
-  };
+  checkEasProfiles();
   const tasks = [
     prebuild('development', { APP_ENV: 'development' }, tarball),
-    prebuild('release', releaseEnv, tarball),
+    prebuildRelease(tarball),
     withExport ? exportBundle() : Promise.resolve(null),
+    checkRefusals(),
   ];
   const [dev, rel, exp] = await Promise.all(tasks);
 
-  for (const [p, cleartext] of [
-    [dev, true],
-    [rel, false],
+  for (const [p, cleartext, appId] of [
+    [dev, true, admobAppId],
+    [rel, false, RELEASE_STAND_IN.ADMOB_APP_ID],
   ]) {
     result(p.code === 0, `${p.variant}: expo prebuild (${secs(p.ms)})`);
     if (p.code !== 0) console.log(tail(p.out));
-    else await checkProject(p, { admobAppId, cleartext });
+    else await checkProject(p, { admobAppId: appId, cleartext, release: !cleartext });
   }
 
   if (exp) {
@@ -305,6 +473,7 @@ async function main() {
         `     bundle: ${exp.bundles.map((f) => path.basename(f)).join(', ')} = ${size} bytes (${mb} MB)`,
       );
       result(size < BUNDLE_LIMIT_BYTES, `Hermes bundle is ${mb} MB (target under 3.5 MB)`);
+      checkBundleCalls(exp.bundles);
     }
   }
 }

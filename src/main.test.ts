@@ -1,11 +1,19 @@
+import { createAdsConsent } from './consent/adsConsent';
+import { createAdsGate } from './consent/adsGate';
+import type { AdRequestConfiguration } from './platform/ads/types';
+import { FakeAdsClient } from './testing/fakeAdsClient';
+import { CONSENT, FakeConsentClient, type ConsentAnswer } from './testing/fakeConsent';
 import {
   FakeLog,
   FakeNotifications,
   FakeOrientation,
   FakePush,
   FakeSystemBars,
+  FakeTimers,
 } from './testing/fakePorts';
 import { main, type StartupDeps } from './main';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup(over: Partial<StartupDeps> = {}, holdFirebase = false) {
   const order: string[] = [];
@@ -34,7 +42,9 @@ function setup(over: Partial<StartupDeps> = {}, holdFirebase = false) {
     systemBars,
     orientation,
     log,
-    initializeAds: () => order.push('ads'),
+    gatherConsent: async () => {
+      order.push('consent');
+    },
     createChannel: async () => {
       order.push('channel');
     },
@@ -47,7 +57,7 @@ function setup(over: Partial<StartupDeps> = {}, holdFirebase = false) {
   return { deps, order, log, release: () => firebaseDone() };
 }
 
-test('Firebase is waited for before the ads start; the root comes last', async () => {
+test('Firebase is waited for before the consent step starts; the root comes last', async () => {
   const { deps, order, release } = setup({}, true);
   const done = main(deps);
   await Promise.resolve();
@@ -57,13 +67,26 @@ test('Firebase is waited for before the ads start; the root comes last', async (
   expect(order).toEqual([
     'firebase:start',
     'firebase:done',
-    'ads',
+    'consent',
     'bars',
     'portrait',
     'channel',
     'permission',
     'root',
   ]);
+});
+
+test('the notification permission waits for the consent step: never two dialogs at once', async () => {
+  let consentDone!: () => void;
+  const { deps, order } = setup({
+    gatherConsent: () => new Promise<void>((r) => (consentDone = r)),
+  });
+  const done = main(deps);
+  await flush();
+  expect(order).toEqual(['firebase:start', 'bars', 'portrait', 'channel']);
+  consentDone();
+  await done;
+  expect(order.slice(-2)).toEqual(['permission', 'root']);
 });
 
 test.each([
@@ -85,10 +108,10 @@ test.each([
   ],
   ['Notification channel', { createChannel: () => Promise.reject(new Error('denied')) }],
   [
-    'Mobile ads initialisation',
+    'Ads consent',
     {
-      initializeAds: () => {
-        throw new Error('no app id');
+      gatherConsent: () => {
+        throw new Error('no consent module');
       },
     },
   ],
@@ -97,4 +120,168 @@ test.each([
   await main(deps);
   expect(order[order.length - 1]).toBe('root');
   expect(log.lines.some((l) => l.startsWith(`${what} failed`))).toBe(true);
+});
+
+// The whole start-up with the real consent step and ads gate over fakes of UMP and the ads SDK:
+// when is the ads client started, and do the root's two app-open loads go out?
+describe('start-up with the consent platform', () => {
+  const configuration: AdRequestConfiguration = {
+    maxAdContentRating: 'PG',
+    testDeviceIdentifiers: [],
+  };
+
+  interface Case {
+    lastKnown?: ConsentAnswer;
+    update: ConsentAnswer;
+    form?: ConsentAnswer;
+    /** An answer to a hung update that arrives after start-up went on. */
+    lateUpdate?: ConsentAnswer;
+  }
+
+  async function startUp(c: Case) {
+    const events: string[] = [];
+    const log = new FakeLog();
+    const timers = new FakeTimers();
+    const ads = new FakeAdsClient();
+    const initialize = ads.initialize.bind(ads);
+    ads.initialize = () => {
+      events.push('ads:init');
+      return initialize();
+    };
+    const configure = ads.setRequestConfiguration.bind(ads);
+    ads.setRequestConfiguration = (cfg) => {
+      events.push('ads:configuration');
+      return configure(cfg);
+    };
+    const ump = new FakeConsentClient(events);
+    ump.lastKnownAnswer = c.lastKnown ?? CONSENT.unknown;
+    ump.updateAnswer = c.update;
+    if (c.form) ump.formAnswer = c.form;
+    const gate = createAdsGate(ads, configuration, log);
+    const consent = createAdsConsent({
+      client: ump,
+      options: { testDeviceIdentifiers: [] },
+      log,
+      timers,
+      onAdsAllowed: gate.setAllowed,
+    });
+    const noop = { onLoaded: () => undefined, onFailedToLoad: () => undefined };
+    const { deps } = setup({
+      log,
+      gatherConsent: () => consent.gather(),
+      runApp: () => {
+        events.push('root');
+        // Root creation: the manager's own load and the root's.
+        gate.client.loadAppOpen('unit-o', noop);
+        gate.client.loadAppOpen('unit-o', noop);
+      },
+    });
+    const done = main(deps);
+    await flush();
+    const waitedForLimit = !events.includes('root');
+    if (waitedForLimit) timers.fireAll();
+    await done;
+    if (c.lateUpdate) ump.late.update!(c.lateUpdate as Exclude<ConsentAnswer, 'hang'>);
+    await flush();
+    return { events, log, waitedForLimit, requested: ads.count('app-open'), ads };
+  }
+
+  const started = (events: string[]) => {
+    const init = events.indexOf('ads:init');
+    if (init < 0) return 'never';
+    return init < events.indexOf('root') ? 'before root' : 'after root';
+  };
+
+  type Row = Case & {
+    name: string;
+    started: 'before root' | 'after root' | 'never';
+    requested: number;
+    lines: string[];
+  };
+  const rows: Row[] = [
+    {
+      name: 'consent required and given',
+      update: CONSENT.required,
+      form: CONSENT.obtained,
+      started: 'before root',
+      requested: 2,
+      lines: [],
+    },
+    {
+      name: 'consent required and refused',
+      update: CONSENT.required,
+      form: CONSENT.required,
+      started: 'never',
+      requested: 0,
+      lines: ['Ads consent: ads may not be requested (consent required)'],
+    },
+    {
+      name: 'consent not required',
+      update: CONSENT.notRequired,
+      started: 'before root',
+      requested: 2,
+      lines: [],
+    },
+    {
+      name: 'the consent request fails',
+      update: new Error('[consent-update-failed] offline'),
+      started: 'never',
+      requested: 0,
+      lines: ['Ads consent update failed: [consent-update-failed] offline'],
+    },
+    {
+      name: 'the consent form fails',
+      update: CONSENT.required,
+      form: new Error('[consent-form-error] no form'),
+      started: 'never',
+      requested: 0,
+      lines: ['Ads consent form failed: [consent-form-error] no form'],
+    },
+    {
+      name: 'consent from an earlier run, the update still out',
+      lastKnown: CONSENT.obtained,
+      update: 'hang',
+      started: 'before root',
+      requested: 2,
+      lines: [],
+    },
+    {
+      name: 'the consent request fails after an earlier consent',
+      lastKnown: CONSENT.obtained,
+      update: new Error('offline'),
+      started: 'before root',
+      requested: 2,
+      lines: ['Ads consent update failed: offline'],
+    },
+    {
+      name: 'no answer within the time limit, then consent not required',
+      update: 'hang',
+      lateUpdate: CONSENT.notRequired,
+      started: 'after root',
+      requested: 2,
+      lines: ['Ads consent: no answer within 5000 ms; start-up goes on'],
+    },
+  ];
+
+  test.each(rows)(
+    '$name: ads client started $started, $requested app-open loads sent',
+    async ({ name: _, started: when, requested, lines, ...c }) => {
+      const r = await startUp(c);
+      expect(started(r.events)).toBe(when);
+      expect(r.requested).toBe(requested);
+      expect(r.log.lines).toEqual(lines);
+      // The configuration comes before the start, and only with it.
+      const [configured, init] = ['ads:configuration', 'ads:init'].map((e) => r.events.indexOf(e));
+      if (when === 'never') expect([configured, init]).toEqual([-1, -1]);
+      else {
+        expect(configured).toBeGreaterThan(-1);
+        expect(init).toBeGreaterThan(configured);
+      }
+      expect(r.ads.requestConfigurations).toEqual(when === 'never' ? [] : [configuration]);
+      // Only a consent request that never answers keeps the root waiting for the time limit.
+      expect(r.waitedForLimit).toBe(c.update === 'hang' && c.lastKnown === undefined);
+      // The form only where UMP says consent is required.
+      expect(r.events.includes('consent:form answered')).toBe(c.form !== undefined);
+    },
+  );
 });

@@ -13,8 +13,11 @@ export interface StartupDeps {
   systemBars: SystemBarsPort;
   orientation: OrientationPort;
   log: LogPort;
-  /** Starts the mobile-ads client; not waited for. */
-  initializeAds(): void;
+  /**
+   * Asks the consent platform, which starts the mobile-ads client once ads may be requested.
+   * Resolves when start-up may go on (bounded by its own time limits); never rejects.
+   */
+  gatherConsent(): Promise<void>;
   /** Creates the notification channel where the platform has channels. */
   createChannel(): Promise<void>;
   /** Asks for the notification permission (Android 13+). */
@@ -24,17 +27,20 @@ export interface StartupDeps {
 }
 
 /**
- * Firebase (waited for), the ads client (not waited for), black bars, portrait only, then the
- * channel, the permission and the root. A failed step is logged and start-up goes on: nothing
- * after it depends on it, and a launch screen that never goes away helps nobody.
+ * Firebase (waited for), the ads consent (started; it starts the ads client when allowed), black
+ * bars, portrait only, the channel, then the end of the consent step, the permission and the
+ * root. The permission waits for the consent step so that two dialogs never come at once. A
+ * failed step is logged and start-up goes on: nothing after it depends on it, and a launch
+ * screen that never goes away helps nobody.
  */
 export async function main(deps: StartupDeps): Promise<void> {
   const { log } = deps;
   await step(log, 'Firebase initialisation', () => deps.push.initialize());
+  let consent: Promise<void>;
   try {
-    deps.initializeAds();
+    consent = deps.gatherConsent();
   } catch (e) {
-    log.log(`Mobile ads initialisation failed: ${describe(e)}`);
+    consent = Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
   try {
     deps.systemBars.setBlack();
@@ -43,6 +49,7 @@ export async function main(deps: StartupDeps): Promise<void> {
   }
   await step(log, 'Orientation request', () => deps.orientation.lockPortraitUp());
   await step(log, 'Notification channel', () => deps.createChannel());
+  await step(log, 'Ads consent', () => consent);
   await step(log, 'Notification permission', () => deps.askPermission());
   deps.runApp();
 }

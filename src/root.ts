@@ -2,8 +2,9 @@
 import { createElement, Fragment, useEffect, useState } from 'react';
 
 import { AdOverlayHost } from './ads/appAds';
+import { AdsConsentProviders } from './consent/AdsConsentProviders';
 import { MyApp } from './MyApp';
-import { appAds, appServices } from './platform/appServices';
+import { adsGate, appConsent, appServices } from './platform/appServices';
 import { notifications } from './platform/notifications';
 import {
   askNotificationPermission,
@@ -25,7 +26,7 @@ export function startApp(): Promise<void> {
         systemBars: appServices.systemBars,
         orientation: appServices.orientation,
         log: appServices.log,
-        initializeAds: () => appAds.initialize(),
+        gatherConsent: () => appConsent.gather(),
         createChannel: () => createNotificationChannel(notifications, appServices.log),
         askPermission: () => askNotificationPermission(notifications, appServices.log),
         runApp,
@@ -68,7 +69,11 @@ export function Root() {
       live = false;
     };
   }, [started]);
-  return shown
-    ? createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays })
-    : null;
+  if (!shown) return null;
+  // The slots' banners wait for consent like every other ad; Home offers the privacy options.
+  return createElement(
+    AdsConsentProviders,
+    { gate: adsGate, consent: appConsent },
+    createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays }),
+  );
 }

@@ -4,6 +4,7 @@ import { createElement, useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type {
+  AdRequestConfiguration,
   AdsClient,
   BannerViewProps,
   FullScreenAd,
@@ -84,8 +85,14 @@ export class FakeAdsClient implements AdsClient {
     };
   }
 
+  /** The configurations applied, in order. */
+  readonly requestConfigurations: AdRequestConfiguration[] = [];
+
   async initialize(): Promise<void> {
     this.initializeCalls += 1;
+  }
+  async setRequestConfiguration(configuration: AdRequestConfiguration): Promise<void> {
+    this.requestConfigurations.push(configuration);
   }
   loadInterstitial(unitId: string, handlers: FullScreenAdLoadHandlers): void {
     this.loads.push(new PendingLoad('interstitial', unitId, handlers));

@@ -92,14 +92,62 @@ export function BannerAd(props: MockBannerProps) {
   return <View testID="mock-banner-ad" />;
 }
 
+export enum MaxAdContentRating {
+  G = 'G',
+  PG = 'PG',
+  T = 'T',
+  MA = 'MA',
+}
+
+export enum AdsConsentStatus {
+  UNKNOWN = 'UNKNOWN',
+  REQUIRED = 'REQUIRED',
+  NOT_REQUIRED = 'NOT_REQUIRED',
+  OBTAINED = 'OBTAINED',
+}
+
+export enum AdsConsentPrivacyOptionsRequirementStatus {
+  UNKNOWN = 'UNKNOWN',
+  REQUIRED = 'REQUIRED',
+  NOT_REQUIRED = 'NOT_REQUIRED',
+}
+
+export enum AdsConsentDebugGeography {
+  DISABLED = 0,
+  EEA = 1,
+  NOT_EEA = 2,
+  REGULATED_US_STATE = 3,
+  OTHER = 4,
+}
+
+interface MockConsentInfo {
+  status: AdsConsentStatus;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus;
+  isConsentFormAvailable: boolean;
+}
+
+const NO_CONSENT_INFO: MockConsentInfo = {
+  status: AdsConsentStatus.UNKNOWN,
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN,
+  isConsentFormAvailable: false,
+};
+
 export const mockAds = {
   created: [] as MockFullScreenAd[],
   banners: [] as MockBannerProps[],
   initializeCalls: 0,
+  /** Every call of the SDK's module and consent functions, with its argument, in order. */
+  sdkCalls: [] as [string, unknown][],
+  /** What each AdsConsent call answers (a rejection when an Error). */
+  consentAnswer: NO_CONSENT_INFO as MockConsentInfo | Error,
   reset(): void {
     mockAds.created.length = 0;
     mockAds.banners.length = 0;
     mockAds.initializeCalls = 0;
+    mockAds.sdkCalls.length = 0;
+    mockAds.consentAnswer = NO_CONSENT_INFO;
   },
 };
 
@@ -107,10 +155,28 @@ export default function mobileAds() {
   return {
     initialize: async () => {
       mockAds.initializeCalls += 1;
+      mockAds.sdkCalls.push(['initialize', undefined]);
       return [];
+    },
+    setRequestConfiguration: async (configuration: unknown) => {
+      mockAds.sdkCalls.push(['setRequestConfiguration', configuration]);
     },
   };
 }
+
+const consentCall = (name: string) => async (arg?: unknown) => {
+  mockAds.sdkCalls.push([`AdsConsent.${name}`, arg]);
+  const answer = mockAds.consentAnswer;
+  if (answer instanceof Error) throw answer;
+  return answer;
+};
+
+export const AdsConsent = {
+  getConsentInfo: consentCall('getConsentInfo'),
+  requestInfoUpdate: consentCall('requestInfoUpdate'),
+  loadAndShowConsentFormIfRequired: consentCall('loadAndShowConsentFormIfRequired'),
+  showPrivacyOptionsForm: consentCall('showPrivacyOptionsForm'),
+};
 
 export const TestIds = {
   APP_OPEN: 'ca-app-pub-3940256099942544/9257395921',

@@ -1,5 +1,5 @@
-// Google Mobile Ads (react-native-google-mobile-ads) behind the ads port. The only file that
-// touches the SDK.
+// Google Mobile Ads (react-native-google-mobile-ads) behind the ads and consent ports. The only
+// file that touches the SDK.
 //
 // Log texts: an ad is described as its kind and ad unit, "InterstitialAd(<unit id>)" or
 // "AppOpenAd(<unit id>)" (fixed names, since a release bundle may minify class names); an error
@@ -7,14 +7,30 @@
 import { useState } from 'react';
 import mobileAds, {
   AdEventType,
+  AdsConsent,
+  AdsConsentDebugGeography,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
   AppOpenAd,
   BannerAd,
   BannerAdSize,
   InterstitialAd,
+  MaxAdContentRating,
+  type AdsConsentInfo,
+  type AdsConsentInfoOptions,
+  type RequestConfiguration,
 } from 'react-native-google-mobile-ads';
 
 import { request } from '../../ads/adUnits';
 import type {
+  AdsConsentClient,
+  ConsentDebugGeography,
+  ConsentInfo,
+  ConsentRequestOptions,
+  ConsentStatus,
+} from './consentTypes';
+import type {
+  AdRequestConfiguration,
   AdsClient,
   BannerSize,
   BannerViewProps,
@@ -144,9 +160,33 @@ function BannerView({ unitId, size }: BannerViewProps) {
   return <BannerAd unitId={unitId} size={SDK_BANNER_SIZES[size]} requestOptions={requestOptions} />;
 }
 
+const SDK_RATINGS: Readonly<
+  Record<AdRequestConfiguration['maxAdContentRating'], MaxAdContentRating>
+> = {
+  G: MaxAdContentRating.G,
+  PG: MaxAdContentRating.PG,
+  T: MaxAdContentRating.T,
+  MA: MaxAdContentRating.MA,
+};
+
+/** The SDK's form: a tag left out stays unspecified (the SDK sends "unspecified" for it). */
+export function toSdkRequestConfiguration(c: AdRequestConfiguration): RequestConfiguration {
+  const out: RequestConfiguration = { maxAdContentRating: SDK_RATINGS[c.maxAdContentRating] };
+  if (c.tagForChildDirectedTreatment !== undefined)
+    out.tagForChildDirectedTreatment = c.tagForChildDirectedTreatment;
+  if (c.tagForUnderAgeOfConsent !== undefined)
+    out.tagForUnderAgeOfConsent = c.tagForUnderAgeOfConsent;
+  if (c.testDeviceIdentifiers.length > 0) out.testDeviceIdentifiers = [...c.testDeviceIdentifiers];
+  return out;
+}
+
 export const adsClient: AdsClient = {
   async initialize(): Promise<void> {
     await mobileAds().initialize();
+  },
+
+  async setRequestConfiguration(configuration) {
+    await mobileAds().setRequestConfiguration(toSdkRequestConfiguration(configuration));
   },
 
   loadInterstitial(unitId, handlers) {
@@ -165,6 +205,53 @@ export const adsClient: AdsClient = {
   },
 
   BannerView,
+};
+
+const STATUSES: Readonly<Record<AdsConsentStatus, ConsentStatus>> = {
+  [AdsConsentStatus.UNKNOWN]: 'unknown',
+  [AdsConsentStatus.REQUIRED]: 'required',
+  [AdsConsentStatus.NOT_REQUIRED]: 'not-required',
+  [AdsConsentStatus.OBTAINED]: 'obtained',
+};
+
+const GEOGRAPHIES: Readonly<Record<ConsentDebugGeography, AdsConsentDebugGeography>> = {
+  eea: AdsConsentDebugGeography.EEA,
+  other: AdsConsentDebugGeography.OTHER,
+  'regulated-us-state': AdsConsentDebugGeography.REGULATED_US_STATE,
+};
+
+function fromSdkConsentInfo(info: AdsConsentInfo): ConsentInfo {
+  return {
+    status: STATUSES[info.status] ?? 'unknown',
+    canRequestAds: info.canRequestAds === true,
+    privacyOptionsRequired:
+      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  };
+}
+
+function toSdkConsentOptions(o: ConsentRequestOptions): AdsConsentInfoOptions {
+  const out: AdsConsentInfoOptions = {};
+  if (o.tagForUnderAgeOfConsent !== undefined)
+    out.tagForUnderAgeOfConsent = o.tagForUnderAgeOfConsent;
+  if (o.testDeviceIdentifiers.length > 0) out.testDeviceIdentifiers = [...o.testDeviceIdentifiers];
+  if (o.debugGeography) out.debugGeography = GEOGRAPHIES[o.debugGeography];
+  return out;
+}
+
+/** UMP through the SDK's AdsConsent; its errors pass through as they are. */
+export const adsConsent: AdsConsentClient = {
+  async lastKnown() {
+    return fromSdkConsentInfo(await AdsConsent.getConsentInfo());
+  },
+  async requestInfoUpdate(options) {
+    return fromSdkConsentInfo(await AdsConsent.requestInfoUpdate(toSdkConsentOptions(options)));
+  },
+  async showFormIfRequired() {
+    return fromSdkConsentInfo(await AdsConsent.loadAndShowConsentFormIfRequired());
+  },
+  async showPrivacyOptionsForm() {
+    return fromSdkConsentInfo(await AdsConsent.showPrivacyOptionsForm());
+  },
 };
 
 /**

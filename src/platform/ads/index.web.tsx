@@ -1,9 +1,11 @@
 // The browser's ads: the simulated client of simulatedAds.web.ts, placeholder boxes for banners
-// and a full-screen overlay for interstitial and app-open ads. Never part of an Android build.
+// and a full-screen overlay for interstitial and app-open ads; the simulated consent platform of
+// simulatedConsent.web.ts. Never part of an Android build.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setCovered } from '../lifecycle/covering';
+import { createSimulatedConsent, type SimulatedConsentEnv } from './simulatedConsent.web';
 import {
   createSimulatedAds,
   type FullScreenKind,
@@ -12,7 +14,7 @@ import {
 } from './simulatedAds.web';
 import { BANNER_DIMENSIONS, type AdsClient, type BannerViewProps } from './types';
 
-const scope = globalThis as SimulatedAdsEnv['scope'];
+const scope = globalThis as SimulatedAdsEnv['scope'] & SimulatedConsentEnv['scope'];
 // There from the start, so a test can read it before the first ad event.
 scope.__GRINWELL_ADS_LOG__ ??= [];
 
@@ -46,14 +48,27 @@ function BannerView({ size }: BannerViewProps) {
   );
 }
 
+const record = (line: string) => (scope.__GRINWELL_ADS_LOG__ ??= []).push(line);
+
 export const adsClient: AdsClient = {
   async initialize(): Promise<void> {
-    // Nothing to start in the browser.
+    // Nothing to start in the browser; the line lets tests see when it would have started.
+    record('initialize');
+  },
+  async setRequestConfiguration(configuration): Promise<void> {
+    record(`request configuration ${JSON.stringify(configuration)}`);
   },
   loadInterstitial: (unitId, handlers) => simulated.loadInterstitial(unitId, handlers),
   loadAppOpen: (unitId, handlers) => simulated.loadAppOpen(unitId, handlers),
   BannerView,
 };
+
+export const adsConsent = createSimulatedConsent({
+  scope,
+  schedule: (ms, fn) => {
+    setTimeout(fn, ms);
+  },
+});
 
 const OVERLAY_TITLES: Readonly<Record<FullScreenKind, string>> = {
   interstitial: 'Test ad — interstitial',

@@ -46,9 +46,25 @@ export interface BannerViewProps {
   size: BannerSize;
 }
 
+/** Google's content rating scale for ads; nothing above the chosen rating is served. */
+export type MaxAdContentRating = 'G' | 'PG' | 'T' | 'MA';
+
+/** The app-wide ad request configuration, applied before any ad is requested. */
+export interface AdRequestConfiguration {
+  maxAdContentRating: MaxAdContentRating;
+  /** Absent: unspecified. */
+  tagForChildDirectedTreatment?: boolean;
+  /** Absent: unspecified. */
+  tagForUnderAgeOfConsent?: boolean;
+  /** Devices that get test ads (development); empty for none. */
+  testDeviceIdentifiers: readonly string[];
+}
+
 export interface AdsClient {
   /** Starts the client (the SDK's own initialisation); callers do not wait for it. */
   initialize(): Promise<void>;
+  /** Applies the configuration to every later ad request of the app. */
+  setRequestConfiguration(configuration: AdRequestConfiguration): Promise<void>;
   /** Starts one interstitial load with an ad request that carries no targeting. */
   loadInterstitial(unitId: string, handlers: FullScreenAdLoadHandlers): void;
   /** Starts one app-open load (portrait) with an ad request that carries no targeting. */

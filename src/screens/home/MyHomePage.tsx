@@ -12,6 +12,7 @@ import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';
+import { PrivacyButton } from './PrivacyButton';
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
@@ -49,15 +50,18 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.page}>
-        <TitleBar
-          title="Grinwell"
-          right={{
-            name: 'favorite',
-            onPress: openStore,
-            label: 'Rate Grinwell',
-            testID: 'home-heart',
-          }}
-        />
+        <View>
+          <TitleBar
+            title="Grinwell"
+            right={{
+              name: 'favorite',
+              onPress: openStore,
+              label: 'Rate Grinwell',
+              testID: 'home-heart',
+            }}
+          />
+          <PrivacyButton />
+        </View>
         {videoList.length === 0 ? (
           <View style={styles.center}>
             <ScaledImage source={images.loader1} scale={4} testID="home-loader" />
