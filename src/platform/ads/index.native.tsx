@@ -14,6 +14,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { request } from '../../ads/adUnits';
+import { createPresenceTracker } from './fullScreenPresence';
 import type {
   AdsClient,
   BannerSize,
@@ -24,6 +25,9 @@ import type {
 } from './types';
 
 type SdkAd = InterstitialAd | AppOpenAd;
+
+// Android reports an ad's own activity as the app going to the background; this tells the two apart.
+const presence = createPresenceTracker();
 
 export function describeAdError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -56,7 +60,10 @@ class SdkFullScreenAd implements FullScreenAd {
   }
 
   show(): void {
-    if (this.stage === 'loaded') this.stage = 'showing';
+    if (this.stage === 'loaded') {
+      this.stage = 'showing';
+      presence.begin(this);
+    }
     let shown: Promise<void>;
     try {
       shown = this.ad.show();
@@ -72,6 +79,8 @@ class SdkFullScreenAd implements FullScreenAd {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    // A released ad reports nothing more, so it no longer counts as on screen.
+    presence.end(this);
     this.ad.destroy();
   }
 
@@ -100,12 +109,14 @@ class SdkFullScreenAd implements FullScreenAd {
   private onClosed(): void {
     if (this.stage === 'ended' || this.disposed) return;
     this.stage = 'ended';
+    presence.end(this);
     this.handlers?.onDismissed();
   }
 
   private failedToShow(error: unknown, refused = false): void {
     if (this.disposed || (this.stage === 'ended' && !refused)) return;
     this.stage = 'ended';
+    presence.end(this);
     this.handlers?.onFailedToShow(describeAdError(error));
   }
 }
@@ -145,6 +156,8 @@ function BannerView({ unitId, size }: BannerViewProps) {
 }
 
 export const adsClient: AdsClient = {
+  fullScreen: presence,
+
   async initialize(): Promise<void> {
     await mobileAds().initialize();
   },

@@ -47,6 +47,7 @@ function BannerView({ size }: BannerViewProps) {
 }
 
 export const adsClient: AdsClient = {
+  fullScreen: simulated.fullScreen,
   async initialize(): Promise<void> {
     // Nothing to start in the browser.
   },
