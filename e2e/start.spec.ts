@@ -157,7 +157,7 @@ test.describe('a failed home listing says what happened', () => {
     arrange: (page: Page) => Promise<unknown>;
     title: string;
     text: string;
-    /** Part of the logged reason. */
+    /** Text the logged reason contains. */
     reason: string;
   }[] = [
     {

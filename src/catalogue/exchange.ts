@@ -28,7 +28,7 @@ const DEFAULT_TIMEOUT_MS = 20000;
 export type FailureKind =
   'network' | 'timeout' | 'serverError' | 'unreadable' | 'badItem' | 'internal';
 
-/** Whether trying again soon can help. A reply the app cannot read comes back the same until the server is mended. */
+/** Whether trying again soon can help. A reply the app cannot read comes back the same until the server is fixed. */
 export const RETRYABLE: Readonly<Record<FailureKind, boolean>> = {
   network: true,
   timeout: true,
