@@ -150,3 +150,82 @@ test.describe('returning to the app', () => {
     await expect(app.getByTestId(APP_OPEN)).toBeVisible();
   });
 });
+
+/** The most full-screen ads the simulation has had on screen at once, by its own log. */
+async function mostOnScreen(page: Page): Promise<number> {
+  const lines = await page.evaluate(
+    () => (globalThis as { __GRINWELL_ADS_LOG__?: string[] }).__GRINWELL_ADS_LOG__ ?? [],
+  );
+  let up = 0;
+  let most = 0;
+  for (const line of lines) {
+    if (/^show (interstitial|app-open)$/.test(line)) most = Math.max(most, ++up);
+    else if (/^close (interstitial|app-open)$/.test(line)) up--;
+  }
+  return most;
+}
+
+async function adsLog(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (globalThis as { __GRINWELL_ADS_LOG__?: string[] }).__GRINWELL_ADS_LOG__ ?? [],
+  );
+}
+
+test.describe('closing an interstitial of a list screen', () => {
+  test.use({
+    settings: {
+      Interstitial_home: 0,
+      app_open_ad: 0,
+      Interstitial_category: 1,
+      Interstitial_video: 0,
+    },
+    ads: { loadDelayMs: 10 },
+  });
+
+  test('brings no app-open ad, though one is loaded; a real return then does', async ({
+    app,
+    catalogue,
+  }) => {
+    await openApp(app, catalogue);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+    await expect.poll(() => adsLog(app)).toContain('loaded app-open');
+    await app.getByTestId('home-categories').click();
+    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible({ timeout: 8000 });
+    await closeAd(app, INTERSTITIAL);
+    await app.waitForTimeout(1000);
+    await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
+    expect(await adsLog(app)).not.toContain('show app-open');
+    await expect(app.getByTestId('category-list')).toBeVisible();
+
+    // Leaving the app and coming back is a return like any other.
+    await setVisibility(app, 'hidden');
+    await setVisibility(app, 'visible');
+    await expect(app.getByTestId(APP_OPEN)).toBeVisible();
+  });
+});
+
+test.describe('an app-open ad on Home and the Home interstitial', () => {
+  test.use({ settings: { Interstitial_home: 1, app_open_ad: 1 }, ads: { loadDelayMs: 10 } });
+
+  test('never stand on screen together: the interstitial due under the app-open ad is skipped', async ({
+    app,
+    catalogue,
+  }) => {
+    const log = collectLog(app);
+    await openApp(app, catalogue);
+    await expect(app.getByTestId(APP_OPEN)).toBeVisible();
+    // The Home interstitial comes due 4 s after Home opened, while the app-open ad is up.
+    await expect
+      .poll(() => log, { timeout: 8000 })
+      .toContain('Warning: attempt to show interstitial while another full-screen ad is showing.');
+    await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
+    await screenshot(app, 'app-open-over-home');
+    await closeAd(app, APP_OPEN);
+    // Closing it is a return from our own ad: nothing follows.
+    await app.waitForTimeout(1000);
+    await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
+    await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+    expect(await mostOnScreen(app)).toBe(1);
+  });
+});

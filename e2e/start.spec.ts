@@ -1,4 +1,11 @@
+import type { Page } from '@playwright/test';
+
 import { buildSlottedList, makeVideoRecord, member, parseJson } from '../src/catalogue';
+import {
+  SERVER_TROUBLE_TEXT,
+  UNREACHABLE_TEXT,
+  UNREADABLE_TEXT,
+} from '../src/screens/failureMessages';
 import { dialog, entryIds, expect, openApp, screenshot, test, type Catalogue } from './fixtures';
 
 const HOME_API = '**/projects/grinwell/api/home_api.php';
@@ -137,11 +144,94 @@ test('a failing server gets the retry dialog, and Retry reaches Home once it ans
     else await route.continue();
   });
   await openApp(app, catalogue);
-  const d = dialog(app, 'Could not reach Grinwell');
+  const d = dialog(app, 'Server problem');
   await expect(d).toBeVisible();
   failing = false;
   await d.getByRole('button', { name: 'Retry' }).click();
   await expect(app.getByTestId('home-list')).toBeVisible();
+});
+
+test.describe('a failed home listing says what happened', () => {
+  const rows: {
+    name: string;
+    arrange: (page: Page) => Promise<unknown>;
+    title: string;
+    text: string;
+    /** Text the logged reason contains. */
+    reason: string;
+  }[] = [
+    {
+      name: 'no connection',
+      arrange: (page) => page.route(HOME_API, (route) => route.abort('internetdisconnected')),
+      title: 'Connection problem',
+      text: UNREACHABLE_TEXT,
+      reason: 'request failed (network)',
+    },
+    {
+      name: 'no reply within the time limit',
+      arrange: async (page) => {
+        await page.clock.install();
+        await page.route(HOME_API, async () => {
+          // Never answered; the app's own time limit (20 s) runs out on the page's clock.
+          await page.clock.fastForward(25_000);
+        });
+      },
+      title: 'Connection problem',
+      text: UNREACHABLE_TEXT,
+      reason: 'request failed (timeout)',
+    },
+    {
+      name: 'an error status with an unusable body',
+      arrange: (page) =>
+        page.route(HOME_API, (route) =>
+          route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Unavailable</h1>' }),
+        ),
+      title: 'Server problem',
+      text: SERVER_TROUBLE_TEXT,
+      reason: 'status 503: reply is not JSON',
+    },
+    {
+      name: 'a reply that cannot be read',
+      arrange: (page) =>
+        page.route(HOME_API, (route) =>
+          route.fulfill({ contentType: 'application/json', body: '{"settings":[{"app_do' }),
+        ),
+      title: 'Server problem',
+      text: UNREADABLE_TEXT,
+      reason: 'reply is not JSON',
+    },
+    {
+      name: 'a bad item',
+      arrange: (page) =>
+        page.route(HOME_API, async (route) => {
+          const res = await route.fetch();
+          const reply = JSON.parse(await res.text());
+          reply.videos[1].status = 1;
+          await route.fulfill({ response: res, body: JSON.stringify(reply) });
+        }),
+      title: 'Server problem',
+      text: UNREADABLE_TEXT,
+      reason: 'bad item: ',
+    },
+  ];
+
+  for (const row of rows) {
+    test(`${row.name}: "${row.text}"`, async ({ app, catalogue }) => {
+      const log: string[] = [];
+      app.on('console', (m) => log.push(m.text()));
+      await row.arrange(app);
+      await openApp(app, catalogue);
+      const d = dialog(app, row.title);
+      await expect(d).toBeVisible();
+      await expect(d.getByText(row.text, { exact: true })).toBeVisible();
+      await expect(d.getByRole('button')).toHaveText(['Retry', 'Exit']);
+      const failed = log.filter((l) => l.startsWith('Home listing failed: '));
+      expect(failed).toHaveLength(1);
+      expect(failed[0]).toContain(row.reason);
+      await app.waitForTimeout(400);
+      await screenshot(app, `welcome-failed-${row.name.replace(/\W+/g, '-')}`);
+    });
+  }
 });
 
 test('the heart opens the store; the floating button opens Categories; the chevron and the browser’s back return to Home', async ({

@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { buildSlottedList, makeVideoRecord, member, parseJson } from '../src/catalogue';
+import {
+  SERVER_TROUBLE_TEXT,
+  UNREACHABLE_TEXT,
+  UNREADABLE_TEXT,
+} from '../src/screens/failureMessages';
 import { dialog, entryIds, expect, openApp, screenshot, test, type Catalogue } from './fixtures';
 
 const CATEGORY_API = '**/projects/grinwell/api/category_videos.php';
@@ -123,7 +128,10 @@ test.describe('the video list’s other states', () => {
     await expect(app.getByTestId('video-list-no-data')).toHaveCount(0);
   });
 
-  test('a failed exchange offers Retry, which loads the list', async ({ app, catalogue }) => {
+  test('a server in trouble: its text and Retry, which loads the list', async ({
+    app,
+    catalogue,
+  }) => {
     let failing = true;
     await app.route(CATEGORY_API, async (route) => {
       if (failing) await route.fulfill({ status: 500, contentType: 'text/plain', body: 'oops' });
@@ -131,10 +139,33 @@ test.describe('the video list’s other states', () => {
     });
     await toCategories(app, catalogue);
     await app.getByTestId('category-tile-0').click();
-    await expect(app.getByTestId('video-list-failed')).toBeVisible();
+    await expect(app.getByTestId('video-list-failed')).toHaveText(SERVER_TROUBLE_TEXT + 'Retry');
     failing = false;
     await app.getByTestId('video-list-retry').click();
     await expect(app.getByTestId('video-list')).toBeVisible();
+  });
+
+  test('no connection: its text and Retry', async ({ app, catalogue }) => {
+    await app.route(CATEGORY_API, (route) => route.abort('internetdisconnected'));
+    await toCategories(app, catalogue);
+    await app.getByTestId('category-tile-0').click();
+    await expect(app.getByTestId('video-list-failed')).toHaveText(UNREACHABLE_TEXT + 'Retry');
+  });
+
+  test('a reply the app cannot read: its text, and no Retry that could not help', async ({
+    app,
+    catalogue,
+  }) => {
+    await app.route(CATEGORY_API, (route) =>
+      route.fulfill({ contentType: 'application/json', body: '<html>success</html>' }),
+    );
+    await toCategories(app, catalogue);
+    await app.getByTestId('category-tile-0').click();
+    await expect(app.getByTestId('video-list-failed')).toHaveText(UNREADABLE_TEXT);
+    await expect(app.getByTestId('video-list-retry')).toHaveCount(0);
+    await screenshot(app, 'video-list-unreadable');
+    await app.getByTestId('back').filter({ visible: true }).click();
+    await expect(app.getByTestId('category-list')).toBeVisible();
   });
 });
 

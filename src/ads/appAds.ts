@@ -1,7 +1,7 @@
 // The app-wide ads, built on the platform's client: the interstitial routines, the app-open
 // manager and the client's start.
 import { AdOverlayHost, adsClient } from '../platform/ads';
-import type { AdsClient } from '../platform/ads/types';
+import type { AdsClient, FullScreenPresence } from '../platform/ads/types';
 import type { AppOpenAds, InterstitialRoutines } from '../platform/services';
 import type { LogPort } from '../platform/types';
 import { AppOpenAdManager } from './appOpenAds';
@@ -13,6 +13,8 @@ export interface AppAds {
   interstitials: InterstitialRoutines;
   /** The app-wide AppOpenAdManager; it is created (and starts its own load) on its first call. */
   appOpenAds: AppOpenAds;
+  /** The client's record of its full-screen ads on screen. */
+  fullScreenAds: FullScreenPresence;
   /** Starts the mobile-ads client; not waited for, and its result is not used. */
   initialize(): void;
 }
@@ -27,6 +29,7 @@ export function createAppAds(log: LogPort, client: AdsClient = adsClient): AppAd
       loadAppOpenAd: () => AppOpenAdManager.instance.loadAppOpenAd(),
       showAdIfAvailable: () => AppOpenAdManager.instance.showAdIfAvailable(),
     },
+    fullScreenAds: client.fullScreen,
     initialize() {
       try {
         client

@@ -64,7 +64,9 @@ export class AppOpenAdManager implements AppOpenAds {
       this.loadAppOpenAd();
       return;
     }
-    if (this.isShowingAd) {
+    // Its own ad may not have reported itself shown yet, and an interstitial may be up: the
+    // client knows either way. Never one full-screen ad over another.
+    if (this.isShowingAd || this.adsClient.fullScreen.isShowing()) {
       this.log.log('Tried to show ad while already showing an ad.');
       return;
     }

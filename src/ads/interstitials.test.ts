@@ -95,6 +95,7 @@ describe('showing', () => {
         const ad = holdOne(s);
         s.ads.ShowInterstitialAdHome(setting);
         expect(ad.showCalls).toBe(1);
+        ad.emitDismissed();
       }
       expect(s.ads.interstitialPacingCount).toBe(0);
     },
@@ -136,7 +137,10 @@ describe('showing', () => {
       const ad = holdOne(s);
       if (screen === 'C') s.ads.ShowInterstitialAdCategory(setting);
       else s.ads.ShowInterstitialAdVideo(setting);
-      if (ad.showCalls > 0) shownAt.push(s.ads.interstitialPacingCount);
+      if (ad.showCalls > 0) {
+        shownAt.push(s.ads.interstitialPacingCount);
+        ad.emitDismissed();
+      }
     }
     expect(s.ads.interstitialPacingCount).toBe(5);
     expect(shownAt).toEqual([2, 3, 4]);

@@ -58,6 +58,11 @@ export function createInterstitialAds(
       log.log('Warning: attempt to show interstitial before loaded.');
       return;
     }
+    // Never one full-screen ad over another: this one stays held for a later show.
+    if (adsClient.fullScreen.isShowing()) {
+      log.log('Warning: attempt to show interstitial while another full-screen ad is showing.');
+      return;
+    }
     // Handed over now, so a held ad is shown at most once whatever its events do.
     loadedInterstitial = null;
     ad.setFullScreenHandlers({

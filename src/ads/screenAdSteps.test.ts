@@ -5,12 +5,14 @@ import {
   FakeLog,
   FakeTimers,
 } from '../testing/fakePorts';
+import { createPresenceTracker } from '../platform/ads/fullScreenPresence';
 import type { LifecycleState } from '../platform/types';
 import { AppOpenAdManager } from './appOpenAds';
 import { FakeAdsClient } from '../testing/fakeAdsClient';
 import { createInterstitialAds } from './interstitials';
 import {
   interstitialDelayMs,
+  onReturnToForeground,
   startCategoryAdSteps,
   startHomeAdSteps,
   startPlayerAdSteps,
@@ -23,6 +25,7 @@ function deps() {
     appOpenAds: new FakeAppOpenAds(),
     timers: new FakeTimers(),
     lifecycle: new FakeLifecycle(),
+    fullScreenAds: createPresenceTracker(),
   };
 }
 
@@ -135,6 +138,64 @@ describe('Home lifecycle', () => {
   });
 });
 
+describe('returns that follow one of our own full-screen ads', () => {
+  test.each([
+    [false, false, true],
+    [false, true, false],
+    [true, false, false],
+    [true, true, false],
+  ])('own ad %p, Home flag %p: app-open asked for %p', (own, flag, ask) => {
+    expect(onReturnToForeground(own, flag)).toEqual({ askAppOpenAd: ask });
+  });
+
+  // How an ad of ours can stand between a pause and the return: `a` is its start, `z` its end.
+  type Step = LifecycleState | 'a' | 'z';
+  const returns: [string, boolean, Step[]][] = [
+    ['a return from elsewhere', false, ['paused', 'resumed']],
+    ['an ad closed before the pause', false, ['a', 'z', 'paused', 'resumed']],
+    ['an ad up at the pause, closed before the return', true, ['a', 'paused', 'z', 'resumed']],
+    ['an ad that came and went while away', true, ['paused', 'a', 'z', 'resumed']],
+    ['an ad still up at the return', true, ['a', 'paused', 'resumed', 'z']],
+    ['an ad up at the first of two pauses', true, ['a', 'paused', 'z', 'paused', 'resumed']],
+  ];
+  const cases = returns.flatMap(([how, own, steps]) =>
+    [false, true].flatMap((flag) =>
+      [0, 1, 2].map((appOpenAd) => [how, flag, appOpenAd, own, steps] as const),
+    ),
+  );
+
+  test.each(cases)('%s, Home flag %p, appOpenAd %p', (_, flag, appOpenAd, own, steps) => {
+    const d = deps();
+    const flags = startHomeAdSteps(d, { interstitialHome: flag ? 1 : 0, appOpenAd });
+    d.timers.fireAll();
+    expect(flags.isInterstitialShown).toBe(flag);
+    d.appOpenAds.calls.length = 0;
+    const ad = {};
+    for (const step of steps) {
+      if (step === 'a') d.fullScreenAds.begin(ad);
+      else if (step === 'z') d.fullScreenAds.end(ad);
+      else d.lifecycle.emit(step);
+    }
+    expect(d.appOpenAds.calls).toEqual(!own && !flag ? ['show'] : []);
+    // Either way this was the first return after the Home interstitial.
+    expect(flags.isInterstitialShown).toBe(false);
+    expect(flags.wasPaused).toBe(false);
+  });
+
+  test('the return after an own-ad return is a return like any other', () => {
+    const d = deps();
+    startHomeAdSteps(d, { interstitialHome: 0, appOpenAd: 0 });
+    const ad = {};
+    d.fullScreenAds.begin(ad);
+    d.lifecycle.emit('paused');
+    d.fullScreenAds.end(ad);
+    d.lifecycle.emit('resumed');
+    d.lifecycle.emit('paused');
+    d.lifecycle.emit('resumed');
+    expect(d.appOpenAds.calls).toEqual(['show']);
+  });
+});
+
 describe('the other screens', () => {
   test.each([
     ['Category', startCategoryAdSteps, 'category'],
@@ -178,7 +239,7 @@ test('with the real routines: the Home interstitial shows after 4 s, its close i
 
   const appOpen = client.next('app-open').succeed('AppOpen');
   startHomeAdSteps(
-    { interstitials, appOpenAds, timers, lifecycle },
+    { interstitials, appOpenAds, timers, lifecycle, fullScreenAds: client.fullScreen },
     { interstitialHome: 1, appOpenAd: 0 },
   );
   const interstitial = client.next('interstitial').succeed('Interstitial');
@@ -191,6 +252,34 @@ test('with the real routines: the Home interstitial shows after 4 s, its close i
   interstitial.emitDismissed();
   lifecycle.emit('resumed');
   expect(appOpen.showCalls).toBe(0);
+
+  lifecycle.emit('paused');
+  lifecycle.emit('resumed');
+  expect(appOpen.showCalls).toBe(1);
+});
+
+test('with the real routines: closing a Category interstitial asks for no app-open ad; the next return does', () => {
+  const client = new FakeAdsClient();
+  const log = new FakeLog();
+  const interstitials = createInterstitialAds(client, log, 'unit-i');
+  const appOpenAds = new AppOpenAdManager(client, log, 'unit-o');
+  const timers = new FakeTimers();
+  const lifecycle = new FakeLifecycle();
+  const d = { interstitials, appOpenAds, timers, lifecycle, fullScreenAds: client.fullScreen };
+
+  const appOpen = client.next('app-open').succeed('AppOpen');
+  startHomeAdSteps(d, { interstitialHome: 0, appOpenAd: 0 });
+  startCategoryAdSteps(d, 1);
+  const interstitial = client.next('interstitial').succeed('Interstitial');
+  timers.fireAll();
+  expect(interstitial.showCalls).toBe(1);
+
+  lifecycle.emit('paused');
+  interstitial.emitShown();
+  interstitial.emitDismissed();
+  lifecycle.emit('resumed');
+  expect(appOpen.showCalls).toBe(0);
+  expect(log.lines).not.toContain('Tried to show ad before available.');
 
   lifecycle.emit('paused');
   lifecycle.emit('resumed');

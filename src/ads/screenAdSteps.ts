@@ -1,10 +1,14 @@
 // What each screen does with ads when it is created: start an interstitial load and, on the list
 // screens, call the paced show routine from a 4-second timer. The Home screen also owns the
 // app-open timing around the app's returns to the foreground.
+import type { PresenceMark } from '../platform/ads/types';
 import type { AppServices } from '../platform/services';
 import type { LifecycleState } from '../platform/types';
 
 export type AdStepDeps = Pick<AppServices, 'interstitials' | 'appOpenAds' | 'timers' | 'lifecycle'>;
+
+/** Home also asks whether a return follows one of the app's own full-screen ads. */
+export type HomeAdStepDeps = AdStepDeps & Pick<AppServices, 'fullScreenAds'>;
 
 /** Delay from a screen's creation to its interstitial call. */
 export const interstitialDelayMs = 4000;
@@ -17,29 +21,46 @@ export interface HomeAdFlags {
 }
 
 /**
+ * What a return to the foreground asks for. `ownAdReturn`: one of the app's own full-screen ads
+ * was on screen between the pause and this return, so the user is coming back from our ad, not
+ * from elsewhere; an app-open ad then would be a second full-screen ad in a row. Either kind of
+ * return uses up Home's flag (the first return after its interstitial), which is then clear.
+ */
+export function onReturnToForeground(
+  ownAdReturn: boolean,
+  isInterstitialShown: boolean,
+): { askAppOpenAd: boolean } {
+  return { askAppOpenAd: !ownAdReturn && !isInterstitialShown };
+}
+
+/**
  * The Home screen's creation steps, in order: lifecycle registration (for the run), an
  * interstitial load, the app-open ad when `appOpenAd` is 1, and the delayed Home interstitial
  * when `interstitialHome` is not 0.
  */
 export function startHomeAdSteps(
-  deps: AdStepDeps,
+  deps: HomeAdStepDeps,
   settings: { interstitialHome: number; appOpenAd: number },
 ): HomeAdFlags {
-  const { interstitials, appOpenAds, timers, lifecycle } = deps;
+  const { interstitials, appOpenAds, timers, lifecycle, fullScreenAds } = deps;
   const { interstitialHome, appOpenAd } = settings;
   let wasPaused = false;
   let isInterstitialShown = false;
+  let pausedAt: PresenceMark | null = null;
 
   lifecycle.subscribe((state: LifecycleState) => {
     if (state === 'paused') {
+      if (!wasPaused) pausedAt = fullScreenAds.mark();
       wasPaused = true;
     } else if (state === 'resumed' && wasPaused) {
+      const ownAdReturn = pausedAt !== null && fullScreenAds.shownSince(pausedAt);
       // Cleared first: the ad asked for below pauses the app again, and that pause must stand.
       wasPaused = false;
-      // The first return after the Home interstitial is that ad's own closing (or the return
-      // that follows it): no app-open ad then. The appOpenAd setting is not consulted here.
-      if (isInterstitialShown) isInterstitialShown = false;
-      else appOpenAds.showAdIfAvailable();
+      pausedAt = null;
+      // The appOpenAd setting is not consulted here.
+      const { askAppOpenAd } = onReturnToForeground(ownAdReturn, isInterstitialShown);
+      isInterstitialShown = false;
+      if (askAppOpenAd) appOpenAds.showAdIfAvailable();
     }
     // inactive and detached change nothing.
   });

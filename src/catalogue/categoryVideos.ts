@@ -4,17 +4,15 @@ import {
   guarded,
   isSuccess,
   listMember,
-  postAndParse,
   requireObject,
   responseText,
   type ExchangeDeps,
+  type Failed,
 } from './exchange';
 import { buildSlottedList, makeVideoRecord, type VideoListingPojo } from './pojopage';
 
 export type CategoryVideosOutcome =
-  | { kind: 'videos'; videoList: VideoListingPojo[] }
-  | { kind: 'refused'; text: string }
-  | { kind: 'failed'; reason: string };
+  { kind: 'videos'; videoList: VideoListingPojo[] } | { kind: 'refused'; text: string } | Failed;
 
 export async function fetchCategoryVideos(
   deps: ExchangeDeps,
@@ -22,8 +20,8 @@ export async function fetchCategoryVideos(
   nativeCategory: number,
   bannerCategory: number,
 ): Promise<CategoryVideosOutcome> {
-  return guarded(async (): Promise<CategoryVideosOutcome> => {
-    const reply = await postAndParse(deps, CATEGORY_VIDEOS_PATH, { category: categoryId });
+  return guarded(deps, async (post): Promise<CategoryVideosOutcome> => {
+    const reply = await post(CATEGORY_VIDEOS_PATH, { category: categoryId });
     requireObject(reply);
     if (!isSuccess(reply)) return { kind: 'refused', text: responseText(reply) };
     const videoList = buildSlottedList(

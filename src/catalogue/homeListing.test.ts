@@ -234,6 +234,8 @@ describe('fetchHomeListing', () => {
     );
     expect(outcome).toEqual({
       kind: 'failed',
+      failure: 'internal',
+      retryable: false,
       reason: expect.stringContaining('no package manager'),
     });
   });

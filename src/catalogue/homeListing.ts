@@ -7,10 +7,10 @@ import {
   HOME_LISTING_PATH,
   isSuccess,
   listMember,
-  postAndParse,
   requireObject,
   responseText,
   type ExchangeDeps,
+  type Failed,
 } from './exchange';
 import { parseIntegerText } from './integerText';
 import { member, type JsonValue } from './json';
@@ -35,7 +35,7 @@ export type HomeOutcome =
       categoryList: CategoryListingPojo[];
       settings: AdPlacementSettings;
     }
-  | { kind: 'failed'; reason: string };
+  | Failed;
 
 // The ad placement keys, in the order they are read.
 const PLACEMENT_KEYS: readonly [keyof AdPlacementSettings, string][] = [
@@ -64,13 +64,16 @@ export async function fetchHomeListing(
   deps: ExchangeDeps & { packageInfo: PackageInfoPort },
   token: string,
 ): Promise<HomeOutcome> {
-  return guarded(async (): Promise<HomeOutcome> => {
+  return guarded(deps, async (post): Promise<HomeOutcome> => {
     const buildText = await deps.packageInfo.buildNumber();
     const build = buildText === null ? undefined : parseIntegerText(buildText);
     if (build === undefined)
-      throw new ExchangeFailure(`installed build number is not an integer: ${buildText}`);
+      throw new ExchangeFailure(
+        `installed build number is not an integer: ${buildText}`,
+        'internal',
+      );
 
-    const reply = await postAndParse(deps, HOME_LISTING_PATH, { fcm: token });
+    const reply = await post(HOME_LISTING_PATH, { fcm: token });
     requireObject(reply);
     const settingsList = member(reply, 'settings');
     deps.log.log('Data::' + textForm(settingsList));

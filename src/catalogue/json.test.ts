@@ -15,7 +15,7 @@ import {
 function toPlain(v: JsonValue): unknown {
   switch (v.kind) {
     case 'int':
-      return Number(v.value);
+      return Number(v.digits);
     case 'float':
       return v.value === 0 ? 0 : v.value;
     case 'string':
@@ -60,17 +60,17 @@ const decoders = [
 
 describe.each(decoders)('%s', (_name, parse) => {
   test.each<[string, JsonValue]>([
-    ['2', { kind: 'int', value: 2n }],
-    ['-0', { kind: 'int', value: 0n }],
+    ['2', { kind: 'int', digits: '2' }],
+    ['-0', { kind: 'int', digits: '0' }],
     ['2.0', { kind: 'float', value: 2 }],
     ['2e0', { kind: 'float', value: 2 }],
     ['-0.0', { kind: 'float', value: -0 }],
     ['1E+2', { kind: 'float', value: 100 }],
-    ['9223372036854775807', { kind: 'int', value: 9223372036854775807n }],
-    ['-9223372036854775808', { kind: 'int', value: -9223372036854775808n }],
-    // Past 64 bits an integer literal is floating.
-    ['9223372036854775808', { kind: 'float', value: 9223372036854775808 }],
-    ['-9223372036854775809', { kind: 'float', value: -9223372036854775809 }],
+    ['9223372036854775807', { kind: 'int', digits: '9223372036854775807' }],
+    ['-9223372036854775808', { kind: 'int', digits: '-9223372036854775808' }],
+    // Past 64 bits an integer literal is still an integer, digit for digit.
+    ['9223372036854775808', { kind: 'int', digits: '9223372036854775808' }],
+    ['-9223372036854775809', { kind: 'int', digits: '-9223372036854775809' }],
     ['1e400', { kind: 'float', value: Infinity }],
     ['true', { kind: 'bool', value: true }],
     ['null', { kind: 'null' }],
@@ -80,6 +80,7 @@ describe.each(decoders)('%s', (_name, parse) => {
     expect(v.kind).toBe(expected.kind);
     if ('value' in expected)
       expect(Object.is((v as { value: unknown }).value, expected.value)).toBe(true);
+    if ('digits' in expected) expect(v).toEqual(expected);
   });
 
   test.each([
@@ -272,14 +273,20 @@ describe.each(decoders)('%s against JSON.parse', (_name, parse) => {
     );
   });
 
-  test('an integer literal is an int within 64 bits and floating beyond', () => {
+  test('an integer literal is an int with its exact digits, whatever its size', () => {
     fc.assert(
-      fc.property(fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }), (n) => {
-        const v = parse(n.toString());
-        const fits = n >= -(2n ** 63n) && n < 2n ** 63n;
-        expect(v).toEqual(fits ? { kind: 'int', value: n } : { kind: 'float', value: Number(n) });
+      fc.property(fc.bigInt({ min: -(10n ** 400n), max: 10n ** 400n }), (n) => {
+        expect(parse(`[${n}]`)).toEqual({
+          kind: 'array',
+          items: [{ kind: 'int', digits: `${n}` }],
+        });
       }),
     );
+  });
+
+  test('a literal of a million digits is read at the cost of a string', () => {
+    const digits = '9'.repeat(1_000_000);
+    expect(parse(digits)).toEqual({ kind: 'int', digits });
   });
 
   test('members come out in first-seen order with the last value of a repeated key', () => {

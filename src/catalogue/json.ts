@@ -1,5 +1,5 @@
 // A JSON decoder that keeps what JSON.parse throws away and the text form needs: integer vs
-// floating literals, 64-bit integers exactly, and object members in the reply's order (plain JS
+// floating literals, integers exactly whatever their size, and object members in the reply's order (plain JS
 // objects move integer-like keys first). Strict RFC 8259: whatever it rejects is a JsonParseError.
 //
 // Two ways in. The catalogue's replies hold only strings, and for a text without numbers or
@@ -11,7 +11,8 @@
 
 export type JsonValue =
   | { readonly kind: 'string'; readonly value: string }
-  | { readonly kind: 'int'; readonly value: bigint }
+  /** `digits`: the literal's decimal digits and sign as written; the integer 0 is "0". */
+  | { readonly kind: 'int'; readonly digits: string }
   | { readonly kind: 'float'; readonly value: number }
   | { readonly kind: 'bool'; readonly value: boolean }
   | { readonly kind: 'null' }
@@ -72,9 +73,6 @@ export function member(v: JsonValue | undefined, key: string): JsonValue | undef
 const JSON_NULL: JsonValue = { kind: 'null' };
 const JSON_TRUE: JsonValue = { kind: 'bool', value: true };
 const JSON_FALSE: JsonValue = { kind: 'bool', value: false };
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 // Char codes.
 const QUOTE = 34;
@@ -261,14 +259,10 @@ function readNumber(): JsonValue {
   }
   pos = i;
   const literal = src.slice(start, i);
-  if (integral) {
-    const digits = literal.length - (src.charCodeAt(start) === MINUS ? 1 : 0);
-    // Up to 18 digits always fits in 64 bits; longer literals are checked exactly.
-    if (digits <= 18) return { kind: 'int', value: BigInt(literal) };
-    const big = BigInt(literal);
-    if (big >= INT64_MIN && big <= INT64_MAX) return { kind: 'int', value: big };
-    // Outside 64 bits a literal becomes floating, as a 64-bit-int decoder makes it.
-  }
+  // An integer keeps its digits, whatever its size: JSON allows no leading zeros, so they are
+  // already its decimal form, but for the sign of "-0". Nothing converts them to a number, so
+  // a huge literal costs no more than a string of that length.
+  if (integral) return { kind: 'int', digits: literal === '-0' ? '0' : literal };
   return { kind: 'float', value: Number(literal) };
 }
 

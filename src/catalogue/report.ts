@@ -2,19 +2,18 @@
 import {
   guarded,
   isSuccess,
-  postAndParse,
   REPORT_VIDEO_PATH,
   requireObject,
   responseText,
   type ExchangeDeps,
+  type Failed,
 } from './exchange';
 
-export type ReportOutcome =
-  { kind: 'accepted' } | { kind: 'refused'; text: string } | { kind: 'failed'; reason: string };
+export type ReportOutcome = { kind: 'accepted' } | { kind: 'refused'; text: string } | Failed;
 
 export async function sendReport(deps: ExchangeDeps, rId: string): Promise<ReportOutcome> {
-  return guarded(async (): Promise<ReportOutcome> => {
-    const reply = await postAndParse(deps, REPORT_VIDEO_PATH, { id: rId });
+  return guarded(deps, async (post): Promise<ReportOutcome> => {
+    const reply = await post(REPORT_VIDEO_PATH, { id: rId });
     requireObject(reply);
     return isSuccess(reply) ? { kind: 'accepted' } : { kind: 'refused', text: responseText(reply) };
   });

@@ -26,7 +26,7 @@ export function textForm(v: JsonValue | undefined): string {
     case 'string':
       return v.value;
     case 'int':
-      return v.value.toString();
+      return v.digits;
     case 'float':
       return doubleText(v.value);
     case 'bool':

@@ -122,6 +122,7 @@ export function createAdsGate(
   }
 
   const client: AdsClient = {
+    fullScreen: inner.fullScreen,
     // The start is the gate's own, at its first opening; callers learn when it happened.
     initialize: () => whenStarted,
     setRequestConfiguration: (c) => inner.setRequestConfiguration(c),

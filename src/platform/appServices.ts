@@ -53,4 +53,5 @@ export const appServices: AppServices = {
   timers,
   interstitials: appAds.interstitials,
   appOpenAds: appAds.appOpenAds,
+  fullScreenAds: appAds.fullScreenAds,
 };

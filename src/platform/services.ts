@@ -1,6 +1,7 @@
 // Everything a screen needs from outside itself, handed down through React context so that
 // tests can swap any of it for a fake.
 import type { AppSettings } from '../config';
+import type { FullScreenPresence } from './ads/types';
 import type {
   ConnectivityPort,
   ExitPort,
@@ -48,4 +49,6 @@ export interface AppServices {
   timers: TimerPort;
   interstitials: InterstitialRoutines;
   appOpenAds: AppOpenAds;
+  /** Whether one of the app's full-screen ads is, or has been, on screen. */
+  fullScreenAds: FullScreenPresence;
 }

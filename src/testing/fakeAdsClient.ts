@@ -3,6 +3,7 @@
 import { createElement, useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { createPresenceTracker, type PresenceTracker } from '../platform/ads/fullScreenPresence';
 import type {
   AdRequestConfiguration,
   AdsClient,
@@ -17,8 +18,13 @@ export class FakeFullScreenAd implements FullScreenAd {
   handlerSets = 0;
   showCalls = 0;
   disposed = false;
+  private ended = false;
 
-  constructor(readonly description: string) {}
+  /** `presence` is the client's record of ads on screen; a show puts this ad on it until it ends. */
+  constructor(
+    readonly description: string,
+    private readonly presence: PresenceTracker = createPresenceTracker(),
+  ) {}
 
   setFullScreenHandlers(handlers: FullScreenAdHandlers): void {
     this.handlers = handlers;
@@ -26,19 +32,27 @@ export class FakeFullScreenAd implements FullScreenAd {
   }
   show(): void {
     this.showCalls += 1;
+    if (!this.disposed && !this.ended) this.presence.begin(this);
   }
   dispose(): void {
     this.disposed = true;
+    this.presence.end(this);
   }
 
   emitShown(): void {
     this.handlers?.onShown();
   }
   emitDismissed(): void {
+    this.finish();
     this.handlers?.onDismissed();
   }
   emitFailedToShow(error = 'show error'): void {
+    this.finish();
     this.handlers?.onFailedToShow(error);
+  }
+  private finish(): void {
+    this.ended = true;
+    this.presence.end(this);
   }
 }
 
@@ -48,11 +62,12 @@ export class PendingLoad {
     readonly kind: 'interstitial' | 'app-open',
     readonly unitId: string,
     private readonly handlers: FullScreenAdLoadHandlers,
+    private readonly presence: PresenceTracker,
   ) {}
 
   succeed(description = `${this.kind}-ad`): FakeFullScreenAd {
     this.settle();
-    const ad = new FakeFullScreenAd(description);
+    const ad = new FakeFullScreenAd(description, this.presence);
     this.handlers.onLoaded(ad);
     return ad;
   }
@@ -67,6 +82,7 @@ export class PendingLoad {
 }
 
 export class FakeAdsClient implements AdsClient {
+  readonly fullScreen: PresenceTracker = createPresenceTracker();
   initializeCalls = 0;
   readonly loads: PendingLoad[] = [];
   /** One entry per banner view mount, i.e. per banner request. */
@@ -95,10 +111,10 @@ export class FakeAdsClient implements AdsClient {
     this.requestConfigurations.push(configuration);
   }
   loadInterstitial(unitId: string, handlers: FullScreenAdLoadHandlers): void {
-    this.loads.push(new PendingLoad('interstitial', unitId, handlers));
+    this.loads.push(new PendingLoad('interstitial', unitId, handlers, this.fullScreen));
   }
   loadAppOpen(unitId: string, handlers: FullScreenAdLoadHandlers): void {
-    this.loads.push(new PendingLoad('app-open', unitId, handlers));
+    this.loads.push(new PendingLoad('app-open', unitId, handlers, this.fullScreen));
   }
 
   /** Loads of one kind not yet completed, oldest first. */

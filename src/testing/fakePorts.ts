@@ -1,6 +1,7 @@
 // Fakes of every port, for tests. Each records what it was asked and lets the test decide
 // the answers.
 import { DEFAULT_TEST_SETTINGS } from './sampleSettings';
+import { createPresenceTracker, type PresenceTracker } from '../platform/ads/fullScreenPresence';
 import type { AppServices, AppOpenAds, InterstitialRoutines } from '../platform/services';
 import {
   HttpFailure,
@@ -253,6 +254,7 @@ export type FakeServices = AppServices & {
   timers: FakeTimers;
   interstitials: FakeInterstitials;
   appOpenAds: FakeAppOpenAds;
+  fullScreenAds: PresenceTracker;
 };
 
 export function fakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
@@ -273,6 +275,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
     timers: new FakeTimers(),
     interstitials: new FakeInterstitials(),
     appOpenAds: new FakeAppOpenAds(),
+    fullScreenAds: createPresenceTracker(),
     ...overrides,
   };
 }

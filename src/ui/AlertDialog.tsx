@@ -4,9 +4,6 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ToastHost } from './Toast';
 
-/** The title of the dialog that shows the server's refusal, on Welcome and the Video list. */
-export const ERROR_TITLE = 'Something went wrong...!';
-
 export interface DialogButton {
   label: string;
   onPress: () => void;

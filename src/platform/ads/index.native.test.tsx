@@ -113,6 +113,49 @@ test.each([
   ]);
 });
 
+test('an ad counts as on screen from an accepted show until it closes, fails to show or is released', async () => {
+  const { fullScreen } = adsClient;
+  const shownAd = (kind: 'interstitial' | 'app-open') => {
+    const r = recorder();
+    if (kind === 'interstitial') adsClient.loadInterstitial('unit-i', r.load);
+    else adsClient.loadAppOpen('unit-o', r.load);
+    const sdk = lastSdkAd();
+    sdk.emit(AdEventType.LOADED);
+    r.ad().setFullScreenHandlers(r.handlers);
+    return { sdk, ad: r.ad() };
+  };
+
+  const closed = shownAd('interstitial');
+  expect(fullScreen.isShowing()).toBe(false);
+  const before = fullScreen.mark();
+  closed.ad.show();
+  expect(fullScreen.isShowing()).toBe(true);
+  closed.sdk.emit(AdEventType.OPENED);
+  closed.sdk.emit(AdEventType.CLOSED);
+  expect(fullScreen.isShowing()).toBe(false);
+  expect(fullScreen.shownSince(before)).toBe(true);
+  expect(fullScreen.shownSince(fullScreen.mark())).toBe(false);
+
+  const failed = shownAd('app-open');
+  failed.ad.show();
+  failed.sdk.emit(AdEventType.ERROR, sdkError('[googleMobileAds/internal-error] expired', 'show'));
+  expect(fullScreen.isShowing()).toBe(false);
+
+  const released = shownAd('app-open');
+  released.ad.show();
+  released.ad.dispose();
+  expect(fullScreen.isShowing()).toBe(false);
+
+  // A show the SDK refuses at once never puts the ad on screen for long.
+  const refused = shownAd('interstitial');
+  refused.sdk.showBehaviour = () => {
+    throw new Error('[googleMobileAds/internal-error] no activity');
+  };
+  refused.ad.show();
+  await flush();
+  expect(fullScreen.isShowing()).toBe(false);
+});
+
 test('an error event while showing is a failure to show, not to load', () => {
   const r = recorder();
   adsClient.loadAppOpen('unit-o', r.load);

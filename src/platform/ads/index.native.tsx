@@ -22,6 +22,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { request } from '../../ads/adUnits';
+import { createPresenceTracker } from './fullScreenPresence';
 import type {
   AdsConsentClient,
   ConsentDebugGeography,
@@ -40,6 +41,9 @@ import type {
 } from './types';
 
 type SdkAd = InterstitialAd | AppOpenAd;
+
+// Android reports an ad's own activity as the app going to the background; this tells the two apart.
+const presence = createPresenceTracker();
 
 export function describeAdError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -72,7 +76,10 @@ class SdkFullScreenAd implements FullScreenAd {
   }
 
   show(): void {
-    if (this.stage === 'loaded') this.stage = 'showing';
+    if (this.stage === 'loaded') {
+      this.stage = 'showing';
+      presence.begin(this);
+    }
     let shown: Promise<void>;
     try {
       shown = this.ad.show();
@@ -88,6 +95,8 @@ class SdkFullScreenAd implements FullScreenAd {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    // A released ad reports nothing more, so it no longer counts as on screen.
+    presence.end(this);
     this.ad.destroy();
   }
 
@@ -116,12 +125,14 @@ class SdkFullScreenAd implements FullScreenAd {
   private onClosed(): void {
     if (this.stage === 'ended' || this.disposed) return;
     this.stage = 'ended';
+    presence.end(this);
     this.handlers?.onDismissed();
   }
 
   private failedToShow(error: unknown, refused = false): void {
     if (this.disposed || (this.stage === 'ended' && !refused)) return;
     this.stage = 'ended';
+    presence.end(this);
     this.handlers?.onFailedToShow(describeAdError(error));
   }
 }
@@ -181,6 +192,8 @@ export function toSdkRequestConfiguration(c: AdRequestConfiguration): RequestCon
 }
 
 export const adsClient: AdsClient = {
+  fullScreen: presence,
+
   async initialize(): Promise<void> {
     await mobileAds().initialize();
   },

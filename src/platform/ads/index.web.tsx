@@ -51,6 +51,7 @@ function BannerView({ size }: BannerViewProps) {
 const record = (line: string) => (scope.__GRINWELL_ADS_LOG__ ??= []).push(line);
 
 export const adsClient: AdsClient = {
+  fullScreen: simulated.fullScreen,
   async initialize(): Promise<void> {
     // Nothing to start in the browser; the line lets tests see when it would have started.
     record('initialize');

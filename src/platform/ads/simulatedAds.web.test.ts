@@ -119,6 +119,24 @@ test('two ads on screen: the later one is on top, and the app is uncovered only 
   expect(s.covered.at(-1)).toBe(false);
 });
 
+test('an ad counts as on screen from its show until its overlay is closed, released or not', () => {
+  const s = setup();
+  s.sim.loadInterstitial('unit-i', s.handlers);
+  s.run();
+  const before = s.sim.fullScreen.mark();
+  s.ad().show();
+  expect(s.sim.fullScreen.isShowing()).toBe(true);
+  s.ad().dispose();
+  expect(s.sim.fullScreen.isShowing()).toBe(true);
+  s.sim.topOverlay()!.close();
+  expect(s.sim.fullScreen.isShowing()).toBe(false);
+  expect(s.sim.fullScreen.shownSince(before)).toBe(true);
+  // A refused show puts nothing on screen.
+  s.ad().show();
+  s.run();
+  expect(s.sim.fullScreen.isShowing()).toBe(false);
+});
+
 test('showing an ad again after it was closed fails to show, later, and puts nothing on screen', () => {
   const s = setup();
   s.sim.loadInterstitial('unit-i', s.handlers);

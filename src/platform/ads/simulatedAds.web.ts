@@ -18,9 +18,11 @@
 //   "banner 320x50" | "banner 300x250"                     a slot asked for a banner
 //   "banner 320x50 failed" | "banner 300x250 failed"       that banner failed (failBanner)
 import { createEmitter } from '../../helper/emitter';
+import { createPresenceTracker } from './fullScreenPresence';
 import type {
   BannerSize,
   FullScreenAd,
+  FullScreenPresence,
   FullScreenAdHandlers,
   FullScreenAdLoadHandlers,
 } from './types';
@@ -58,6 +60,7 @@ const KIND_NAMES: Readonly<Record<FullScreenKind, string>> = {
 export function createSimulatedAds(env: SimulatedAdsEnv) {
   const overlays: SimulatedOverlay[] = [];
   const overlaysChanged = createEmitter();
+  const presence = createPresenceTracker();
   let nextId = 1;
 
   const record = (line: string) => {
@@ -111,6 +114,7 @@ export function createSimulatedAds(env: SimulatedAdsEnv) {
         return;
       }
       this.stage = 'showing';
+      presence.begin(this);
       record(`show ${this.kind}`);
       const overlay: SimulatedOverlay = {
         id: nextId++,
@@ -135,6 +139,8 @@ export function createSimulatedAds(env: SimulatedAdsEnv) {
       const i = overlays.indexOf(overlay);
       if (i < 0) return;
       overlays.splice(i, 1);
+      // Off the screen before the dismissal is reported, as the SDK's ad is.
+      presence.end(this);
       record(`close ${this.kind}`);
       this.end((h) => h.onDismissed());
       notify();
@@ -166,6 +172,8 @@ export function createSimulatedAds(env: SimulatedAdsEnv) {
   };
 
   return {
+    /** Ends only when its overlay is closed: a released ad's overlay is still on screen. */
+    fullScreen: presence as FullScreenPresence,
     loadInterstitial(unitId: string, handlers: FullScreenAdLoadHandlers): void {
       load('interstitial', unitId, handlers);
     },

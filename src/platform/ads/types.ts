@@ -60,7 +60,28 @@ export interface AdRequestConfiguration {
   testDeviceIdentifiers: readonly string[];
 }
 
+/** A moment, as `FullScreenPresence.mark` took it. */
+export interface PresenceMark {
+  readonly changes: number;
+  readonly showing: boolean;
+}
+
+/**
+ * Whether one of the app's own full-screen ads is on screen: from a show the client accepted
+ * until the ad is dismissed or fails to show. The platform's lifecycle cannot tell an ad's own
+ * screen from the user leaving the app; this can.
+ */
+export interface FullScreenPresence {
+  isShowing(): boolean;
+  /** This moment, for `shownSince`. */
+  mark(): PresenceMark;
+  /** Whether one of the app's full-screen ads has been on screen at any time since `mark`. */
+  shownSince(mark: PresenceMark): boolean;
+}
+
 export interface AdsClient {
+  /** Every full-screen ad of this client, interstitial and app-open alike. */
+  readonly fullScreen: FullScreenPresence;
   /** Starts the client (the SDK's own initialisation); callers do not wait for it. */
   initialize(): Promise<void>;
   /** Applies the configuration to every later ad request of the app. */

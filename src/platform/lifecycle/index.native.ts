@@ -1,6 +1,7 @@
 // Android's app state as lifecycle changes. React Native reports "background" whenever the app's
 // activity is paused, which includes a full-screen ad's own activity covering it, and "active"
-// when it is back: the same moments the Home screen's rule counts as paused and resumed.
+// when it is back: the same moments the Home screen's rule counts as paused and resumed. Which
+// pauses were our own ads' is not told here; the ads client keeps that record.
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { createEmitter } from '../../helper/emitter';

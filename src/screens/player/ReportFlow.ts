@@ -1,6 +1,7 @@
 // The report dialog's rule. A reply closes only the dialog its report was sent from, and only
 // while that dialog is still open, so a late reply can never close the Player screen; while a
 // report is in flight "Report" does nothing more.
+import { failedOf } from '../../catalogue/exchange';
 import type { ReportOutcome } from '../../catalogue/report';
 import type { ToastPort } from '../../platform/types';
 
@@ -57,7 +58,7 @@ export class ReportFlow {
     try {
       outcome = await this.deps.send(this.rId);
     } catch (e) {
-      outcome = { kind: 'failed', reason: String(e) };
+      outcome = failedOf(e);
     }
     this._inFlight = false;
     const alive = this.deps.isAlive();

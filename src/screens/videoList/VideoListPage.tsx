@@ -1,74 +1,65 @@
 // The videos of one category, fetched when the screen opens.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { startVideoListAdSteps } from '../../ads/screenAdSteps';
 import { fetchCategoryVideos } from '../../catalogue/categoryVideos';
-import { thumbnailAddress, type VideoListingPojo } from '../../catalogue/pojopage';
+import { thumbnailAddress } from '../../catalogue/pojopage';
 import { sevenOf, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
-import { AlertDialog, ERROR_TITLE } from '../../ui/AlertDialog';
+import { AlertDialog } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
 import { PictureTile } from '../../ui/PictureTile';
 import { SlottedList } from '../../ui/SlottedList';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCloseOnSystemBack } from '../../ui/useSystemBack';
-
-export const VIDEO_LIST_FAILED_TEXT = 'Could not load the videos.';
+import { ERROR_TITLE, failureMessage } from '../failureMessages';
+import { initialVideoListState, videoListReducer } from './videoListState';
 
 export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'>) {
   const services = useServices();
-  const { categoryId, categoryTitle } = route.params;
+  const { categoryId, categoryTitle, nativeCategory, bannerCategory, interstitialVideo } =
+    route.params;
   const seven = sevenOf(route.params);
 
-  const [videoList, setVideoList] = useState<VideoListingPojo[]>([]);
-  const [noData, setNoData] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const alive = useRef(true);
-  const created = useRef(false);
+  const [{ attempt, body, dialogText }, dispatch] = useReducer(
+    videoListReducer,
+    initialVideoListState,
+  );
 
-  const sessionExpiredPopup = (text: string) => setErrorText(text);
-
-  const getVideoList = useCallback(() => {
-    setFailed(false);
-    void fetchCategoryVideos(services, categoryId, seven.nativeCategory, seven.bannerCategory).then(
-      (outcome) => {
-        // A reply for a screen that has closed changes nothing.
-        if (!alive.current) return;
-        if (outcome.kind === 'failed') {
-          services.log.log(`Category videos failed: ${outcome.reason}`);
-          setFailed(true);
-          return;
-        }
-        const list = outcome.kind === 'videos' ? outcome.videoList : [];
-        if (outcome.kind === 'refused') sessionExpiredPopup(outcome.text);
-        setVideoList(list);
-        if (list.length === 0) setNoData(true);
-      },
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [services, categoryId]);
-
+  // The inputs never change, so each attempt fetches once: the first as the screen is created,
+  // then one per "Retry".
   useEffect(() => {
-    alive.current = true;
-    if (!created.current) {
-      created.current = true;
-      getVideoList();
-      startVideoListAdSteps(services, seven.interstitialVideo);
-    }
-    return () => {
-      alive.current = false;
+    let screenOpen = true;
+    const getVideoList = async () => {
+      const outcome = await fetchCategoryVideos(
+        services,
+        categoryId,
+        nativeCategory,
+        bannerCategory,
+      );
+      if (outcome.kind === 'failed') services.log.log(`Category videos failed: ${outcome.reason}`);
+      // A reply for a screen that has closed changes nothing.
+      if (screenOpen) dispatch({ type: 'settled', attempt, outcome });
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void getVideoList();
+    return () => {
+      screenOpen = false;
+    };
+  }, [services, categoryId, nativeCategory, bannerCategory, attempt]);
+
+  // After the fetch has started; once, since the setting never changes.
+  useEffect(() => {
+    startVideoListAdSteps(services, interstitialVideo);
+  }, [services, interstitialVideo]);
 
   const _onBackPressed = useCloseOnSystemBack(navigation);
 
   const buildVideoList = (position: number) => {
-    const v = videoList[position];
+    if (body.kind !== 'list') return null;
+    const v = body.videoList[position];
     return (
       <PictureTile
         uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
@@ -87,42 +78,49 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
     );
   };
 
-  let body;
-  if (videoList.length > 0) {
-    body = (
-      <SlottedList
-        testID="video-list"
-        records={videoList}
-        bannerSetting={seven.bannerCategory}
-        renderTile={buildVideoList}
-      />
-    );
-  } else if (noData) {
-    body = (
-      <View style={styles.center}>
-        <Image source={images.dataNotAvailable} testID="video-list-no-data" />
-      </View>
-    );
-  } else if (failed) {
-    body = (
-      <View style={styles.center} testID="video-list-failed">
-        <Text style={styles.failedText}>{VIDEO_LIST_FAILED_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={getVideoList}
-          style={styles.retry}
-          testID="video-list-retry"
-        >
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
-      </View>
-    );
-  } else {
-    body = (
-      <View style={styles.center}>
-        <ScaledImage source={images.loader1} scale={4} testID="video-list-loader" />
-      </View>
-    );
+  let content;
+  switch (body.kind) {
+    case 'list':
+      content = (
+        <SlottedList
+          testID="video-list"
+          records={body.videoList}
+          bannerSetting={bannerCategory}
+          renderTile={buildVideoList}
+        />
+      );
+      break;
+    case 'noData':
+      content = (
+        <View style={styles.center}>
+          <Image source={images.dataNotAvailable} testID="video-list-no-data" />
+        </View>
+      );
+      break;
+    case 'failed':
+      content = (
+        <View style={styles.center} testID="video-list-failed">
+          <Text style={styles.failedText}>{failureMessage(body.failure).text}</Text>
+          {body.retryable ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => dispatch({ type: 'retry' })}
+              style={styles.retry}
+              testID="video-list-retry"
+            >
+              <Text style={styles.retryText}>Retry</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      );
+      break;
+    case 'loading':
+      content = (
+        <View style={styles.center}>
+          <ScaledImage source={images.loader1} scale={4} testID="video-list-loader" />
+        </View>
+      );
+      break;
   }
 
   return (
@@ -133,17 +131,17 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
           left={{ name: 'arrow-back-ios', onPress: _onBackPressed, label: 'Back', testID: 'back' }}
         />
         <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-          {body}
+          {content}
         </ImageBackground>
         <AlertDialog
-          visible={errorText !== null}
+          visible={dialogText !== null}
           title={ERROR_TITLE}
-          text={errorText ?? ''}
+          text={dialogText ?? ''}
           buttons={[
             {
               label: 'Close',
               onPress: () => {
-                setErrorText(null);
+                dispatch({ type: 'dialogClosed' });
                 _onBackPressed();
               },
             },

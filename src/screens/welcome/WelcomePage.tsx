@@ -6,15 +6,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
-import { AlertDialog, ERROR_TITLE, type DialogButton } from '../../ui/AlertDialog';
+import { AlertDialog, type DialogButton } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { useAlive } from '../../ui/useCreationSteps';
+import { ERROR_TITLE, failureMessage } from '../failureMessages';
 import {
   NO_CONNECTION_TEXT,
   NO_CONNECTION_TITLE,
-  UNREACHABLE_TEXT,
-  UNREACHABLE_TITLE,
   UPDATE_TEXT,
   UPDATE_TITLE,
   internetChecker,
@@ -74,14 +73,14 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
       case 'refused':
         sessionExpiredPopup(result.text);
         return;
-      case 'failed':
+      case 'failed': {
         services.log.log(`Home listing failed: ${result.reason}`);
-        setDialog({
-          title: UNREACHABLE_TITLE,
-          text: UNREACHABLE_TEXT,
-          buttons: [{ label: 'Retry', onPress: retry }, exitButton],
-        });
+        // Retry even where it cannot help at once: it is the only way to try again later
+        // short of restarting the app.
+        const { title, text } = failureMessage(result.failure);
+        setDialog({ title, text, buttons: [{ label: 'Retry', onPress: retry }, exitButton] });
         return;
+      }
       case 'home': {
         const { videoList, categoryList, settings } = result;
         // After the current work has finished, Home replaces the whole stack.

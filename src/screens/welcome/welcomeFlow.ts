@@ -1,22 +1,18 @@
 // What the Welcome screen decides, as plain steps over the ports: the connection check, the push
 // token, then the home listing. The screen turns each result into a dialog or the hand-over.
+import { failedAs } from '../../catalogue/exchange';
 import { fetchHomeListing, type HomeOutcome } from '../../catalogue/homeListing';
 import type { AppServices } from '../../platform/services';
 import type { ConnectionType } from '../../platform/types';
 
-export type WelcomeResult =
-  | { kind: 'noConnection' }
-  | Exclude<HomeOutcome, { kind: 'failed' }>
-  | { kind: 'failed'; reason: string };
+export type WelcomeResult = { kind: 'noConnection' } | HomeOutcome;
 
 export const NO_CONNECTION_TITLE = 'No Internet connection';
 export const NO_CONNECTION_TEXT = 'Turn on cellular data or use Wi-Fi to access data.';
 export const UPDATE_TITLE = 'New Update Available';
 export const UPDATE_TEXT =
   "We have introduced lot's of new features in app. Please Update the app to enjoy all new features.";
-export const UNREACHABLE_TITLE = 'Could not reach Grinwell';
-export const UNREACHABLE_TEXT =
-  'Grinwell could not load its videos. Check your connection and try again.';
+export { ERROR_TITLE } from '../failureMessages';
 
 /** Any real link will do: Ethernet, a VPN or a tethered phone reach the server as well as Wi-Fi. */
 export function connectionUsable(type: ConnectionType): boolean {
@@ -45,9 +41,10 @@ export async function getFCMId(deps: Deps): Promise<WelcomeResult> {
   try {
     token = await deps.push.getToken();
   } catch (e) {
-    return { kind: 'failed', reason: `push token request failed: ${String(e)}` };
+    // The token comes from the messaging service over the network; mostly it fails for want of one.
+    return failedAs('network', `push token request failed: ${String(e)}`);
   }
-  if (!token) return { kind: 'failed', reason: 'push token request gave no token' };
+  if (!token) return failedAs('network', 'push token request gave no token');
   return getListing(deps, token);
 }
 
