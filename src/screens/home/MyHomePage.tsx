@@ -1,16 +1,18 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
 import { useEffect, useRef } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
 import { thumbnailAddress } from '../../catalogue/pojopage';
-import { sevenOf, type ScreenProps } from '../../navigation';
+import { sevenOf, usePush, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
+import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
 import { ListEntry } from '../../ui/ListEntry';
+import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
+import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import { TitleBar } from '../../ui/TitleBar';
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
@@ -27,8 +29,9 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const push = usePush(navigation);
   const openStore = () => void services.urlLauncher.open(services.settings.storePageAddress);
-  const openCategories = () => navigation.push('CategoryPage', { categoryList, ...seven });
+  const openCategories = () => push('CategoryPage', { categoryList, ...seven });
 
   const buildVideoList = (i: number) => {
     const v = videoList[i];
@@ -40,7 +43,7 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
         testID={`home-tile-${i}`}
         onPress={() => {
           services.log.log(`Id::${v.youtubeId}`);
-          navigation.push('YoutubePlayerPage', {
+          push('YoutubePlayerPage', {
             youtubeId: v.youtubeId,
             title: v.title,
             rId: v.rId,
@@ -52,48 +55,51 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.page}>
-        <TitleBar
-          title="Grinwell"
-          right={{
-            name: 'favorite',
-            onPress: openStore,
-            label: 'Rate Grinwell',
-            testID: 'home-heart',
-          }}
-        />
-        {videoList.length === 0 ? (
-          <View style={styles.center}>
+    <ScreenFrame pageColor={palette.white}>
+      <TitleBar
+        title="Grinwell"
+        right={
+          <IconButton
+            name="favorite"
+            label="Rate Grinwell"
+            align="end"
+            onPress={openStore}
+            testID="home-heart"
+          />
+        }
+      />
+      {videoList.length === 0 ? (
+        <View style={styles.center}>
+          <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading videos">
             <ScaledImage source={images.loader1} scale={4} testID="home-loader" />
           </View>
-        ) : (
-          <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-            <ScrollView testID="home-list">
-              {videoList.map((v, i) => (
-                <ListEntry
-                  key={i}
-                  marker={v.isShowBannerAds}
-                  bannerSetting={seven.bannerHome}
-                  extraBottom={i === videoList.length - 1 ? 72 : 0}
-                >
-                  {buildVideoList(i)}
-                </ListEntry>
-              ))}
-            </ScrollView>
-          </ImageBackground>
-        )}
-        <Pressable
-          onPress={openCategories}
-          accessibilityRole="button"
-          accessibilityLabel="Categories"
-          testID="home-categories"
-          style={styles.fab}
-        >
-          <ScaledImage source={images.category} scale={20} tintColor="#FFFFFF" />
-        </Pressable>
-      </View>
-    </SafeAreaView>
+        </View>
+      ) : (
+        <CoverBackground>
+          <ScrollView testID="home-list">
+            {videoList.map((v, i) => (
+              <ListEntry
+                key={i}
+                marker={v.isShowBannerAds}
+                bannerSetting={seven.bannerHome}
+                extraBottom={i === videoList.length - 1 ? 72 : 0}
+              >
+                {buildVideoList(i)}
+              </ListEntry>
+            ))}
+          </ScrollView>
+        </CoverBackground>
+      )}
+      <Pressable
+        onPress={openCategories}
+        accessibilityRole="button"
+        accessibilityLabel="Categories"
+        testID="home-categories"
+        style={styles.fab}
+      >
+        <ScaledImage source={images.category} scale={20} tintColor={palette.white} />
+      </Pressable>
+    </ScreenFrame>
   );
 }
 
@@ -101,10 +107,6 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
 const glow = '#EF5350';
 
 const styles = StyleSheet.create({
-  // Black behind the system bars, which the app draws under.
-  screen: { flex: 1, backgroundColor: '#000000' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: {
     position: 'absolute',
@@ -113,7 +115,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#FB423C',
+    backgroundColor: palette.fabRed,
     alignItems: 'center',
     justifyContent: 'center',
     // A red glow: no offset, blur 20.
