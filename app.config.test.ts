@@ -8,6 +8,7 @@ test('the defaults are safe for development: a local catalogue and Google’s te
   expect(new Set([s.adAppOpenId, s.adUnitIdInterstitial, s.adUnitIdBanner]).size).toBe(3);
   expect(s.adUnitIdBanner).toMatch(/^ca-app-pub-3940256099942544\//);
   expect(s.httpTimeoutMs).toBe(20000);
+  expect(s.playerReadyTimeoutMs).toBe(15000);
 });
 
 test.each([
@@ -30,6 +31,7 @@ test('a release build takes an https address, without a trailing slash', () => {
 test.each([
   [{ AD_UNIT_BANNER: 'same', AD_UNIT_INTERSTITIAL: 'same' }, /three different ad units/],
   [{ HTTP_TIMEOUT_MS: '20s' }, /HTTP_TIMEOUT_MS/],
+  [{ PLAYER_READY_TIMEOUT_MS: '-1' }, /PLAYER_READY_TIMEOUT_MS/],
   [{ VERSION_CODE: '0' }, /VERSION_CODE/],
 ])('a bad setting is refused: %o', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);

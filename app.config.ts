@@ -25,6 +25,8 @@ export interface GrinwellSettings {
   webBuildNumber: string;
   /** The address the embedded player page claims as its origin (YouTube wants a referrer). */
   playerOrigin: string;
+  /** How long the player may take to become ready before it offers a retry, in milliseconds. */
+  playerReadyTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -91,6 +93,7 @@ export function readSettings(
     httpTimeoutMs: positiveInt(env, 'HTTP_TIMEOUT_MS', 20000),
     webBuildNumber: text(env, 'WEB_BUILD_NUMBER', String(versionCode)),
     playerOrigin: text(env, 'PLAYER_ORIGIN', `https://${androidPackage}`).replace(/\/+$/, ''),
+    playerReadyTimeoutMs: positiveInt(env, 'PLAYER_READY_TIMEOUT_MS', 15000),
   };
 }
 

@@ -18,6 +18,7 @@ const DEFAULTS: AppSettings = {
   httpTimeoutMs: 20000,
   webBuildNumber: '1',
   playerOrigin: 'https://com.grinwell.app',
+  playerReadyTimeoutMs: 15000,
 };
 
 /** "origin" stands for the page's own origin, so a web build works from whatever host serves it. */

@@ -14,4 +14,5 @@ export const DEFAULT_TEST_SETTINGS: AppSettings = {
   httpTimeoutMs: 20000,
   webBuildNumber: '1',
   playerOrigin: 'https://com.grinwell.app',
+  playerReadyTimeoutMs: 15000,
 };

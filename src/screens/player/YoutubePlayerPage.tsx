@@ -131,6 +131,7 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
             controller={_controller}
             playerOrigin={services.settings.playerOrigin}
             thumbnailBaseAddress={services.settings.thumbnailBaseAddress}
+            readyTimeoutMs={services.settings.playerReadyTimeoutMs}
             onReady={() => self.onReady()}
             style={styles.fill}
           />
