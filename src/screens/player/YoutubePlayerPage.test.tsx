@@ -43,6 +43,8 @@ function setWindow(window: typeof PORTRAIT) {
 }
 
 const navigationRef = createNavigationContainerRef<TestStack>();
+const StartScreen = () => <Text>start screen</Text>;
+const BelowScreen = () => <Text>below screen</Text>;
 
 let commits = 0;
 function ProfiledPlayer(props: ComponentProps<typeof YoutubePlayerPage>) {
@@ -70,8 +72,8 @@ async function openPlayer(services = fakeServices()): Promise<Opened> {
         initialState={{ index: 1, routes: [{ name: 'Start' }, { name: 'Below' }] }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Start" component={() => <Text>start screen</Text>} />
-          <Stack.Screen name="Below" component={() => <Text>below screen</Text>} />
+          <Stack.Screen name="Start" component={StartScreen} />
+          <Stack.Screen name="Below" component={BelowScreen} />
           <Stack.Screen name="YoutubePlayerPage" component={ProfiledPlayer as never} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -284,7 +286,10 @@ describe('report', () => {
 
   test.each([
     ['"Close"', () => fireEvent.press(button('Close'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('report-dialog-outside'))],
+    [
+      'a tap outside',
+      () => fireEvent(screen.getByTestId('report-dialog-outside'), 'responderRelease'),
+    ],
   ])('%s closes the dialog and sends nothing', async (_label, dismiss) => {
     const { services } = await openPlayer();
     openDialog();
