@@ -36,8 +36,8 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
         fit="fill"
         label={c.title}
         testID={`category-tile-${i}`}
-        onPress={() =>
-          push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven })
+        onPress={(event) =>
+          push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven }, event)
         }
       />
     );

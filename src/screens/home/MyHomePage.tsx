@@ -1,6 +1,6 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
 import { thumbnailAddress } from '../../catalogue/pojopage';
@@ -31,7 +31,8 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
 
   const push = usePush(navigation);
   const openStore = () => void services.urlLauncher.open(services.settings.storePageAddress);
-  const openCategories = () => push('CategoryPage', { categoryList, ...seven });
+  const openCategories = (event: GestureResponderEvent) =>
+    push('CategoryPage', { categoryList, ...seven }, event);
 
   const buildVideoList = (i: number) => {
     const v = videoList[i];
@@ -41,14 +42,13 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
         fit="cover"
         label={v.title}
         testID={`home-tile-${i}`}
-        onPress={() => {
+        onPress={(event) => {
           services.log.log(`Id::${v.youtubeId}`);
-          push('YoutubePlayerPage', {
-            youtubeId: v.youtubeId,
-            title: v.title,
-            rId: v.rId,
-            ...seven,
-          });
+          push(
+            'YoutubePlayerPage',
+            { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
+            event,
+          );
         }}
       />
     );

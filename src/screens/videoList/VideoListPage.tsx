@@ -80,13 +80,12 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
         fit="fill"
         label={v.title}
         testID={`video-tile-${position}`}
-        onPress={() =>
-          push('YoutubePlayerPage', {
-            youtubeId: v.youtubeId,
-            title: v.title,
-            rId: v.rId,
-            ...seven,
-          })
+        onPress={(event) =>
+          push(
+            'YoutubePlayerPage',
+            { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
+            event,
+          )
         }
       />
     );
