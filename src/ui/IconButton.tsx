@@ -47,7 +47,8 @@ export function IconButton({
       android_ripple={{ color: 'rgba(255,255,255,0.24)', borderless: true, radius: MIN_HIT / 2 }}
       style={({ pressed }) => [styles.box, placement, pressed && styles.pressed, style]}
     >
-      <MaterialIcons name={name} size={size} color="#FFFFFF" />
+      {/* The glyph is a character of the icon font: the button's label says what it is. */}
+      <MaterialIcons name={name} size={size} color="#FFFFFF" aria-hidden />
     </Pressable>
   );
 }

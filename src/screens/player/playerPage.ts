@@ -31,6 +31,7 @@ export const PLAYER_TEXTS: PlayerPageTexts = {
   loadFailed: 'The player could not be loaded. Check your connection.',
   retry: 'Retry',
   loading: 'Loading the video',
+  speed: 'Playback speed',
 };
 
 export function playerPageSetup(options: PlayerPageOptions): PlayerPageSetup {
@@ -112,17 +113,17 @@ const markup = String.raw`
   <div id="seekHint"></div>
   <div id="controls">
     <button id="center" class="hit" type="button" aria-label="Play">
-      <svg class="play" width="36" height="36" viewBox="0 0 24 24"><path d="M8 5v14l11-7z"/></svg>
-      <svg class="pause" width="36" height="36" viewBox="0 0 24 24"><path d="M6 19h4V5H6v14zm8-14v14h4V5h-4z"/></svg>
+      <svg aria-hidden="true" class="play" width="36" height="36" viewBox="0 0 24 24"><path d="M8 5v14l11-7z"/></svg>
+      <svg aria-hidden="true" class="pause" width="36" height="36" viewBox="0 0 24 24"><path d="M6 19h4V5H6v14zm8-14v14h4V5h-4z"/></svg>
     </button>
     <div id="bar" class="hit">
       <span id="pos" class="time">0:00</span>
       <div id="track"><div class="rail"></div><div class="buffered" id="buffered"></div><div class="played" id="played"></div><div id="knob"></div></div>
       <span id="left" class="time">-0:00</span>
-      <button id="speed" type="button" aria-label="Playback speed"><span id="speed-label">1x</span></button>
+      <button id="speed" type="button" aria-label="${PLAYER_TEXTS.speed} 1x"><span id="speed-label">1x</span></button>
       <button id="fs" type="button" aria-label="Full screen">
-        <svg class="enter" width="24" height="24" viewBox="0 0 24 24"><path d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z"/></svg>
-        <svg class="exit" width="24" height="24" viewBox="0 0 24 24"><path d="M5 16h3v3h2v-5H5v2zm3-8H5v2h5V5H8v3zm6 11h2v-3h3v-2h-5v5zm2-11V5h-2v5h5V8h-3z"/></svg>
+        <svg aria-hidden="true" class="enter" width="24" height="24" viewBox="0 0 24 24"><path d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z"/></svg>
+        <svg aria-hidden="true" class="exit" width="24" height="24" viewBox="0 0 24 24"><path d="M5 16h3v3h2v-5H5v2zm3-8H5v2h5V5H8v3zm6 11h2v-3h3v-2h-5v5zm2-11V5h-2v5h5V8h-3z"/></svg>
       </button>
     </div>
   </div>

@@ -123,6 +123,11 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
     $('center').setAttribute('aria-label', playing ? 'Pause' : 'Play');
   }
 
+  function paintRate(): void {
+    $('speed-label').textContent = rateLabel(rate);
+    $('speed').setAttribute('aria-label', `${texts.speed} ${rateLabel(rate)}`);
+  }
+
   function askHD(): void {
     if (!flags.forceHD || !player || typeof player.setPlaybackQuality !== 'function') return;
     try {
@@ -292,7 +297,7 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
           const offered = p.getAvailablePlaybackRates ? p.getAvailablePlaybackRates() : null;
           if (offered && offered.length) rates = offered;
           rate = (p.getPlaybackRate && p.getPlaybackRate()) || 1;
-          $('speed-label').textContent = rateLabel(rate);
+          paintRate();
           if (wantPlay) p.playVideo();
           else p.pauseVideo();
           win.setInterval(() => {
@@ -316,7 +321,7 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
         },
         onPlaybackRateChange: (e) => {
           rate = e.data;
-          $('speed-label').textContent = rateLabel(rate);
+          paintRate();
         },
         onApiChange: () => {
           if (!flags.captionLanguage) return;

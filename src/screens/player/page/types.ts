@@ -8,6 +8,8 @@ export interface PlayerPageTexts {
   loadFailed: string;
   retry: string;
   loading: string;
+  /** The speed button's name, before the rate. */
+  speed: string;
 }
 
 /** The setup the page's script starts from. */
