@@ -3,6 +3,7 @@
 // manifest and resources that matter, and builds the Hermes bundle (expo export).
 // Prints PASS/FAIL lines and timings; exits non-zero on any failure.
 //   node scripts/check-android.mjs [--keep] [--no-export]
+import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -305,6 +306,16 @@ async function main() {
         `     bundle: ${exp.bundles.map((f) => path.basename(f)).join(', ')} = ${size} bytes (${mb} MB)`,
       );
       result(size < BUNDLE_LIMIT_BYTES, `Hermes bundle is ${mb} MB (target under 3.5 MB)`);
+      // The player page's script is inlined at build time; without that step the app would
+      // carry the stub that throws instead.
+      // Hermes keeps a string as one byte a character, or as UTF-16 when it has other characters.
+      const bytes = Buffer.concat(exp.bundles.map((f) => readFileSync(f)));
+      const has = (t) =>
+        bytes.includes(Buffer.from(t, 'latin1')) || bytes.includes(Buffer.from(t, 'utf16le'));
+      result(
+        has('onYouTubeIframeAPIReady') && !has('was not inlined at build time'),
+        "the Hermes bundle carries the player page's inlined script",
+      );
     }
   }
 }
