@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     paddingHorizontal: 22,
     paddingTop: 22,
-    paddingBottom: 16,
+    // 16 below the buttons' pills: the 48-high controls take 2 of it.
+    paddingBottom: 16 - (MIN_HIT - BUTTON_HEIGHT) / 2,
     elevation: 8,
     shadowColor: '#000',
     shadowOpacity: 0.25,
@@ -160,15 +161,17 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 10,
   },
-  text: { fontSize: 16, color: palette.ink, textAlign: 'center', lineHeight: 22, marginBottom: 18 },
-  row: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
-  // The control is 48 high; the pill drawn inside it keeps its 44, and the row its height.
-  hit: {
-    flex: 1,
-    minHeight: MIN_HIT,
-    justifyContent: 'center',
-    marginVertical: (BUTTON_HEIGHT - MIN_HIT) / 2,
+  text: {
+    fontSize: 16,
+    color: palette.ink,
+    textAlign: 'center',
+    lineHeight: 22,
+    marginBottom: 18 - (MIN_HIT - BUTTON_HEIGHT) / 2,
   },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  // The control is 48 high and lies wholly inside its row, where every platform delivers taps;
+  // the pill drawn inside it keeps its 44, and the card around it its spacing.
+  hit: { flex: 1, minHeight: MIN_HIT, justifyContent: 'center' },
   button: {
     minHeight: BUTTON_HEIGHT,
     borderRadius: BUTTON_HEIGHT / 2,
