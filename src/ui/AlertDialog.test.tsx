@@ -31,10 +31,16 @@ test('the title is a heading that names the dialog; its text describes it', () =
 });
 
 test('when it shows, the screen reader focus goes to the first button', () => {
-  const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => {});
+  const focus = jest
+    .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+    .mockImplementation(() => {});
   render(dialog());
   act(() => screen.UNSAFE_getByType(Modal).props.onShow());
   expect(focus).toHaveBeenCalledTimes(1);
+  const [target, kind] = focus.mock.calls[0];
+  expect(kind).toBe('focus');
+  const [node] = screen.UNSAFE_root.findAll((n: { instance: unknown }) => n.instance === target);
+  expect(within(node).getByText('Update')).toBeTruthy();
   focus.mockRestore();
 });
 

@@ -14,7 +14,6 @@ import {
   StyleSheet,
   Text,
   View,
-  findNodeHandle,
 } from 'react-native';
 
 import { MIN_HIT } from './IconButton';
@@ -59,8 +58,7 @@ export function AlertDialog({
       (button as unknown as { focus?: () => void }).focus?.();
       return;
     }
-    const tag = findNodeHandle(button);
-    if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+    AccessibilityInfo.sendAccessibilityEvent(button, 'focus');
   };
 
   return (
