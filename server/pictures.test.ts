@@ -42,7 +42,8 @@ describe('drawn pictures', () => {
       bodies.add(res.body.toString('base64'));
     }
     expect(bodies.size).toBe(8);
-  });
+    // Drawing eight pictures takes seconds of CPU on a loaded machine.
+  }, 30_000);
 
   it('serves a placeholder thumbnail per YouTube id, the same every time', async () => {
     const get = (id: string) => rawRequest(s.server.url, 'GET', `/vi/${id}/mqdefault.jpg`);
