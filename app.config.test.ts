@@ -26,6 +26,7 @@ test('the defaults are safe for development: a local catalogue and Google’s te
   // Ads rated PG at most; the child-directed and under-age tags unspecified (absent).
   expect(s.adRequestConfiguration).toEqual({ maxAdContentRating: 'PG', testDeviceIdentifiers: [] });
   expect(s.consentDebugGeography).toBeUndefined();
+  expect(s.playerReadyTimeoutMs).toBe(15000);
 });
 
 test('the ad request configuration and the consent test settings are taken as set', () => {
@@ -107,6 +108,7 @@ test('a bare release build names everything it lacks, one line each', () => {
 test.each([
   [{ AD_UNIT_BANNER: 'same', AD_UNIT_INTERSTITIAL: 'same' }, /three different ad units/],
   [{ HTTP_TIMEOUT_MS: '20s' }, /HTTP_TIMEOUT_MS/],
+  [{ PLAYER_READY_TIMEOUT_MS: '-1' }, /PLAYER_READY_TIMEOUT_MS/],
   [{ VERSION_CODE: '0' }, /VERSION_CODE/],
   [{ AD_MAX_CONTENT_RATING: 'R' }, /AD_MAX_CONTENT_RATING must be one of G, PG, T, MA/],
   [{ AD_TAG_CHILD_DIRECTED: 'yes' }, /AD_TAG_CHILD_DIRECTED must be one of true, false/],

@@ -49,6 +49,8 @@ export interface GrinwellSettings {
   adRequestConfiguration: AdRequestSettings;
   /** A location the consent platform pretends for test devices (development); absent: none. */
   consentDebugGeography?: (typeof GEOGRAPHIES)[number];
+  /** How long the player may take to become ready before it offers a retry, in milliseconds. */
+  playerReadyTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -203,6 +205,7 @@ export function readSettings(
     playerOrigin: text(env, 'PLAYER_ORIGIN', `https://${androidPackage}`).replace(/\/+$/, ''),
     adRequestConfiguration,
     ...(consentDebugGeography ? { consentDebugGeography } : {}),
+    playerReadyTimeoutMs: positiveInt(env, 'PLAYER_READY_TIMEOUT_MS', 15000),
   };
 }
 

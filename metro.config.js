@@ -9,4 +9,9 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// A file's cached transform must change when a page script it inlines changes.
+config.cacheVersion = [config.cacheVersion, require('./scripts/babel-inline-script').version()]
+  .filter(Boolean)
+  .join(':');
+
 module.exports = config;

@@ -1,11 +1,15 @@
 // Each browser test gets its own freshly seeded catalogue server on a free port, serving the web
-// build from dist/, and a page of 412×915 that opens the app from it.
+// build from dist/, and a page of 412×915 (a narrow window, or a phone's browser: see the
+// projects in playwright.config.ts) that opens the app from it. YouTube's player script is
+// answered by a stand-in (youtubeStandIn.ts).
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { startServer, type RunningServer } from '../server/app';
 import type { CatalogueSettings } from '../server/catalogueFile';
+import { PUSH_SETTLE_MS } from '../src/navigation';
+import { YoutubeStandIn } from './youtubeStandIn';
 
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -29,6 +33,8 @@ type Fixtures = {
   ads: AdsSimulation;
   /** Settings to put on the server before the app loads. */
   settings: Partial<CatalogueSettings>;
+  /** YouTube's IFrame Player API, as the player page gets it. */
+  youtube: YoutubeStandIn;
   app: Page;
 };
 
@@ -60,7 +66,13 @@ export const test = base.extend<Fixtures>({
     await provide(catalogue);
     await server.close();
   },
-  app: async ({ page, catalogue, ads }, provide) => {
+  // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  youtube: async ({}, provide) => {
+    await provide(new YoutubeStandIn());
+  },
+  app: async ({ page, catalogue, ads, youtube }, provide) => {
+    await youtube.install(page);
     await page.addInitScript((sim) => {
       (globalThis as Record<string, unknown>).__GRINWELL_ADS__ = sim;
       // Record what the app asks the browser to open, instead of opening it.
@@ -82,8 +94,20 @@ export async function openApp(page: Page, catalogue: Catalogue): Promise<void> {
   await page.goto(catalogue.url + '/');
 }
 
+export const isPhone = () => test.info().project.name === 'phone';
+
+/** Screenshots come from the phone's browser, where layout faults show. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!isPhone()) return;
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/**
+ * After a tap that opened a screen, waits as a person would before tapping on the new screen:
+ * taps in the moment after a push belong to a double tap and are ignored.
+ */
+export async function afterPush(page: Page): Promise<void> {
+  await page.waitForTimeout(PUSH_SETTLE_MS);
 }
 
 /** Test ids of the entries of a list, in the order they stand on the page. */
@@ -100,10 +124,7 @@ export async function entryIds(page: Page, listTestId: string): Promise<string[]
     );
 }
 
-/** The dialog on top, by its title. */
+/** The dialog on top, by its title (which names it). */
 export function dialog(page: Page, title: string) {
-  return page
-    .getByRole('alert')
-    .and(page.locator(':not([data-testid="toast"])'))
-    .filter({ hasText: title });
+  return page.getByRole('dialog', { name: title, exact: true });
 }

@@ -6,11 +6,10 @@ import {
   UNREACHABLE_TEXT,
   UNREADABLE_TEXT,
 } from '../src/screens/failureMessages';
-import { dialog, entryIds, expect, openApp, screenshot, test, type Catalogue } from './fixtures';
+import { afterPush, dialog, entryIds, expect, screenshot, test, type Catalogue } from './fixtures';
+import { CATEGORY_API, HOME_API, playerFrame, toCategories, toHome } from './screens';
 
-const CATEGORY_API = '**/projects/grinwell/api/category_videos.php';
 const REPORT_API = '**/projects/grinwell/api/report_video.php';
-const HOME_API = '**/projects/grinwell/api/home_api.php';
 
 async function post(catalogue: Catalogue, api: string, body: string) {
   const res = await fetch(`${catalogue.url}/projects/grinwell/api/${api}`, {
@@ -19,21 +18,6 @@ async function post(catalogue: Catalogue, api: string, body: string) {
     body,
   });
   return parseJson(await res.text());
-}
-
-async function toHome(page: Page, catalogue: Catalogue) {
-  await openApp(page, catalogue);
-  await expect(page.getByTestId('home-list')).toBeVisible();
-}
-
-async function toCategories(page: Page, catalogue: Catalogue) {
-  await toHome(page, catalogue);
-  await page.getByTestId('home-categories').click();
-  await expect(page.getByTestId('category-list')).toBeVisible();
-}
-
-function playerFrame(page: Page) {
-  return page.frameLocator('iframe[title="YouTube player"]');
 }
 
 async function playerVideoId(page: Page): Promise<string | undefined> {
@@ -102,8 +86,11 @@ test.describe('the video list’s other states', () => {
     );
     await toCategories(app, catalogue);
     await app.getByTestId('category-tile-0').click();
-    await expect(app.getByTestId('video-list-no-data')).toBeVisible();
-    await expect(app.getByRole('alert')).toHaveCount(0);
+    const picture = app.getByTestId('video-list-no-data');
+    await expect(picture).toBeVisible();
+    await expect(picture).toHaveRole('img');
+    await expect(picture).toHaveAccessibleName('No videos in this category yet');
+    await expect(app.getByRole('dialog')).toHaveCount(0);
   });
 
   test('a refusal shows the server’s text; Close returns to Categories', async ({
@@ -186,8 +173,10 @@ test('a Home tile and a video list tile open the Player with their video', async
   await expect(app.getByTestId('home-list')).toBeVisible();
 
   await app.getByTestId('home-categories').click();
+  await afterPush(app);
   await app.getByTestId('category-tile-0').click();
   await expect(app.getByTestId('video-list')).toBeVisible();
+  await afterPush(app);
   const label = await app.getByTestId('video-tile-0').getAttribute('aria-label');
   expect(label).toBeTruthy();
   await app.getByTestId('video-tile-0').click();

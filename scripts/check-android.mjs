@@ -474,6 +474,16 @@ async function main() {
       );
       result(size < BUNDLE_LIMIT_BYTES, `Hermes bundle is ${mb} MB (target under 3.5 MB)`);
       checkBundleCalls(exp.bundles);
+      // The player page's script is inlined at build time; without that step the app would
+      // carry the stub that throws instead.
+      // Hermes keeps a string as one byte a character, or as UTF-16 when it has other characters.
+      const bytes = Buffer.concat(exp.bundles.map((f) => readFileSync(f)));
+      const has = (t) =>
+        bytes.includes(Buffer.from(t, 'latin1')) || bytes.includes(Buffer.from(t, 'utf16le'));
+      result(
+        has('onYouTubeIframeAPIReady') && !has('was not inlined at build time'),
+        "the Hermes bundle carries the player page's inlined script",
+      );
     }
   }
 }

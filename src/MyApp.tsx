@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { argbToCss, primaryColor } from './helper/theme';
-import type { RootStackParamList } from './navigation';
+import { pushGuard, type RootStackParamList } from './navigation';
 import { connectStack, stackChanged } from './platform/systemBack';
 import type { AppServices } from './platform/services';
 import { ServicesProvider } from './platform/ServicesContext';
@@ -60,7 +60,11 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
           ref={navigationRef}
           theme={theme}
           documentTitle={{ formatter: () => 'Grinwell' }}
-          onStateChange={(state) => stackChanged(state?.routes.length ?? 1)}
+          onStateChange={(state) => {
+            const depth = state?.routes.length ?? 1;
+            stackChanged(depth);
+            pushGuard.stackChanged(depth);
+          }}
         >
           <Stack.Navigator
             initialRouteName="WelcomePage"

@@ -19,6 +19,7 @@ const DEFAULTS: AppSettings = {
   webBuildNumber: '1',
   playerOrigin: 'https://com.grinwell.app',
   adRequestConfiguration: { maxAdContentRating: 'PG', testDeviceIdentifiers: [] },
+  playerReadyTimeoutMs: 15000,
 };
 
 /** "origin" stands for the page's own origin, so a web build works from whatever host serves it. */

@@ -2,32 +2,19 @@
 // page's real script. Timers of the page go through the test's (fake) timers.
 import { JSDOM } from 'jsdom';
 
+import type { YTPlayer, YTPlayerOptions } from '../screens/player/page/youtubeApi';
 import { buildPlayerPage, type PlayerPageOptions } from '../screens/player/playerPage';
 import { DEFAULT_PLAYER_FLAGS } from '../screens/player/YoutubePlayerController';
 
-export interface FakeYTPlayerOptions {
-  videoId: string;
-  width: string;
-  height: string;
-  playerVars: Record<string, unknown>;
-  events: {
-    onReady(e?: unknown): void;
-    onStateChange(e: { data: number }): void;
-    onPlaybackRateChange(e: { data: number }): void;
-    onApiChange(e?: unknown): void;
-    onError(e: { data: number }): void;
-  };
-}
-
 /** Records every call the page makes on the player. */
-export class FakeYTPlayer {
+export class FakeYTPlayer implements YTPlayer {
   readonly calls: [string, ...unknown[]][] = [];
   currentTime = 0;
   duration = 200;
   rate = 1;
   constructor(
     readonly elementId: string,
-    readonly options: FakeYTPlayerOptions,
+    readonly options: YTPlayerOptions,
   ) {}
   private call(name: string, ...args: unknown[]) {
     this.calls.push([name, ...args]);
@@ -93,6 +80,8 @@ export interface PageRun {
   $(id: string): HTMLElement;
   /** A press on the video surface, moved by (dx, dy) before release. */
   press(dx?: number, dy?: number): void;
+  /** YouTube's script could not be loaded. */
+  apiFailed(): void;
 }
 
 export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
@@ -101,6 +90,7 @@ export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
     origin: 'https://com.grinwell.app',
     thumbnailBaseAddress: 'https://thumbs.test',
     flags: DEFAULT_PLAYER_FLAGS,
+    readyTimeoutMs: 15000,
     ...overrides,
   });
   const sent: Record<string, unknown>[] = [];
@@ -117,7 +107,7 @@ export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
       w.clearInterval = (h: ReturnType<typeof setInterval>) => clearInterval(h);
       w.ReactNativeWebView = { postMessage: (text: string) => sent.push(JSON.parse(text)) };
       w.YT = {
-        Player: function Player(id: string, options: FakeYTPlayerOptions) {
+        Player: function Player(id: string, options: YTPlayerOptions) {
           created = new FakeYTPlayer(id, options);
           return created;
         },
@@ -156,10 +146,8 @@ export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
       if (dx !== 0 || dy !== 0) pointer('pointermove', 100 + dx, 100 + dy);
       pointer('pointerup', 100 + dx, 100 + dy);
     },
+    apiFailed() {
+      document.querySelector('script[src]')?.dispatchEvent(new window.Event('error'));
+    },
   };
-}
-
-/** The page's DOM-free rules, from the very text the page embeds. */
-export function loadPageLogic<T>(source: string, names: readonly string[]): T {
-  return new Function(`${source}\nreturn { ${names.join(', ')} };`)() as T;
 }

@@ -15,4 +15,5 @@ export const DEFAULT_TEST_SETTINGS: AppSettings = {
   webBuildNumber: '1',
   playerOrigin: 'https://com.grinwell.app',
   adRequestConfiguration: { maxAdContentRating: 'PG', testDeviceIdentifiers: [] },
+  playerReadyTimeoutMs: 15000,
 };

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
 } from 'react-native';
 
 import { images } from './images';
@@ -25,7 +26,7 @@ export function PictureTile({
   uri: string;
   /** cover crops to fill (video thumbnails on Home), fill stretches (categories, category videos). */
   fit: 'cover' | 'fill';
-  onPress: () => void;
+  onPress: (event: GestureResponderEvent) => void;
   label: string;
   testID?: string;
 }) {

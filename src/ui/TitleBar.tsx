@@ -1,18 +1,9 @@
-// The navy title bar of the list screens: a centred title, an optional icon at either end.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The navy title bar of the list screens: a centred title and a control at either end (usually an
+// IconButton), each side as wide as its control needs and at least 56.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { appTitleBarStyle, titleBarColor } from '../helper/theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-export interface BarIcon {
-  name: IconName;
-  onPress: () => void;
-  label: string;
-  testID?: string;
-}
 
 export function TitleBar({
   title,
@@ -20,31 +11,17 @@ export function TitleBar({
   right,
 }: {
   title: string;
-  left?: BarIcon;
-  right?: BarIcon;
+  left?: ReactNode;
+  right?: ReactNode;
 }) {
   return (
     <View style={styles.bar}>
-      <View style={[styles.side, styles.left]}>{left ? <BarButton icon={left} /> : null}</View>
+      <View style={[styles.side, styles.left]}>{left}</View>
       <Text style={[styles.title, appTitleBarStyle]} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
-      <View style={[styles.side, styles.right]}>{right ? <BarButton icon={right} /> : null}</View>
+      <View style={[styles.side, styles.right]}>{right}</View>
     </View>
-  );
-}
-
-function BarButton({ icon }: { icon: BarIcon }) {
-  return (
-    <Pressable
-      onPress={icon.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={icon.label}
-      testID={icon.testID}
-      hitSlop={12}
-    >
-      <MaterialIcons name={icon.name} size={24} color="#FFFFFF" />
-    </Pressable>
   );
 }
 
@@ -55,8 +32,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  side: { width: 56, height: '100%', justifyContent: 'center' },
-  left: { alignItems: 'flex-start', paddingLeft: 8 },
-  right: { alignItems: 'flex-end', paddingRight: 8 },
-  title: { flex: 1, textAlign: 'center', lineHeight: 48, includeFontPadding: false },
+  // Both sides share what the title leaves, so the title stays in the middle.
+  side: {
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 56,
+    height: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  title: { flexShrink: 1, textAlign: 'center', lineHeight: 48, includeFontPadding: false },
 });

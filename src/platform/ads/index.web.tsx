@@ -128,6 +128,8 @@ const styles = StyleSheet.create({
   },
   overlayTitle: { color: '#FFFFFF', fontSize: 24, marginBottom: 32 },
   close: {
+    minHeight: 48,
+    justifyContent: 'center',
     paddingHorizontal: 24,
     paddingVertical: 12,
     borderRadius: 4,

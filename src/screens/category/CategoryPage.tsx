@@ -1,12 +1,12 @@
 // Categories: every category of the home listing as a picture; a tap opens its videos.
-import { ImageBackground, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { startCategoryAdSteps } from '../../ads/screenAdSteps';
-import { sevenOf, type ScreenProps } from '../../navigation';
+import { sevenOf, usePush, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
-import { images } from '../../ui/images';
+import { IconButton } from '../../ui/IconButton';
+import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
+import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import { SlottedList } from '../../ui/SlottedList';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';
@@ -20,6 +20,7 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
   useCreationSteps(() => startCategoryAdSteps(services, seven.interstitialCategory));
 
   const _onBackPressed = useCloseOnSystemBack(navigation);
+  const push = usePush(navigation);
 
   const buildVideoList = (i: number) => {
     const c = categoryList[i];
@@ -29,36 +30,35 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
         fit="fill"
         label={c.title}
         testID={`category-tile-${i}`}
-        onPress={() =>
-          navigation.push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven })
+        onPress={(event) =>
+          push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven }, event)
         }
       />
     );
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.page}>
-        <TitleBar
-          title="Categories"
-          left={{ name: 'arrow-back-ios', onPress: _onBackPressed, label: 'Back', testID: 'back' }}
-        />
-        <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-          <SlottedList
-            testID="category-list"
-            records={categoryList}
-            bannerSetting={seven.bannerCategory}
-            renderTile={buildVideoList}
+    <ScreenFrame pageColor={palette.white}>
+      <TitleBar
+        title="Categories"
+        left={
+          <IconButton
+            name="arrow-back-ios"
+            label="Back"
+            align="start"
+            onPress={_onBackPressed}
+            testID="back"
           />
-        </ImageBackground>
-      </View>
-    </SafeAreaView>
+        }
+      />
+      <CoverBackground>
+        <SlottedList
+          testID="category-list"
+          records={categoryList}
+          bannerSetting={seven.bannerCategory}
+          renderTile={buildVideoList}
+        />
+      </CoverBackground>
+    </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  // Black behind the system bars, which the app draws under.
-  screen: { flex: 1, backgroundColor: '#000000' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
-});

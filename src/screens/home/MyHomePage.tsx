@@ -1,15 +1,17 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
-import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
 import { thumbnailAddress } from '../../catalogue/pojopage';
-import { sevenOf, type ScreenProps } from '../../navigation';
+import { sevenOf, usePush, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
+import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
 import { ListEntry } from '../../ui/ListEntry';
+import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
+import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';
 import { PrivacyButton } from './PrivacyButton';
@@ -23,8 +25,10 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     startHomeAdSteps(services, { interstitialHome: seven.interstitialHome, appOpenAd }),
   );
 
+  const push = usePush(navigation);
   const openStore = () => void services.urlLauncher.open(services.settings.storePageAddress);
-  const openCategories = () => navigation.push('CategoryPage', { categoryList, ...seven });
+  const openCategories = (event: GestureResponderEvent) =>
+    push('CategoryPage', { categoryList, ...seven }, event);
 
   const buildVideoList = (i: number) => {
     const v = videoList[i];
@@ -34,65 +38,65 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
         fit="cover"
         label={v.title}
         testID={`home-tile-${i}`}
-        onPress={() => {
+        onPress={(event) => {
           services.log.log(`Id::${v.youtubeId}`);
-          navigation.push('YoutubePlayerPage', {
-            youtubeId: v.youtubeId,
-            title: v.title,
-            rId: v.rId,
-            ...seven,
-          });
+          push(
+            'YoutubePlayerPage',
+            { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
+            event,
+          );
         }}
       />
     );
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.page}>
-        <View>
-          <TitleBar
-            title="Grinwell"
-            right={{
-              name: 'favorite',
-              onPress: openStore,
-              label: 'Rate Grinwell',
-              testID: 'home-heart',
-            }}
+    <ScreenFrame pageColor={palette.white}>
+      <TitleBar
+        title="Grinwell"
+        left={<PrivacyButton />}
+        right={
+          <IconButton
+            name="favorite"
+            label="Rate Grinwell"
+            align="end"
+            onPress={openStore}
+            testID="home-heart"
           />
-          <PrivacyButton />
-        </View>
-        {videoList.length === 0 ? (
-          <View style={styles.center}>
+        }
+      />
+      {videoList.length === 0 ? (
+        <View style={styles.center}>
+          <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading videos">
             <ScaledImage source={images.loader1} scale={4} testID="home-loader" />
           </View>
-        ) : (
-          <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-            <ScrollView testID="home-list">
-              {videoList.map((v, i) => (
-                <ListEntry
-                  key={i}
-                  marker={v.isShowBannerAds}
-                  bannerSetting={seven.bannerHome}
-                  extraBottom={i === videoList.length - 1 ? 72 : 0}
-                >
-                  {buildVideoList(i)}
-                </ListEntry>
-              ))}
-            </ScrollView>
-          </ImageBackground>
-        )}
-        <Pressable
-          onPress={openCategories}
-          accessibilityRole="button"
-          accessibilityLabel="Categories"
-          testID="home-categories"
-          style={styles.fab}
-        >
-          <ScaledImage source={images.category} scale={20} tintColor="#FFFFFF" />
-        </Pressable>
-      </View>
-    </SafeAreaView>
+        </View>
+      ) : (
+        <CoverBackground>
+          <ScrollView testID="home-list">
+            {videoList.map((v, i) => (
+              <ListEntry
+                key={i}
+                marker={v.isShowBannerAds}
+                bannerSetting={seven.bannerHome}
+                extraBottom={i === videoList.length - 1 ? 72 : 0}
+              >
+                {buildVideoList(i)}
+              </ListEntry>
+            ))}
+          </ScrollView>
+        </CoverBackground>
+      )}
+      <Pressable
+        onPress={openCategories}
+        accessibilityRole="button"
+        accessibilityLabel="Categories"
+        testID="home-categories"
+        style={styles.fab}
+      >
+        <ScaledImage source={images.category} scale={20} tintColor={palette.white} />
+      </Pressable>
+    </ScreenFrame>
   );
 }
 
@@ -100,10 +104,6 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
 const glow = '#EF5350';
 
 const styles = StyleSheet.create({
-  // Black behind the system bars, which the app draws under.
-  screen: { flex: 1, backgroundColor: '#000000' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: {
     position: 'absolute',
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#FB423C',
+    backgroundColor: palette.fabRed,
     alignItems: 'center',
     justifyContent: 'center',
     // A red glow: no offset, blur 20.

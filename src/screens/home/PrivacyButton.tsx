@@ -23,11 +23,9 @@ export function PrivacyButton() {
 }
 
 const styles = StyleSheet.create({
-  // A 48x48 target, centred in the 56-high bar's left corner.
+  // A 48x48 target at least, in the title bar's left corner.
   button: {
-    position: 'absolute',
-    left: 4,
-    top: 4,
+    marginLeft: 4,
     minWidth: 48,
     height: 48,
     paddingHorizontal: 2,

@@ -1,9 +1,17 @@
-// What the Player screen owns and does, apart from drawing: its controllers, its few flags, the
-// full-screen rules and the way it leaves. The component creates one of these per screen.
+// What the Player screen owns and does, apart from drawing: its controllers, its state, the
+// full-screen rules, the report dialog and the way it leaves. The screen's state is one immutable
+// snapshot in this store; the component draws the snapshot and nothing else, so every change,
+// the listener's redraw included, is a new snapshot.
 import { startPlayerAdSteps } from '../../ads/screenAdSteps';
+import type { ReportOutcome } from '../../catalogue/report';
 import type { AppServices } from '../../platform/services';
-import { DEFAULT_PLAYER_FLAGS, YoutubePlayerController } from './YoutubePlayerController';
+import { CLOSED_REPORT, ReportFlow, type ReportState } from './ReportFlow';
 import { TextController } from './TextController';
+import {
+  DEFAULT_PLAYER_FLAGS,
+  YoutubePlayerController,
+  type PlayerValue,
+} from './YoutubePlayerController';
 
 export type PlayerScreenServices = Pick<
   AppServices,
@@ -15,6 +23,7 @@ export type PlayerScreenServices = Pick<
   | 'appOpenAds'
   | 'timers'
   | 'lifecycle'
+  | 'toast'
 >;
 
 /** The text handed to the share sheet for one video. */
@@ -33,29 +42,75 @@ export function shareTextFor(
   );
 }
 
-export class PlayerScreenState {
-  isPlayerReady = false;
+export interface PlayerScreenSnapshot {
+  /** Set once the embedded player reports that it is ready; never cleared. */
+  isPlayerReady: boolean;
   /** Until the screen starts leaving. */
-  private shown = true;
-  private alive = true;
-  private closing = false;
+  shown: boolean;
+  alive: boolean;
+  /** The screen has asked to be closed. */
+  closing: boolean;
   /** The window is wider than tall (and the system bars are hidden). */
-  private landscape = false;
+  landscape: boolean;
+  /** The player alone fills the screen. */
+  fullScreen: boolean;
+  /** The player's value as last drawn: the listener's redraw replaces it. */
+  player: PlayerValue;
+  report: ReportState;
+}
 
+export class PlayerScreenState {
   _controller!: YoutubePlayerController;
   _idController!: TextController;
   _seekToController!: TextController;
+  readonly report: ReportFlow;
+
+  private snapshot: PlayerScreenSnapshot;
+  private readonly watchers = new Set<() => void>();
 
   /** The creation steps, in order. */
   constructor(
     private readonly youtubeId: string,
     private readonly services: PlayerScreenServices,
-    private readonly redraw: () => void,
     private readonly close: () => void,
+    sendReport: (rId: string) => Promise<ReportOutcome>,
   ) {
     services.systemBars.setBlack();
     startPlayerAdSteps(services);
     this.videoIntialization(youtubeId);
+    this.snapshot = {
+      isPlayerReady: false,
+      shown: true,
+      alive: true,
+      closing: false,
+      landscape: false,
+      fullScreen: false,
+      player: this._controller.value,
+      report: CLOSED_REPORT,
+    };
+    this.report = new ReportFlow({
+      send: sendReport,
+      toast: services.toast,
+      get: () => this.snapshot.report,
+      set: (report) => this.update({ report }),
+      isAlive: () => this.snapshot.alive,
+    });
+  }
+
+  // For useSyncExternalStore.
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  readonly getSnapshot = (): PlayerScreenSnapshot => this.snapshot;
+
+  private update(patch: Partial<PlayerScreenSnapshot>): void {
+    const next = { ...this.snapshot, ...patch };
+    const keys = Object.keys(patch) as (keyof PlayerScreenSnapshot)[];
+    if (keys.every((k) => next[k] === this.snapshot[k])) return;
+    this.snapshot = next;
+    for (const w of [...this.watchers]) w();
   }
 
   videoIntialization(youtubeId: string): void {
@@ -73,37 +128,41 @@ export class PlayerScreenState {
     this._seekToController = new TextController('seekTo');
   }
 
-  /** Every change the player reports; a redraw changes nothing shown but keeps the screen current. */
+  /**
+   * Every change the player reports. The full-screen frame follows the controller at once; the
+   * screen itself is redrawn (with nothing new to show) only once the player is ready, while it
+   * is shown and not in full screen.
+   */
   readonly listener = (): void => {
-    if (this.isPlayerReady && this.shown && !this._controller.value.isFullScreen) this.redraw();
+    const value = this._controller.value;
+    const s = this.snapshot;
+    if (value.isFullScreen !== s.fullScreen) this.update({ fullScreen: value.isFullScreen });
+    else if (s.isPlayerReady && s.shown && !value.isFullScreen) this.update({ player: value });
   };
 
-  get isAlive(): boolean {
-    return this.alive;
-  }
-
   onReady(): void {
-    this.isPlayerReady = true;
+    this.update({ isPlayerReady: true });
   }
 
   _onBackPressed(): void {
-    if (this.closing) return;
-    this.closing = true;
+    if (this.snapshot.closing) return;
+    this.update({ closing: true });
     this.close();
     this.services.systemBars.setBlack();
   }
 
-  /** The system back action: leaves full screen, or closes the screen. Always handled here. */
+  /** The system back action: closes the report dialog, leaves full screen, or closes the screen. */
   onSystemBack(): boolean {
-    if (this._controller.value.isFullScreen) this._controller.toggleFullScreenMode();
+    if (this.snapshot.report.open) this.report.close();
+    else if (this._controller.value.isFullScreen) this._controller.toggleFullScreenMode();
     else this._onBackPressed();
     return true;
   }
 
   /** The window changed shape: wider than tall counts as full screen, without the system bars. */
   onWindowShape(landscape: boolean): void {
-    if (landscape === this.landscape) return;
-    this.landscape = landscape;
+    if (landscape === this.snapshot.landscape) return;
+    this.update({ landscape });
     this._controller.updateValue({ isFullScreen: landscape });
     this.services.systemBars.setHidden(landscape);
   }
@@ -113,11 +172,11 @@ export class PlayerScreenState {
    * did not start while full screen only leaves full screen, like back does.
    */
   onBeforeRemove(): boolean {
-    if (!this.closing && this._controller.value.isFullScreen) {
+    if (!this.snapshot.closing && this._controller.value.isFullScreen) {
       this._controller.toggleFullScreenMode();
       return false;
     }
-    this.shown = false;
+    this.update({ shown: false });
     this._controller.pause();
     return true;
   }
@@ -136,11 +195,10 @@ export class PlayerScreenState {
 
   /** The screen is gone: put orientation and bars back for the screen below, then release. */
   release(): void {
-    this.shown = false;
-    this.alive = false;
-    if (this._controller.value.isFullScreen)
-      void this.services.orientation.lockPortraitUp().catch(() => undefined);
-    if (this.landscape) this.services.systemBars.setHidden(false);
+    const { fullScreen, landscape } = this.snapshot;
+    this.update({ shown: false, alive: false });
+    if (fullScreen) void this.services.orientation.lockPortraitUp().catch(() => undefined);
+    if (landscape) this.services.systemBars.setHidden(false);
     this._controller.dispose();
     this._idController.dispose();
     this._seekToController.dispose();

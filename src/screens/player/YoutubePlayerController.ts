@@ -142,6 +142,10 @@ export class YoutubePlayerController {
       case 'fullscreen':
         this.toggleFullScreenMode();
         break;
+      case 'retry':
+        // A new page starts from nothing.
+        this.updateValue({ isReady: false, errorCode: null, playerState: 'unknown', position: 0 });
+        break;
     }
   }
 

@@ -43,7 +43,6 @@ function setWindow(window: typeof PORTRAIT) {
 }
 
 const navigationRef = createNavigationContainerRef<TestStack>();
-
 const StartScreen = () => <Text>start screen</Text>;
 const BelowScreen = () => <Text>below screen</Text>;
 
@@ -287,7 +286,10 @@ describe('report', () => {
 
   test.each([
     ['"Close"', () => fireEvent.press(button('Close'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('report-dialog-outside'))],
+    [
+      'a tap outside',
+      () => fireEvent(screen.getByTestId('report-dialog-outside'), 'responderRelease'),
+    ],
   ])('%s closes the dialog and sends nothing', async (_label, dismiss) => {
     const { services } = await openPlayer();
     openDialog();

@@ -1,56 +1,43 @@
 // The Player screen: one video in our embedded player on black, with back, report and share in a
 // black top bar. Full screen (the player's button, or a window wider than tall) shows the player
-// alone.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import {
-  AppState,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ViewStyle,
-} from 'react-native';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+// alone. Everything the screen draws comes from its store's snapshot (PlayerScreenState).
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppState, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { Edge } from 'react-native-safe-area-context';
 
 import { sendReport } from '../../catalogue/report';
 import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
-import { YoutubePlayerView } from './YoutubePlayerView';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { IconButton } from '../../ui/IconButton';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useSystemBack } from '../../ui/useSystemBack';
 import { PlayerScreenState } from './PlayerScreenState';
-import { ReportFlow } from './ReportFlow';
+import { YoutubePlayerView } from './YoutubePlayerView';
 
 export { REPORT_FAILED_TEXT, REPORT_SUCCESS_TEXT } from './ReportFlow';
 
 export const REPORT_TITLE = 'Report';
 export const REPORT_QUESTION = 'Do you want to report this video inappropriate?';
 
-const PORTRAIT_EDGES: Edge[] = ['top', 'bottom', 'left', 'right'];
 const NO_EDGES: Edge[] = [];
 
 export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePlayerPage'>) {
   const services = useServices();
   const { youtubeId, rId } = route.params;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Created once, before the first drawing needs the controllers.
   const [self] = useState(
-    () => new PlayerScreenState(youtubeId, services, redraw, () => navigation.goBack()),
+    () =>
+      new PlayerScreenState(
+        youtubeId,
+        services,
+        () => navigation.goBack(),
+        (id) => sendReport(services, id),
+      ),
   );
-  const { _controller } = self;
-
-  // The full-screen frame follows the controller on its own; `listener` does not draw then.
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      _controller.addListener(changed);
-      return () => _controller.removeListener(changed);
-    },
-    [_controller],
-  );
-  const fullScreen = useSyncExternalStore(subscribe, () => _controller.value.isFullScreen);
+  const view = useSyncExternalStore(self.subscribe, self.getSnapshot);
+  const { fullScreen, report } = view;
 
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
@@ -77,60 +64,47 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
 
   useEffect(() => () => self.release(), [self]);
 
-  // The report dialog and its request (the rule itself is in ReportFlow).
-  const [report] = useState(
-    () =>
-      new ReportFlow({
-        send: (id) => sendReport(services, id),
-        toast: services.toast,
-        changed: redraw,
-        isAlive: () => self.isAlive,
-      }),
-  );
-
   // Back over the report dialog closes the dialog only, as it does over any dialog.
-  useSystemBack(() => {
-    if (report.open) {
-      report.close();
-      return true;
-    }
-    return self.onSystemBack();
-  });
+  useSystemBack(() => self.onSystemBack());
 
   return (
-    <SafeAreaView style={styles.screen} edges={fullScreen ? NO_EDGES : PORTRAIT_EDGES}>
+    <ScreenFrame edges={fullScreen ? NO_EDGES : undefined}>
       {fullScreen ? null : (
+        // The glyphs keep their places: 8 from the left, share 8 from the right, the flag 16
+        // before it; each answers a 48 box.
         <View style={styles.topBar}>
-          <BarIcon
+          <IconButton
             name="arrow-back-ios"
             label="Back"
+            align="start"
             testID="player-back"
             onPress={() => self._onBackPressed()}
-            style={styles.backSpace}
           />
           <View style={styles.grow} />
-          <BarIcon
+          <IconButton
             name="flag"
             label="Report"
+            align="end"
+            inset={0}
             testID="player-report"
-            onPress={() => report.reportFlag(rId)}
-            style={styles.flagSpace}
+            onPress={() => self.report.reportFlag(rId)}
           />
-          <BarIcon
+          <IconButton
             name="share"
             label="Share"
+            align="end"
             testID="player-share"
             onPress={() => self.share()}
-            style={styles.shareSpace}
           />
         </View>
       )}
       <View style={fullScreen ? styles.fullBody : styles.body}>
         <View style={fullScreen ? styles.fill : styles.player} testID="player-area">
           <YoutubePlayerView
-            controller={_controller}
+            controller={self._controller}
             playerOrigin={services.settings.playerOrigin}
             thumbnailBaseAddress={services.settings.thumbnailBaseAddress}
+            readyTimeoutMs={services.settings.playerReadyTimeoutMs}
             onReady={() => self.onReady()}
             style={styles.fill}
           />
@@ -141,48 +115,19 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
         title={REPORT_TITLE}
         text={REPORT_QUESTION}
         buttons={[
-          { label: 'Report', onPress: () => void report.send(), disabled: report.inFlight },
-          { label: 'Close', onPress: () => report.close() },
+          { label: 'Report', onPress: () => void self.report.send(), disabled: report.inFlight },
+          { label: 'Close', onPress: () => self.report.close() },
         ]}
-        onTapOutside={() => report.close()}
+        onTapOutside={() => self.report.close()}
         testID="report-dialog"
       />
-    </SafeAreaView>
-  );
-}
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function BarIcon(props: {
-  name: IconName;
-  label: string;
-  testID: string;
-  onPress: () => void;
-  style?: ViewStyle;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      testID={props.testID}
-      hitSlop={12}
-      style={[styles.icon, props.style]}
-    >
-      <MaterialIcons name={props.name} size={24} color="#FFFFFF" />
-    </Pressable>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
   topBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: '#000000' },
   grow: { flex: 1 },
-  // The spaces beside the icons are measured from the glyphs; hitSlop keeps the targets large.
-  icon: { width: 24, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backSpace: { marginLeft: 8 },
-  flagSpace: { marginRight: 16 },
-  shareSpace: { marginRight: 8 },
   body: { flex: 1, justifyContent: 'center', backgroundColor: '#000000' },
   fullBody: { flex: 1, backgroundColor: '#000000' },
   player: { width: '100%', aspectRatio: 16 / 9 },

@@ -19,11 +19,12 @@ export function YoutubePlayerView({
   controller,
   playerOrigin,
   thumbnailBaseAddress,
+  readyTimeoutMs,
   onReady,
   style,
 }: YoutubePlayerViewProps) {
   const webView = useRef<WebView>(null);
-  const receive = usePlayerBridge(controller, onReady);
+  const { receive, attempt } = usePlayerBridge(controller, onReady);
 
   // Built once per controller: a new source would reload the page and restart the video.
   const source = useMemo(
@@ -33,19 +34,23 @@ export function YoutubePlayerView({
         origin: playerOrigin,
         thumbnailBaseAddress,
         flags: controller.flags,
+        readyTimeoutMs,
       }),
       baseUrl: playerOrigin,
     }),
-    [controller, playerOrigin, thumbnailBaseAddress],
+    [controller, playerOrigin, thumbnailBaseAddress, readyTimeoutMs],
   );
 
+  // Attached again for each new page, which starts knowing nothing.
   useEffect(
     () => controller.attach((command) => webView.current?.injectJavaScript(commandScript(command))),
-    [controller],
+    [controller, attempt],
   );
 
   return (
     <WebView
+      // A retry loads the page anew in a new WebView.
+      key={attempt}
       ref={webView}
       testID={PLAYER_TEST_ID}
       source={source}

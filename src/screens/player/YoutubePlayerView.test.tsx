@@ -11,6 +11,7 @@ function mount(videoId = 'dQw4w9WgXcQ', onReady = jest.fn()) {
       controller={controller}
       playerOrigin="https://com.grinwell.app"
       thumbnailBaseAddress="https://thumbs.test"
+      readyTimeoutMs={15000}
       onReady={onReady}
     />,
   );
@@ -42,6 +43,7 @@ test('redrawing keeps the same page, so the video does not restart', () => {
       controller={controller}
       playerOrigin="https://com.grinwell.app"
       thumbnailBaseAddress="https://thumbs.test"
+      readyTimeoutMs={15000}
     />,
   );
   expect(lastWebView()).toBe(web);
@@ -71,5 +73,24 @@ test('commands go to the page as calls of its command function', () => {
   expect(web.injected).toEqual([
     'window.grinwellCommand && window.grinwellCommand({"type":"pause"}); true;',
     'window.grinwellCommand && window.grinwellCommand({"type":"fullscreen","on":true}); true;',
+  ]);
+});
+
+test('the page asking for a retry gets a new WebView with the page anew, and the controller forgets its error', () => {
+  const { controller, web } = mount();
+  act(() => web.post('{"type":"error","code":-2}'));
+  expect(controller.value.errorCode).toBe(-2);
+  act(() => web.post('{"type":"retry"}'));
+  const again = lastWebView();
+  expect(again).not.toBe(web);
+  expect(web.mounted).toBe(false);
+  expect((again.props.source as { html: string }).html).toBe(
+    (web.props.source as { html: string }).html,
+  );
+  expect(controller.value.errorCode).toBeNull();
+  // Commands go to the new page.
+  controller.pause();
+  expect(again.injected).toEqual([
+    'window.grinwellCommand && window.grinwellCommand({"type":"pause"}); true;',
   ]);
 });

@@ -9,6 +9,8 @@ export interface YoutubePlayerViewProps {
   playerOrigin: string;
   /** Scheme and host of the thumbnail server. */
   thumbnailBaseAddress: string;
+  /** How long the player may take to become ready before the page offers a retry. */
+  readyTimeoutMs: number;
   /** The player reported that it is ready. */
   onReady?: () => void;
   style?: StyleProp<ViewStyle>;

@@ -20,11 +20,12 @@ function pageOrigin(): string {
 export function YoutubePlayerView({
   controller,
   thumbnailBaseAddress,
+  readyTimeoutMs,
   onReady,
   style,
 }: YoutubePlayerViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const receive = usePlayerBridge(controller, onReady);
+  const { receive, attempt } = usePlayerBridge(controller, onReady);
   const origin = pageOrigin();
 
   const html = useMemo(
@@ -35,8 +36,9 @@ export function YoutubePlayerView({
         origin: origin === '*' ? '' : origin,
         thumbnailBaseAddress,
         flags: controller.flags,
+        readyTimeoutMs,
       }),
-    [controller, origin, thumbnailBaseAddress],
+    [controller, origin, thumbnailBaseAddress, readyTimeoutMs],
   );
 
   useEffect(() => {
@@ -53,11 +55,13 @@ export function YoutubePlayerView({
       window.removeEventListener('message', onMessage);
       detach();
     };
-  }, [controller, receive, origin]);
+  }, [controller, receive, origin, attempt]);
 
   return (
     <View style={[styles.box, style]}>
       <iframe
+        // A retry loads the page anew in a new frame.
+        key={attempt}
         ref={frame}
         title={PLAYER_TITLE}
         data-testid={PLAYER_TEST_ID}

@@ -19,8 +19,10 @@ export type PlayerMessage =
   | { type: 'state'; state: PlayerStateName; position: number; duration: number }
   /** The page's full-screen button was pressed. */
   | { type: 'fullscreen' }
-  /** The API's error code, or -1 when the API itself could not be loaded. */
-  | { type: 'error'; code: number };
+  /** The API's error code; -1 when its script could not be loaded, -2 when it was not ready in time. */
+  | { type: 'error'; code: number }
+  /** The page's "Retry": it is to be loaded again. */
+  | { type: 'retry' };
 
 /** App to page. */
 export type PlayerCommand =
@@ -59,6 +61,8 @@ export function parsePlayerMessage(raw: unknown): PlayerMessage | null {
     }
     case 'fullscreen':
       return { type: 'fullscreen' };
+    case 'retry':
+      return { type: 'retry' };
     case 'error':
       return typeof m.code === 'number' && Number.isInteger(m.code)
         ? { type: 'error', code: m.code }

@@ -31,7 +31,8 @@ describe("a video id that is not one of YouTube's", () => {
     expect(page.window.pwned).toBeUndefined();
     expect(page.document.body.dataset.videoId).toBe('');
     expect(page.$('message').hidden).toBe(false);
-    expect(page.$('message').textContent).toBe('This video cannot be played');
+    expect(page.$('messageText').textContent).toBe('This video cannot be played');
+    expect(page.$('retry').hidden).toBe(true);
     expect(page.$('player')).toBeTruthy();
     // YouTube's script is not even loaded.
     expect(page.document.querySelector('script[src]')).toBeNull();
@@ -108,9 +109,71 @@ describe('a good video id', () => {
   ])('API error %i is shown in the player area and reported', (code, text) => {
     const page = readyPage();
     page.yt.options.events.onError({ data: code });
-    expect(page.$('message').textContent).toBe(text);
+    expect(page.$('messageText').textContent).toBe(text);
     expect(page.document.body.classList.contains('failed')).toBe(true);
     expect(page.sent.at(-1)).toEqual({ type: 'error', code });
+  });
+});
+
+describe('loading', () => {
+  const loading = (page: PageRun) => page.document.body.classList.contains('loading');
+  const message = (page: PageRun) =>
+    page.$('message').hidden ? null : page.$('messageText').textContent;
+
+  test('the indicator shows until the player is ready, and a tap before then shows no controls', () => {
+    const page = runPage();
+    expect(loading(page)).toBe(true);
+    expect(page.$('spinner').getAttribute('role')).toBe('progressbar');
+    page.press();
+    expect(controlsShown(page)).toBe(false);
+    const yt = page.apiLoaded();
+    expect(loading(page)).toBe(true);
+    yt.options.events.onReady();
+    expect(loading(page)).toBe(false);
+    expect(message(page)).toBeNull();
+    // Well within the limit, nothing more happens.
+    jest.advanceTimersByTime(60_000);
+    expect(message(page)).toBeNull();
+  });
+
+  test.each([
+    ['the script fails at once', (page: PageRun) => page.apiFailed(), -1],
+    ['the script never comes', () => jest.advanceTimersByTime(15_000), -2],
+    [
+      'the player is never ready',
+      (page: PageRun) => {
+        page.apiLoaded();
+        jest.advanceTimersByTime(15_000);
+      },
+      -2,
+    ],
+  ])('%s: the message with Retry, which asks the app for a new page', (_label, stall, code) => {
+    const page = runPage();
+    jest.advanceTimersByTime(14_999);
+    expect(message(page)).toBeNull();
+    stall(page);
+    expect(loading(page)).toBe(false);
+    expect(message(page)).toBe('The player could not be loaded. Check your connection.');
+    expect(page.$('retry').hidden).toBe(false);
+    expect(page.$('retry').textContent).toBe('Retry');
+    expect(page.sent).toEqual([{ type: 'error', code }]);
+    page.$('retry').dispatchEvent(new page.window.MouseEvent('click', { bubbles: true }));
+    expect(page.sent.at(-1)).toEqual({ type: 'retry' });
+  });
+
+  test('a player that turns up after the page gave up stays behind the message', () => {
+    const page = runPage({ readyTimeoutMs: 5000 });
+    jest.advanceTimersByTime(5000);
+    (page.window.onYouTubeIframeAPIReady as () => void)();
+    expect(() => page.player()).toThrow('the page made no player');
+    expect(page.$('message').hidden).toBe(false);
+  });
+
+  test('an API error offers no Retry: loading again would not help', () => {
+    const page = readyPage();
+    page.yt.options.events.onError({ data: 100 });
+    expect(message(page)).toBe('This video is unavailable');
+    expect(page.$('retry').hidden).toBe(true);
   });
 });
 

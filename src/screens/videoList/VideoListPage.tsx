@@ -1,22 +1,27 @@
 // The videos of one category, fetched when the screen opens.
 import { useEffect, useReducer } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { startVideoListAdSteps } from '../../ads/screenAdSteps';
 import { fetchCategoryVideos } from '../../catalogue/categoryVideos';
 import { thumbnailAddress } from '../../catalogue/pojopage';
-import { sevenOf, type ScreenProps } from '../../navigation';
+import { sevenOf, usePush, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { IconButton, MIN_HIT } from '../../ui/IconButton';
 import { images } from '../../ui/images';
+import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
 import { SlottedList } from '../../ui/SlottedList';
 import { ScaledImage } from '../../ui/ScaledImage';
+import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCloseOnSystemBack } from '../../ui/useSystemBack';
 import { ERROR_TITLE, failureMessage } from '../failureMessages';
 import { initialVideoListState, videoListReducer } from './videoListState';
+
+/** What the no-data picture says to a screen reader. */
+export const NO_DATA_LABEL = 'No videos in this category yet';
 
 export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'>) {
   const services = useServices();
@@ -56,6 +61,7 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
   }, [services, interstitialVideo]);
 
   const _onBackPressed = useCloseOnSystemBack(navigation);
+  const push = usePush(navigation);
 
   const buildVideoList = (position: number) => {
     if (body.kind !== 'list') return null;
@@ -66,13 +72,12 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
         fit="fill"
         label={v.title}
         testID={`video-tile-${position}`}
-        onPress={() =>
-          navigation.push('YoutubePlayerPage', {
-            youtubeId: v.youtubeId,
-            title: v.title,
-            rId: v.rId,
-            ...seven,
-          })
+        onPress={(event) =>
+          push(
+            'YoutubePlayerPage',
+            { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
+            event,
+          )
         }
       />
     );
@@ -93,7 +98,13 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
     case 'noData':
       content = (
         <View style={styles.center}>
-          <Image source={images.dataNotAvailable} testID="video-list-no-data" />
+          <Image
+            source={images.dataNotAvailable}
+            testID="video-list-no-data"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={NO_DATA_LABEL}
+          />
         </View>
       );
       break;
@@ -105,10 +116,12 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
             <Pressable
               accessibilityRole="button"
               onPress={() => dispatch({ type: 'retry' })}
-              style={styles.retry}
+              style={styles.retryHit}
               testID="video-list-retry"
             >
-              <Text style={styles.retryText}>Retry</Text>
+              <View style={styles.retry}>
+                <Text style={styles.retryText}>Retry</Text>
+              </View>
             </Pressable>
           ) : null}
         </View>
@@ -117,54 +130,58 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
     case 'loading':
       content = (
         <View style={styles.center}>
-          <ScaledImage source={images.loader1} scale={4} testID="video-list-loader" />
+          <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading videos">
+            <ScaledImage source={images.loader1} scale={4} testID="video-list-loader" />
+          </View>
         </View>
       );
       break;
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.page}>
-        <TitleBar
-          title={categoryTitle}
-          left={{ name: 'arrow-back-ios', onPress: _onBackPressed, label: 'Back', testID: 'back' }}
-        />
-        <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-          {content}
-        </ImageBackground>
-        <AlertDialog
-          visible={dialogText !== null}
-          title={ERROR_TITLE}
-          text={dialogText ?? ''}
-          buttons={[
-            {
-              label: 'Close',
-              onPress: () => {
-                dispatch({ type: 'dialogClosed' });
-                _onBackPressed();
-              },
+    <ScreenFrame pageColor={palette.white}>
+      <TitleBar
+        title={categoryTitle}
+        left={
+          <IconButton
+            name="arrow-back-ios"
+            label="Back"
+            align="start"
+            onPress={_onBackPressed}
+            testID="back"
+          />
+        }
+      />
+      <CoverBackground>{content}</CoverBackground>
+      <AlertDialog
+        visible={dialogText !== null}
+        title={ERROR_TITLE}
+        text={dialogText ?? ''}
+        buttons={[
+          {
+            label: 'Close',
+            onPress: () => {
+              dispatch({ type: 'dialogClosed' });
+              _onBackPressed();
             },
-          ]}
-          testID="video-list-dialog"
-        />
-      </View>
-    </SafeAreaView>
+          },
+        ]}
+        testID="video-list-dialog"
+      />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  // Black behind the system bars, which the app draws under.
-  screen: { flex: 1, backgroundColor: '#000000' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failedText: { color: '#FFFFFF', fontSize: 18, marginBottom: 16, textAlign: 'center' },
+  // The control is at least 48 high; the pill drawn inside it keeps its size.
+  retryHit: { minHeight: MIN_HIT, minWidth: MIN_HIT, justifyContent: 'center' },
   retry: {
-    backgroundColor: '#FB423C',
+    backgroundColor: palette.actionRed,
     borderRadius: 22,
     paddingHorizontal: 28,
     paddingVertical: 10,
   },
-  retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  retryText: { color: palette.white, fontSize: 16, fontWeight: '600' },
 });

@@ -1,8 +1,7 @@
 // The splash screen that runs the start checks and either hands over to Home or stops with a
 // blocking dialog.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
@@ -11,6 +10,7 @@ import { images } from '../../ui/images';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { useAlive } from '../../ui/useCreationSteps';
 import { ERROR_TITLE, failureMessage } from '../failureMessages';
+import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import {
   NO_CONNECTION_TEXT,
   NO_CONNECTION_TITLE,
@@ -25,6 +25,9 @@ interface DialogState {
   text: string;
   buttons: DialogButton[];
 }
+
+/** What a screen reader says of the splash. */
+export const WELCOME_LOADING_LABEL = 'Grinwell is loading';
 
 export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
   const services = useServices();
@@ -108,12 +111,17 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
   }, [attempt, services]);
 
   return (
-    <SafeAreaView style={styles.fill}>
-      <ImageBackground source={images.bg} resizeMode="cover" style={styles.fill} testID="welcome">
+    <ScreenFrame>
+      <CoverBackground testID="welcome">
         <View style={styles.upper}>
           <ScaledImage source={images.splash} scale={10} testID="welcome-splash" />
         </View>
-        <View style={styles.loader}>
+        <View
+          style={styles.loader}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={WELCOME_LOADING_LABEL}
+        >
           <ScaledImage source={images.loader1} scale={4} testID="welcome-loader" />
         </View>
         <AlertDialog
@@ -123,14 +131,12 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
           buttons={dialog?.buttons ?? []}
           testID="welcome-dialog"
         />
-      </ImageBackground>
-    </SafeAreaView>
+      </CoverBackground>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  // Black behind the system bars, which the app draws under.
-  fill: { flex: 1, backgroundColor: '#000' },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loader: { alignItems: 'center', marginBottom: 16 },
 });

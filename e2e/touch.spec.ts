@@ -1,0 +1,298 @@
+// Every control answers a 48×48 tap while it keeps the size it is drawn at, and a double tap
+// opens one screen.
+import type { Locator, Page } from '@playwright/test';
+
+import { afterPush, dialog, expect, isPhone, test, type Catalogue } from './fixtures';
+import {
+  CATEGORY_API,
+  openWithDialog,
+  playerFrame,
+  toCategories,
+  toHome,
+  toPlayer,
+  toVideoList,
+} from './screens';
+
+type Screen =
+  | 'home'
+  | 'categories'
+  | 'videoList'
+  | 'videoListFailed'
+  | 'player'
+  | 'playerFailed'
+  | 'report'
+  | 'welcomeDialog'
+  | 'appOpenAd';
+
+interface Glyph {
+  width: number;
+  /** Where the glyph's edges stand from the screen's left and right. */
+  left?: number;
+  right?: number;
+}
+
+interface Row {
+  screen: Screen;
+  control: string;
+  find(page: Page): Locator;
+  /** The icon font glyph inside, where it is drawn. */
+  glyph?: Glyph;
+  /** What is drawn inside the box, and its height. */
+  pill?: { find(control: Locator): Locator; height: number };
+}
+
+const glyphOf = (control: Locator) => control.locator('[aria-hidden="true"]');
+const pillOf = (control: Locator) => control.locator(':scope > div').first();
+const inPlayer = (selector: string) => (page: Page) => playerFrame(page).locator(selector);
+
+// One row per control: the box a tap may land in, and what is drawn.
+const HIT_AREAS: Row[] = [
+  {
+    screen: 'home',
+    control: 'heart',
+    find: (p) => p.getByTestId('home-heart'),
+    glyph: { width: 24, right: 8 },
+  },
+  { screen: 'home', control: 'floating button', find: (p) => p.getByTestId('home-categories') },
+  { screen: 'home', control: 'video tile', find: (p) => p.getByTestId('home-tile-0') },
+  {
+    screen: 'categories',
+    control: 'back chevron',
+    find: (p) => p.getByTestId('back').filter({ visible: true }),
+    glyph: { width: 24, left: 8 },
+  },
+  { screen: 'categories', control: 'category tile', find: (p) => p.getByTestId('category-tile-0') },
+  {
+    screen: 'videoList',
+    control: 'back chevron',
+    find: (p) => p.getByTestId('back').filter({ visible: true }),
+    glyph: { width: 24, left: 8 },
+  },
+  { screen: 'videoList', control: 'video tile', find: (p) => p.getByTestId('video-tile-0') },
+  {
+    screen: 'videoListFailed',
+    control: 'Retry',
+    find: (p) => p.getByTestId('video-list-retry'),
+    pill: { find: pillOf, height: 38 },
+  },
+  {
+    screen: 'player',
+    control: 'back arrow',
+    find: (p) => p.getByTestId('player-back'),
+    glyph: { width: 24, left: 8 },
+  },
+  {
+    screen: 'player',
+    control: 'report flag',
+    find: (p) => p.getByTestId('player-report'),
+    glyph: { width: 24, right: 48 },
+  },
+  {
+    screen: 'player',
+    control: 'share',
+    find: (p) => p.getByTestId('player-share'),
+    glyph: { width: 24, right: 8 },
+  },
+  { screen: 'player', control: 'play and pause', find: inPlayer('#center') },
+  { screen: 'player', control: 'progress bar', find: inPlayer('#track') },
+  {
+    screen: 'player',
+    control: 'speed',
+    find: inPlayer('#speed'),
+    pill: { find: (c) => c.locator('#speed-label'), height: 24 },
+  },
+  { screen: 'player', control: 'full screen', find: inPlayer('#fs') },
+  { screen: 'playerFailed', control: 'player Retry', find: inPlayer('#retry') },
+  {
+    screen: 'report',
+    control: 'Report',
+    find: (p) => dialog(p, 'Report').getByRole('button', { name: 'Report' }),
+    pill: { find: pillOf, height: 44 },
+  },
+  {
+    screen: 'report',
+    control: 'Close',
+    find: (p) => dialog(p, 'Report').getByRole('button', { name: 'Close' }),
+    pill: { find: pillOf, height: 44 },
+  },
+  {
+    screen: 'welcomeDialog',
+    control: 'Retry',
+    find: (p) => dialog(p, 'Server problem').getByRole('button', { name: 'Retry' }),
+    pill: { find: pillOf, height: 44 },
+  },
+  {
+    screen: 'welcomeDialog',
+    control: 'Exit',
+    find: (p) => dialog(p, 'Server problem').getByRole('button', { name: 'Exit' }),
+    pill: { find: pillOf, height: 44 },
+  },
+  // The browser's stand-in for a full-screen ad.
+  { screen: 'appOpenAd', control: 'Close ad', find: (p) => p.getByTestId('ad-overlay-close') },
+];
+
+const WIDTH = 412;
+
+async function open(screen: Screen, page: Page, catalogue: Catalogue, ytFail: () => void) {
+  switch (screen) {
+    case 'home':
+      return toHome(page, catalogue);
+    case 'categories':
+      return toCategories(page, catalogue);
+    case 'videoList':
+      return toVideoList(page, catalogue);
+    case 'videoListFailed':
+      await page.route(CATEGORY_API, (route) =>
+        route.fulfill({ status: 500, contentType: 'text/plain', body: 'oops' }),
+      );
+      await toCategories(page, catalogue);
+      await page.getByTestId('category-tile-0').click();
+      await expect(page.getByTestId('video-list-retry')).toBeVisible();
+      return page.unroute(CATEGORY_API);
+    case 'player':
+      await toPlayer(page, catalogue);
+      // The player's own controls show for a tap on the video.
+      await playerFrame(page)
+        .locator('#surface')
+        .click({ position: { x: 60, y: 40 } });
+      return expect(playerFrame(page).locator('body.controls-on')).toBeAttached();
+    case 'playerFailed':
+      ytFail();
+      await toHome(page, catalogue);
+      await page.getByTestId('home-tile-0').click();
+      return expect(playerFrame(page).locator('#retry')).toBeVisible();
+    case 'report':
+      await toPlayer(page, catalogue);
+      await page.getByTestId('player-report').click();
+      return expect(dialog(page, 'Report')).toBeVisible();
+    case 'welcomeDialog':
+      await openWithDialog(page, catalogue, 'Server problem');
+      return;
+    case 'appOpenAd':
+      await page.unroute('**/projects/grinwell/api/home_api.php');
+      catalogue.setSettings({ app_open_ad: 1 });
+      await toHome(page, catalogue);
+      return expect(page.getByTestId('ad-overlay-app-open')).toBeVisible();
+  }
+}
+
+test('every control answers at least 48×48 and keeps what it draws', async ({
+  app,
+  catalogue,
+  youtube,
+}) => {
+  test.setTimeout(120_000);
+  const measured: string[] = [];
+  const expected: string[] = [];
+  const screens = [...new Set(HIT_AREAS.map((r) => r.screen))];
+  for (const screen of screens) {
+    await open(screen, app, catalogue, () => (youtube.mode = 'fail'));
+    for (const row of HIT_AREAS.filter((r) => r.screen === screen)) {
+      const control = row.find(app);
+      const box = (await control.boundingBox())!;
+      const name = `${screen} ${row.control}`;
+      const fits = box.width >= 48 && box.height >= 48;
+      measured.push(`${name}: ${fits ? 'at least 48×48' : `${box.width}×${box.height}`}`);
+      expected.push(`${name}: at least 48×48`);
+      if (row.glyph) {
+        const g = (await glyphOf(control).boundingBox())!;
+        const drawn: Glyph = { width: Math.round(g.width) };
+        if (row.glyph.left !== undefined) drawn.left = Math.round(g.x);
+        if (row.glyph.right !== undefined) drawn.right = Math.round(WIDTH - g.x - g.width);
+        measured.push(`${name} glyph: ${JSON.stringify(drawn)}`);
+        expected.push(`${name} glyph: ${JSON.stringify(row.glyph)}`);
+      }
+      if (row.pill) {
+        const p = (await row.pill.find(control).boundingBox())!;
+        measured.push(`${name} drawn height: ${Math.round(p.height)}`);
+        expected.push(`${name} drawn height: ${row.pill.height}`);
+      }
+    }
+    youtube.mode = 'ready';
+  }
+  expect(measured).toEqual(expected);
+});
+
+/**
+ * Two taps at the centre of the control, made 150 ms apart. The taps carry the times they were
+ * made, as a device's input does: while the page is busy drawing the new screen, the second tap
+ * is handled late, but it still happened 150 ms after the first.
+ */
+async function doubleTap(page: Page, control: Locator) {
+  const box = (await control.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  const first = Date.now() / 1000;
+  for (const at of [first, first + 0.15]) {
+    if (isPhone()) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+        timestamp: at,
+      });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: at + 0.03,
+      });
+    } else {
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await cdp.send('Input.dispatchMouseEvent', {
+          type,
+          x,
+          y,
+          button: 'left',
+          clickCount: 1,
+          timestamp: type === 'mousePressed' ? at : at + 0.03,
+        });
+    }
+    if (at === first) await page.waitForTimeout(150);
+  }
+  await cdp.detach();
+}
+
+const DOUBLE_TAPS: {
+  what: string;
+  from: (page: Page, catalogue: Catalogue) => Promise<void>;
+  control: (page: Page) => Locator;
+  opened: (page: Page) => Locator;
+  below: (page: Page) => Locator;
+}[] = [
+  {
+    what: 'the floating button',
+    from: toHome,
+    control: (p) => p.getByTestId('home-categories'),
+    opened: (p) => p.getByTestId('category-list'),
+    below: (p) => p.getByTestId('home-list'),
+  },
+  {
+    what: 'a Home tile',
+    from: toHome,
+    control: (p) => p.getByTestId('home-tile-0'),
+    opened: (p) => p.getByTestId('player-back'),
+    below: (p) => p.getByTestId('home-list'),
+  },
+  {
+    what: 'a category',
+    from: toCategories,
+    control: (p) => p.getByTestId('category-tile-0'),
+    opened: (p) => p.getByTestId('video-list'),
+    below: (p) => p.getByTestId('category-list'),
+  },
+];
+
+for (const row of DOUBLE_TAPS) {
+  test(`a double tap on ${row.what} opens exactly one screen`, async ({ app, catalogue }) => {
+    await row.from(app, catalogue);
+    await doubleTap(app, row.control(app));
+    await expect(row.opened(app)).toBeVisible();
+    // One back shows the screen the taps were made on again.
+    await app.goBack();
+    await expect(row.below(app)).toBeVisible();
+    await expect(row.opened(app)).toHaveCount(0);
+    // And a tap right after going back opens its screen at once.
+    await row.control(app).click();
+    await expect(row.opened(app)).toBeVisible();
+    await afterPush(app);
+  });
+}

@@ -1,0 +1,39 @@
+// What the app hands the player page, and what the page tells the app.
+import type { YoutubePlayerFlags } from '../YoutubePlayerController';
+
+export interface PlayerPageTexts {
+  cannotPlay: string;
+  unavailable: string;
+  notHere: string;
+  loadFailed: string;
+  retry: string;
+  loading: string;
+  /** The speed button's name, before the rate. */
+  speed: string;
+}
+
+/** The setup the page's script starts from. */
+export interface PlayerPageSetup {
+  /** Null when the id is not one of YouTube's: the page then shows its error. */
+  videoId: string | null;
+  origin: string;
+  thumbnailBase: string;
+  /** Where YouTube's IFrame Player API is loaded from. */
+  apiAddress: string;
+  /** The player must be ready this long after the page starts, or the page offers a retry. */
+  readyTimeoutMs: number;
+  flags: YoutubePlayerFlags;
+  texts: PlayerPageTexts;
+}
+
+/**
+ * Page to app, as the page sends it (the app checks every field again). Error codes are the
+ * API's, -1 when its script could not be loaded, -2 when the player was not ready in time.
+ */
+export type PageMessage =
+  | { type: 'ready'; duration: number }
+  | { type: 'state'; state: number; position: number; duration: number }
+  | { type: 'fullscreen' }
+  | { type: 'error'; code: number }
+  /** The user asked for the player to be loaded again. */
+  | { type: 'retry' };
