@@ -247,7 +247,7 @@ test.describe('reporting a video', () => {
     await expect(app.getByTestId('toast').last()).toHaveText('Reported Successfully!');
     await expect(d).toHaveCount(0);
     await expect(app.getByTestId('player-back')).toBeVisible();
-    expect(catalogue.server.store.listReports()).toHaveLength(1);
+    expect(await catalogue.reportCount()).toBe(1);
   });
 
   for (const [name, body, toast] of [
@@ -316,6 +316,6 @@ test.describe('reporting a video', () => {
       );
     });
     expect(above).toBe(true);
-    expect(catalogue.server.store.listReports()).toHaveLength(0);
+    expect(await catalogue.reportCount()).toBe(0);
   });
 });

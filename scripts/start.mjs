@@ -31,6 +31,8 @@ if (process.env.SKIP_WEB_BUILD === '1') {
 }
 
 const serverArgs = ['--import', 'tsx', path.join(root, 'server', 'main.ts')];
+// npm start keeps its own demo catalogue, made on first use
+serverArgs.push('--db', path.join(root, 'server', 'data', 'demo.sqlite'), '--create');
 if (existsSync(path.join(webDir, 'index.html'))) serverArgs.push('--web', webDir);
 else console.log(`start: no exported web app in ${webDir}; serving the catalogue only`);
 serverArgs.push(...process.argv.slice(2));
