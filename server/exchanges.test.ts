@@ -230,8 +230,8 @@ describe('video report', () => {
     expect(await sendReport(appDeps(s.server), '3')).toEqual({ kind: 'accepted' });
     expect(await sendReport(appDeps(s.server), '5')).toEqual({ kind: 'accepted' });
     expect(await all(s.server.store.reports({ limit: 10 }))).toEqual([
-      { day: dayOf(Date.now()), video: 3, title: 'Parrot orders pizza by phone', count: 2 },
       { day: dayOf(Date.now()), video: 5, title: 'Hamster heist at midnight', count: 1 },
+      { day: dayOf(Date.now()), video: 3, title: 'Parrot orders pizza by phone', count: 2 },
     ]);
   });
 

@@ -23,6 +23,7 @@ export function refuse(reply: FastifyReply, status: number, response: string): F
 
 const TEXTS: Record<number, string> = {
   400: 'Bad request',
+  403: 'Forbidden',
   404: 'Not found',
   405: 'Method not allowed',
   408: 'Request timed out',

@@ -114,10 +114,10 @@ export class SqliteStore implements CatalogueStore {
     counts: Statement<[], { categories: number; videos: number }>;
     deviceCount: Statement<[], { n: number }>;
     devicesPerDay: Statement<[number], DayCount>;
-    devicePage: Statement<[number, number, number, string, number], DeviceRow>;
+    devicePage: Statement<[number, number, string, number], DeviceRow>;
     reportsPerDay: Statement<[number], DayCount>;
     reportsPerVideo: Statement<[number], VideoReportTotal>;
-    reportPage: Statement<[number, number, number, number, number], ReportCount>;
+    reportPage: Statement<[number, number, number, number], ReportCount>;
   };
 
   private readonly commitAll: Database.Transaction<(batch: WriteBatch) => BatchResult>;
@@ -199,8 +199,8 @@ export class SqliteStore implements CatalogueStore {
       ),
       devicePage: p(
         `SELECT token, first_seen, last_seen, count FROM devices
-         WHERE last_seen >= ? AND (last_seen < ? OR (last_seen = ? AND token > ?))
-         ORDER BY last_seen DESC, token LIMIT ?`,
+         WHERE last_seen >= ? AND (last_seen, token) < (?, ?)
+         ORDER BY last_seen DESC, token DESC LIMIT ?`,
       ),
       reportsPerDay: p(
         `SELECT day, SUM(count) AS count FROM report_counts WHERE day >= ?
@@ -214,8 +214,8 @@ export class SqliteStore implements CatalogueStore {
       reportPage: p(
         `SELECT r.day, r.video, v.title, r.count FROM report_counts r
          LEFT JOIN videos v ON v.r_id = r.video
-         WHERE r.day >= ? AND (r.day < ? OR (r.day = ? AND r.video > ?))
-         ORDER BY r.day DESC, r.video LIMIT ?`,
+         WHERE r.day >= ? AND (r.day, r.video) < (?, ?)
+         ORDER BY r.day DESC, r.video DESC LIMIT ?`,
       ),
     };
     this.commitAll = db.transaction((batch: WriteBatch) => {
@@ -457,7 +457,7 @@ export class SqliteStore implements CatalogueStore {
     let token = '';
     while (left > 0) {
       const page = await this.attempt(() =>
-        this.s.devicePage.all(query.since ?? 0, lastSeen, lastSeen, token, Math.min(PAGE, left)),
+        this.s.devicePage.all(query.since ?? 0, lastSeen, token, Math.min(PAGE, left)),
       );
       for (const row of page) yield row;
       if (page.length === 0) return;
@@ -479,11 +479,11 @@ export class SqliteStore implements CatalogueStore {
   async *reports(query: PageQuery): AsyncIterable<ReportCount> {
     let left = query.limit;
     let day = Number.MAX_SAFE_INTEGER;
-    let video = -1;
+    let video = Number.MAX_SAFE_INTEGER;
     const since = dayOf(query.since ?? 0);
     while (left > 0) {
       const page = await this.attempt(() =>
-        this.s.reportPage.all(since, day, day, video, Math.min(PAGE, left)),
+        this.s.reportPage.all(since, day, video, Math.min(PAGE, left)),
       );
       for (const row of page) yield row;
       if (page.length === 0) return;
