@@ -104,7 +104,10 @@ export class Replies {
         },
       )
       .finally(() => {
-        this.checking = null;
+        // requests read in the same turn of the event loop share one look at the counter
+        setImmediate(() => {
+          this.checking = null;
+        });
       });
     return this.checking;
   }
