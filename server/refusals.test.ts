@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { Writable } from 'node:stream';
 
 import { API, all, postForm, rawRequest, serverOnTempFile, token } from './testSupport';
 
@@ -210,5 +211,28 @@ describe('CORS', () => {
     } finally {
       await open.stop();
     }
+  });
+});
+
+describe('the request log', () => {
+  it('logs each request without the push token', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await serverOnTempFile({ log: true, logStream });
+    try {
+      const secret = token('secret-token-value');
+      await postForm(logged.server.url, `${API.home}?fcm=${secret}`, `fcm=${secret}`);
+    } finally {
+      await logged.stop();
+    }
+    const text = lines.join('\n');
+    expect(text).toContain('"url":"/projects/grinwell/api/home_api.php"');
+    expect(text).toContain('"statusCode":200');
+    expect(text).not.toContain('secret-token-value');
   });
 });

@@ -6,7 +6,7 @@
 // renders and encodes it.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { parse, type Font } from 'opentype.js';
+import { parse, type Font, type PathCommand } from 'opentype.js';
 import sharp from 'sharp';
 
 export const CATEGORY_PICTURE_SIZE = { width: 640, height: 360 } as const;
@@ -30,6 +30,27 @@ function seedBytes(text: string): Buffer {
 
 const hsl = (h: number, s: number, l: number) => `hsl(${h % 360} ${s}% ${l}%)`;
 
+const n = (v: number) => v.toFixed(1);
+
+/** SVG path data of a glyph's outline (opentype.js's own writer rounds some numbers to NaN). */
+function pathData(commands: readonly PathCommand[]): string {
+  return commands
+    .map((c) => {
+      switch (c.type) {
+        case 'M':
+        case 'L':
+          return `${c.type}${n(c.x)} ${n(c.y)}`;
+        case 'Q':
+          return `Q${n(c.x1)} ${n(c.y1)} ${n(c.x)} ${n(c.y)}`;
+        case 'C':
+          return `C${n(c.x1)} ${n(c.y1)} ${n(c.x2)} ${n(c.y2)} ${n(c.x)} ${n(c.y)}`;
+        default:
+          return 'Z';
+      }
+    })
+    .join('');
+}
+
 /**
  * One line of text as an SVG path, laid out glyph by glyph with the font's kerning (the font's
  * own substitutions are of a kind opentype.js cannot apply).
@@ -41,7 +62,7 @@ function textPath(text: string, size: number): { d: string; width: number } {
   let x = 0;
   const parts: string[] = [];
   glyphs.forEach((g, i) => {
-    parts.push(g.getPath(x, 0, size).toPathData({ decimalPlaces: 1, flipY: false }));
+    parts.push(pathData(g.getPath(x, 0, size).commands));
     x += (g.advanceWidth ?? 0) * scale;
     if (i + 1 < glyphs.length) x += f.getKerningValue(g, glyphs[i + 1]) * scale;
   });
