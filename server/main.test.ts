@@ -162,7 +162,8 @@ describe('the server program', () => {
     const exit = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
     proc.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 200));
-    socket.end(body.slice(5));
+    // (written, not ended: a client that half-closes gives up its answer)
+    socket.write(body.slice(5));
     expect(await exit).toBe(0);
     child = undefined;
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');

@@ -21,9 +21,16 @@ export interface WritesOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * Batches on their way to the store at once. A store that commits off the event loop groups
+ * those that wait behind a commit into the next one; one that commits at once takes them in turn.
+ */
+const IN_FLIGHT = 4;
+
 export class Writes {
   private queue: Pending[] = [];
-  private running: Promise<void> | null = null;
+  private inFlight = 0;
+  private idle: (() => void)[] = [];
   private scheduled = false;
 
   constructor(
@@ -43,9 +50,15 @@ export class Writes {
 
   /** Resolves when every write handed in so far has been made or refused. */
   async drain(): Promise<void> {
-    while (this.running || this.queue.length > 0 || this.scheduled) {
-      await (this.running ?? new Promise((r) => setImmediate(r)));
+    while (this.inFlight > 0 || this.queue.length > 0 || this.scheduled) {
+      await new Promise<void>((r) => this.idle.push(r));
     }
+  }
+
+  private settled(): void {
+    const waiting = this.idle;
+    this.idle = [];
+    for (const w of waiting) w();
   }
 
   private submit(write: Write): Promise<boolean> {
@@ -56,14 +69,16 @@ export class Writes {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.running) return;
+    if (this.scheduled || this.inFlight >= IN_FLIGHT) return;
     this.scheduled = true;
     // after the requests already read in this turn have been queued too
     setImmediate(() => {
       this.scheduled = false;
-      this.running = this.flush().finally(() => {
-        this.running = null;
+      this.inFlight += 1;
+      void this.flush().finally(() => {
+        this.inFlight -= 1;
         if (this.queue.length > 0) this.schedule();
+        this.settled();
       });
     });
   }

@@ -2,6 +2,8 @@
 // outside text is ever part of SQL. The connection never waits for a lock inside SQLite (that
 // would hold the whole event loop): a busy database is retried on a timer until the wait limit.
 import Database, { type Statement } from 'better-sqlite3';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import {
   type CatalogueFile,
@@ -69,6 +71,77 @@ function isBusy(e: unknown): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// The exchanges' writes, also run by the commit thread.
+const SQL = {
+  upsertDevice: `INSERT INTO devices (token, first_seen, last_seen, count) VALUES (?, ?, ?, 1)
+    ON CONFLICT (token) DO UPDATE SET last_seen = max(last_seen, excluded.last_seen), count = count + 1`,
+  countReport: `INSERT INTO report_counts (video, day, count)
+    SELECT ?, ?, 1 WHERE EXISTS (SELECT 1 FROM videos WHERE r_id = ?)
+    ON CONFLICT (video, day) DO UPDATE SET count = count + 1`,
+  pruneDevices: `DELETE FROM devices WHERE token IN
+    (SELECT token FROM devices WHERE last_seen < ? ORDER BY last_seen LIMIT ?)`,
+};
+
+type ThreadReply =
+  | { id: number; result: unknown }
+  | { id: number; busy: true }
+  | { id: number; error: { message: string; code?: string } };
+
+/** The commit thread of a file catalogue, started on first use. */
+class CommitThread {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: unknown): void }
+  >();
+
+  constructor(
+    private readonly file: string,
+    private readonly location: string,
+  ) {}
+
+  private start(): Worker {
+    const worker = new Worker(path.join(__dirname, 'commitThread.js'), {
+      workerData: { file: this.file, sql: SQL },
+    });
+    worker.on('message', (m: ThreadReply) => {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if ('result' in m) p.resolve(m.result);
+      else if ('busy' in m)
+        p.reject(new StoreBusyError(`${this.location} is locked by another connection`));
+      else p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+    });
+    const fail = (e: unknown) => {
+      if (this.worker === worker) this.worker = null;
+      for (const p of this.pending.values())
+        p.reject(e instanceof Error ? e : new Error(`the commit thread stopped (${String(e)})`));
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the commit thread stopped (exit ${code})`)));
+    return worker;
+  }
+
+  run<T>(message: Record<string, unknown> & { deadline: number }): Promise<T> {
+    this.worker ??= this.start();
+    const id = this.nextId++;
+    const worker = this.worker;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ ...message, id });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker) await worker.terminate();
+  }
+}
+
 export interface SqliteStoreOptions {
   /** The file (or ':memory:'), for messages and the identity check. */
   file: string;
@@ -121,6 +194,8 @@ export class SqliteStore implements CatalogueStore {
   };
 
   private readonly commitAll: Database.Transaction<(batch: WriteBatch) => BatchResult>;
+  /** Where a file catalogue's exchange writes are made; null for ':memory:', written here. */
+  private readonly thread: CommitThread | null;
 
   constructor(
     readonly db: Db,
@@ -161,19 +236,9 @@ export class SqliteStore implements CatalogueStore {
          ON CONFLICT (name) DO UPDATE SET data = excluded.data`,
       ),
       deleteText: p('DELETE FROM served_texts WHERE name = ?'),
-      upsertDevice: p(
-        `INSERT INTO devices (token, first_seen, last_seen, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT (token) DO UPDATE SET last_seen = max(last_seen, excluded.last_seen), count = count + 1`,
-      ),
-      countReport: p(
-        `INSERT INTO report_counts (video, day, count)
-         SELECT ?, ?, 1 WHERE EXISTS (SELECT 1 FROM videos WHERE r_id = ?)
-         ON CONFLICT (video, day) DO UPDATE SET count = count + 1`,
-      ),
-      pruneDevices: p(
-        `DELETE FROM devices WHERE token IN
-         (SELECT token FROM devices WHERE last_seen < ? ORDER BY last_seen LIMIT ?)`,
-      ),
+      upsertDevice: p(SQL.upsertDevice),
+      countReport: p(SQL.countReport),
+      pruneDevices: p(SQL.pruneDevices),
       allCategories: p(
         'SELECT r_id, title, image, priority, status FROM categories ORDER BY priority, r_id',
       ),
@@ -218,6 +283,7 @@ export class SqliteStore implements CatalogueStore {
          ORDER BY r.day DESC, r.video DESC LIMIT ?`,
       ),
     };
+    this.thread = options.identity ? new CommitThread(options.file, this.location) : null;
     this.commitAll = db.transaction((batch: WriteBatch) => {
       for (const token of batch.sightings) this.s.upsertDevice.run(token, batch.at, batch.at);
       const day = dayOf(batch.at);
@@ -231,10 +297,16 @@ export class SqliteStore implements CatalogueStore {
    * Runs `work` now, or again on a timer while another connection holds the lock, until `waitMs`
    * has passed; then refuses with StoreBusyError.
    */
-  private async attempt<T>(work: () => T, waitMs: number = this.waitMs): Promise<T> {
+  private async attempt<T>(
+    work: () => T,
+    waitMs: number = this.waitMs,
+    writes = false,
+  ): Promise<T> {
     const deadline = Date.now() + waitMs;
     for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
-      this.ensureSameFile();
+      // reads of a removed file are still right; the watch (ping) stops the server soon after
+      if (writes) this.ensureSameFile();
+      else if (this.gone) throw new StoreGoneError(this.gone);
       try {
         return work();
       } catch (e) {
@@ -258,7 +330,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   private write<T>(work: () => T): Promise<T> {
-    return this.attempt(() => this.db.transaction(work).immediate());
+    return this.attempt(() => this.db.transaction(work).immediate(), this.waitMs, true);
   }
 
   // --- what the exchanges read ------------------------------------------------------------------
@@ -297,18 +369,35 @@ export class SqliteStore implements CatalogueStore {
   }
 
   ping(): Promise<void> {
-    return this.attempt(() => {
-      this.s.version.get();
-    });
+    return this.attempt(
+      () => {
+        this.s.version.get();
+      },
+      this.waitMs,
+      true,
+    );
   }
 
   // --- what the exchanges and the upkeep write ----------------------------------------------------
 
   commit(batch: WriteBatch): Promise<BatchResult> {
-    return this.attempt(() => this.commitAll.immediate(batch), batch.deadline - Date.now());
+    if (this.thread) {
+      this.ensureSameFile();
+      return this.thread.run({ kind: 'commit', batch, deadline: batch.deadline });
+    }
+    return this.attempt(() => this.commitAll.immediate(batch), batch.deadline - Date.now(), true);
   }
 
   pruneDevices(seenBefore: number, limit: number): Promise<number> {
+    if (this.thread) {
+      this.ensureSameFile();
+      return this.thread.run({
+        kind: 'prune',
+        before: seenBefore,
+        limit,
+        deadline: Date.now() + this.waitMs,
+      });
+    }
     return this.write(() => this.s.pruneDevices.run(seenBefore, limit).changes);
   }
 
@@ -509,6 +598,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async close(): Promise<void> {
+    await this.thread?.stop();
     if (this.db.open) this.db.close();
   }
 }
