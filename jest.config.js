@@ -32,6 +32,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
+      // content-disposition (of @fastify/static) ships ES modules only
+      transformIgnorePatterns: ['node_modules/(?!content-disposition/)'],
     },
   ],
 };

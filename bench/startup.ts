@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startServer } from '../server/app';
+import { startServer } from '../server/serve';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -63,7 +63,7 @@ async function run() {
     webDir: path.join(ROOT, 'dist'),
   });
   // Ads off, so nothing but the listing and the thumbnails is measured.
-  server.store.updateSettings({ Interstitial_home: 0, app_open_ad: 0 });
+  await server.store.updateSettings({ Interstitial_home: 0, app_open_ad: 0 });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,

@@ -19,7 +19,7 @@ test('one walk through every screen and dialog: all fit, every dialog button can
   catalogue,
 }) => {
   test.setTimeout(120_000);
-  const settings = catalogue.server.store.getSettings();
+  const settings = await catalogue.server.store.getSettings();
 
   // Welcome, held on its splash.
   let release!: () => void;
@@ -45,7 +45,7 @@ test('one walk through every screen and dialog: all fit, every dialog button can
     await app.unroute('**/*.js');
     await app.unroute(HOME_API);
     await app.context().setOffline(false);
-    catalogue.setSettings(settings);
+    await catalogue.setSettings(settings);
   }
 
   // Home, with its floating button.

@@ -6,8 +6,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from '../server/app';
-import type { CatalogueSettings } from '../server/catalogueFile';
+import type { CatalogueSettings } from '../server/rules/catalogueFile';
+import { startServer, type RunningServer } from '../server/serve';
 import { PUSH_SETTLE_MS } from '../src/navigation';
 import { YoutubeStandIn } from './youtubeStandIn';
 
@@ -24,7 +24,10 @@ export interface AdsSimulation {
 export interface Catalogue {
   server: RunningServer;
   url: string;
-  setSettings(patch: Partial<CatalogueSettings>): void;
+  /** Writes at once (an in-memory catalogue is never busy); the promise says when it is stored. */
+  setSettings(patch: Partial<CatalogueSettings>): Promise<void>;
+  /** How many reports the server has counted. */
+  reportCount(): Promise<number>;
 }
 
 type Fixtures = {
@@ -61,8 +64,10 @@ export const test = base.extend<Fixtures>({
       server,
       url: server.url,
       setSettings: (patch) => server.store.updateSettings(patch),
+      reportCount: async () =>
+        (await server.store.reportsPerVideo()).reduce((n, v) => n + v.count, 0),
     };
-    catalogue.setSettings(settings);
+    await catalogue.setSettings(settings);
     await provide(catalogue);
     await server.close();
   },

@@ -31,10 +31,10 @@ export async function openWithDialog(
       });
       break;
     case 'Maintenance':
-      catalogue.setSettings({ app_down: 1, down_message: 'Back at 6 pm.' });
+      await catalogue.setSettings({ app_down: 1, down_message: 'Back at 6 pm.' });
       break;
     case 'New Update Available':
-      catalogue.setSettings({ min_app_version: 99 });
+      await catalogue.setSettings({ min_app_version: 99 });
       break;
     case 'Something went wrong...!':
       await page.route(HOME_API, async (route) => {

@@ -23,7 +23,7 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
   app,
   catalogue,
 }) => {
-  catalogue.setSettings({ native_home: 4, banner_home: 3 });
+  await catalogue.setSettings({ native_home: 4, banner_home: 3 });
   // Hold the listing a moment so the splash can be seen.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -69,7 +69,7 @@ test.describe('the gates', () => {
     app,
     catalogue,
   }) => {
-    catalogue.setSettings({ min_app_version: 99, app_down: 1, down_message: 'Back soon' });
+    await catalogue.setSettings({ min_app_version: 99, app_down: 1, down_message: 'Back soon' });
     await openApp(app, catalogue);
     const d = dialog(app, 'New Update Available');
     await expect(d).toContainText(
@@ -93,7 +93,7 @@ test.describe('the gates', () => {
   });
 
   test('maintenance shows the server’s message; Exit ends the app', async ({ app, catalogue }) => {
-    catalogue.setSettings({ app_down: 1, down_message: 'Polishing the jokes — back at 6 pm.' });
+    await catalogue.setSettings({ app_down: 1, down_message: 'Polishing the jokes — back at 6 pm.' });
     await openApp(app, catalogue);
     const d = dialog(app, 'Maintenance');
     await expect(d).toContainText('Polishing the jokes — back at 6 pm.');

@@ -170,7 +170,7 @@ async function open(screen: Screen, page: Page, catalogue: Catalogue, ytFail: ()
       return;
     case 'appOpenAd':
       await page.unroute('**/projects/grinwell/api/home_api.php');
-      catalogue.setSettings({ app_open_ad: 1 });
+      await catalogue.setSettings({ app_open_ad: 1 });
       await toHome(page, catalogue);
       return expect(page.getByTestId('ad-overlay-app-open')).toBeVisible();
   }

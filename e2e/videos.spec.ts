@@ -33,7 +33,7 @@ test('a category’s videos: loading until the reply, then the server’s order 
   app,
   catalogue,
 }) => {
-  catalogue.setSettings({ native_category: 3, banner_category: 2 });
+  await catalogue.setSettings({ native_category: 3, banner_category: 2 });
   await toCategories(app, catalogue);
   const firstCategory = await app.getByTestId('category-tile-0').getAttribute('aria-label');
 
@@ -267,7 +267,7 @@ test.describe('reporting a video', () => {
     await expect(app.getByTestId('toast').last()).toHaveText('Reported Successfully!');
     await expect(d).toHaveCount(0);
     await expect(app.getByTestId('player-back')).toBeVisible();
-    expect(catalogue.server.store.listReports()).toHaveLength(1);
+    expect(await catalogue.reportCount()).toBe(1);
   });
 
   for (const [name, body, toast] of [
@@ -336,6 +336,6 @@ test.describe('reporting a video', () => {
       );
     });
     expect(above).toBe(true);
-    expect(catalogue.server.store.listReports()).toHaveLength(0);
+    expect(await catalogue.reportCount()).toBe(0);
   });
 });

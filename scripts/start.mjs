@@ -45,13 +45,17 @@ if (process.env.SKIP_WEB_BUILD === '1') {
 }
 
 const serverArgs = ['--import', 'tsx', path.join(root, 'server', 'main.ts')];
+const DEMO_DB = path.join('server', 'data', 'demo.sqlite');
+const givenDb = process.env.CATALOGUE_DB || process.argv.slice(2).some((a) => /^--db(=|$)/.test(a));
+// npm start keeps its own demo catalogue, made on first use; a file the user names must exist
+if (!givenDb) serverArgs.push('--db', path.join(root, DEMO_DB), '--create');
 if (existsSync(path.join(webDir, 'index.html'))) serverArgs.push('--web', webDir);
 else console.log(`start: no exported web app in ${webDir}; serving the catalogue only`);
 serverArgs.push(...process.argv.slice(2));
 
 /** The catalogue file the server will use, as its --db flag, CATALOGUE_DB or its default say. */
 function databaseFile(args) {
-  let db = process.env.CATALOGUE_DB || path.join('server', 'data', 'catalogue.sqlite');
+  let db = process.env.CATALOGUE_DB || DEMO_DB;
   args.forEach((arg, i) => {
     if (arg === '--db' && args[i + 1] !== undefined) db = args[i + 1];
     else if (arg.startsWith('--db=')) db = arg.slice('--db='.length);

@@ -1,5 +1,5 @@
 // `npm run catalogue -- COMMAND`: the operator's command line (see `help`).
-import { runCli } from './commands';
+import { runCli } from './operator/commands';
 
 // A reader that stops early (`| head`) is not an error of ours.
 process.stdout.on('error', (e: NodeJS.ErrnoException) => {
@@ -7,4 +7,12 @@ process.stdout.on('error', (e: NodeJS.ErrnoException) => {
   throw e;
 });
 
-process.exitCode = runCli(process.argv.slice(2));
+runCli(process.argv.slice(2)).then(
+  (status) => {
+    process.exitCode = status;
+  },
+  (e: unknown) => {
+    console.error(`catalogue: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+    process.exitCode = 1;
+  },
+);

@@ -1,44 +1,66 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
-import { openCatalogue } from './catalogue';
-import { runCli } from './commands';
-import type { CatalogueStore } from './store';
-import { tempDir } from './testSupport';
+import { runCli } from './operator/commands';
+import { startServer } from './serve';
+import { openStore } from './store';
+import type { CatalogueStore } from './store/store';
+import { rawRequest, tempDir, token, tsxArgs } from './testSupport';
 
 let tmp: ReturnType<typeof tempDir>;
 let dbFile: string;
-beforeEach(() => {
+beforeEach(async () => {
   tmp = tempDir();
   dbFile = path.join(tmp.dir, 'catalogue.sqlite');
+  expect((await cli('init', '--demo')).out).toEqual([
+    `made ${dbFile}: the demo catalogue, 8 categories and 60 videos`,
+  ]);
 });
 afterEach(() => tmp.remove());
 
-function cli(...args: string[]): { status: number; out: string[]; err: string[] } {
+async function cli(...args: string[]): Promise<{ status: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const status = runCli(
+  const status = await runCli(
     ['--db', dbFile, ...args],
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    { out: (l) => void out.push(l), err: (l) => void err.push(l) },
     {},
   );
   return { status, out, err };
 }
 
-function withStore<T>(read: (store: CatalogueStore) => T): T {
-  const { store, close } = openCatalogue(dbFile);
+async function withStore<T>(read: (store: CatalogueStore) => Promise<T>): Promise<T> {
+  const { store } = await openStore(dbFile);
   try {
-    return read(store);
+    return await read(store);
   } finally {
-    close();
+    await store.close();
   }
 }
 
-const snapshot = () => withStore((s) => JSON.stringify(s.exportCatalogue()));
+const snapshot = () => withStore(async (s) => JSON.stringify(await s.exportCatalogue()));
 
-it('starts a new file with the demo catalogue and shows its settings', () => {
-  const r = cli('settings');
+it('makes new catalogues only when asked, and only where there is none', async () => {
+  const other = path.join(tmp.dir, 'other.sqlite');
+  expect(
+    await runCli(['--db', other, 'settings'], { out: () => undefined, err: () => undefined }),
+  ).toBe(66);
+  const lines: string[] = [];
+  const io = { out: (l: string) => void lines.push(l), err: (l: string) => void lines.push(l) };
+  expect(await runCli(['--db', other, 'init'], io)).toBe(0);
+  expect(await runCli(['--db', other, 'categories'], io)).toBe(0);
+  expect(await runCli(['--db', other, 'init'], io)).toBe(73);
+  expect(lines).toEqual([
+    `made ${other}: an empty catalogue`,
+    'id  priority  status  image  title',
+    `catalogue: ${other}: there is a file there already; init makes new ones only`,
+  ]);
+});
+
+it('starts the demo catalogue with its settings', async () => {
+  const r = await cli('settings');
   expect(r.status).toBe(0);
   expect(r.out).toEqual([
     'app_down: 0',
@@ -53,15 +75,16 @@ it('starts a new file with the demo catalogue and shows its settings', () => {
     'Interstitial_video: 4',
     'app_open_ad: 0',
   ]);
-  const demo = withStore((s) => [
-    s.listCategories().length,
-    s.listVideos().length,
-    s.listVideos().filter((v) => v.home).length,
+  const demo = await withStore(async (s) => [
+    (await s.listCategories()).length,
+    (await s.listVideos()).length,
+    (await s.listVideos()).filter((v) => v.home).length,
+    (await s.listPictures()).length,
   ]);
-  expect(demo).toEqual([8, 60, 20]);
+  expect(demo).toEqual([8, 60, 20, 8]);
 });
 
-it('sets each setting', () => {
+it('sets each setting', async () => {
   for (const args of [
     ['settings', 'maintenance', 'on', 'Closed', 'for', 'repairs'],
     ['settings', 'min-version', '12'],
@@ -74,9 +97,9 @@ it('sets each setting', () => {
     ['settings', 'Interstitial_video', '5'],
     ['settings', 'app_open_ad', '0'],
   ]) {
-    expect([args, cli(...args).status]).toEqual([args, 0]);
+    expect([args, (await cli(...args)).status]).toEqual([args, 0]);
   }
-  expect(withStore((s) => s.getSettings())).toEqual({
+  expect(await withStore((s) => s.getSettings())).toEqual({
     app_down: 1,
     down_message: 'Closed for repairs',
     min_app_version: 12,
@@ -89,22 +112,20 @@ it('sets each setting', () => {
     Interstitial_video: 5,
     app_open_ad: 0,
   });
-  cli('settings', 'maintenance', 'off');
-  expect(withStore((s) => [s.getSettings().app_down, s.getSettings().down_message])).toEqual([
-    0,
-    'Closed for repairs',
-  ]);
+  await cli('settings', 'maintenance', 'off');
+  const s = await withStore((st) => st.getSettings());
+  expect([s.app_down, s.down_message]).toEqual([0, 'Closed for repairs']);
 });
 
-it('adds and removes categories and videos, and puts videos on home', () => {
-  expect(cli('category', 'add', 'new_art.png', 'Brand', 'new', '--priority', '0').out).toEqual([
-    'added category 9: Brand new',
-  ]);
-  expect(cli('video', 'add', '9', 'abc_DEF-123', 'Fresh', 'one', '🎉').out).toEqual([
+it('adds and removes categories and videos, and puts videos on home', async () => {
+  expect(
+    (await cli('category', 'add', 'new_art.png', 'Brand', 'new', '--priority', '0')).out,
+  ).toEqual(['added category 9: Brand new']);
+  expect((await cli('video', 'add', '9', 'abc_DEF-123', 'Fresh', 'one', '🎉')).out).toEqual([
     'added video 61: Fresh one 🎉',
   ]);
-  expect(cli('video', 'home', '61', 'on').status).toBe(0);
-  expect(withStore((s) => s.listVideos(9))).toEqual([
+  expect((await cli('video', 'home', '61', 'on')).status).toBe(0);
+  expect(await withStore((st) => st.listVideos(9))).toEqual([
     expect.objectContaining({
       r_id: 61,
       youtube_id: 'abc_DEF-123',
@@ -113,38 +134,129 @@ it('adds and removes categories and videos, and puts videos on home', () => {
       status: 1,
     }),
   ]);
-  expect(cli('videos', '--category', '9').out[1]).toMatch(
+  expect((await cli('videos', '--category', '9')).out[1]).toMatch(
     /^61 +9 +abc_DEF-123 +yes +active +Fresh one 🎉$/,
   );
 
-  expect(cli('video', 'remove', '61').status).toBe(0);
-  expect(cli('category', 'remove', '1').status).toBe(0);
-  expect(withStore((s) => [s.listCategories().length, s.listVideos().length])).toEqual([8, 52]);
+  expect((await cli('video', 'remove', '61')).status).toBe(0);
+  expect((await cli('category', 'remove', '1')).status).toBe(0);
+  expect(
+    await withStore(async (st) => [
+      (await st.listCategories()).length,
+      (await st.listVideos()).length,
+    ]),
+  ).toEqual([8, 52]);
 });
 
-it('lists reports and devices', () => {
-  withStore((s) => {
-    s.recordDevice('device-token', Date.UTC(2026, 0, 2, 3, 4, 5));
-    s.reportVideo('5', Date.UTC(2026, 0, 2, 3, 4, 6));
+it('sums up reports and devices, then lists them newest first', async () => {
+  const at = (d: number, h = 3) => Date.UTC(2026, 0, d, h, 4, 5);
+  await withStore(async (s) => {
+    await s.commit({ sightings: [token('a')], reports: [5, 5], at: at(2), deadline: Infinity });
+    await s.commit({
+      sightings: [token('b'), token('a')],
+      reports: [7, 999],
+      at: at(3),
+      deadline: Infinity,
+    });
   });
-  expect(cli('devices').out).toEqual([
-    'first_seen                last_seen                 count  token',
-    '2026-01-02T03:04:05.000Z  2026-01-02T03:04:05.000Z  1      device-token',
+  expect((await cli('devices')).out).toEqual([
+    'devices: 2',
+    'last seen   devices',
+    '2026-01-03  2',
+    '',
+    'first_seen                last_seen                 count   token',
+    `2026-01-03T03:04:05.000Z  2026-01-03T03:04:05.000Z  1       ${token('b')}`,
+    `2026-01-02T03:04:05.000Z  2026-01-03T03:04:05.000Z  2       ${token('a')}`,
   ]);
-  expect(cli('reports').out).toEqual([
-    'id  received                  video  title',
-    '1   2026-01-02T03:04:06.000Z  5      Hamster heist at midnight',
+  expect((await cli('devices', '--limit', '1')).out.slice(4)).toEqual([
+    'first_seen                last_seen                 count   token',
+    `2026-01-03T03:04:05.000Z  2026-01-03T03:04:05.000Z  1       ${token('b')}`,
+    '(1 of 2 shown; --limit N shows more)',
+  ]);
+  expect((await cli('reports')).out).toEqual([
+    'reports: 3 of 2 videos',
+    'video  reports  title',
+    '5      2        Hamster heist at midnight',
+    '7      1        Husky argues about bath time',
+    '',
+    'day         reports',
+    '2026-01-03  1',
+    '2026-01-02  2',
+    '',
+    'day         video     reports  title',
+    '2026-01-03  7         1        Husky argues about bath time',
+    '2026-01-02  5         2        Hamster heist at midnight',
+  ]);
+  expect((await cli('reports', '--since', '2026-01-03', '--limit', '0')).out).toEqual([
+    'reports: 1 of 1 videos since 2026-01-03',
+    'video  reports  title',
+    '7      1        Husky argues about bath time',
+    '',
+    'day         reports',
+    '2026-01-03  1',
   ]);
 });
 
-it('exports the whole catalogue and imports it back', () => {
+it('sets, shows and clears the app-ads.txt the server serves, exactly as given', async () => {
+  const file = path.join(tmp.dir, 'app-ads.txt');
+  const text = 'google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0\r\n# ünïcode comment\n';
+  writeFileSync(file, text);
+  const server = await startServer({ port: 0, dbFile });
+  try {
+    const get = () => rawRequest(server.url, 'GET', '/app-ads.txt');
+    expect((await get()).status).toBe(404);
+    expect((await cli('app-ads')).out).toEqual(['(no app-ads.txt: /app-ads.txt answers 404)']);
+    expect((await cli('app-ads', 'set', file)).out).toEqual([
+      `app-ads.txt set: ${Buffer.byteLength(text)} bytes`,
+    ]);
+    const served = await get();
+    expect([
+      served.status,
+      served.headers['content-type'],
+      served.body.equals(Buffer.from(text)),
+    ]).toEqual([200, 'text/plain; charset=utf-8', true]);
+    expect((await cli('app-ads')).out).toEqual([
+      'google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0',
+      '# ünïcode comment',
+    ]);
+    expect((await cli('app-ads', '--clear')).status).toBe(0);
+    expect((await get()).status).toBe(404);
+    writeFileSync(file, Buffer.from([0xff, 0xfe, 0x00]));
+    expect((await cli('app-ads', 'set', file)).err).toEqual([
+      `catalogue: ${file} is not UTF-8 text`,
+    ]);
+  } finally {
+    await server.close();
+  }
+});
+
+it('stores a category picture the operator gives, checked to be what its name says', async () => {
+  const png = path.join(tmp.dir, 'art.png');
+  writeFileSync(
+    png,
+    await sharp({ create: { width: 4, height: 4, channels: 3, background: '#08f' } })
+      .png()
+      .toBuffer(),
+  );
+  expect((await cli('picture', 'set', 'new_art.png', png)).status).toBe(0);
+  expect((await cli('picture', 'set', 'new_art.jpg', png)).err).toEqual([
+    `catalogue: ${png} is not a JPEG picture`,
+  ]);
+  expect((await cli('pictures')).out).toContainEqual(
+    expect.stringMatching(/^new_art\.png +image\/png +\d+$/),
+  );
+  expect((await cli('picture', 'remove', 'new_art.png')).status).toBe(0);
+  expect((await cli('picture', 'remove', 'new_art.png')).status).toBe(1);
+});
+
+it('exports the whole catalogue and imports it back', async () => {
   const file = path.join(tmp.dir, 'catalogue.json');
-  const before = snapshot();
-  expect(cli('export', file).status).toBe(0);
-  cli('category', 'remove', '2');
-  cli('settings', 'native_home', '0');
-  expect(cli('import', file).out).toEqual(['imported 8 categories and 60 videos']);
-  expect(snapshot()).toEqual(before);
+  const before = await snapshot();
+  expect((await cli('export', file)).status).toBe(0);
+  await cli('category', 'remove', '2');
+  await cli('settings', 'native_home', '0');
+  expect((await cli('import', file)).out).toEqual(['imported 8 categories and 60 videos']);
+  expect(await snapshot()).toEqual(before);
   expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
     format: 'grinwell-catalogue',
     version: 1,
@@ -177,18 +289,18 @@ it.each([
     (d: { videos: { r_id: number }[] }) => (d.videos[1].r_id = 1),
     /videos\[1\]\.r_id/,
   ],
-])('refuses to import %s and changes nothing', (_case, spoil, where) => {
+])('refuses to import %s and changes nothing', async (_case, spoil, where) => {
   const file = path.join(tmp.dir, 'bad.json');
-  cli('export', file);
+  await cli('export', file);
   const document = JSON.parse(readFileSync(file, 'utf8'));
   spoil(document);
   writeFileSync(file, JSON.stringify(document));
-  cli('category', 'remove', '8');
-  const before = snapshot();
-  const r = cli('import', file);
+  await cli('category', 'remove', '8');
+  const before = await snapshot();
+  const r = await cli('import', file);
   expect([r.status, r.err.length]).toEqual([1, 1]);
   expect(r.err[0]).toMatch(where);
-  expect(snapshot()).toEqual(before);
+  expect(await snapshot()).toEqual(before);
 });
 
 describe('wrong input', () => {
@@ -212,12 +324,16 @@ describe('wrong input', () => {
     [['video', 'remove', '1', '--home']],
     [['videos', '--frob']],
     [['import']],
-  ])('%j gets one line and exit status 2', (args) => {
-    const before = snapshot();
-    const r = cli(...args);
+    [['devices', '--since', 'yesterday']],
+    [['reports', '--limit', 'many']],
+    [['app-ads', 'set']],
+    [['backup']],
+  ])('%j gets one line and exit status 2', async (args) => {
+    const before = await snapshot();
+    const r = await cli(...args);
     expect([r.status, r.out, r.err.length]).toEqual([2, [], 1]);
     expect(r.err[0]).toMatch(/^catalogue: .+ \(see: npm run catalogue -- help\)$/);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([
@@ -227,23 +343,21 @@ describe('wrong input', () => {
     [['video', 'add', '999', 'abcdefghijk', 'Title'], 'catalogue: no category has id 999'],
     [['seed'], 'catalogue: the catalogue is not empty; seed --force replaces it with the demo one'],
     [['import', '/nonexistent/file.json'], 'catalogue: cannot read /nonexistent/file.json: ENOENT'],
-  ])('%j cannot be done: exit status 1', (args, message) => {
-    snapshot();
-    const r = cli(...args);
+  ])('%j cannot be done: exit status 1', async (args, message) => {
+    const r = await cli(...args);
     expect([r.status, r.err]).toEqual([1, [message]]);
   });
 });
 
-it('replaces the catalogue with the demo one on seed --force', () => {
-  cli('category', 'remove', '1');
-  expect(cli('seed', '--force').status).toBe(0);
-  expect(withStore((s) => s.listVideos().length)).toBe(60);
+it('replaces the catalogue with the demo one on seed --force', async () => {
+  await cli('category', 'remove', '1');
+  expect((await cli('seed', '--force')).status).toBe(0);
+  expect(await withStore(async (s) => (await s.listVideos()).length)).toBe(60);
 });
 
 it('runs as a program with the exit status of the command', () => {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const run = (...args: string[]) =>
-    spawnSync(tsx, [path.join(__dirname, 'cli.ts'), '--db', dbFile, ...args], { encoding: 'utf8' });
+    spawnSync(process.execPath, tsxArgs('cli.ts', '--db', dbFile, ...args), { encoding: 'utf8' });
   const bad = run('frob');
   expect([bad.status, bad.stdout, bad.stderr.trim().split('\n').length]).toEqual([2, '', 1]);
   const good = run('help');

@@ -8,7 +8,10 @@ import {
   sendReport,
   type JsonValue,
 } from '../src/catalogue';
-import { API, appDeps, postForm, serverOnTempFile } from './testSupport';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { dayOf } from './rules/names';
+import { API, all, appDeps, postForm, rawRequest, serverOnTempFile, token } from './testSupport';
 
 type Started = Awaited<ReturnType<typeof serverOnTempFile>>;
 let s: Started;
@@ -36,10 +39,7 @@ function expectAllStrings(item: JsonValue, keys: readonly string[]): void {
 describe('home listing', () => {
   it('passes the app’s own exchange and hands the seeded lists, with their slots, to Home', async () => {
     const logged: string[] = [];
-    const outcome = await fetchHomeListing(
-      { ...appDeps(s.server, logged), packageInfo },
-      'token-1',
-    );
+    const outcome = await fetchHomeListing({ ...appDeps(s.server, logged), packageInfo }, token(1));
     if (outcome.kind !== 'home') throw new Error(`not home: ${JSON.stringify(outcome)}`);
 
     expect(outcome.settings).toEqual({
@@ -71,7 +71,7 @@ describe('home listing', () => {
   });
 
   it('answers JSON in UTF-8 whose every setting and item value is a string', async () => {
-    const res = await postForm(s.server.url, API.home, 'fcm=abc');
+    const res = await postForm(s.server.url, API.home, `fcm=${token('abc')}`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const reply = parseJson(res.text);
@@ -101,29 +101,36 @@ describe('home listing', () => {
   });
 
   it('lists active categories by priority and home videos in a stable order', async () => {
-    const hidden = s.server.store.addCategory({
+    const { store } = s.server;
+    const hidden = await store.addCategory({
       title: 'Hidden',
       image: 'hidden.png',
       priority: -5,
       status: 0,
     });
-    s.server.store.addVideo({
+    await store.addVideo({
       category: hidden,
       youtube_id: 'hiddenCat01',
       title: 'In a hidden category',
       home: true,
+      status: 1,
     });
-    s.server.store.addVideo({
+    await store.addVideo({
       category: 1,
       youtube_id: 'hiddenVid01',
       title: 'Hidden video',
       home: true,
       status: 0,
     });
-    const first = s.server.store.addCategory({ title: 'First', image: 'first.png', priority: 0 });
+    const first = await store.addCategory({
+      title: 'First',
+      image: 'first.png',
+      priority: 0,
+      status: 1,
+    });
 
-    const a = await postForm(s.server.url, API.home, 'fcm=a');
-    const b = await postForm(s.server.url, API.home, 'fcm=b');
+    const a = await postForm(s.server.url, API.home, `fcm=${token('a')}`);
+    const b = await postForm(s.server.url, API.home, `fcm=${token('b')}`);
     expect(b.body.equals(a.body)).toBe(true);
     const reply = parseJson(a.text);
     const titles = (key: string) =>
@@ -148,40 +155,59 @@ describe('home listing', () => {
   });
 
   it('records each token once and counts its returns', async () => {
-    await postForm(s.server.url, API.home, 'fcm=token%2Fone');
-    await postForm(s.server.url, API.home, 'fcm=token%2Fone');
-    await postForm(s.server.url, API.home, 'fcm=token+two');
+    const [one, two] = [token('one'), token('two')];
+    await postForm(s.server.url, API.home, `fcm=${one}`);
+    await postForm(s.server.url, API.home, `fcm=${one}`);
+    await postForm(s.server.url, API.home, `fcm=${two}`);
     // requests at the same moment, which are stored together, each count
-    await Promise.all([1, 2, 3, 4].map(() => postForm(s.server.url, API.home, 'fcm=token+two')));
-    const devices = s.server.store.listDevices();
+    await Promise.all([1, 2, 3, 4].map(() => postForm(s.server.url, API.home, `fcm=${two}`)));
+    const devices = await all(s.server.store.devices({ limit: 10 }));
     expect(devices.map((d) => [d.token, d.count]).sort()).toEqual([
-      ['token two', 5],
-      ['token/one', 2],
+      [one, 2],
+      [two, 5],
     ]);
-    const one = devices.find((d) => d.token === 'token/one')!;
-    expect(one.last_seen).toBeGreaterThanOrEqual(one.first_seen);
+    const first = devices.find((d) => d.token === one)!;
+    expect(first.last_seen).toBeGreaterThanOrEqual(first.first_seen);
+  });
+
+  it('answers in gzip or brotli when asked, with the same JSON', async () => {
+    const plain = await postForm(s.server.url, API.home, `fcm=${token(1)}`);
+    for (const encoding of ['gzip', 'br']) {
+      const res = await rawRequest(s.server.url, 'POST', API.home, `fcm=${token(2)}`, {
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': encoding,
+      });
+      expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([
+        200,
+        encoding,
+        expect.stringContaining('Accept-Encoding'),
+      ]);
+      const body = encoding === 'gzip' ? gunzipSync(res.body) : brotliDecompressSync(res.body);
+      expect(body.equals(plain.body)).toBe(true);
+    }
   });
 });
 
 describe('category videos', () => {
   it('gives every seeded category its videos, through the app’s own exchange', async () => {
     const deps = appDeps(s.server);
-    for (const c of s.server.store.listCategories()) {
+    for (const c of await s.server.store.listCategories()) {
       const outcome = await fetchCategoryVideos(deps, String(c.r_id), 0, 0);
       if (outcome.kind !== 'videos') throw new Error(`not videos: ${JSON.stringify(outcome)}`);
       expect(outcome.videoList.map((v) => v.rId)).toEqual(
-        s.server.store.listVideos(c.r_id).map((v) => String(v.r_id)),
+        (await s.server.store.listVideos(c.r_id)).map((v) => String(v.r_id)),
       );
     }
   });
 
   it('leaves hidden videos out', async () => {
-    const id = s.server.store.addVideo({
+    const id = (await s.server.store.addVideo({
       category: 2,
       youtube_id: 'hiddenVid01',
       title: 'Hidden',
+      home: false,
       status: 0,
-    })!;
+    }))!;
     const outcome = await fetchCategoryVideos(appDeps(s.server), '2', 0, 0);
     expect(outcome.kind === 'videos' && outcome.videoList.map((v) => v.rId)).not.toContain(
       String(id),
@@ -193,16 +219,19 @@ describe('category videos', () => {
     async (category) => {
       const outcome = await fetchCategoryVideos(appDeps(s.server), category, 0, 0);
       expect(outcome).toEqual({ kind: 'videos', videoList: [] });
-      expect(s.server.store.listVideos()).toHaveLength(60);
+      expect(await s.server.store.listVideos()).toHaveLength(60);
     },
   );
 });
 
 describe('video report', () => {
-  it('stores a report of a known video', async () => {
+  it('counts reports of a known video per day', async () => {
     expect(await sendReport(appDeps(s.server), '3')).toEqual({ kind: 'accepted' });
-    expect(s.server.store.listReports()).toEqual([
-      expect.objectContaining({ video: 3, title: 'Parrot orders pizza by phone' }),
+    expect(await sendReport(appDeps(s.server), '3')).toEqual({ kind: 'accepted' });
+    expect(await sendReport(appDeps(s.server), '5')).toEqual({ kind: 'accepted' });
+    expect(await all(s.server.store.reports({ limit: 10 }))).toEqual([
+      { day: dayOf(Date.now()), video: 5, title: 'Hamster heist at midnight', count: 1 },
+      { day: dayOf(Date.now()), video: 3, title: 'Parrot orders pizza by phone', count: 2 },
     ]);
   });
 
@@ -212,6 +241,6 @@ describe('video report', () => {
       kind: 'refused',
       text: id === '' ? 'Missing field: id' : 'Video not found',
     });
-    expect(s.server.store.listReports()).toEqual([]);
+    expect(await s.server.store.reportsPerVideo()).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { UsageError, serverOptions } from './options';
-import { API, postForm, tempDir } from './testSupport';
+import { API, postForm, tempDir, token, tsxArgs } from './testSupport';
 
 describe('server settings', () => {
   it('takes flags over the environment over the defaults', () => {
@@ -11,25 +12,65 @@ describe('server settings', () => {
       host: '127.0.0.1',
       port: 8787,
       dbFile: undefined,
+      create: false,
       webDir: null,
+      log: false,
     });
     const env = {
       CATALOGUE_HOST: '0.0.0.0',
       CATALOGUE_PORT: '9000',
       CATALOGUE_DB: 'env.sqlite',
       CATALOGUE_WEB: 'dist',
+      CATALOGUE_CORS_ORIGINS: 'https://a.example, https://b.example:8443',
+      CATALOGUE_LOG: '1',
     };
     expect(serverOptions([], env)).toEqual({
       host: '0.0.0.0',
       port: 9000,
       dbFile: 'env.sqlite',
+      create: false,
       webDir: 'dist',
+      corsOrigins: ['https://a.example', 'https://b.example:8443'],
+      log: true,
     });
-    expect(serverOptions(['--port', '0', '--db=:memory:', '--web', 'other'], env)).toEqual({
+    expect(
+      serverOptions(
+        [
+          '--port=0',
+          '--db=:memory:',
+          '--create',
+          '--web',
+          'other',
+          '--cors-origin',
+          '*',
+          '--request-timeout',
+          '500',
+          '--max-connections',
+          '64',
+          '--rate-limit',
+          '0',
+          '--write-wait',
+          '250',
+          '--prune-after-days',
+          '30',
+          '--trust-proxy',
+          '1',
+        ],
+        env,
+      ),
+    ).toEqual({
       host: '0.0.0.0',
       port: 0,
       dbFile: ':memory:',
+      create: true,
       webDir: 'other',
+      corsOrigins: ['*'],
+      limits: { requestTimeoutMs: 500, maxConnections: 64 },
+      rateLimits: { perMinute: 0 },
+      waitMs: 250,
+      pruneAfterDays: 30,
+      trustProxy: 1,
+      log: true,
     });
   });
 
@@ -37,12 +78,44 @@ describe('server settings', () => {
     [['--port', '70000']],
     [['--port', 'http']],
     [['--port']],
+    [['--db=']],
     [['--verbose']],
     [['extra']],
+    [['--cors-origin', 'example.com']],
+    [['--cors-origin', 'https://example.com/path']],
+    [['--request-timeout', '0']],
+    [['--rate-limit', '-1']],
   ])('refuses %j', (argv) => {
     expect(() => serverOptions(argv, {})).toThrow(UsageError);
   });
 });
+
+/** Resolves to the address the server program prints once it listens. */
+function listening(proc: ChildProcessByStdio<null, Readable, Readable>): Promise<string> {
+  let stdout = '';
+  let stderr = '';
+  proc.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise<string>((resolve, reject) => {
+    proc.stdout.on('data', (c: Buffer) => {
+      stdout += c.toString();
+      const m = /Grinwell catalogue server listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout);
+      if (m) resolve(m[1]);
+    });
+    proc.on('exit', () => reject(new Error(`exited early: ${stderr}`)));
+  });
+}
+
+function refusesConnections(url: string): Promise<boolean> {
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
 
 describe('the server program', () => {
   let tmp: ReturnType<typeof tempDir>;
@@ -55,36 +128,66 @@ describe('the server program', () => {
     tmp.remove();
   });
 
-  it('prints one line with its address when ready, serves, and stops cleanly on Ctrl-C', async () => {
-    const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  it('prints one line with its address when ready, finishes a request in flight on SIGTERM, and exits', async () => {
     const dbFile = path.join(tmp.dir, 'new', 'catalogue.sqlite');
-    const proc = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', '0', '--db', dbFile], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const proc = spawn(
+      process.execPath,
+      tsxArgs('main.ts', '--port', '0', '--db', dbFile, '--create'),
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     child = proc;
     let stdout = '';
     let stderr = '';
+    proc.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
     proc.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    const url = await new Promise<string>((resolve, reject) => {
-      proc.stdout.on('data', (c: Buffer) => {
-        stdout += c.toString();
-        const m = /^Grinwell catalogue server listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(
-          stdout,
-        );
-        if (m) resolve(m[1]);
-      });
-      proc.on('exit', () => reject(new Error(`exited early: ${stderr}`)));
-    });
+    const url = await listening(proc);
 
-    const res = await postForm(url, API.home, 'fcm=child');
+    const res = await postForm(url, API.home, `fcm=${token('child')}`);
     expect(res.status).toBe(200);
     expect(res.text).toContain('Funny Animals');
 
+    // a request whose body is still on its way when the stop comes
+    const { port } = new URL(url);
+    const body = `fcm=${token('in-flight')}`;
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((r) => socket.on('connect', r));
+    socket.write(
+      `POST ${API.home} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    let answer = '';
+    socket.on('data', (c) => (answer += c.toString()));
+    await new Promise((r) => setTimeout(r, 300));
     const exit = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
-    proc.kill('SIGINT');
+    proc.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    // (written, not ended: a client that half-closes gives up its answer)
+    socket.write(body.slice(5));
     expect(await exit).toBe(0);
     child = undefined;
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
     expect(stderr).toBe('');
-  }, 20000);
+  }, 30_000);
+
+  it('is one process under npm run server: stopping npm frees the port', async () => {
+    const dbFile = path.join(tmp.dir, 'catalogue.sqlite');
+    const proc = spawn(
+      'npm',
+      ['run', '--silent', 'server', '--', '--port', '0', '--db', dbFile, '--create'],
+      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child = proc;
+    const url = await listening(proc);
+    const exit = new Promise((resolve) => proc.on('exit', resolve));
+    proc.kill('SIGTERM');
+    await exit;
+    child = undefined;
+    // the server has gone with npm, not been left behind holding the port
+    for (let i = 0; i < 50 && !(await refusesConnections(url)); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(await refusesConnections(url)).toBe(true);
+  }, 30_000);
 });

@@ -1,6 +1,16 @@
-// Runs the catalogue server until Ctrl-C or a stop signal.
-import { startServer } from './app';
+// Runs the catalogue server until Ctrl-C or a stop signal; then it finishes the requests in
+// flight and their writes, and exits.
 import { SERVER_USAGE, UsageError, serverOptions } from './options';
+import { type RunningServer, startServer } from './serve';
+import { CatalogueOpenError } from './store/openError';
+
+/** A stop that takes longer than this (a client that never finishes) is cut short. */
+const STOP_LIMIT_MS = 20_000;
+
+function fail(message: string, status: number): never {
+  console.error(`catalogue server: ${message}`);
+  process.exit(status);
+}
 
 async function main(): Promise<void> {
   let options;
@@ -8,14 +18,30 @@ async function main(): Promise<void> {
     options = serverOptions(process.argv.slice(2), process.env);
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
-    console.error(`catalogue server: ${e.message} (see --help)`);
-    process.exit(2);
+    fail(`${e.message} (see --help)`, 2);
   }
   if (options.help) {
     console.log(SERVER_USAGE);
     return;
   }
-  const server = await startServer(options);
+  let exitStatus = 0;
+  let server: RunningServer | undefined;
+  try {
+    server = await startServer({
+      ...options,
+      onGone: (message) => {
+        console.error(`catalogue server: ${message}; stopping`);
+        exitStatus = 1;
+        stop();
+      },
+    });
+  } catch (e) {
+    if (e instanceof CatalogueOpenError) fail(e.message, e.exitStatus);
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL')
+      fail(`cannot listen on ${options.host}:${options.port} (${code})`, 1);
+    throw e;
+  }
   if (options.webDir && !server.servesWebApp) {
     console.error(
       `catalogue server: no web app folder at ${options.webDir}; serving the catalogue only`,
@@ -25,22 +51,23 @@ async function main(): Promise<void> {
   console.log(`Grinwell catalogue server listening on ${server.url}`);
 
   let stopping = false;
-  const stop = () => {
+  function stop(): void {
     if (stopping) return;
     stopping = true;
+    if (!server) process.exit(exitStatus || 1);
+    setTimeout(
+      () => fail('requests still open at the stop limit; leaving them', 1),
+      STOP_LIMIT_MS,
+    ).unref();
     server.close().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error(`catalogue server: ${e instanceof Error ? e.message : String(e)}`);
-        process.exit(1);
-      },
+      () => process.exit(exitStatus),
+      (e: unknown) => fail(e instanceof Error ? e.message : String(e), 1),
     );
-  };
+  }
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
 main().catch((e: unknown) => {
-  console.error(`catalogue server: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
+  fail(e instanceof Error ? e.message.split('\n')[0] : String(e), 1);
 });

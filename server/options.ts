@@ -1,20 +1,43 @@
 // The server's settings as its command line and environment give them; flags win over the
 // environment, and the defaults fill the rest.
-import type { ServerOptions } from './app';
+import { parseArgs } from 'node:util';
 
-export const SERVER_USAGE = `usage: npm run server -- [--host HOST] [--port PORT] [--db FILE] [--web FOLDER]
-  --host HOST    interface to listen on (CATALOGUE_HOST; default 127.0.0.1)
-  --port PORT    port, 0 for any free one (CATALOGUE_PORT; default 8787)
-  --db FILE      catalogue file, created and seeded when new, or :memory: (CATALOGUE_DB;
-                 default server/data/catalogue.sqlite)
-  --web FOLDER   exported web app to serve at / (CATALOGUE_WEB; default none)`;
+import { DEVELOPMENT_ORIGINS } from './plugins/cors';
+import { DEFAULT_LIMITS } from './plugins/limits';
+import { DEFAULT_RATE_LIMITS } from './plugins/rateLimit';
+import {
+  DEFAULT_PORT,
+  DEFAULT_PRUNE_AFTER_DAYS,
+  DEFAULT_WAIT_MS,
+  type ServerOptions,
+} from './serve';
+
+export const SERVER_USAGE = `usage: npm run server -- [options]
+  --db FILE                 the catalogue file, which must exist (CATALOGUE_DB;
+                            default server/data/catalogue.sqlite), or :memory:
+  --create                  make the file, with the demo catalogue, when there is none
+  --host HOST               interface to listen on (CATALOGUE_HOST; default 127.0.0.1)
+  --port PORT               port, 0 for any free one (CATALOGUE_PORT; default ${DEFAULT_PORT})
+  --web FOLDER              exported web app to serve at / (CATALOGUE_WEB; default none)
+  --cors-origin ORIGIN      another origin that may read the answers, once per origin; * for any
+                            (CATALOGUE_CORS_ORIGINS, comma-separated; default the Expo dev server:
+                            ${DEVELOPMENT_ORIGINS.join(', ')})
+  --request-timeout MS      a request must have arrived whole within this (default ${DEFAULT_LIMITS.requestTimeoutMs})
+  --headers-timeout MS      its headers within this (default ${DEFAULT_LIMITS.headersTimeoutMs})
+  --keep-alive-timeout MS   an idle connection is closed after this (default ${DEFAULT_LIMITS.keepAliveTimeoutMs})
+  --max-connections N       connections open at once (default ${DEFAULT_LIMITS.maxConnections})
+  --rate-limit N            home and category requests per client address a minute, 0 for no
+                            limit (default ${DEFAULT_RATE_LIMITS.perMinute})
+  --report-rate-limit N     reports per client address a minute (default ${DEFAULT_RATE_LIMITS.reportsPerMinute})
+  --write-wait MS           how long a write waits for another process's lock (default ${DEFAULT_WAIT_MS})
+  --prune-after-days N      forget devices not seen for N days (default ${DEFAULT_PRUNE_AFTER_DAYS})
+  --trust-proxy VALUE       believe X-Forwarded-For from: true, a hop count, or addresses
+  --log                     log every request to standard output (CATALOGUE_LOG=1)
+  --help                    this text`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
 }
-
-const FLAGS = { '--host': 'host', '--port': 'port', '--db': 'db', '--web': 'web' } as const;
-type Setting = (typeof FLAGS)[keyof typeof FLAGS];
 
 export function parsePort(text: string): number {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
@@ -23,33 +46,115 @@ export function parsePort(text: string): number {
   return Number(text);
 }
 
+function whole(
+  text: string | undefined,
+  flag: string,
+  min: number,
+  max: number,
+): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[0-9]{1,10}$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new UsageError(
+      `${flag} takes a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    );
+  return Number(text);
+}
+
+function origin(text: string): string {
+  if (text === '*') return text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`not an origin: ${JSON.stringify(text)}`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, ''))
+    throw new UsageError(`not an origin (scheme://host[:port]): ${JSON.stringify(text)}`);
+  return url.origin;
+}
+
+function trustProxy(text: string): boolean | string | number {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  if (/^[0-9]{1,3}$/.test(text)) return Number(text);
+  return text;
+}
+
 /** Reads the server's settings; `help` is set when usage was asked for. */
 export function serverOptions(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): ServerOptions & { help?: boolean } {
-  const given: Partial<Record<Setting, string>> = {
-    host: env.CATALOGUE_HOST || undefined,
-    port: env.CATALOGUE_PORT || undefined,
-    db: env.CATALOGUE_DB || undefined,
-    web: env.CATALOGUE_WEB || undefined,
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--help' || arg === '-h' || arg === 'help') return { help: true };
-    const [flag, inline] = arg.includes('=')
-      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-      : [arg, undefined];
-    if (!flag.startsWith('--')) throw new UsageError(`unexpected argument: ${arg}`);
-    if (!(flag in FLAGS)) throw new UsageError(`unknown option: ${flag}`);
-    const value = inline ?? argv[++i];
-    if (value === undefined || value === '') throw new UsageError(`${flag} needs a value`);
-    given[FLAGS[flag as keyof typeof FLAGS]] = value;
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        db: { type: 'string' },
+        create: { type: 'boolean' },
+        host: { type: 'string' },
+        port: { type: 'string' },
+        web: { type: 'string' },
+        'cors-origin': { type: 'string', multiple: true },
+        'request-timeout': { type: 'string' },
+        'headers-timeout': { type: 'string' },
+        'keep-alive-timeout': { type: 'string' },
+        'max-connections': { type: 'string' },
+        'rate-limit': { type: 'string' },
+        'report-rate-limit': { type: 'string' },
+        'write-wait': { type: 'string' },
+        'prune-after-days': { type: 'string' },
+        'trust-proxy': { type: 'string' },
+        log: { type: 'boolean' },
+      },
+    });
+  } catch (e) {
+    throw new UsageError(e instanceof Error ? e.message.split('\n')[0] : String(e));
   }
+  const v = parsed.values;
+  if (v.help) return { help: true };
+  for (const [name, value] of Object.entries(v)) {
+    if (value === '') throw new UsageError(`--${name} needs a value`);
+  }
+  const port = v.port ?? (env.CATALOGUE_PORT || undefined);
+  const origins =
+    v['cors-origin'] ??
+    (env.CATALOGUE_CORS_ORIGINS
+      ? env.CATALOGUE_CORS_ORIGINS.split(',').map((s) => s.trim())
+      : undefined);
+  const ms = (flag: string) =>
+    whole(v[flag as keyof typeof v] as string | undefined, `--${flag}`, 1, 3_600_000);
+  const limits = Object.fromEntries(
+    Object.entries({
+      requestTimeoutMs: ms('request-timeout'),
+      headersTimeoutMs: ms('headers-timeout'),
+      keepAliveTimeoutMs: ms('keep-alive-timeout'),
+      maxConnections: whole(v['max-connections'], '--max-connections', 1, 1_000_000),
+    }).filter(([, n]) => n !== undefined),
+  );
+  const rateLimits = Object.fromEntries(
+    Object.entries({
+      perMinute: whole(v['rate-limit'], '--rate-limit', 0, 1_000_000_000),
+      reportsPerMinute: whole(v['report-rate-limit'], '--report-rate-limit', 0, 1_000_000_000),
+    }).filter(([, n]) => n !== undefined),
+  );
   return {
-    host: given.host ?? '127.0.0.1',
-    port: given.port === undefined ? 8787 : parsePort(given.port),
-    dbFile: given.db,
-    webDir: given.web ?? null,
+    host: v.host ?? (env.CATALOGUE_HOST || '127.0.0.1'),
+    port: port === undefined ? DEFAULT_PORT : parsePort(port),
+    dbFile: v.db ?? (env.CATALOGUE_DB || undefined),
+    create: v.create ?? false,
+    webDir: v.web ?? (env.CATALOGUE_WEB || null),
+    ...(origins ? { corsOrigins: origins.map(origin) } : {}),
+    ...(Object.keys(limits).length > 0 ? { limits } : {}),
+    ...(Object.keys(rateLimits).length > 0 ? { rateLimits } : {}),
+    ...(v['write-wait'] !== undefined ? { waitMs: ms('write-wait') } : {}),
+    ...(v['prune-after-days'] !== undefined
+      ? { pruneAfterDays: whole(v['prune-after-days'], '--prune-after-days', 1, 100_000) }
+      : {}),
+    ...(v['trust-proxy'] !== undefined ? { trustProxy: trustProxy(v['trust-proxy']) } : {}),
+    log: v.log ?? env.CATALOGUE_LOG === '1',
   };
 }

@@ -1,12 +1,18 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type RunningServer, startServer } from './app';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
+
+import { THUMBNAIL_VARIANTS, categoryPictureSvg } from './demo/pictures';
+import { demoCatalogue } from './demo/seed';
+import { type RunningServer, startServer } from './serve';
 import { rawRequest, serverOnTempFile, tempDir } from './testSupport';
 
 type Started = Awaited<ReturnType<typeof serverOnTempFile>>;
 
 const SECRET = 'not for the web';
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `console.log('line ${i}');`).join('\n');
 
 function pngSize(body: Buffer): [number, number] {
   expect(body.subarray(0, 8)).toEqual(
@@ -15,6 +21,17 @@ function pngSize(body: Buffer): [number, number] {
   expect(body.subarray(12, 16).toString('ascii')).toBe('IHDR');
   return [body.readUInt32BE(16), body.readUInt32BE(20)];
 }
+
+it('draws every letter of every demo category’s name', () => {
+  for (const c of demoCatalogue().categories) {
+    const svg = categoryPictureSvg(c.title, c.image);
+    const outlines = [...svg.matchAll(/<path d="([^"]*)" fill="#fff"/g)].map((m) => m[1]);
+    // every glyph starts its outline with a move; a number the writer got wrong would cut it short
+    const moves = outlines.join('').match(/M/g)?.length ?? 0;
+    expect([c.title, /NaN|undefined/.test(svg)]).toEqual([c.title, false]);
+    expect(moves).toBeGreaterThanOrEqual(c.title.replace(/\s/g, '').length);
+  }
+});
 
 describe('drawn pictures', () => {
   let s: Started;
@@ -27,7 +44,7 @@ describe('drawn pictures', () => {
 
   it('serves every seeded category picture as a 640x360 PNG', async () => {
     const bodies = new Set<string>();
-    for (const c of s.server.store.listCategories()) {
+    for (const c of await s.server.store.listCategories()) {
       const res = await rawRequest(
         s.server.url,
         'GET',
@@ -44,24 +61,40 @@ describe('drawn pictures', () => {
     expect(bodies.size).toBe(8);
   });
 
-  it('serves a placeholder thumbnail per YouTube id, the same every time', async () => {
+  it('serves placeholder thumbnails from a small fixed set: the same for the same id', async () => {
     const get = (id: string) => rawRequest(s.server.url, 'GET', `/vi/${id}/mqdefault.jpg`);
-    const [a, again, b] = await Promise.all([
-      get('abcdefghijk'),
-      get('abcdefghijk'),
-      get('A-_9xyzXYZ0'),
-    ]);
-    expect([a.status, a.headers['content-type']]).toEqual([200, 'image/png']);
-    expect(pngSize(a.body)).toEqual([320, 180]);
-    expect(again.body.equals(a.body)).toBe(true);
-    expect(b.body.equals(a.body)).toBe(false);
+    const first = await get('abcdefghijk');
+    expect([first.status, first.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const meta = await sharp(first.body).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 320, 180]);
+    expect((await get('abcdefghijk')).body.equals(first.body)).toBe(true);
+
+    const bodies = new Set<string>();
+    const ids = Array.from({ length: 200 }, (_, i) => `id${String(i).padStart(9, '0')}`);
+    for (const id of ids) bodies.add((await get(id)).body.toString('base64'));
+    expect(bodies.size).toBeGreaterThan(1);
+    expect(bodies.size).toBeLessThanOrEqual(THUMBNAIL_VARIANTS);
   });
 
-  it('draws a picture only for a name some category uses', async () => {
+  it('serves only the pictures the catalogue has', async () => {
     const url = '/projects/grinwell/images/category/brand_new.jpg';
+    await s.server.store.addCategory({
+      title: 'Brand new',
+      image: 'brand_new.jpg',
+      priority: 9,
+      status: 1,
+    });
     expect((await rawRequest(s.server.url, 'GET', url)).status).toBe(404);
-    s.server.store.addCategory({ title: 'Brand new', image: 'brand_new.jpg' });
-    expect((await rawRequest(s.server.url, 'GET', url)).status).toBe(200);
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } })
+      .jpeg()
+      .toBuffer();
+    await s.server.store.setPicture('brand_new.jpg', { type: 'image/jpeg', data: jpeg });
+    const res = await rawRequest(s.server.url, 'GET', url);
+    expect([res.status, res.headers['content-type'], res.body.equals(jpeg)]).toEqual([
+      200,
+      'image/jpeg',
+      true,
+    ]);
   });
 
   it.each([
@@ -100,6 +133,7 @@ describe('the web app folder', () => {
       writeFileSync(path.join(web, `file.${ext}`), 'x');
     }
     symlinkSync(path.join(tmp.dir, 'secret.txt'), path.join(web, 'link.txt'));
+    writeFileSync(path.join(web, 'big.js'), BIG_SCRIPT);
     server = await startServer({ port: 0, dbFile: ':memory:', webDir: web });
   });
   afterAll(async () => {
@@ -112,7 +146,7 @@ describe('the web app folder', () => {
     ['/?from=test', 'text/html; charset=utf-8', 'Grinwell'],
     ['/index.html', 'text/html; charset=utf-8', 'Grinwell'],
     ['/sub/', 'text/html; charset=utf-8', 'sub'],
-    ['/_expo/static/js/entry-1.js', 'text/javascript; charset=utf-8', 'console'],
+    ['/_expo/static/js/entry-1.js', 'application/javascript; charset=utf-8', 'console'],
   ])('serves %s as %s', async (requestPath, type, content) => {
     const res = await rawRequest(server.url, 'GET', requestPath);
     expect([res.status, res.headers['content-type']]).toEqual([200, type]);
@@ -126,7 +160,7 @@ describe('the web app folder', () => {
     ['gif', 'image/gif'],
     ['ttf', 'font/ttf'],
     ['json', 'application/json; charset=utf-8'],
-    ['ico', 'image/x-icon'],
+    ['ico', 'image/vnd.microsoft.icon'],
     ['svg', 'image/svg+xml'],
     ['map', 'application/json; charset=utf-8'],
     ['bin', 'application/octet-stream'],
@@ -151,10 +185,62 @@ describe('the web app folder', () => {
     '/%E0%A4%A',
   ])('serves nothing for %s', async (requestPath) => {
     const res = await rawRequest(server.url, 'GET', requestPath);
-    // a malformed escape is turned away by the router itself, before any lookup
-    expect([400, 404]).toContain(res.status);
+    // a malformed escape is turned away by the router itself, a dot segment by the file server
+    expect([400, 403, 404]).toContain(res.status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.text).not.toContain(SECRET);
+  });
+
+  it('caches hashed files for a year and revalidates the rest by ETag', async () => {
+    const hashed = await rawRequest(server.url, 'GET', '/_expo/static/js/entry-1.js');
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const index = await rawRequest(server.url, 'GET', '/');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.headers.etag).toBeTruthy();
+    const again = await rawRequest(server.url, 'GET', '/', undefined, {
+      'if-none-match': index.headers.etag!,
+    });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    const head = await rawRequest(server.url, 'HEAD', '/index.html');
+    expect([head.status, head.body.length, head.headers.etag]).toEqual([
+      200,
+      0,
+      index.headers.etag,
+    ]);
+  });
+
+  it('compresses what is worth it when asked', async () => {
+    const res = await rawRequest(server.url, 'GET', '/big.js', undefined, {
+      'accept-encoding': 'br, gzip',
+    });
+    expect([res.status, res.headers['content-encoding']]).toEqual([200, 'br']);
+    expect(brotliDecompressSync(res.body).toString()).toBe(BIG_SCRIPT);
+    const gz = await rawRequest(server.url, 'GET', '/big.js', undefined, {
+      'accept-encoding': 'gzip',
+    });
+    expect(gunzipSync(gz.body).toString()).toBe(BIG_SCRIPT);
+    const plain = await rawRequest(server.url, 'GET', '/big.js');
+    expect([plain.headers['content-encoding'], plain.text]).toEqual([undefined, BIG_SCRIPT]);
+  });
+
+  it('sends the security headers, with a policy that lets the player and YouTube run', async () => {
+    const res = await rawRequest(server.url, 'GET', '/');
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy['script-src']).toEqual(
+      expect.arrayContaining(["'self'", "'unsafe-inline'", 'https://www.youtube.com']),
+    );
+    expect(policy['frame-src']).toEqual(expect.arrayContaining(['https://www.youtube.com']));
+    expect(policy['frame-ancestors']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
   });
 
   it('still answers the exchanges beside the app', async () => {

@@ -1,4 +1,7 @@
-import { API, postForm, rawRequest, serverOnTempFile } from './testSupport';
+import net from 'node:net';
+import { Writable } from 'node:stream';
+
+import { API, all, postForm, rawRequest, serverOnTempFile, token } from './testSupport';
 
 type Started = Awaited<ReturnType<typeof serverOnTempFile>>;
 let s: Started;
@@ -17,9 +20,21 @@ afterEach(async () => {
 });
 
 /** Nothing the exchanges write has changed. */
-function expectNothingStored(): void {
-  expect(s.server.store.listDevices()).toEqual([]);
-  expect(s.server.store.listReports()).toEqual([]);
+async function expectNothingStored(): Promise<void> {
+  expect(await all(s.server.store.devices({ limit: 10 }))).toEqual([]);
+  expect(await s.server.store.reportsPerVideo()).toEqual([]);
+}
+
+/** Bytes sent as they are on a new connection; resolves to everything that came back. */
+function rawExchange(base: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes));
+    let got = '';
+    socket.on('data', (c) => (got += c.toString('latin1')));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+  });
 }
 
 describe('bad input gets a clear answer and changes nothing', () => {
@@ -32,6 +47,9 @@ describe('bad input gets a clear answer and changes nothing', () => {
     [API.category, 'category=1&category=2', 'Invalid field: category'],
     [API.report, 'category=1', 'Missing field: id'],
     [API.report, 'id=1&id=2', 'Invalid field: id'],
+    [API.home, `fcm=${encodeURIComponent('abc\u001b[2J\ndef')}`, 'Invalid push token'],
+    [API.home, `fcm=${encodeURIComponent('a token with spaces')}`, 'Invalid push token'],
+    [API.home, 'fcm=%C3%A9t%C3%A9', 'Invalid push token'],
   ])('%s with %j is refused with %j', async (path, form, response) => {
     const res = await postForm(s.server.url, path, form);
     expect([res.status, res.headers['content-type'], JSON.parse(res.text)]).toEqual([
@@ -39,15 +57,18 @@ describe('bad input gets a clear answer and changes nothing', () => {
       'application/json; charset=utf-8',
       { response },
     ]);
-    expectNothingStored();
+    await expectNothingStored();
   });
 
-  it('turns away a body over 16 KiB with 413, and takes one just under', async () => {
+  it('turns away a body over 16 KiB with 413 and a token over 1024 characters, and takes one of 1024', async () => {
     const big = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(16 * 1024)}`);
     expect([big.status, JSON.parse(big.text)]).toEqual([413, { response: 'Request too large' }]);
-    expectNothingStored();
+    await expectNothingStored();
 
-    const fits = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(16 * 1024 - 10)}`);
+    const over = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(1025)}`);
+    expect([over.status, JSON.parse(over.text)]).toEqual([400, { response: 'Invalid push token' }]);
+    await expectNothingStored();
+    const fits = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(1024)}`);
     expect(fits.status).toBe(200);
   });
 
@@ -59,7 +80,7 @@ describe('bad input gets a clear answer and changes nothing', () => {
       415,
       { response: 'Unsupported content type' },
     ]);
-    expectNothingStored();
+    await expectNothingStored();
   });
 
   it.each([
@@ -99,8 +120,56 @@ describe('bad input gets a clear answer and changes nothing', () => {
   });
 });
 
+describe('what Node turns away answers in the same shape', () => {
+  it.each([
+    ['a request line that is not HTTP', 'BLAH\r\n\r\n', 400, 'Bad request'],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nOrigin: http://127.0.0.1:8081\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Request headers too large',
+    ],
+  ])('%s: %s', async (_case, bytes, status, response) => {
+    const got = await rawExchange(s.server.url, bytes);
+    const [head, body] = got.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(
+      `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Request Header Fields Too Large'}`,
+    );
+    expect(head).toMatch(/content-type: application\/json; charset=utf-8/i);
+    expect(JSON.parse(body)).toEqual({ response });
+    if (status === 431)
+      expect(head).toMatch(/access-control-allow-origin: http:\/\/127\.0\.0\.1:8081/i);
+  });
+});
+
+describe('rate limits', () => {
+  it('answers 429 in the house shape once a client has asked too often, per exchange', async () => {
+    const limited = await serverOnTempFile({ rateLimits: { perMinute: 3, reportsPerMinute: 1 } });
+    try {
+      const home = () => postForm(limited.server.url, API.home, `fcm=${token(1)}`);
+      expect([(await home()).status, (await home()).status, (await home()).status]).toEqual([
+        200, 200, 200,
+      ]);
+      const refused = await home();
+      expect([refused.status, JSON.parse(refused.text)]).toEqual([
+        429,
+        { response: 'Too many requests; please try again in a minute' },
+      ]);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // the other exchanges keep their own count
+      expect((await postForm(limited.server.url, API.report, 'id=1')).status).toBe(200);
+      expect((await postForm(limited.server.url, API.report, 'id=1')).status).toBe(429);
+      expect((await postForm(limited.server.url, API.category, 'category=1')).status).toBe(200);
+      const devices = await all(limited.server.store.devices({ limit: 10 }));
+      expect(devices.map((d) => d.count)).toEqual([3]);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('CORS', () => {
-  it('answers the preflight of another origin', async () => {
+  it('answers the preflight of the development server', async () => {
     const res = await rawRequest(s.server.url, 'OPTIONS', API.home, undefined, {
       origin: 'http://127.0.0.1:8081',
       'access-control-request-method': 'POST',
@@ -108,17 +177,62 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers).toMatchObject({
-      'access-control-allow-origin': '*',
-      'access-control-allow-methods': 'POST, OPTIONS',
+      'access-control-allow-origin': 'http://127.0.0.1:8081',
+      'access-control-allow-methods': expect.stringContaining('POST'),
       'access-control-allow-headers': 'Content-Type',
     });
   });
 
   it.each([
-    ['an answer', 'fcm=x'],
+    ['an answer', `fcm=${token(1)}`],
     ['a refusal', ''],
-  ])('lets any origin read %s', async (_what, form) => {
-    const res = await postForm(s.server.url, API.home, form);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+  ])('lets an allowed origin read %s, and no other', async (_what, form) => {
+    const from = (origin: string) =>
+      rawRequest(s.server.url, 'POST', API.home, form, {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin,
+      });
+    expect((await from('http://localhost:8081')).headers['access-control-allow-origin']).toBe(
+      'http://localhost:8081',
+    );
+    expect(
+      (await from('https://elsewhere.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+
+  it('lets any origin read when told to', async () => {
+    const open = await serverOnTempFile({ corsOrigins: ['*'] });
+    try {
+      const res = await rawRequest(open.server.url, 'POST', API.category, 'category=1', {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: 'https://elsewhere.example',
+      });
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await open.stop();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('logs each request without the push token', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await serverOnTempFile({ log: true, logStream });
+    try {
+      const secret = token('secret-token-value');
+      await postForm(logged.server.url, `${API.home}?fcm=${secret}`, `fcm=${secret}`);
+    } finally {
+      await logged.stop();
+    }
+    const text = lines.join('\n');
+    expect(text).toContain('"url":"/projects/grinwell/api/home_api.php"');
+    expect(text).toContain('"statusCode":200');
+    expect(text).not.toContain('secret-token-value');
   });
 });

@@ -8,19 +8,20 @@ import path from 'node:path';
 import type { ExchangeDeps } from '../src/catalogue';
 import { createFetchHttp } from '../src/platform/http/fetchHttp';
 import type { HttpPort } from '../src/platform/types';
-import { type RunningServer, type ServerOptions, startServer } from './app';
+import { type RunningServer, type ServerOptions, startServer } from './serve';
 
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-server-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** A server on a new catalogue file in a temporary folder, seeded with the demo catalogue. */
 export async function serverOnTempFile(
   options: ServerOptions = {},
 ): Promise<{ server: RunningServer; dbFile: string; dir: string; stop(): Promise<void> }> {
   const tmp = tempDir();
   const dbFile = path.join(tmp.dir, 'catalogue.sqlite');
-  const server = await startServer({ port: 0, dbFile, ...options });
+  const server = await startServer({ port: 0, dbFile, create: true, ...options });
   return {
     server,
     dbFile,
@@ -95,3 +96,20 @@ export const API = {
   category: '/projects/grinwell/api/category_videos.php',
   report: '/projects/grinwell/api/report_video.php',
 } as const;
+
+/** `node --import tsx` on one of the server's entry points, as npm runs them. */
+export function tsxArgs(entry: 'main.ts' | 'cli.ts', ...args: string[]): string[] {
+  return ['--import', 'tsx', path.join(__dirname, entry), ...args];
+}
+
+/** A push token of the shape FCM hands out. */
+export function token(n: number | string): string {
+  return `dev${n}:APA91b${'x'.repeat(20)}`;
+}
+
+/** Everything an async listing yields, for small listings in tests. */
+export async function all<T>(rows: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const r of rows) out.push(r);
+  return out;
+}

@@ -1,10 +1,17 @@
-// The demo catalogue a new database starts with: eight categories, sixty videos, twenty of them on
+// The demo catalogue a new demo database starts with: eight categories, sixty videos, twenty of them on
 // the home listing, and ad numbers that make every kind of slot appear. Everything is made up and
 // always the same, so tests and demos can rely on it.
 import { createHash } from 'node:crypto';
 
-import { type CatalogueFile, type CategoryEntry, FORMAT, type VideoEntry } from './catalogueFile';
-import { thumbnailUrlFor, watchUrlFor } from './names';
+import {
+  type CatalogueFile,
+  type CategoryEntry,
+  FORMAT,
+  type VideoEntry,
+} from '../rules/catalogueFile';
+import { thumbnailUrlFor, watchUrlFor } from '../rules/names';
+import type { CatalogueStore } from '../store/store';
+import { drawCategoryPicture } from './pictures';
 
 const CATEGORIES: readonly [title: string, image: string, titles: readonly string[]][] = [
   [
@@ -169,4 +176,24 @@ export function demoCatalogue(): CatalogueFile {
     categories,
     videos,
   };
+}
+
+let demoPictures: Promise<{ name: string; data: Buffer }[]> | undefined;
+
+/** The demo categories' pictures, drawn once per process however many catalogues are seeded. */
+function drawDemoPictures(): Promise<{ name: string; data: Buffer }[]> {
+  demoPictures ??= Promise.all(
+    CATEGORIES.map(async ([title, image]) => ({
+      name: image,
+      data: await drawCategoryPicture(title, image),
+    })),
+  );
+  return demoPictures;
+}
+
+/** Fills `store` with the demo catalogue and stores its category pictures. */
+export async function seedDemo(store: CatalogueStore): Promise<void> {
+  await store.importCatalogue(demoCatalogue());
+  for (const p of await drawDemoPictures())
+    await store.setPicture(p.name, { type: 'image/png', data: p.data });
 }

@@ -1,11 +1,10 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+// The catalogue file's schema, step by step.
+import type Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-/** Where the server and the operator's command line keep the catalogue unless told otherwise. */
-export const DEFAULT_DB_FILE = path.join(__dirname, 'data', 'catalogue.sqlite');
+/** Written into every catalogue file's header ("GrnW"), so a file says it is one of ours. */
+export const APPLICATION_ID = 0x47726e57;
 
 /**
  * Schema steps, oldest first. Step i brings a file from user_version i to i + 1; a file made by an
@@ -85,24 +84,49 @@ const MIGRATIONS: readonly string[] = [
     )
     .join('\n')}
   `,
+  // 3: bounded growth and the served files. Reports become a count per video per day (the report
+  // carries nothing else); devices get an index for pruning by age; pictures and the app-ads.txt
+  // text are kept in the catalogue so a backup holds everything; the file says what it is.
+  `
+  CREATE TABLE report_counts (
+    video INTEGER NOT NULL,
+    day INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (video, day)
+  ) WITHOUT ROWID;
+  INSERT INTO report_counts (video, day, count)
+    SELECT video, received_at / 86400000, COUNT(*) FROM reports GROUP BY video, received_at / 86400000;
+  DROP TABLE reports;
+  CREATE INDEX report_counts_by_day ON report_counts (day);
+
+  CREATE INDEX devices_by_last_seen ON devices (last_seen);
+
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    data BLOB NOT NULL
+  );
+  CREATE TABLE served_texts (
+    name TEXT PRIMARY KEY,
+    data BLOB NOT NULL
+  );
+  ${['pictures', 'served_texts']
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (op) => `
+  CREATE TRIGGER ${table}_${op.toLowerCase()}_bumps AFTER ${op} ON ${table}
+  BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;`,
+      ),
+    )
+    .join('\n')}
+  PRAGMA application_id = ${APPLICATION_ID};
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export interface OpenedDatabase {
-  db: Db;
-  /** True when the file had no schema yet (a new file, or `:memory:`). */
-  created: boolean;
-}
-
-function schemaVersion(db: Db): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `the catalogue file has schema version ${current}, newer than this server knows (${SCHEMA_VERSION})`,
-    );
-  }
-  return current;
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
 }
 
 /** Brings `db` to schema version `target` (default: the newest), one transaction per step. */
@@ -112,32 +136,12 @@ export function migrate(db: Db, target: number = SCHEMA_VERSION): void {
   const step = db.transaction(() => {
     const v = schemaVersion(db);
     if (v >= target) return false;
+    if (v > SCHEMA_VERSION) throw new Error(`schema version ${v} is newer than ${SCHEMA_VERSION}`);
     db.exec(MIGRATIONS[v]);
     db.pragma(`user_version = ${v + 1}`);
     return true;
   });
   while (step.immediate()) {
     // next step
-  }
-}
-
-/** Opens (creating when needed) a catalogue file, or `:memory:`, and brings its schema up to date. */
-export function openDatabase(file: string, target: number = SCHEMA_VERSION): OpenedDatabase {
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  try {
-    // The operator's command line writes through its own connection while the server runs.
-    db.pragma('busy_timeout = 5000');
-    // a file from a newer server is left exactly as it is
-    const created = schemaVersion(db) === 0;
-    db.pragma('journal_mode = WAL');
-    // In WAL mode NORMAL loses at most the last commits on a power cut, never the file.
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    migrate(db, target);
-    return { db, created };
-  } catch (e) {
-    db.close();
-    throw e;
   }
 }

@@ -1,0 +1,64 @@
+// What the server benchmarks share: a server on a temporary catalogue file with production
+// settings, and the load generator in processes of their own.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type RunningServer, type ServerOptions, startServer } from '../server/serve';
+import type { LoadSettings } from './load';
+
+export interface LoadFigures {
+  rps: number;
+  total: number;
+  ok: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** Runs one load generator process to its end. */
+export function runLoad(settings: LoadSettings): Promise<LoadFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(settings)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`load generator exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop()!) as LoadFigures);
+    });
+  });
+}
+
+/** A server on a fresh demo catalogue file, as an operator would run it. */
+export async function benchServer(
+  options: ServerOptions = {},
+): Promise<{ server: RunningServer; remove(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-bench-'));
+  const server = await startServer({
+    port: 0,
+    dbFile: path.join(dir, 'catalogue.sqlite'),
+    create: true,
+    // the limiter runs as in production, but one address may ask as often as it likes
+    rateLimits: { perMinute: 1_000_000_000, reportsPerMinute: 1_000_000_000 },
+    ...options,
+  });
+  return {
+    server,
+    async remove() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}

@@ -1,0 +1,661 @@
+// The operator's command line: look at and change the catalogue, also while the server runs (it
+// notices every change on its next request). It opens an existing catalogue only; `init` makes one.
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import sharp from 'sharp';
+
+import { seedDemo } from '../demo/seed';
+import {
+  AD_KEYS,
+  type AdKey,
+  CatalogueFileError,
+  LIMITS,
+  adNumber,
+  buildNumber,
+  integer,
+  pictureName,
+  readCatalogueFile,
+  text,
+  youtubeId,
+} from '../rules/catalogueFile';
+import { dayText, parseDay } from '../rules/names';
+import { DEFAULT_DB_FILE, openStore } from '../store';
+import { CatalogueOpenError } from '../store/openError';
+import type { CatalogueStore } from '../store/store';
+import { clean, fixedColumns, table } from './print';
+
+export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
+  --db FILE                            the catalogue file (CATALOGUE_DB; default server/data/catalogue.sqlite)
+
+  help                                 this text
+  init [--demo]                        make a new catalogue in FILE: empty, or the demo one with its pictures
+  seed [--force]                       fill an empty catalogue with the demo one (--force: replace it)
+  settings                             show the settings
+  settings maintenance on [MESSAGE]    hold the app in maintenance, optionally with a new message
+  settings maintenance off             let the app start again
+  settings min-version N               lowest build number that may run
+  settings KEY N                       set an ad number; KEY is one of
+                                       ${AD_KEYS.join(' ')}
+  categories                           list all categories (lower priority comes first)
+  category add IMAGE TITLE [--priority N] [--hidden]
+                                       IMAGE is a picture name such as pranks.png
+  category remove ID                   remove a category and its videos
+  videos [--category ID]               list videos
+  video add CATEGORY YOUTUBE_ID TITLE [--home] [--hidden]
+  video remove ID
+  video home ID on|off                 put a video on the home listing, or take it off
+  pictures                             list the category pictures the server has
+  picture set NAME FILE                serve a PNG (NAME.png) or JPEG (NAME.jpg) file as NAME
+  picture remove NAME
+  reports [--since DAY] [--limit N]    reports per video and per day, then the counts by day and
+                                       video, newest first (DAY is YYYY-MM-DD; N rows, default 20)
+  devices [--since DAY] [--limit N]    devices per day of their last visit, then the devices,
+                                       most recently seen first
+  app-ads                              show the text served at /app-ads.txt
+  app-ads set FILE                     serve FILE, exactly as it is, at /app-ads.txt
+  app-ads --clear                      serve nothing there (404)
+  export [FILE]                        write the whole catalogue as JSON (standard output without FILE)
+  import FILE                          replace settings, categories and videos with an exported file
+  backup FILE                          an online copy of the whole catalogue into a new FILE`;
+
+export interface CliIo {
+  /** Prints a line; may return a promise when the output wants to be waited for. */
+  out(line: string): void | Promise<void>;
+  err(line: string): void;
+}
+
+const consoleIo: CliIo = {
+  out: (line) => {
+    if (!process.stdout.write(`${line}\n`))
+      return new Promise<void>((resolve) => process.stdout.once('drain', () => resolve()));
+  },
+  err: (line) => process.stderr.write(`${line}\n`),
+};
+
+/** Wrong input: a one-line message and exit status 2. */
+class UsageError extends Error {}
+/** The command could not be carried out: a one-line message and exit status 1. */
+class CommandError extends Error {}
+
+const MAX_UPLOAD = { picture: 2 * 1024 * 1024, appAds: 1024 * 1024 };
+const DEFAULT_ROWS = 20;
+
+type Flag = { type: 'string' | 'boolean' };
+
+/** Which flags each command takes, besides --db. */
+const FLAGS: Record<string, Record<string, Flag>> = {
+  init: { demo: { type: 'boolean' } },
+  seed: { force: { type: 'boolean' } },
+  category: { priority: { type: 'string' }, hidden: { type: 'boolean' } },
+  videos: { category: { type: 'string' } },
+  video: { home: { type: 'boolean' }, hidden: { type: 'boolean' } },
+  reports: { since: { type: 'string' }, limit: { type: 'string' } },
+  devices: { since: { type: 'string' }, limit: { type: 'string' } },
+  'app-ads': { clear: { type: 'boolean' } },
+};
+const COMMANDS = [
+  'help',
+  'init',
+  'seed',
+  'settings',
+  'categories',
+  'category',
+  'videos',
+  'video',
+  'pictures',
+  'picture',
+  'reports',
+  'devices',
+  'app-ads',
+  'export',
+  'import',
+  'backup',
+];
+
+// Negative numbers are words, not flags (settings banner_category -2).
+const NEGATIVE = /^-[0-9]+$/;
+const NEGATIVE_MARK = '\u0000';
+
+interface Parsed {
+  db?: string;
+  words: string[];
+  flags: Record<string, string | boolean | undefined>;
+}
+
+function parse(argv: readonly string[]): Parsed {
+  const all: Record<string, Flag> = { db: { type: 'string' }, help: { type: 'boolean', ...{} } };
+  for (const flags of Object.values(FLAGS)) Object.assign(all, flags);
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv.map((a) => (NEGATIVE.test(a) ? NEGATIVE_MARK + a : a)),
+      options: all,
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (e) {
+    throw new UsageError(e instanceof Error ? e.message.split('\n')[0] : String(e));
+  }
+  const { db, help, ...flags } = parsed.values as Record<string, string | boolean | undefined>;
+  const words = parsed.positionals.map((w) => (w.startsWith(NEGATIVE_MARK) ? w.slice(1) : w));
+  if (help) words.unshift('help');
+  if (db === '') throw new UsageError('--db needs a file');
+  const command = words[0];
+  const allowed = (command && FLAGS[command]) || {};
+  for (const name of Object.keys(flags)) {
+    if (!(name in allowed))
+      throw new UsageError(
+        command ? `--${name} does not go with ${command}` : `--${name} needs a command`,
+      );
+  }
+  return { db: db as string | undefined, words, flags };
+}
+
+function wholeNumber(word: string | undefined, what: string): number {
+  if (word === undefined) throw new UsageError(`missing ${what}`);
+  if (!/^-?[0-9]{1,10}$/.test(word))
+    throw new UsageError(`${what} must be a whole number, not ${JSON.stringify(word)}`);
+  return Number(word);
+}
+
+function checked<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof CatalogueFileError) throw new UsageError(e.message);
+    throw e;
+  }
+}
+
+function noMore(words: readonly string[], from: number): void {
+  if (words.length > from) throw new UsageError(`unexpected ${JSON.stringify(words[from])}`);
+}
+
+function readInput(file: string, limit: number): Buffer {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch (e) {
+    throw new CommandError(
+      `cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`,
+    );
+  }
+  if (size > limit) throw new CommandError(`${file} is larger than ${limit} bytes`);
+  try {
+    return readFileSync(file);
+  } catch (e) {
+    throw new CommandError(
+      `cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`,
+    );
+  }
+}
+
+function findAdKey(word: string): AdKey | undefined {
+  return AD_KEYS.find((k) => k.toLowerCase() === word.toLowerCase());
+}
+
+async function print(io: CliIo, lines: readonly string[]): Promise<void> {
+  for (const l of lines) await io.out(l);
+}
+
+async function showSettings(store: CatalogueStore, io: CliIo): Promise<void> {
+  const s = await store.getSettings();
+  await io.out(`app_down: ${s.app_down}${s.app_down === 1 ? ' (maintenance on)' : ''}`);
+  await io.out(`down_message: ${clean(s.down_message)}`);
+  await io.out(`min_app_version: ${s.min_app_version}`);
+  for (const k of AD_KEYS) await io.out(`${k}: ${s[k]}`);
+}
+
+async function settingsCommand(store: CatalogueStore, words: string[], io: CliIo): Promise<void> {
+  const [what, ...rest] = words;
+  if (what === undefined || what === 'show') {
+    noMore(words, 1);
+    return showSettings(store, io);
+  }
+  if (what === 'maintenance') {
+    const [state, ...message] = rest;
+    if (state === 'on') {
+      const patch: { app_down: number; down_message?: string } = { app_down: 1 };
+      if (message.length > 0) {
+        patch.down_message = checked(() => text(message.join(' '), 'MESSAGE', LIMITS.message));
+      }
+      await store.updateSettings(patch);
+      await io.out(`maintenance on: ${clean((await store.getSettings()).down_message)}`);
+    } else if (state === 'off') {
+      noMore(rest, 1);
+      await store.updateSettings({ app_down: 0 });
+      await io.out('maintenance off');
+    } else {
+      throw new UsageError('settings maintenance takes on or off');
+    }
+    return;
+  }
+  if (what === 'min-version' || what === 'min_app_version') {
+    noMore(rest, 1);
+    const n = checked(() =>
+      buildNumber(wholeNumber(rest[0], 'the build number'), 'the build number'),
+    );
+    await store.updateSettings({ min_app_version: n });
+    await io.out(`min_app_version: ${n}`);
+    return;
+  }
+  const key = findAdKey(what);
+  if (!key) throw new UsageError(`unknown setting ${JSON.stringify(what)}`);
+  noMore(rest, 1);
+  const n = checked(() => adNumber(wholeNumber(rest[0], `the value of ${key}`), key));
+  await store.updateSettings({ [key]: n });
+  await io.out(`${key}: ${n}`);
+}
+
+async function categoryCommand(
+  store: CatalogueStore,
+  words: string[],
+  flags: Parsed['flags'],
+  io: CliIo,
+): Promise<void> {
+  const [what, ...rest] = words;
+  if (what === 'add') {
+    const [image, ...title] = rest;
+    const entry = checked(() => ({
+      image: pictureName(image, 'IMAGE'),
+      title: text(title.join(' '), 'TITLE', LIMITS.title),
+      priority:
+        flags.priority !== undefined
+          ? integer(wholeNumber(flags.priority as string, '--priority'), '--priority')
+          : undefined,
+      status: flags.hidden ? 0 : 1,
+    }));
+    const priority =
+      entry.priority ??
+      (await store.listCategories()).reduce((max, c) => Math.max(max, c.priority), 0) + 1;
+    const id = await store.addCategory({ ...entry, priority });
+    await io.out(`added category ${id}: ${clean(entry.title)}`);
+    return;
+  }
+  const extra = Object.keys(flags)[0];
+  if (extra) throw new UsageError(`--${extra} only goes with category add`);
+  if (what === 'remove') {
+    noMore(rest, 1);
+    const id = wholeNumber(rest[0], 'the category id');
+    if (!(await store.removeCategory(id))) throw new CommandError(`no category has id ${id}`);
+    await io.out(`removed category ${id}`);
+    return;
+  }
+  throw new UsageError('category takes add or remove');
+}
+
+async function videoCommand(
+  store: CatalogueStore,
+  words: string[],
+  flags: Parsed['flags'],
+  io: CliIo,
+): Promise<void> {
+  const [what, ...rest] = words;
+  if (what === 'add') {
+    const [category, id, ...title] = rest;
+    const entry = checked(() => ({
+      category: wholeNumber(category, 'the category id'),
+      youtube_id: youtubeId(id, 'YOUTUBE_ID'),
+      title: text(title.join(' '), 'TITLE', LIMITS.title),
+      home: flags.home === true,
+      status: flags.hidden ? 0 : 1,
+    }));
+    const made = await store.addVideo(entry);
+    if (made === null) throw new CommandError(`no category has id ${entry.category}`);
+    await io.out(`added video ${made}: ${clean(entry.title)}`);
+    return;
+  }
+  const extra = Object.keys(flags)[0];
+  if (extra) throw new UsageError(`--${extra} only goes with video add`);
+  if (what === 'remove') {
+    noMore(rest, 1);
+    const id = wholeNumber(rest[0], 'the video id');
+    if (!(await store.removeVideo(id))) throw new CommandError(`no video has id ${id}`);
+    await io.out(`removed video ${id}`);
+    return;
+  }
+  if (what === 'home') {
+    noMore(rest, 2);
+    const id = wholeNumber(rest[0], 'the video id');
+    const state = rest[1];
+    if (state !== 'on' && state !== 'off')
+      throw new UsageError('video home takes an id and on or off');
+    if (!(await store.setVideoHome(id, state === 'on')))
+      throw new CommandError(`no video has id ${id}`);
+    await io.out(`video ${id} ${state === 'on' ? 'is on' : 'is off'} the home listing`);
+    return;
+  }
+  throw new UsageError('video takes add, remove or home');
+}
+
+async function pictureCommand(store: CatalogueStore, words: string[], io: CliIo): Promise<void> {
+  const [what, name, file] = words;
+  if (what === 'set') {
+    noMore(words, 3);
+    const checkedName = checked(() => pictureName(name, 'NAME'));
+    if (file === undefined) throw new UsageError('picture set takes a name and a file');
+    const data = readInput(file, MAX_UPLOAD.picture);
+    const format = await sharp(data)
+      .metadata()
+      .then((m) => m.format)
+      .catch(() => undefined);
+    const type = checkedName.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    if (format !== (type === 'image/png' ? 'png' : 'jpeg'))
+      throw new CommandError(`${file} is not a ${type === 'image/png' ? 'PNG' : 'JPEG'} picture`);
+    await store.setPicture(checkedName, { type, data });
+    await io.out(`picture ${checkedName}: ${data.length} bytes`);
+    return;
+  }
+  if (what === 'remove') {
+    noMore(words, 2);
+    const checkedName = checked(() => pictureName(name, 'NAME'));
+    if (!(await store.setPicture(checkedName, null)))
+      throw new CommandError(`there is no picture ${checkedName}`);
+    await io.out(`removed picture ${checkedName}`);
+    return;
+  }
+  throw new UsageError('picture takes set or remove');
+}
+
+function rowsQuery(flags: Parsed['flags']): { since?: number; limit: number } {
+  let since: number | undefined;
+  if (flags.since !== undefined) {
+    const day = parseDay(flags.since as string);
+    if (day === null)
+      throw new UsageError(`--since takes a day as YYYY-MM-DD, not ${JSON.stringify(flags.since)}`);
+    since = day;
+  }
+  const limit =
+    flags.limit === undefined ? DEFAULT_ROWS : wholeNumber(flags.limit as string, '--limit');
+  if (limit < 0) throw new UsageError('--limit must not be negative');
+  return { since, limit };
+}
+
+const time = (ms: number) => new Date(ms).toISOString();
+
+async function devicesCommand(
+  store: CatalogueStore,
+  flags: Parsed['flags'],
+  io: CliIo,
+): Promise<void> {
+  const query = rowsQuery(flags);
+  const total = await store.deviceCount();
+  const perDay = await store.devicesPerDay(query.since);
+  const shown = perDay.reduce((n, d) => n + d.count, 0);
+  await io.out(
+    `devices: ${total}${query.since !== undefined ? ` (${shown} seen since ${dayText(query.since / 86_400_000)})` : ''}`,
+  );
+  if (perDay.length > 0) {
+    await print(
+      io,
+      table(
+        ['last seen', 'devices'],
+        perDay.map((d) => [dayText(d.day), d.count]),
+      ),
+    );
+  }
+  if (query.limit === 0 || shown === 0) return;
+  await io.out('');
+  const columns = fixedColumns(['first_seen', 'last_seen', 'count', 'token'], [24, 24, 6]);
+  await io.out(columns.header);
+  let n = 0;
+  for await (const d of store.devices(query)) {
+    await io.out(columns.row([time(d.first_seen), time(d.last_seen), d.count, d.token]));
+    n += 1;
+  }
+  if (n < shown) await io.out(`(${n} of ${shown} shown; --limit N shows more)`);
+}
+
+async function reportsCommand(
+  store: CatalogueStore,
+  flags: Parsed['flags'],
+  io: CliIo,
+): Promise<void> {
+  const query = rowsQuery(flags);
+  const perVideo = await store.reportsPerVideo(query.since);
+  const total = perVideo.reduce((n, v) => n + v.count, 0);
+  await io.out(
+    `reports: ${total} of ${perVideo.length} videos${query.since !== undefined ? ` since ${dayText(query.since / 86_400_000)}` : ''}`,
+  );
+  if (total === 0) return;
+  await print(
+    io,
+    table(
+      ['video', 'reports', 'title'],
+      perVideo.map((v) => [v.video, v.count, v.title ?? '(removed)']),
+    ),
+  );
+  await io.out('');
+  const perDay = await store.reportsPerDay(query.since);
+  await print(
+    io,
+    table(
+      ['day', 'reports'],
+      perDay.map((d) => [dayText(d.day), d.count]),
+    ),
+  );
+  if (query.limit === 0) return;
+  await io.out('');
+  const columns = fixedColumns(['day', 'video', 'reports', 'title'], [10, 8, 7]);
+  await io.out(columns.header);
+  for await (const r of store.reports(query)) {
+    await io.out(columns.row([dayText(r.day), r.video, r.count, r.title ?? '(removed)']));
+  }
+}
+
+async function appAdsCommand(
+  store: CatalogueStore,
+  words: string[],
+  flags: Parsed['flags'],
+  io: CliIo,
+): Promise<void> {
+  const [what, file] = words;
+  if (flags.clear || what === 'clear') {
+    noMore(words, flags.clear ? 0 : 1);
+    await store.setAppAds(null);
+    await io.out('app-ads.txt cleared: /app-ads.txt answers 404');
+    return;
+  }
+  if (what === 'set') {
+    noMore(words, 2);
+    if (file === undefined) throw new UsageError('app-ads set takes a file');
+    const data = readInput(file, MAX_UPLOAD.appAds);
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(data);
+    } catch {
+      throw new CommandError(`${file} is not UTF-8 text`);
+    }
+    await store.setAppAds(data);
+    await io.out(`app-ads.txt set: ${data.length} bytes`);
+    return;
+  }
+  if (what !== undefined) throw new UsageError('app-ads takes set FILE or --clear');
+  const current = await store.appAds();
+  if (!current) return io.out('(no app-ads.txt: /app-ads.txt answers 404)');
+  await print(
+    io,
+    current
+      .toString('utf8')
+      .replace(/\r?\n$/, '')
+      .split(/\r?\n/)
+      .map(clean),
+  );
+}
+
+async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
+  const [command, ...rest] = parsed.words;
+  const { flags } = parsed;
+  if (command === undefined) throw new UsageError('no command given');
+  if (command === 'help') return print(io, CLI_USAGE.split('\n'));
+  if (!COMMANDS.includes(command))
+    throw new UsageError(`unknown command ${JSON.stringify(command)}`);
+
+  // Check what needs no database before opening it.
+  let importDocument: ReturnType<typeof readCatalogueFile> | undefined;
+  if (command === 'import') {
+    if (rest.length !== 1) throw new UsageError('import takes one file');
+    let raw: unknown;
+    try {
+      raw = JSON.parse(readInput(rest[0], 64 * 1024 * 1024).toString('utf8'));
+    } catch (e) {
+      if (e instanceof CommandError) throw e;
+      throw new CommandError(`${rest[0]} is not JSON`);
+    }
+    try {
+      importDocument = readCatalogueFile(raw);
+    } catch (e) {
+      if (e instanceof CatalogueFileError) throw new CommandError(`cannot import: ${e.message}`);
+      throw e;
+    }
+  }
+  if (command === 'backup' && rest.length !== 1) throw new UsageError('backup takes one file');
+  if (command === 'init') noMore(rest, 0);
+
+  if (command === 'init') {
+    if (dbFile !== ':memory:' && statSync(dbFile, { throwIfNoEntry: false })?.size)
+      throw new CatalogueOpenError(
+        'exists',
+        `${dbFile}: there is a file there already; init makes new ones only`,
+      );
+  }
+  const { store } = await openStore(dbFile, { create: command === 'init' });
+  try {
+    switch (command) {
+      case 'init': {
+        if (flags.demo) await seedDemo(store);
+        const c = await store.exportCatalogue();
+        await io.out(
+          `made ${dbFile}: ${flags.demo ? `the demo catalogue, ${c.categories.length} categories and ${c.videos.length} videos` : 'an empty catalogue'}`,
+        );
+        break;
+      }
+      case 'seed': {
+        noMore(rest, 0);
+        if (!(await store.isEmpty()) && !flags.force) {
+          throw new CommandError(
+            'the catalogue is not empty; seed --force replaces it with the demo one',
+          );
+        }
+        await seedDemo(store);
+        const c = await store.exportCatalogue();
+        await io.out(
+          `seeded the demo catalogue: ${c.categories.length} categories, ${c.videos.length} videos`,
+        );
+        break;
+      }
+      case 'settings':
+        await settingsCommand(store, rest, io);
+        break;
+      case 'categories': {
+        noMore(rest, 0);
+        const rows = (await store.listCategories()).map((c) => [
+          c.r_id,
+          c.priority,
+          c.status === 1 ? 'active' : 'hidden',
+          c.image,
+          c.title,
+        ]);
+        await print(io, table(['id', 'priority', 'status', 'image', 'title'], rows));
+        break;
+      }
+      case 'category':
+        await categoryCommand(store, rest, flags, io);
+        break;
+      case 'videos': {
+        noMore(rest, 0);
+        const category =
+          flags.category !== undefined
+            ? wholeNumber(flags.category as string, '--category')
+            : undefined;
+        const rows = (await store.listVideos(category)).map((v) => [
+          v.r_id,
+          v.category,
+          v.youtube_id,
+          v.home ? 'yes' : '',
+          v.status === 1 ? 'active' : 'hidden',
+          v.title,
+        ]);
+        await print(io, table(['id', 'category', 'youtube_id', 'home', 'status', 'title'], rows));
+        break;
+      }
+      case 'video':
+        await videoCommand(store, rest, flags, io);
+        break;
+      case 'pictures': {
+        noMore(rest, 0);
+        const rows = (await store.listPictures()).map((p) => [p.name, p.type, p.bytes]);
+        await print(io, table(['name', 'type', 'bytes'], rows));
+        break;
+      }
+      case 'picture':
+        await pictureCommand(store, rest, io);
+        break;
+      case 'reports':
+        noMore(rest, 0);
+        await reportsCommand(store, flags, io);
+        break;
+      case 'devices':
+        noMore(rest, 0);
+        await devicesCommand(store, flags, io);
+        break;
+      case 'app-ads':
+        await appAdsCommand(store, rest, flags, io);
+        break;
+      case 'export': {
+        noMore(rest, 1);
+        const document = await store.exportCatalogue();
+        const json = `${JSON.stringify(document, null, 2)}\n`;
+        if (rest[0] === undefined) {
+          await print(io, json.trimEnd().split('\n'));
+        } else {
+          writeFileSync(rest[0], json);
+          await io.out(
+            `exported ${document.categories.length} categories and ${document.videos.length} videos to ${rest[0]}`,
+          );
+        }
+        break;
+      }
+      case 'import': {
+        await store.importCatalogue(importDocument!);
+        const c = await store.exportCatalogue();
+        await io.out(`imported ${c.categories.length} categories and ${c.videos.length} videos`);
+        break;
+      }
+      case 'backup': {
+        const target = rest[0];
+        if (statSync(target, { throwIfNoEntry: false }))
+          throw new CommandError(`${target} exists already; backup writes new files only`);
+        await store.backup(target);
+        await io.out(`backed up ${dbFile} to ${target}`);
+        break;
+      }
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+/** Runs one command; resolves to the exit status (0 done, 1 could not be done, 2 wrong input). */
+export async function runCli(
+  argv: readonly string[],
+  io: CliIo = consoleIo,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<number> {
+  try {
+    const parsed = parse(argv);
+    await run(parsed, parsed.db ?? (env.CATALOGUE_DB || DEFAULT_DB_FILE), io);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`catalogue: ${clean(e.message)} (see: npm run catalogue -- help)`);
+      return 2;
+    }
+    if (e instanceof CatalogueOpenError) {
+      io.err(`catalogue: ${clean(e.message)}`);
+      return e.exitStatus;
+    }
+    const message = e instanceof Error ? e.message : String(e);
+    io.err(`catalogue: ${clean(message.split('\n')[0])}`);
+    return 1;
+  }
+}

@@ -1,0 +1,103 @@
+// What the server does on its own while it runs: it forgets devices that have not asked for the
+// home listing for a long time (FCM drops such tokens itself after 270 days), and it keeps an eye
+// on the database, so a catalogue file removed under it stops the server instead of taking
+// writes no one will ever see.
+import { StoreGoneError, type CatalogueStore } from '../store/store';
+
+const DAY_MS = 86_400_000;
+/** Devices removed per transaction, so pruning never holds the write lock for long. */
+const PRUNE_CHUNK = 2000;
+
+export interface UpkeepOptions {
+  /** Devices not seen for this many days are removed. */
+  pruneAfterDays: number;
+  /** How often to prune (ms); the first run is right after start. */
+  pruneEveryMs?: number;
+  /** How often to check that the database is still there (ms). */
+  watchEveryMs?: number;
+  /** Called once when the database is gone for good. */
+  onGone(message: string): void;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+export class Upkeep {
+  private readonly timers: NodeJS.Timeout[] = [];
+  private pruning: Promise<number> | null = null;
+  private stopped = false;
+  private goneTold = false;
+
+  constructor(
+    private readonly store: CatalogueStore,
+    private readonly options: UpkeepOptions,
+  ) {}
+
+  start(): void {
+    const every = (ms: number, run: () => void) => {
+      const t = setInterval(run, ms);
+      t.unref();
+      this.timers.push(t);
+    };
+    every(this.options.pruneEveryMs ?? 6 * 3600_000, () => void this.prune());
+    every(this.options.watchEveryMs ?? 1000, () => void this.watch());
+    const first = setTimeout(() => void this.prune(), 0);
+    first.unref();
+    this.timers.push(first);
+  }
+
+  /** Removes the devices past the horizon; resolves to how many. */
+  prune(): Promise<number> {
+    this.pruning ??= this.pruneAll().finally(() => {
+      this.pruning = null;
+    });
+    return this.pruning;
+  }
+
+  private async pruneAll(): Promise<number> {
+    const now = (this.options.now ?? Date.now)();
+    const before = now - this.options.pruneAfterDays * DAY_MS;
+    let total = 0;
+    try {
+      for (;;) {
+        if (this.stopped) break;
+        const n = await this.store.pruneDevices(before, PRUNE_CHUNK);
+        total += n;
+        if (n < PRUNE_CHUNK) break;
+        // let requests in between
+        await new Promise((r) => setImmediate(r));
+      }
+    } catch (e) {
+      this.failed(e, 'pruning devices');
+    }
+    if (total > 0)
+      this.options.log?.(
+        `removed ${total} devices not seen for ${this.options.pruneAfterDays} days`,
+      );
+    return total;
+  }
+
+  private async watch(): Promise<void> {
+    try {
+      await this.store.ping();
+    } catch (e) {
+      this.failed(e, 'checking the database');
+    }
+  }
+
+  private failed(e: unknown, doing: string): void {
+    if (e instanceof StoreGoneError) {
+      if (!this.goneTold) {
+        this.goneTold = true;
+        this.options.onGone(e.message);
+      }
+      return;
+    }
+    this.options.log?.(`${doing} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const t of this.timers) clearInterval(t);
+    await this.pruning;
+  }
+}

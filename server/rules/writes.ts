@@ -1,0 +1,128 @@
+// The exchanges' writes, committed together: under load many home requests arrive within one
+// turn of the event loop, and one durable commit (one flush of the log) then serves them all.
+// Each request is answered only after its own write is durable. A write that cannot be made
+// within the wait limit is refused, never left hanging; a batch that fails for another reason is
+// retried write by write, so one bad write cannot take the others down with it.
+import { StoreBusyError, StoreGoneError, type CatalogueStore } from '../store/store';
+
+type Write = { kind: 'sighting'; token: string } | { kind: 'report'; video: number };
+
+interface Pending {
+  write: Write;
+  deadline: number;
+  resolve(reported: boolean): void;
+  reject(e: unknown): void;
+}
+
+export interface WritesOptions {
+  /** How long a write may wait, from its arrival, before it is refused (ms). */
+  waitMs: number;
+  /** Told once per failed batch, with what happened. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Batches on their way to the store at once. A store that commits off the event loop groups
+ * those that wait behind a commit into the next one; one that commits at once takes them in turn.
+ */
+const IN_FLIGHT = 4;
+
+export class Writes {
+  private queue: Pending[] = [];
+  private inFlight = 0;
+  private idle: (() => void)[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly store: CatalogueStore,
+    private readonly options: WritesOptions,
+  ) {}
+
+  /** Resolves once the device's sighting is stored. */
+  async sighting(token: string): Promise<void> {
+    await this.submit({ kind: 'sighting', token });
+  }
+
+  /** Resolves once the report is counted; false when there is no such video. */
+  report(video: number): Promise<boolean> {
+    return this.submit({ kind: 'report', video });
+  }
+
+  /** Resolves when every write handed in so far has been made or refused. */
+  async drain(): Promise<void> {
+    while (this.inFlight > 0 || this.queue.length > 0 || this.scheduled) {
+      await new Promise<void>((r) => this.idle.push(r));
+    }
+  }
+
+  private settled(): void {
+    const waiting = this.idle;
+    this.idle = [];
+    for (const w of waiting) w();
+  }
+
+  private submit(write: Write): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ write, deadline: Date.now() + this.options.waitMs, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= IN_FLIGHT) return;
+    this.scheduled = true;
+    // after the requests already read in this turn have been queued too
+    setImmediate(() => {
+      this.scheduled = false;
+      this.inFlight += 1;
+      void this.flush().finally(() => {
+        this.inFlight -= 1;
+        if (this.queue.length > 0) this.schedule();
+        this.settled();
+      });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const now = Date.now();
+    const batch: Pending[] = [];
+    for (const p of this.queue) {
+      // never tried, so refusing it leaves nothing half done
+      if (p.deadline <= now) p.reject(new StoreBusyError('the write waited too long'));
+      else batch.push(p);
+    }
+    this.queue = [];
+    if (batch.length === 0) return;
+    try {
+      await this.commit(batch, now);
+    } catch (e) {
+      if (e instanceof StoreBusyError || e instanceof StoreGoneError || batch.length === 1) {
+        for (const p of batch) p.reject(e);
+        return;
+      }
+      this.options.log?.(
+        `a batch of ${batch.length} writes failed (${e instanceof Error ? e.message : String(e)}); writing them one by one`,
+      );
+      for (const p of batch) {
+        try {
+          await this.commit([p], Date.now());
+        } catch (one) {
+          p.reject(one);
+        }
+      }
+    }
+  }
+
+  private async commit(batch: Pending[], at: number): Promise<void> {
+    const sightings: string[] = [];
+    const reports: number[] = [];
+    for (const p of batch) {
+      if (p.write.kind === 'sighting') sightings.push(p.write.token);
+      else reports.push(p.write.video);
+    }
+    const deadline = batch.reduce((d, p) => Math.min(d, p.deadline), Infinity);
+    const { reported } = await this.store.commit({ sightings, reports, at, deadline });
+    let r = 0;
+    for (const p of batch) p.resolve(p.write.kind === 'report' ? reported[r++] : true);
+  }
+}

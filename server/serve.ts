@@ -1,0 +1,138 @@
+// Running the catalogue server: open the store (only an existing catalogue unless asked to make
+// one), build the app, listen, keep up, and stop cleanly, finishing what is in flight.
+import type { FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
+
+import { buildApp } from './app';
+import { seedDemo } from './demo/seed';
+import { DEVELOPMENT_ORIGINS } from './plugins/cors';
+import { type ConnectionLimits, DEFAULT_LIMITS } from './plugins/limits';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/rateLimit';
+import { webRoot } from './plugins/web';
+import { Upkeep } from './rules/upkeep';
+import { DEFAULT_DB_FILE, openStore } from './store';
+import type { CatalogueStore } from './store/store';
+
+export { DEFAULT_DB_FILE };
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_WAIT_MS = 2000;
+export const DEFAULT_PRUNE_AFTER_DAYS = 270;
+
+export interface ServerOptions {
+  /** Interface to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** Port to listen on; 8787 unless given, 0 for any free one. */
+  port?: number;
+  /** The catalogue file, or ':memory:'; server/data/catalogue.sqlite unless given. */
+  dbFile?: string;
+  /** Make the catalogue file when there is none, with the demo catalogue (':memory:' always is). */
+  create?: boolean;
+  /** Fill a catalogue made just now with the demo catalogue (default true). */
+  seed?: boolean;
+  /** Folder of the exported web app to serve at "/"; nothing is served there without one. */
+  webDir?: string | null;
+  /** Origins other than our own that may read the answers; "*" for any. */
+  corsOrigins?: readonly string[];
+  limits?: Partial<ConnectionLimits>;
+  rateLimits?: Partial<RateLimits>;
+  /** How long a write waits for another process's lock before it is refused (ms). */
+  waitMs?: number;
+  /** Devices not seen for this many days are removed. */
+  pruneAfterDays?: number;
+  /** fastify's trustProxy: whose X-Forwarded-For to believe for the client's address. */
+  trustProxy?: boolean | string | number;
+  /** Log every request (tokens left out). */
+  log?: boolean;
+  logStream?: Writable;
+  /** Called once when the catalogue file disappears under the running server, which then stops. */
+  onGone?: (message: string) => void;
+  /** Adds routes of the caller's own before the server starts listening (the benchmark's). */
+  configure?: (app: FastifyInstance, store: CatalogueStore) => void;
+}
+
+export interface RunningServer {
+  /** Base address, e.g. http://127.0.0.1:8787 (no trailing slash). */
+  url: string;
+  host: string;
+  port: number;
+  store: CatalogueStore;
+  app: FastifyInstance;
+  /** Whether the web app is being served at "/". */
+  servesWebApp: boolean;
+  /** Stops taking requests, finishes those in flight and their writes, then closes the store. */
+  close(): Promise<void>;
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
+  const waitMs = options.waitMs ?? DEFAULT_WAIT_MS;
+  const { store, created } = await openStore(dbFile, {
+    create: options.create || dbFile === ':memory:',
+    waitMs,
+  });
+  let app: FastifyInstance | undefined;
+  let upkeep: Upkeep | undefined;
+  try {
+    if (created && options.seed !== false) await seedDemo(store);
+    const root = options.webDir ? await webRoot(options.webDir) : null;
+    const built = await buildApp({
+      store,
+      webRoot: root,
+      corsOrigins: options.corsOrigins ?? DEVELOPMENT_ORIGINS,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
+      rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+      waitMs,
+      trustProxy: options.trustProxy ?? false,
+      log: options.log ?? false,
+      logStream: options.logStream,
+      complain: (line) => console.error(`catalogue server: ${line}`),
+    });
+    app = built.app;
+    options.configure?.(app, store);
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+
+    let closing: Promise<void> | null = null;
+    const running = app;
+    const close = () => {
+      closing ??= (async () => {
+        await running.close();
+        await built.writes.drain();
+        await upkeep?.stop();
+        await store.close();
+      })();
+      return closing;
+    };
+    upkeep = new Upkeep(store, {
+      pruneAfterDays: options.pruneAfterDays ?? DEFAULT_PRUNE_AFTER_DAYS,
+      onGone: (message) => {
+        (options.onGone ?? ((m: string) => console.error(`catalogue server: ${m}; stopping`)))(
+          message,
+        );
+        void close();
+      },
+      log: (line) => running.log.info(line),
+    });
+    upkeep.start();
+    return {
+      url: `http://${hostForUrl(host)}:${port}`,
+      host,
+      port,
+      store,
+      app: running,
+      servesWebApp: root !== null,
+      close,
+    };
+  } catch (e) {
+    await upkeep?.stop();
+    await app?.close().catch(() => undefined);
+    await store.close();
+    throw e;
+  }
+}

@@ -1,0 +1,174 @@
+// The one store interface. The exchanges, the operator's command line and the server's upkeep
+// speak only to this; SQLite (store/sqlite/) implements it now, and another database can be added
+// beside it. Every rule about what may be stored (token shape, bounds, report counting, pruning
+// horizon) is checked above the store, so each implementation only keeps what it is given.
+import type {
+  CatalogueFile,
+  CatalogueSettings,
+  CategoryEntry,
+  VideoEntry,
+} from '../rules/catalogueFile';
+
+/** A video as the exchanges list it, with the title of its category. */
+export interface VideoItem {
+  r_id: number;
+  category: number;
+  type: string;
+  title: string;
+  youtube_id: string;
+  thumbnail_url: string;
+  status: number;
+  video_url: string;
+  category_name: string;
+}
+
+export interface HomeContent {
+  settings: CatalogueSettings;
+  /** Active categories, lower priority first. */
+  categories: CategoryEntry[];
+  /** Active home videos of active categories, in order. */
+  videos: VideoItem[];
+}
+
+export interface VideoRow extends VideoEntry {
+  category_name: string;
+}
+
+export interface DeviceRow {
+  token: string;
+  first_seen: number;
+  last_seen: number;
+  count: number;
+}
+
+/** Reports of one video on one UTC day (days since 1970-01-01). */
+export interface ReportCount {
+  day: number;
+  video: number;
+  /** Null when the video has been removed since. */
+  title: string | null;
+  count: number;
+}
+
+export interface DayCount {
+  day: number;
+  count: number;
+}
+
+export interface VideoReportTotal {
+  video: number;
+  title: string | null;
+  count: number;
+}
+
+export interface Picture {
+  name: string;
+  type: 'image/png' | 'image/jpeg';
+  data: Buffer;
+}
+
+export interface NewCategory {
+  title: string;
+  image: string;
+  priority: number;
+  status: number;
+}
+
+export interface NewVideo {
+  category: number;
+  youtube_id: string;
+  title: string;
+  home: boolean;
+  status: number;
+  type?: string;
+}
+
+/** What the exchanges have to write; one batch is one transaction, durable once it resolves. */
+export interface WriteBatch {
+  /** Push tokens of devices that asked for the home listing; a token may come more than once. */
+  sightings: readonly string[];
+  /** Ids of reported videos. */
+  reports: readonly number[];
+  /** When the batch is written (ms). */
+  at: number;
+  /** Refuse with StoreBusyError when the batch cannot be made by then (ms). */
+  deadline: number;
+}
+
+export interface BatchResult {
+  /** For each report, in order: false when there is no such video (nothing was counted). */
+  reported: boolean[];
+}
+
+/** Where a page of rows starts and how many it may have. */
+export interface PageQuery {
+  /** Only rows of this time (ms) or later. */
+  since?: number;
+  limit: number;
+}
+
+export interface CatalogueStore {
+  /** Names the database in messages, e.g. its file name. */
+  readonly location: string;
+
+  // --- what the exchanges read (the server caches the replies made from these) ----------------
+  /** Moves whenever anything the server serves changes, from any process. */
+  version(): Promise<number>;
+  homeContent(): Promise<HomeContent>;
+  /** The active videos of a category, or null when there is no such category. */
+  categoryVideos(category: number): Promise<VideoItem[] | null>;
+  picture(name: string): Promise<Picture | null>;
+  appAds(): Promise<Buffer | null>;
+  /** Resolves when the database answers a query; for the health check. */
+  ping(): Promise<void>;
+
+  // --- what the exchanges and the upkeep write -------------------------------------------------
+  commit(batch: WriteBatch): Promise<BatchResult>;
+  /** Removes up to `limit` devices last seen before `seenBefore` (ms); resolves to how many. */
+  pruneDevices(seenBefore: number, limit: number): Promise<number>;
+
+  // --- the operator's side ----------------------------------------------------------------------
+  getSettings(): Promise<CatalogueSettings>;
+  updateSettings(patch: Partial<CatalogueSettings>): Promise<void>;
+  listCategories(): Promise<CategoryEntry[]>;
+  addCategory(c: NewCategory): Promise<number>;
+  /** Removes a category together with its videos; false when there is no such category. */
+  removeCategory(id: number): Promise<boolean>;
+  listVideos(category?: number): Promise<VideoRow[]>;
+  /** Adds a video at the end of the order; null when the category does not exist. */
+  addVideo(v: NewVideo): Promise<number | null>;
+  removeVideo(id: number): Promise<boolean>;
+  setVideoHome(id: number, home: boolean): Promise<boolean>;
+  listPictures(): Promise<{ name: string; type: string; bytes: number }[]>;
+  /** Stores a picture under its name, or removes it with null; false when there was none. */
+  setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean>;
+  setAppAds(text: Buffer | null): Promise<void>;
+  isEmpty(): Promise<boolean>;
+  exportCatalogue(): Promise<CatalogueFile>;
+  /** Replaces settings, categories and videos, all at once; devices, reports, pictures stay. */
+  importCatalogue(file: CatalogueFile): Promise<void>;
+
+  deviceCount(): Promise<number>;
+  /** Devices per UTC day of their last sighting, newest day first. */
+  devicesPerDay(since?: number): Promise<DayCount[]>;
+  /** Devices, most recently seen first, a page at a time (constant memory). */
+  devices(query: PageQuery): AsyncIterable<DeviceRow>;
+  reportsPerDay(since?: number): Promise<DayCount[]>;
+  reportsPerVideo(since?: number): Promise<VideoReportTotal[]>;
+  /** Report counts, newest day first, a page at a time. */
+  reports(query: PageQuery): AsyncIterable<ReportCount>;
+
+  /** An online copy of the whole database into a new file. */
+  backup(file: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The database is held by someone else for longer than the write may wait. */
+export class StoreBusyError extends Error {
+  override name = 'StoreBusyError';
+}
+
+/** The database is gone (its file removed or replaced); the server must not go on with it. */
+export class StoreGoneError extends Error {
+  override name = 'StoreGoneError';
+}
