@@ -2,6 +2,7 @@
 // the player page (our inline script in a srcdoc frame) runs, and so do YouTube's player script
 // and its frame. YouTube cannot be reached here, so its script and embed page are stand-ins.
 import { expect, openApp, screenshot, test } from './fixtures';
+import { YOUTUBE_API } from './youtubeStandIn';
 
 // Enough of the IFrame Player API to make the page put YouTube's frame in.
 const PLAYER_API_STAND_IN = `
@@ -24,7 +25,9 @@ test('the player page and YouTube’s script and frame run under the security po
   catalogue,
   context,
 }) => {
-  await context.route('https://www.youtube.com/iframe_api', (route) =>
+  // This test brings its own stand-in, one that puts a real cross-origin frame in the page.
+  await app.unroute(YOUTUBE_API);
+  await context.route(YOUTUBE_API, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: PLAYER_API_STAND_IN }),
   );
   await context.route('https://www.youtube.com/embed/**', (route) =>

@@ -93,7 +93,10 @@ test.describe('the gates', () => {
   });
 
   test('maintenance shows the server’s message; Exit ends the app', async ({ app, catalogue }) => {
-    await catalogue.setSettings({ app_down: 1, down_message: 'Polishing the jokes — back at 6 pm.' });
+    await catalogue.setSettings({
+      app_down: 1,
+      down_message: 'Polishing the jokes — back at 6 pm.',
+    });
     await openApp(app, catalogue);
     const d = dialog(app, 'Maintenance');
     await expect(d).toContainText('Polishing the jokes — back at 6 pm.');
