@@ -28,6 +28,7 @@ import {
   type AdKey,
   CATALOGUE_FILE_MAX_BYTES,
   CatalogueFileError,
+  catalogueJson,
   pictureName,
   readCatalogueFile,
 } from '../rules/catalogueFile';
@@ -226,7 +227,8 @@ function direction(word: string | undefined, what: string): Direction {
 
 /** --hidden and --shown as the visibility field, or nothing when neither is given. */
 function visibility(flags: Parsed['flags']): string | undefined {
-  if (flags.hidden && flags.shown) throw new UsageError('--hidden and --shown contradict each other');
+  if (flags.hidden && flags.shown)
+    throw new UsageError('--hidden and --shown contradict each other');
   return flags.hidden ? 'hidden' : flags.shown ? 'shown' : undefined;
 }
 
@@ -360,7 +362,11 @@ async function categoryCommand(
     const id = wholeNumber(rest[0], 'the category id');
     const way = direction(rest[1], 'category move');
     const moved = await checked(() => moveCategory(store, id, way));
-    await io.out(moved ? `moved category ${id} ${way}` : `category ${id} is already at the ${way === 'up' ? 'top' : 'bottom'}`);
+    await io.out(
+      moved
+        ? `moved category ${id} ${way}`
+        : `category ${id} is already at the ${way === 'up' ? 'top' : 'bottom'}`,
+    );
     return;
   }
   if (what === 'picture') {
@@ -446,7 +452,11 @@ async function videoCommand(
     const id = wholeNumber(rest[0], 'the video id');
     const way = direction(rest[1], 'video move');
     const moved = await checked(() => moveVideo(store, id, way));
-    await io.out(moved ? `moved video ${id} ${way}` : `video ${id} is already at the ${way === 'up' ? 'top' : 'bottom'} of its category`);
+    await io.out(
+      moved
+        ? `moved video ${id} ${way}`
+        : `video ${id} is already at the ${way === 'up' ? 'top' : 'bottom'} of its category`,
+    );
     return;
   }
   if (what === 'home') {
@@ -625,7 +635,7 @@ async function consolePasswordCommand(
 ): Promise<void> {
   if (flags.off) {
     await store.setConsolePassword(null);
-    await io.out('the console\'s login is off: /console lets no one in until a password is set');
+    await io.out("the console's login is off: /console lets no one in until a password is set");
     return;
   }
   if (!io.secret) throw new CommandError('there is no terminal to ask for the password');
@@ -771,7 +781,7 @@ async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
       case 'export': {
         noMore(rest, 1);
         const document = await store.exportCatalogue();
-        const json = `${JSON.stringify(document, null, 2)}\n`;
+        const json = catalogueJson(document);
         if (rest[0] === undefined) {
           await print(io, json.trimEnd().split('\n'));
         } else {
@@ -785,7 +795,11 @@ async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
       case 'import': {
         if (flags['dry-run']) {
           const pictures = new Set((await store.listPictures()).map((p) => p.name));
-          const changes = catalogueChanges(await store.exportCatalogue(), importDocument!, pictures);
+          const changes = catalogueChanges(
+            await store.exportCatalogue(),
+            importDocument!,
+            pictures,
+          );
           await print(io, describeChanges(changes, Infinity).map(clean));
           break;
         }

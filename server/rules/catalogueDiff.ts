@@ -17,7 +17,11 @@ export interface Changed<T> {
 
 export interface CatalogueChanges {
   settings: { key: keyof CatalogueSettings; before: string | number; after: string | number }[];
-  categories: { added: CategoryEntry[]; removed: CategoryEntry[]; changed: Changed<CategoryEntry>[] };
+  categories: {
+    added: CategoryEntry[];
+    removed: CategoryEntry[];
+    changed: Changed<CategoryEntry>[];
+  };
   videos: { added: VideoEntry[]; removed: VideoEntry[]; changed: Changed<VideoEntry>[] };
   /** Pictures the new categories name that the server does not have (their tiles stay blank). */
   missingPictures: string[];
@@ -84,7 +88,11 @@ export function describeChanges(c: CatalogueChanges, listed = 10): string[] {
     lines.push(`setting ${s.key}: ${JSON.stringify(s.before)} → ${JSON.stringify(s.after)}`);
   const part = (
     what: string,
-    changes: { added: { r_id: number; title: string }[]; removed: { r_id: number; title: string }[]; changed: Changed<{ r_id: number; title: string }>[] },
+    changes: {
+      added: { r_id: number; title: string }[];
+      removed: { r_id: number; title: string }[];
+      changed: Changed<{ r_id: number; title: string }>[];
+    },
   ) => {
     const some = <T>(list: T[], line: (t: T) => string) => {
       for (const t of list.slice(0, listed)) lines.push(line(t));

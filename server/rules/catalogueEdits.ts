@@ -1,8 +1,7 @@
 // The operator's changes to the catalogue, as the command line and the console both make them:
 // each takes what the operator typed, checks it by the catalogue's rules and tells the store
 // exactly what to write. The stores keep what they are given and decide nothing.
-import type { CategoryEntry } from './catalogueFile';
-import { pictureName } from './catalogueFile';
+import { type CatalogueSettings, type CategoryEntry, pictureName } from './catalogueFile';
 import {
   isUploadedPictureName,
   prepareCategoryPicture,
@@ -20,13 +19,7 @@ import {
   visibilityText,
 } from './operatorInput';
 import { youtubeIdFrom } from './youtubeAddress';
-import type {
-  CatalogueStore,
-  CategoryChange,
-  VideoChange,
-  VideoRow,
-} from '../store/store';
-import type { CatalogueSettings } from './catalogueFile';
+import type { CatalogueStore, CategoryChange, VideoChange, VideoRow } from '../store/store';
 
 export type Direction = 'up' | 'down';
 
@@ -73,9 +66,9 @@ export function findCategory(
   const byTitle = categories.filter((c) => c.title.trim().toLowerCase() === t.toLowerCase());
   if (byTitle.length === 1) return byTitle[0];
   if (byTitle.length > 1)
-    refuseField(field, `"${t}" is the title of ${byTitle.length} categories; give its id`);
+    refuseField(field, `names ${byTitle.length} categories (each is titled “${t}”); give the id`);
   if (id !== null) throw new NotFoundError(`no category has id ${id}`);
-  return refuseField(field, `no category has the title "${t}"`);
+  return refuseField(field, `matches no category’s title: “${t}”`);
 }
 
 function categoryFields(input: Typed<'title' | 'priority' | 'visibility'>) {
@@ -116,7 +109,9 @@ export async function addCategory(store: CatalogueStore, input: NewCategoryInput
     title: () => titleText(input.title),
     priority: input.priority === undefined ? undefined : () => priorityText(input.priority),
     status:
-      input.visibility === undefined ? () => 1 : () => visibilityText(input.visibility, 'visibility'),
+      input.visibility === undefined
+        ? () => 1
+        : () => visibilityText(input.visibility, 'visibility'),
     image: input.image === undefined ? undefined : () => pictureName(input.image, 'image'),
   });
   let image = fields.image;
@@ -178,7 +173,10 @@ function swapWorks<T extends { r_id: number }>(
 }
 
 /** Sort keys 1, 2, 3 … in the order given: only those that change. */
-function renumbered<T extends { r_id: number }>(order: readonly T[], key: (t: T) => number): Keyed[] {
+function renumbered<T extends { r_id: number }>(
+  order: readonly T[],
+  key: (t: T) => number,
+): Keyed[] {
   return order
     .map((t, k) => ({ r_id: t.r_id, key: k + 1, was: key(t) }))
     .filter((t) => t.key !== t.was)
@@ -262,7 +260,9 @@ export async function addVideo(store: CatalogueStore, input: NewVideoInput): Pro
     title: () => titleText(input.title),
     home: () => (input.home === undefined ? false : onOffText(input.home, 'home')),
     status:
-      input.visibility === undefined ? () => 1 : () => visibilityText(input.visibility, 'visibility'),
+      input.visibility === undefined
+        ? () => 1
+        : () => visibilityText(input.visibility, 'visibility'),
   });
   const made = await store.addVideo(v);
   if (made === null) throw new FieldError('category', `no category has id ${v.category}`);

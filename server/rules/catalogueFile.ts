@@ -205,6 +205,11 @@ function readVideo(v: unknown, where: string, index: number): VideoEntry {
   };
 }
 
+/** The document as the export file holds it. */
+export function catalogueJson(file: CatalogueFile): string {
+  return `${JSON.stringify(file, null, 2)}\n`;
+}
+
 /** Reads a catalogue document, or throws a CatalogueFileError naming the first fault. */
 export function readCatalogueFile(v: unknown): CatalogueFile {
   const o = object(v, 'catalogue');

@@ -18,7 +18,8 @@ import { refuseField } from './fields';
 export function wholeNumberText(text: string | undefined, field: string): number {
   const t = (text ?? '').trim();
   if (t === '') refuseField(field, 'must be given');
-  if (!/^[+-]?[0-9]{1,10}$/.test(t)) refuseField(field, `must be a whole number, not "${short(t)}"`);
+  if (!/^[+-]?[0-9]{1,10}$/.test(t))
+    refuseField(field, `must be a whole number, not "${short(t)}"`);
   return Number(t);
 }
 

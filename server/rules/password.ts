@@ -42,14 +42,9 @@ export function checkNewPassword(password: string, field = 'password'): string {
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await derive(password, salt, COST, KEY_BYTES);
-  return [
-    PREFIX,
-    COST.N,
-    COST.r,
-    COST.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  return [PREFIX, COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
 interface Parsed {

@@ -186,9 +186,7 @@ export class SqliteStore implements CatalogueStore {
     >;
     deleteVideo: Statement<[number]>;
     setHome: Statement<[number, number]>;
-    updateCategory: Statement<
-      [string | null, string | null, number | null, number | null, number]
-    >;
+    updateCategory: Statement<[string | null, string | null, number | null, number | null, number]>;
     updateVideo: Statement<
       [number | null, string | null, number | null, number | null, number | null, number]
     >;
