@@ -6,14 +6,16 @@
 //   node scripts/make-assets.mjs --sheet DIR   also write a contact sheet of the loader's frames
 //   node scripts/make-assets.mjs --dir DIR     work on DIR instead of assets/images/
 //
-// Pure Node: shapes are signed-distance functions (which gives anti-aliased edges for free),
-// PNGs are deflated with node:zlib, and the animated GIF has its own small LZW encoder. Every
-// file is decoded again after writing and compared with what was drawn.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Shapes are signed-distance functions (which gives anti-aliased edges for free), PNGs are
+// deflated with node:zlib, and the animated GIF has its own small LZW encoder; every such file is
+// decoded again after writing and compared with what was drawn. The web build's copies of the
+// large pictures are WebP at the size a phone's browser shows them, scaled and encoded by sharp.
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { Buffer } from 'node:buffer';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -887,6 +889,17 @@ const GIF = { name: 'loader1.gif', size: 200 }; // scale 4 -> 50 pt
 const LIMITS = { 'bg.png': 200_000, 'splash.png': 300_000 };
 const TOTAL_LIMIT = 1_000_000;
 
+// The web build's copies (in web/), drawn from the same art. Sized for a phone's browser, 412 CSS
+// px wide at device scale 2.625: the background covers the screen (and is no larger than it is
+// drawn there), the splash is drawn at 240 px, the logo at about 114 px. Android keeps the PNGs.
+const WEB_DIR = 'web';
+const WEB = {
+  'bg.webp': { from: 'bg.png', width: 1080, height: 1920, quality: 80, alpha: false },
+  'splash.webp': { from: 'splash.png', width: 630, height: 630, quality: 85, alpha: true },
+  'logo512.webp': { from: 'logo512.png', width: 300, height: 300, quality: 85, alpha: true },
+};
+const WEB_LIMIT = 60_000;
+
 function assert(cond, msg) {
   if (!cond) throw new Error(msg);
 }
@@ -949,6 +962,46 @@ function check(expected = null) {
   return { total, frames: gif.frames.length };
 }
 
+/** Checks the web copies: WebP, the sizes the web build draws, transparency kept, the budget. */
+async function checkWeb() {
+  let total = 0;
+  for (const [name, spec] of Object.entries(WEB)) {
+    const file = path.join(outDir, WEB_DIR, name);
+    let meta;
+    try {
+      meta = await sharp(file).metadata();
+    } catch (e) {
+      throw new Error(`${WEB_DIR}/${name}: ${e.message}`);
+    }
+    assert(meta.format === 'webp', `${WEB_DIR}/${name}: ${meta.format}, expected webp`);
+    assert(
+      meta.width === spec.width && meta.height === spec.height,
+      `${WEB_DIR}/${name}: ${meta.width}x${meta.height}, expected ${spec.width}x${spec.height}`,
+    );
+    assert(meta.hasAlpha === spec.alpha, `${WEB_DIR}/${name}: transparency lost or added`);
+    total += statSync(file).size;
+  }
+  assert(total < WEB_LIMIT, `web pictures take ${total} bytes, over ${WEB_LIMIT}`);
+  return total;
+}
+
+/** Writes the web copies from the drawn pixels. */
+async function makeWeb(expected) {
+  mkdirSync(path.join(outDir, WEB_DIR), { recursive: true });
+  for (const [name, spec] of Object.entries(WEB)) {
+    const [w, h] = PNGS[spec.from];
+    let img = sharp(Buffer.from(expected[spec.from]), { raw: { width: w, height: h, channels: 4 } });
+    if (!spec.alpha) img = img.removeAlpha();
+    if (spec.width !== w || spec.height !== h)
+      img = img.resize(spec.width, spec.height, { kernel: 'lanczos3' });
+    const buf = await img.webp({ quality: spec.quality, alphaQuality: 100, effort: 6 }).toBuffer();
+    writeFileSync(path.join(outDir, WEB_DIR, name), buf);
+    console.log(
+      `${(WEB_DIR + '/' + name).padEnd(24)} ${spec.width}x${spec.height}  ${(buf.length / 1024).toFixed(1)} KB`,
+    );
+  }
+}
+
 /** A PNG of the GIF's frames side by side on a checkerboard, for looking at the animation. */
 function contactSheet(file) {
   const gif = decodeGIF(readFileSync(path.join(outDir, GIF.name)));
@@ -996,9 +1049,12 @@ function make() {
 
 try {
   const expected = args.includes('--check') ? null : make();
+  if (expected) await makeWeb(expected);
   const { total, frames } = check(expected);
+  const web = await checkWeb();
   console.log(
-    `ok: ${Object.keys(PNGS).length} PNGs and a ${frames}-frame GIF, ${(total / 1024).toFixed(1)} KB in all`,
+    `ok: ${Object.keys(PNGS).length} PNGs and a ${frames}-frame GIF, ${(total / 1024).toFixed(1)} KB in all; ` +
+      `${Object.keys(WEB).length} WebP for the web, ${(web / 1024).toFixed(1)} KB`,
   );
   if (args.includes('--sheet')) {
     const file = path.join(option('--sheet') ?? '/tmp', 'loader1-frames.png');
