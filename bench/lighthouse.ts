@@ -188,7 +188,9 @@ function report(name: string, runs: Run[]) {
   console.log(`\n${name} (${runs.length} runs, medians; each run in brackets)`);
   for (const c of CATEGORIES) {
     const xs = runs.map((r) => r.scores[c]);
-    console.log(`  ${c.padEnd(16)} ${median(xs).toFixed(2)}  (${xs.map((x) => x.toFixed(2)).join(' ')})`);
+    console.log(
+      `  ${c.padEnd(16)} ${median(xs).toFixed(2)}  (${xs.map((x) => x.toFixed(2)).join(' ')})`,
+    );
   }
   for (const [id, label, unit] of METRICS) {
     const xs = runs.map((r) => r.metrics[id]);
@@ -223,7 +225,8 @@ async function run() {
   try {
     const compresses = await serverCompresses(`${server.url}/`);
     console.log(`server compresses responses: ${compresses ? 'yes' : 'no'}`);
-    if (proxy) console.log('LABEL: measured through the bench\'s local gzip proxy (--compress-proxy)');
+    if (proxy)
+      console.log("LABEL: measured through the bench's local gzip proxy (--compress-proxy)");
     // Warm-up: the server's picture cache and the OS file cache.
     await once(lighthouse, launcher, `${base}/`);
     const app: Run[] = [];

@@ -990,7 +990,9 @@ async function makeWeb(expected) {
   mkdirSync(path.join(outDir, WEB_DIR), { recursive: true });
   for (const [name, spec] of Object.entries(WEB)) {
     const [w, h] = PNGS[spec.from];
-    let img = sharp(Buffer.from(expected[spec.from]), { raw: { width: w, height: h, channels: 4 } });
+    let img = sharp(Buffer.from(expected[spec.from]), {
+      raw: { width: w, height: h, channels: 4 },
+    });
     if (!spec.alpha) img = img.removeAlpha();
     if (spec.width !== w || spec.height !== h)
       img = img.resize(spec.width, spec.height, { kernel: 'lanczos3' });
