@@ -9,4 +9,7 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// The web build's fonts are WOFF2 (scripts/make-web-fonts.mjs).
+config.resolver.assetExts.push('woff2');
+
 module.exports = config;

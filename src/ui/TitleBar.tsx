@@ -1,11 +1,9 @@
 // The navy title bar of the list screens: a centred title, an optional icon at either end.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appTitleBarStyle, titleBarColor } from '../helper/theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon } from './Icon';
+import type { IconName } from './Icon.types';
 
 export interface BarIcon {
   name: IconName;
@@ -43,7 +41,7 @@ function BarButton({ icon }: { icon: BarIcon }) {
       testID={icon.testID}
       hitSlop={12}
     >
-      <MaterialIcons name={icon.name} size={24} color="#FFFFFF" />
+      <Icon name={icon.name} size={24} color="#FFFFFF" />
     </Pressable>
   );
 }

@@ -1,8 +1,6 @@
 // The Player screen: one video in our embedded player on black, with back, report and share in a
 // black top bar. Full screen (the player's button, or a window wider than tall) shows the player
 // alone.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import {
   AppState,
@@ -19,6 +17,8 @@ import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
 import { YoutubePlayerView } from './YoutubePlayerView';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { Icon } from '../../ui/Icon';
+import type { IconName } from '../../ui/Icon.types';
 import { useSystemBack } from '../../ui/useSystemBack';
 import { PlayerScreenState } from './PlayerScreenState';
 import { ReportFlow } from './ReportFlow';
@@ -151,8 +151,6 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
   );
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 function BarIcon(props: {
   name: IconName;
   label: string;
@@ -169,7 +167,7 @@ function BarIcon(props: {
       hitSlop={12}
       style={[styles.icon, props.style]}
     >
-      <MaterialIcons name={props.name} size={24} color="#FFFFFF" />
+      <Icon name={props.name} size={24} color="#FFFFFF" />
     </Pressable>
   );
 }
