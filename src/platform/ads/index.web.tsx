@@ -1,16 +1,23 @@
 // The browser's ads: the simulated client of simulatedAds.web.ts, placeholder boxes for banners
-// and a full-screen overlay for interstitial and app-open ads. Never part of an Android build.
+// and a full-screen overlay for interstitial and app-open ads (its view in AdOverlay.web.tsx,
+// fetched on demand). Never part of an Android build.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setCovered } from '../lifecycle/covering';
+import { lazyScreen } from '../../ui/lazyScreen';
 import {
   createSimulatedAds,
-  type FullScreenKind,
   type SimulatedAds,
   type SimulatedAdsEnv,
+  type SimulatedOverlay,
 } from './simulatedAds.web';
-import { BANNER_DIMENSIONS, type AdsClient, type BannerViewProps } from './types';
+import {
+  BANNER_DIMENSIONS,
+  type AdsClient,
+  type BannerViewProps,
+  type FullScreenAdLoadHandlers,
+} from './types';
 
 const scope = globalThis as SimulatedAdsEnv['scope'];
 // There from the start, so a test can read it before the first ad event.
@@ -46,19 +53,36 @@ function BannerView({ size }: BannerViewProps) {
   );
 }
 
+/** A loaded full-screen ad may be shown at any moment from now: its view should be here by then. */
+function withOverlayFetch(handlers: FullScreenAdLoadHandlers): FullScreenAdLoadHandlers {
+  return {
+    onLoaded: (ad) => {
+      void overlayView.load();
+      handlers.onLoaded(ad);
+    },
+    onFailedToLoad: handlers.onFailedToLoad,
+  };
+}
+
 export const adsClient: AdsClient = {
   async initialize(): Promise<void> {
     // Nothing to start in the browser.
   },
-  loadInterstitial: (unitId, handlers) => simulated.loadInterstitial(unitId, handlers),
-  loadAppOpen: (unitId, handlers) => simulated.loadAppOpen(unitId, handlers),
+  loadInterstitial: (unitId, handlers) =>
+    simulated.loadInterstitial(unitId, withOverlayFetch(handlers)),
+  loadAppOpen: (unitId, handlers) => simulated.loadAppOpen(unitId, withOverlayFetch(handlers)),
   BannerView,
 };
 
-const OVERLAY_TITLES: Readonly<Record<FullScreenKind, string>> = {
-  interstitial: 'Test ad — interstitial',
-  'app-open': 'Test ad — app open',
-};
+/** The overlay's view, fetched when the first full-screen ad has loaded (before it can show). */
+const overlayView = lazyScreen(
+  () => import('./AdOverlay.web').then((m) => m.AdOverlay),
+  // Without its view the ad can still be closed, so the app is never stuck behind it.
+  {
+    renderPending: ({ overlay }) => <AdOverlayFallback overlay={overlay} />,
+    renderFailed: ({ overlay }) => <AdOverlayFallback overlay={overlay} />,
+  },
+);
 
 /** Shows the simulated full-screen ad on top, if any, over every screen. */
 export function AdOverlayHost() {
@@ -68,23 +92,20 @@ export function AdOverlayHost() {
     simulated.topOverlay,
   );
   if (!overlay) return null;
+  return <overlayView.Screen key={overlay.id} overlay={overlay} />;
+}
+
+function AdOverlayFallback({ overlay }: { overlay: SimulatedOverlay }) {
   return (
-    <View
-      key={overlay.id}
-      testID={`ad-overlay-${overlay.kind}`}
-      style={styles.overlay}
-      accessibilityViewIsModal
-      accessibilityLabel={OVERLAY_TITLES[overlay.kind]}
-    >
-      <Text style={styles.overlayTitle}>{OVERLAY_TITLES[overlay.kind]}</Text>
+    <View style={styles.fallback} accessibilityViewIsModal testID={`ad-overlay-${overlay.kind}`}>
       <Pressable
         testID="ad-overlay-close"
         accessibilityRole="button"
         accessibilityLabel="Close ad"
         onPress={overlay.close}
-        style={styles.close}
+        style={styles.fallbackClose}
       >
-        <Text style={styles.closeText}>Close ad</Text>
+        <Text style={styles.fallbackText}>Close ad</Text>
       </Pressable>
     </View>
   );
@@ -99,7 +120,7 @@ const styles = StyleSheet.create({
     borderColor: '#9E9E9E',
   },
   bannerLabel: { color: '#424242', fontSize: 14 },
-  overlay: {
+  fallback: {
     position: 'absolute',
     top: 0,
     left: 0,
@@ -110,12 +131,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  overlayTitle: { color: '#FFFFFF', fontSize: 24, marginBottom: 32 },
-  close: {
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    borderRadius: 4,
-    backgroundColor: '#FFFFFF',
-  },
-  closeText: { color: '#000000', fontSize: 18 },
+  fallbackClose: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center' },
+  fallbackText: { color: '#FFFFFF', fontSize: 18 },
 });
