@@ -1,5 +1,5 @@
 // Wires the real services into the start-up sequence and the root.
-import { createElement, Fragment, useEffect, useState } from 'react';
+import { createElement, Fragment, startTransition, useEffect, useState } from 'react';
 
 import { AdOverlayHost } from './ads/appAds';
 import { MyApp } from './MyApp';
@@ -63,7 +63,9 @@ export function Root() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let live = true;
-    void started.then(() => live && setShown(true));
+    // As a transition, so the first screen is built in short slices the browser can paint and
+    // answer input between, rather than in one long task.
+    void started.then(() => live && startTransition(() => setShown(true)));
     return () => {
       live = false;
     };

@@ -12,12 +12,15 @@ import { ListEntry } from '../../ui/ListEntry';
 import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { TitleBar } from '../../ui/TitleBar';
+import { useGrowingCount } from '../../ui/useGrowingCount';
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
   const { videoList, categoryList, appOpenAd } = route.params;
   const seven = sevenOf(route.params);
   const created = useRef(false);
+  // The first entries come with Home's first frame, the rest of the column right after.
+  const shown = useGrowingCount(videoList.length, FIRST_ENTRIES, MORE_ENTRIES);
 
   useEffect(() => {
     if (created.current) return;
@@ -70,7 +73,7 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
         ) : (
           <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
             <ScrollView testID="home-list">
-              {videoList.map((v, i) => (
+              {videoList.slice(0, shown).map((v, i) => (
                 <ListEntry
                   key={i}
                   marker={v.isShowBannerAds}
@@ -96,6 +99,10 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     </SafeAreaView>
   );
 }
+
+/** Entries drawn with Home's first frame (as many as a phone shows), and then per task. */
+const FIRST_ENTRIES = 3;
+const MORE_ENTRIES = 3;
 
 // Material red, shade 400.
 const glow = '#EF5350';
