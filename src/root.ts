@@ -49,12 +49,15 @@ function onRootCreate() {
   }
 }
 
-const overlays = createElement(
-  Fragment,
-  null,
-  createElement(ToastHost),
-  createElement(AdOverlayHost),
-);
+/** Made on first use, so loading the entry file builds no views. */
+let overlays: ReturnType<typeof createElement> | null = null;
+const theOverlays = () =>
+  (overlays ??= createElement(
+    Fragment,
+    null,
+    createElement(ToastHost),
+    createElement(AdOverlayHost),
+  ));
 
 /** Shows nothing (the launch screen) until start-up has run, then the root. */
 export function Root() {
@@ -71,6 +74,10 @@ export function Root() {
     };
   }, [started]);
   return shown
-    ? createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays })
+    ? createElement(MyApp, {
+        services: appServices,
+        onCreate: onRootCreate,
+        overlays: theOverlays(),
+      })
     : null;
 }

@@ -101,8 +101,8 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
 }
 
 /** Entries drawn with Home's first frame (as many as a phone shows), and then per task. */
-const FIRST_ENTRIES = 3;
-const MORE_ENTRIES = 3;
+const FIRST_ENTRIES = 2;
+const MORE_ENTRIES = 2;
 
 // Material red, shade 400.
 const glow = '#EF5350';
