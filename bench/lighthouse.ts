@@ -6,7 +6,7 @@
 //
 //   npm run bench:lighthouse                       the web build in dist/ (npm run build:web first)
 //   npm run bench:lighthouse -- --dist DIR         another export (e.g. an older build)
-//   npm run bench:lighthouse -- --compress-proxy   both pages through a local gzip proxy
+//   npm run bench:lighthouse -- --compress-proxy   both pages through a local compressing proxy
 //   npm run bench:lighthouse -- --save DIR         also keep every Lighthouse report (JSON) in DIR
 //   LIGHTHOUSE_RUNS=5 npm run bench:lighthouse     more rounds (default 3)
 import {
@@ -84,9 +84,14 @@ function checkExport(dir: string) {
     );
 }
 
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg)/;
+// What a compressing server would compress: text, scripts, JSON, SVG and fonts.
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg|font\/)/;
 
-/** A gzip proxy in front of the server, for measuring before the server compresses on its own. */
+/**
+ * A compressing proxy in front of the server, for measuring before the server compresses on its
+ * own: brotli where the browser takes it (quality 4, as fastify's compression plugin sends by
+ * default), gzip otherwise.
+ */
 function startCompressProxy(upstream: URL): Promise<{ url: string; close(): Promise<void> }> {
   const proxy = http.createServer((req, res) => {
     const out = http.request(
@@ -99,18 +104,32 @@ function startCompressProxy(upstream: URL): Promise<{ url: string; close(): Prom
       },
       (up) => {
         const type = String(up.headers['content-type'] ?? '');
-        const gzip =
-          !up.headers['content-encoding'] &&
-          COMPRESSIBLE.test(type) &&
-          /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        const accepts = String(req.headers['accept-encoding'] ?? '');
+        const encoding =
+          up.headers['content-encoding'] || !COMPRESSIBLE.test(type)
+            ? null
+            : /\bbr\b/.test(accepts)
+              ? 'br'
+              : /\bgzip\b/.test(accepts)
+                ? 'gzip'
+                : null;
         const headers = { ...up.headers };
-        if (gzip) {
+        if (encoding) {
           delete headers['content-length'];
-          headers['content-encoding'] = 'gzip';
+          headers['content-encoding'] = encoding;
           headers.vary = 'accept-encoding';
         }
         res.writeHead(up.statusCode ?? 502, headers);
-        if (gzip) up.pipe(zlib.createGzip({ level: 6 })).pipe(res);
+        if (encoding === 'br')
+          up.pipe(
+            zlib.createBrotliCompress({
+              params: {
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+              },
+            }),
+          ).pipe(res);
+        else if (encoding === 'gzip') up.pipe(zlib.createGzip({ level: 6 })).pipe(res);
         else up.pipe(res);
       },
     );
@@ -226,7 +245,9 @@ async function run() {
     const compresses = await serverCompresses(`${server.url}/`);
     console.log(`server compresses responses: ${compresses ? 'yes' : 'no'}`);
     if (proxy)
-      console.log("LABEL: measured through the bench's local gzip proxy (--compress-proxy)");
+      console.log(
+        "LABEL: measured through the bench's local compressing proxy (brotli/gzip, --compress-proxy)",
+      );
     // Warm-up: the server's picture cache and the OS file cache.
     await once(lighthouse, launcher, `${base}/`);
     const app: Run[] = [];
