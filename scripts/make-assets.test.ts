@@ -26,7 +26,7 @@ test('the shipped pictures pass the check', () => {
   expect(r.stderr).toBe('');
   expect(r.status).toBe(0);
   expect(r.stdout).toMatch(/10-frame GIF/);
-  expect(r.stdout).toMatch(/3 WebP for the web/);
+  expect(r.stdout).toMatch(/4 WebP for the web/);
 });
 
 test('the screens find the pixel sizes they divide by their scale', () => {
