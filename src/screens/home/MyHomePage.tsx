@@ -1,5 +1,5 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { useGrowingCount } from '../../ui/useGrowingCount';
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
   const { videoList, categoryList, appOpenAd } = route.params;
-  const seven = sevenOf(route.params);
+  const seven = useMemo(() => sevenOf(route.params), [route.params]);
   const created = useRef(false);
   // The first entries come with Home's first frame, the rest of the column right after.
   const shown = useGrowingCount(videoList.length, FIRST_ENTRIES, MORE_ENTRIES);
@@ -33,26 +33,30 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const openStore = () => void services.urlLauncher.open(services.settings.storePageAddress);
   const openCategories = () => navigation.push('CategoryPage', { categoryList, ...seven });
 
-  const buildVideoList = (i: number) => {
-    const v = videoList[i];
-    return (
-      <PictureTile
-        uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
-        fit="cover"
-        label={v.title}
-        testID={`home-tile-${i}`}
-        onPress={() => {
-          services.log.log(`Id::${v.youtubeId}`);
-          navigation.push('YoutubePlayerPage', {
-            youtubeId: v.youtubeId,
-            title: v.title,
-            rId: v.rId,
-            ...seven,
-          });
-        }}
-      />
-    );
-  };
+  // Kept the same between renders, so entries already drawn are left alone as the column grows.
+  const buildVideoList = useCallback(
+    (i: number) => {
+      const v = videoList[i];
+      return (
+        <PictureTile
+          uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
+          fit="cover"
+          label={v.title}
+          testID={`home-tile-${i}`}
+          onPress={() => {
+            services.log.log(`Id::${v.youtubeId}`);
+            navigation.push('YoutubePlayerPage', {
+              youtubeId: v.youtubeId,
+              title: v.title,
+              rId: v.rId,
+              ...seven,
+            });
+          }}
+        />
+      );
+    },
+    [videoList, services, navigation, seven],
+  );
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -74,14 +78,14 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
           <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
             <ScrollView testID="home-list">
               {videoList.slice(0, shown).map((v, i) => (
-                <ListEntry
+                <HomeEntry
                   key={i}
+                  position={i}
                   marker={v.isShowBannerAds}
                   bannerSetting={seven.bannerHome}
-                  extraBottom={i === videoList.length - 1 ? 72 : 0}
-                >
-                  {buildVideoList(i)}
-                </ListEntry>
+                  last={i === videoList.length - 1}
+                  build={buildVideoList}
+                />
               ))}
             </ScrollView>
           </ImageBackground>
@@ -100,9 +104,30 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   );
 }
 
+/** One entry of the column; drawn again only when its own inputs change. */
+const HomeEntry = memo(function HomeEntry({
+  position,
+  marker,
+  bannerSetting,
+  last,
+  build,
+}: {
+  position: number;
+  marker: number;
+  bannerSetting: number;
+  last: boolean;
+  build: (position: number) => ReactNode;
+}) {
+  return (
+    <ListEntry marker={marker} bannerSetting={bannerSetting} extraBottom={last ? 72 : 0}>
+      {build(position)}
+    </ListEntry>
+  );
+});
+
 /** Entries drawn with Home's first frame (as many as a phone shows), and then per task. */
 const FIRST_ENTRIES = 2;
-const MORE_ENTRIES = 2;
+const MORE_ENTRIES = 1;
 
 // Material red, shade 400.
 const glow = '#EF5350';
