@@ -13,5 +13,7 @@ config.transformer.getTransformOptions = async () => ({
 config.cacheVersion = [config.cacheVersion, require('./scripts/babel-inline-script').version()]
   .filter(Boolean)
   .join(':');
+// The web build's fonts are WOFF2 (scripts/make-web-fonts.mjs).
+config.resolver.assetExts.push('woff2');
 
 module.exports = config;

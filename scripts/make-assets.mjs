@@ -6,14 +6,16 @@
 //   node scripts/make-assets.mjs --sheet DIR   also write a contact sheet of the loader's frames
 //   node scripts/make-assets.mjs --dir DIR     work on DIR instead of assets/images/
 //
-// Pure Node: shapes are signed-distance functions (which gives anti-aliased edges for free),
-// PNGs are deflated with node:zlib, and the animated GIF has its own small LZW encoder. Every
-// file is decoded again after writing and compared with what was drawn.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Shapes are signed-distance functions (which gives anti-aliased edges for free), PNGs are
+// deflated with node:zlib, and the animated GIF has its own small LZW encoder; every such file is
+// decoded again after writing and compared with what was drawn. The web build's copies of the
+// large pictures are WebP at the size a phone's browser shows them, scaled and encoded by sharp.
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { Buffer } from 'node:buffer';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -887,6 +889,91 @@ const GIF = { name: 'loader1.gif', size: 200 }; // scale 4 -> 50 pt
 const LIMITS = { 'bg.png': 200_000, 'splash.png': 300_000 };
 const TOTAL_LIMIT = 1_000_000;
 
+// The web build's copies (in web/), drawn from the same art. Sized for a phone's browser, 412 CSS
+// px wide at device scale 2.625: the background covers the screen (and is no larger than it is
+// drawn there), the splash is drawn at 240 px, the logo at about 114 px, the categories button's
+// picture at 28 px. Android keeps the PNGs.
+const WEB_DIR = 'web';
+const WEB = {
+  'bg.webp': { from: 'bg.png', width: 1080, height: 1920, quality: 80, alpha: false },
+  'splash.webp': { from: 'splash.png', width: 630, height: 630, quality: 80, alpha: true },
+  'logo512.webp': { from: 'logo512.png', width: 300, height: 300, quality: 80, alpha: true },
+  // Tinted at run time from its alpha alone, so kept exact.
+  'category.webp': { from: 'category.png', width: 84, height: 84, lossless: true, alpha: true },
+};
+const WEB_LIMIT = 40_000;
+
+// The web page's icon, in public/ where the web export takes it as it is (left to itself the
+// export makes a 15 KB one): the favicon's art at 16, 32 and 48 px, each a PNG inside the ICO.
+const FAVICON_FILE = path.join(root, 'public', 'favicon.ico');
+const FAVICON_SIZES = [16, 32, 48];
+const FAVICON_LIMIT = 6_000;
+
+/** An ICO of PNG images (every browser and Windows since Vista read these). */
+function encodeICO(images) {
+  const head = Buffer.alloc(6 + 16 * images.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2); // icon
+  head.writeUInt16LE(images.length, 4);
+  let offset = head.length;
+  images.forEach(({ size, png }, i) => {
+    const e = 6 + 16 * i;
+    head[e] = size % 256; // 256 is written as 0
+    head[e + 1] = size % 256;
+    head.writeUInt16LE(1, e + 4); // colour planes
+    head.writeUInt16LE(32, e + 6); // bits per pixel
+    head.writeUInt32LE(png.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([head, ...images.map((img) => img.png)]);
+}
+
+/** The PNGs inside an ICO, each decoded, with the size its entry claims. */
+function decodeICO(buf) {
+  if (buf.readUInt16LE(0) !== 0 || buf.readUInt16LE(2) !== 1) throw new Error('not an ICO');
+  const n = buf.readUInt16LE(4);
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const e = 6 + 16 * i;
+    const size = buf[e] || 256;
+    const len = buf.readUInt32LE(e + 8);
+    const at = buf.readUInt32LE(e + 12);
+    out.push({ size, image: decodePNG(buf.subarray(at, at + len)) });
+  }
+  return out;
+}
+
+function makeFavicon() {
+  const images = FAVICON_SIZES.map((size) => ({
+    size,
+    png: encodePNG(size, size, drawLogo(size, 0.98, false).toRGBA8()),
+  }));
+  const buf = encodeICO(images);
+  writeFileSync(FAVICON_FILE, buf);
+  console.log(
+    `${'public/favicon.ico'.padEnd(24)} ${FAVICON_SIZES.join(', ')} px  ${(buf.length / 1024).toFixed(1)} KB`,
+  );
+}
+
+function checkFavicon() {
+  const buf = readFileSync(FAVICON_FILE);
+  const images = decodeICO(buf);
+  assert(
+    images.map((i) => i.size).join() === FAVICON_SIZES.join(),
+    `public/favicon.ico: sizes ${images.map((i) => i.size).join(', ')}`,
+  );
+  for (const { size, image } of images)
+    assert(
+      image.width === size && image.height === size,
+      `public/favicon.ico: a ${size} px entry holds ${image.width}x${image.height}`,
+    );
+  assert(
+    buf.length < FAVICON_LIMIT,
+    `public/favicon.ico: ${buf.length} bytes, over ${FAVICON_LIMIT}`,
+  );
+}
+
 function assert(cond, msg) {
   if (!cond) throw new Error(msg);
 }
@@ -949,6 +1036,52 @@ function check(expected = null) {
   return { total, frames: gif.frames.length };
 }
 
+/** Checks the web copies: WebP, the sizes the web build draws, transparency kept, the budget. */
+async function checkWeb() {
+  let total = 0;
+  for (const [name, spec] of Object.entries(WEB)) {
+    const file = path.join(outDir, WEB_DIR, name);
+    let meta;
+    try {
+      meta = await sharp(file).metadata();
+    } catch (e) {
+      throw new Error(`${WEB_DIR}/${name}: ${e.message}`);
+    }
+    assert(meta.format === 'webp', `${WEB_DIR}/${name}: ${meta.format}, expected webp`);
+    assert(
+      meta.width === spec.width && meta.height === spec.height,
+      `${WEB_DIR}/${name}: ${meta.width}x${meta.height}, expected ${spec.width}x${spec.height}`,
+    );
+    assert(meta.hasAlpha === spec.alpha, `${WEB_DIR}/${name}: transparency lost or added`);
+    total += statSync(file).size;
+  }
+  assert(total < WEB_LIMIT, `web pictures take ${total} bytes, over ${WEB_LIMIT}`);
+  return total;
+}
+
+/** Writes the web copies from the drawn pixels. */
+async function makeWeb(expected) {
+  mkdirSync(path.join(outDir, WEB_DIR), { recursive: true });
+  for (const [name, spec] of Object.entries(WEB)) {
+    const [w, h] = PNGS[spec.from];
+    let img = sharp(Buffer.from(expected[spec.from]), {
+      raw: { width: w, height: h, channels: 4 },
+    });
+    if (!spec.alpha) img = img.removeAlpha();
+    if (spec.width !== w || spec.height !== h)
+      img = img.resize(spec.width, spec.height, { kernel: 'lanczos3' });
+    // The alpha plane at 60 keeps the soft edges and shadows and takes a third off the file.
+    const options = spec.lossless
+      ? { lossless: true, effort: 6 }
+      : { quality: spec.quality, alphaQuality: 60, effort: 6 };
+    const buf = await img.webp(options).toBuffer();
+    writeFileSync(path.join(outDir, WEB_DIR, name), buf);
+    console.log(
+      `${(WEB_DIR + '/' + name).padEnd(24)} ${spec.width}x${spec.height}  ${(buf.length / 1024).toFixed(1)} KB`,
+    );
+  }
+}
+
 /** A PNG of the GIF's frames side by side on a checkerboard, for looking at the animation. */
 function contactSheet(file) {
   const gif = decodeGIF(readFileSync(path.join(outDir, GIF.name)));
@@ -996,9 +1129,16 @@ function make() {
 
 try {
   const expected = args.includes('--check') ? null : make();
+  if (expected) {
+    await makeWeb(expected);
+    makeFavicon();
+  }
   const { total, frames } = check(expected);
+  const web = await checkWeb();
+  checkFavicon();
   console.log(
-    `ok: ${Object.keys(PNGS).length} PNGs and a ${frames}-frame GIF, ${(total / 1024).toFixed(1)} KB in all`,
+    `ok: ${Object.keys(PNGS).length} PNGs and a ${frames}-frame GIF, ${(total / 1024).toFixed(1)} KB in all; ` +
+      `${Object.keys(WEB).length} WebP for the web, ${(web / 1024).toFixed(1)} KB`,
   );
   if (args.includes('--sheet')) {
     const file = path.join(option('--sheet') ?? '/tmp', 'loader1-frames.png');

@@ -26,6 +26,7 @@ test('the shipped pictures pass the check', () => {
   expect(r.stderr).toBe('');
   expect(r.status).toBe(0);
   expect(r.stdout).toMatch(/10-frame GIF/);
+  expect(r.stdout).toMatch(/4 WebP for the web/);
 });
 
 test('the screens find the pixel sizes they divide by their scale', () => {
@@ -77,6 +78,17 @@ const damage: [string, (d: string) => void, RegExp][] = [
     /logo512\.png: 48x48/,
   ],
   ['a missing picture', (d) => rmSync(path.join(d, 'bg.png')), /bg\.png/],
+  [
+    'a web copy that is not WebP',
+    (d) => cpSync(path.join(d, 'favicon.png'), path.join(d, 'web', 'bg.webp')),
+    /web\/bg\.webp: png, expected webp/,
+  ],
+  [
+    'a web copy of the wrong size',
+    (d) => cpSync(path.join(d, 'web', 'logo512.webp'), path.join(d, 'web', 'splash.webp')),
+    /web\/splash\.webp: 300x300, expected 630x630/,
+  ],
+  ['a missing web copy', (d) => rmSync(path.join(d, 'web', 'splash.webp')), /web\/splash\.webp/],
 ];
 
 test.each(damage)('the check refuses %s', (_label, spoil, message) => {

@@ -1,6 +1,5 @@
 // The application root: title, light theme on the primary colour, and the screen stack with the
 // Welcome screen first.
-import { Jomhuria_400Regular, useFonts } from '@expo-google-fonts/jomhuria';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -8,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { argbToCss, primaryColor } from './helper/theme';
@@ -17,13 +16,46 @@ import { connectStack, stackChanged } from './platform/systemBack';
 import type { AppServices } from './platform/services';
 import { ServicesProvider } from './platform/ServicesContext';
 import { initialMetrics } from './ui/initialMetrics';
-import { CategoryPage } from './screens/category/CategoryPage';
+import { loadTitleFont } from './ui/titleFont';
 import { MyHomePage } from './screens/home/MyHomePage';
-import { VideoListPage } from './screens/videoList/VideoListPage';
+import { lazyScreen, whenIdle, type LazyScreen } from './ui/lazyScreen';
 import { WelcomePage } from './screens/welcome/WelcomePage';
-import { YoutubePlayerPage } from './screens/player/YoutubePlayerPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Welcome and Home come with the app; the screens below Home are fetched while the user looks at
+// the screen that opens them.
+const categoryScreen = lazyScreen(() =>
+  import('./screens/category/CategoryPage').then((m) => m.CategoryPage),
+);
+const videoListScreen = lazyScreen(() =>
+  import('./screens/videoList/VideoListPage').then((m) => m.VideoListPage),
+);
+const playerScreen = lazyScreen(() =>
+  import('./screens/player/YoutubePlayerPage').then((m) => m.YoutubePlayerPage),
+);
+
+type AnyLazyScreen = Pick<LazyScreen<never>, 'load'>;
+
+/** The screens each screen can open. */
+const OPENS: Readonly<Record<keyof RootStackParamList, readonly AnyLazyScreen[]>> = {
+  WelcomePage: [],
+  MyHomePage: [categoryScreen, playerScreen],
+  CategoryPage: [videoListScreen],
+  VideoListPage: [playerScreen],
+  YoutubePlayerPage: [],
+};
+
+/** Once the screen on top has drawn, fetch the code of the screens it can open, one at a time. */
+function prefetchFrom(route: keyof RootStackParamList | undefined) {
+  if (!route) return;
+  const queue = [...OPENS[route]];
+  const next = () => {
+    const screen = queue.shift();
+    if (screen) whenIdle(() => void screen.load().then(next));
+  };
+  next();
+}
 // One root for the life of the process, so one navigation handle.
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -50,8 +82,8 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
     });
     return true;
   });
-  // The title font arrives on its own; titles drawn before it use the default font.
-  useFonts({ Jomhuria: Jomhuria_400Regular });
+  // The title font arrives on its own, once the first screen is up (Welcome draws no text).
+  useEffect(loadTitleFont, []);
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
@@ -60,10 +92,12 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
           ref={navigationRef}
           theme={theme}
           documentTitle={{ formatter: () => 'Grinwell' }}
+          onReady={() => prefetchFrom(navigationRef.getCurrentRoute()?.name)}
           onStateChange={(state) => {
             const depth = state?.routes.length ?? 1;
             stackChanged(depth);
             pushGuard.stackChanged(depth);
+            prefetchFrom(navigationRef.getCurrentRoute()?.name);
           }}
         >
           <Stack.Navigator
@@ -71,10 +105,11 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
             screenOptions={{ headerShown: false, animation: 'default' }}
           >
             <Stack.Screen name="WelcomePage" component={WelcomePage} />
-            <Stack.Screen name="MyHomePage" component={MyHomePage} />
-            <Stack.Screen name="CategoryPage" component={CategoryPage} />
-            <Stack.Screen name="VideoListPage" component={VideoListPage} />
-            <Stack.Screen name="YoutubePlayerPage" component={YoutubePlayerPage} />
+            {/* Home's code runs when Home opens, not before Welcome's first frame. */}
+            <Stack.Screen name="MyHomePage" getComponent={() => MyHomePage} />
+            <Stack.Screen name="CategoryPage" component={categoryScreen.Screen} />
+            <Stack.Screen name="VideoListPage" component={videoListScreen.Screen} />
+            <Stack.Screen name="YoutubePlayerPage" component={playerScreen.Screen} />
           </Stack.Navigator>
         </NavigationContainer>
         {overlays}

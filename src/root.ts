@@ -1,5 +1,5 @@
 // Wires the real services into the start-up sequence and the root.
-import { createElement, Fragment, useEffect, useState } from 'react';
+import { createElement, Fragment, startTransition, useEffect, useState } from 'react';
 
 import { AdOverlayHost } from './ads/appAds';
 import { AdsConsentProviders } from './consent/AdsConsentProviders';
@@ -50,12 +50,15 @@ function onRootCreate() {
   }
 }
 
-const overlays = createElement(
-  Fragment,
-  null,
-  createElement(ToastHost),
-  createElement(AdOverlayHost),
-);
+/** Made on first use, so loading the entry file builds no views. */
+let overlays: ReturnType<typeof createElement> | null = null;
+const theOverlays = () =>
+  (overlays ??= createElement(
+    Fragment,
+    null,
+    createElement(ToastHost),
+    createElement(AdOverlayHost),
+  ));
 
 /** Shows nothing (the launch screen) until start-up has run, then the root. */
 export function Root() {
@@ -64,7 +67,9 @@ export function Root() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let live = true;
-    void started.then(() => live && setShown(true));
+    // As a transition, so the first screen is built in short slices the browser can paint and
+    // answer input between, rather than in one long task.
+    void started.then(() => live && startTransition(() => setShown(true)));
     return () => {
       live = false;
     };
@@ -74,6 +79,10 @@ export function Root() {
   return createElement(
     AdsConsentProviders,
     { gate: adsGate, consent: appConsent },
-    createElement(MyApp, { services: appServices, onCreate: onRootCreate, overlays }),
+    createElement(MyApp, {
+      services: appServices,
+      onCreate: onRootCreate,
+      overlays: theOverlays(),
+    }),
   );
 }

@@ -1,13 +1,14 @@
 // A white icon that answers a tap anywhere in a 48×48 box, whatever size it is drawn at. The box is
 // the control itself, not a hitSlop: the web ignores hitSlop, and Android's touch target guideline
 // is 48 dp.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Icon } from './Icon';
+import type { IconName } from './Icon.types';
 
 export const MIN_HIT = 48;
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName } from './Icon.types';
 
 export interface IconButtonProps {
   name: IconName;
@@ -48,7 +49,7 @@ export function IconButton({
       style={({ pressed }) => [styles.box, placement, pressed && styles.pressed, style]}
     >
       {/* The glyph is a character of the icon font: the button's label says what it is. */}
-      <MaterialIcons name={name} size={size} color="#FFFFFF" aria-hidden />
+      <Icon name={name} size={size} color="#FFFFFF" aria-hidden />
     </Pressable>
   );
 }

@@ -1,5 +1,4 @@
 // A rounded picture tile: the logo while the picture loads, a white error mark if it cannot.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   Image as BundledImage,
@@ -10,6 +9,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { Icon } from './Icon';
 import { images } from './images';
 import { RemoteImage } from './RemoteImage';
 import { scaledSize } from './ScaledImage';
@@ -67,7 +67,7 @@ export function PictureTile({
           pointerEvents="none"
           testID={testID ? `${testID}-error` : undefined}
         >
-          <MaterialIcons name="error" size={40} color="#FFFFFF" />
+          <Icon name="error" size={40} color="#FFFFFF" />
         </View>
       ) : null}
     </Pressable>

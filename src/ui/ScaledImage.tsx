@@ -1,12 +1,15 @@
-// Draws a bundled picture at a fraction of its pixel size (scale 4 draws it a quarter as large),
-// the way the app's pictures are meant to be drawn.
+// Draws a bundled picture at a fraction of its art's pixel size (scale 4 draws it a quarter as
+// large), the way the app's pictures are meant to be drawn.
 import { Asset } from 'expo-asset';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
+import { artSize } from './images';
+
 export function scaledSize(moduleId: number, scale: number): { width: number; height: number } {
-  const asset = Asset.fromModule(moduleId);
-  const w = asset.width ?? 0;
-  const h = asset.height ?? 0;
+  const art = artSize(moduleId);
+  const asset = art ? null : Asset.fromModule(moduleId);
+  const w = art?.width ?? asset?.width ?? 0;
+  const h = art?.height ?? asset?.height ?? 0;
   return { width: w / scale, height: h / scale };
 }
 

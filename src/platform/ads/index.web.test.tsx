@@ -29,7 +29,7 @@ test.each([
   ['app-open', 'Test ad — app open'],
 ] as const)(
   'a shown %s ad is a labelled full-screen overlay that the close button dismisses',
-  (kind, title) => {
+  async (kind, title) => {
     render(<AdOverlayHost />);
     const ad = loadAd(kind);
     const events: string[] = [];
@@ -38,10 +38,11 @@ test.each([
       onDismissed: () => events.push('dismissed'),
       onFailedToShow: () => events.push('failed'),
     });
-    act(() => ad.show());
-    act(() => jest.runOnlyPendingTimers());
-    expect(screen.getByTestId(`ad-overlay-${kind}`)).toBeTruthy();
+    // The overlay's view was fetched when the ad loaded; it draws once that has arrived.
+    await act(async () => ad.show());
+    await act(async () => jest.runOnlyPendingTimers());
     expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId(`ad-overlay-${kind}`)).toBeTruthy();
     expect(isCovered()).toBe(true);
 
     fireEvent.press(screen.getByLabelText('Close ad'));

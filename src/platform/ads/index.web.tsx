@@ -1,18 +1,25 @@
 // The browser's ads: the simulated client of simulatedAds.web.ts, placeholder boxes for banners
-// and a full-screen overlay for interstitial and app-open ads; the simulated consent platform of
-// simulatedConsent.web.ts. Never part of an Android build.
+// and a full-screen overlay for interstitial and app-open ads (its view in AdOverlay.web.tsx,
+// fetched on demand); the simulated consent platform of simulatedConsent.web.ts. Never part of an
+// Android build.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setCovered } from '../lifecycle/covering';
 import { createSimulatedConsent, type SimulatedConsentEnv } from './simulatedConsent.web';
+import { lazyScreen } from '../../ui/lazyScreen';
 import {
   createSimulatedAds,
-  type FullScreenKind,
   type SimulatedAds,
   type SimulatedAdsEnv,
+  type SimulatedOverlay,
 } from './simulatedAds.web';
-import { BANNER_DIMENSIONS, type AdsClient, type BannerViewProps } from './types';
+import {
+  BANNER_DIMENSIONS,
+  type AdsClient,
+  type BannerViewProps,
+  type FullScreenAdLoadHandlers,
+} from './types';
 
 const scope = globalThis as SimulatedAdsEnv['scope'] & SimulatedConsentEnv['scope'];
 // There from the start, so a test can read it before the first ad event.
@@ -49,6 +56,16 @@ function BannerView({ size }: BannerViewProps) {
 }
 
 const record = (line: string) => (scope.__GRINWELL_ADS_LOG__ ??= []).push(line);
+/** A loaded full-screen ad may be shown at any moment from now: its view should be here by then. */
+function withOverlayFetch(handlers: FullScreenAdLoadHandlers): FullScreenAdLoadHandlers {
+  return {
+    onLoaded: (ad) => {
+      void overlayView.load();
+      handlers.onLoaded(ad);
+    },
+    onFailedToLoad: handlers.onFailedToLoad,
+  };
+}
 
 export const adsClient: AdsClient = {
   fullScreen: simulated.fullScreen,
@@ -59,8 +76,9 @@ export const adsClient: AdsClient = {
   async setRequestConfiguration(configuration): Promise<void> {
     record(`request configuration ${JSON.stringify(configuration)}`);
   },
-  loadInterstitial: (unitId, handlers) => simulated.loadInterstitial(unitId, handlers),
-  loadAppOpen: (unitId, handlers) => simulated.loadAppOpen(unitId, handlers),
+  loadInterstitial: (unitId, handlers) =>
+    simulated.loadInterstitial(unitId, withOverlayFetch(handlers)),
+  loadAppOpen: (unitId, handlers) => simulated.loadAppOpen(unitId, withOverlayFetch(handlers)),
   BannerView,
 };
 
@@ -71,10 +89,15 @@ export const adsConsent = createSimulatedConsent({
   },
 });
 
-const OVERLAY_TITLES: Readonly<Record<FullScreenKind, string>> = {
-  interstitial: 'Test ad — interstitial',
-  'app-open': 'Test ad — app open',
-};
+/** The overlay's view, fetched when the first full-screen ad has loaded (before it can show). */
+const overlayView = lazyScreen(
+  () => import('./AdOverlay.web').then((m) => m.AdOverlay),
+  // Without its view the ad can still be closed, so the app is never stuck behind it.
+  {
+    renderPending: ({ overlay }) => <AdOverlayFallback overlay={overlay} />,
+    renderFailed: ({ overlay }) => <AdOverlayFallback overlay={overlay} />,
+  },
+);
 
 /** Mounted once over every screen: shows the simulated full-screen ad on top, if any. */
 export function AdOverlayHost() {
@@ -84,23 +107,20 @@ export function AdOverlayHost() {
     simulated.topOverlay,
   );
   if (!overlay) return null;
+  return <overlayView.Screen key={overlay.id} overlay={overlay} />;
+}
+
+function AdOverlayFallback({ overlay }: { overlay: SimulatedOverlay }) {
   return (
-    <View
-      key={overlay.id}
-      testID={`ad-overlay-${overlay.kind}`}
-      style={styles.overlay}
-      accessibilityViewIsModal
-      accessibilityLabel={OVERLAY_TITLES[overlay.kind]}
-    >
-      <Text style={styles.overlayTitle}>{OVERLAY_TITLES[overlay.kind]}</Text>
+    <View style={styles.fallback} accessibilityViewIsModal testID={`ad-overlay-${overlay.kind}`}>
       <Pressable
         testID="ad-overlay-close"
         accessibilityRole="button"
         accessibilityLabel="Close ad"
         onPress={overlay.close}
-        style={styles.close}
+        style={styles.fallbackClose}
       >
-        <Text style={styles.closeText}>Close ad</Text>
+        <Text style={styles.fallbackText}>Close ad</Text>
       </Pressable>
     </View>
   );
@@ -115,7 +135,7 @@ const styles = StyleSheet.create({
     borderColor: '#9E9E9E',
   },
   bannerLabel: { color: '#424242', fontSize: 14 },
-  overlay: {
+  fallback: {
     position: 'absolute',
     top: 0,
     left: 0,
@@ -126,14 +146,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  overlayTitle: { color: '#FFFFFF', fontSize: 24, marginBottom: 32 },
-  close: {
-    minHeight: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    borderRadius: 4,
-    backgroundColor: '#FFFFFF',
-  },
-  closeText: { color: '#000000', fontSize: 18 },
+  fallbackClose: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center' },
+  fallbackText: { color: '#FFFFFF', fontSize: 18 },
 });

@@ -1,4 +1,5 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
@@ -14,12 +15,15 @@ import { ScaledImage } from '../../ui/ScaledImage';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';
+import { useGrowingCount } from '../../ui/useGrowingCount';
 import { PrivacyButton } from './PrivacyButton';
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
   const { videoList, categoryList, appOpenAd } = route.params;
-  const seven = sevenOf(route.params);
+  const seven = useMemo(() => sevenOf(route.params), [route.params]);
+  // The first entries come with Home's first frame, the rest of the column right after.
+  const shown = useGrowingCount(videoList.length, FIRST_ENTRIES, MORE_ENTRIES);
 
   useCreationSteps(() =>
     startHomeAdSteps(services, { interstitialHome: seven.interstitialHome, appOpenAd }),
@@ -30,25 +34,29 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const openCategories = (event: GestureResponderEvent) =>
     push('CategoryPage', { categoryList, ...seven }, event);
 
-  const buildVideoList = (i: number) => {
-    const v = videoList[i];
-    return (
-      <PictureTile
-        uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
-        fit="cover"
-        label={v.title}
-        testID={`home-tile-${i}`}
-        onPress={(event) => {
-          services.log.log(`Id::${v.youtubeId}`);
-          push(
-            'YoutubePlayerPage',
-            { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
-            event,
-          );
-        }}
-      />
-    );
-  };
+  // Kept the same between renders, so entries already drawn are left alone as the column grows.
+  const buildVideoList = useCallback(
+    (i: number) => {
+      const v = videoList[i];
+      return (
+        <PictureTile
+          uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
+          fit="cover"
+          label={v.title}
+          testID={`home-tile-${i}`}
+          onPress={(event) => {
+            services.log.log(`Id::${v.youtubeId}`);
+            push(
+              'YoutubePlayerPage',
+              { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
+              event,
+            );
+          }}
+        />
+      );
+    },
+    [videoList, services, push, seven],
+  );
 
   return (
     <ScreenFrame pageColor={palette.white}>
@@ -74,15 +82,15 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
       ) : (
         <CoverBackground>
           <ScrollView testID="home-list">
-            {videoList.map((v, i) => (
-              <ListEntry
+            {videoList.slice(0, shown).map((v, i) => (
+              <HomeEntry
                 key={i}
+                position={i}
                 marker={v.isShowBannerAds}
                 bannerSetting={seven.bannerHome}
-                extraBottom={i === videoList.length - 1 ? 72 : 0}
-              >
-                {buildVideoList(i)}
-              </ListEntry>
+                last={i === videoList.length - 1}
+                build={buildVideoList}
+              />
             ))}
           </ScrollView>
         </CoverBackground>
@@ -99,6 +107,31 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     </ScreenFrame>
   );
 }
+
+/** One entry of the column; drawn again only when its own inputs change. */
+const HomeEntry = memo(function HomeEntry({
+  position,
+  marker,
+  bannerSetting,
+  last,
+  build,
+}: {
+  position: number;
+  marker: number;
+  bannerSetting: number;
+  last: boolean;
+  build: (position: number) => ReactNode;
+}) {
+  return (
+    <ListEntry marker={marker} bannerSetting={bannerSetting} extraBottom={last ? 72 : 0}>
+      {build(position)}
+    </ListEntry>
+  );
+});
+
+/** Entries drawn with Home's first frame (as many as a phone shows), and then per task. */
+const FIRST_ENTRIES = 2;
+const MORE_ENTRIES = 1;
 
 // Material red, shade 400.
 const glow = '#EF5350';

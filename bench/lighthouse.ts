@@ -1,0 +1,275 @@
+// Lighthouse (mobile preset, simulated throttling) against the web build served by the catalogue
+// server, and against a plain page on the same server that shows the same thumbnails. Rounds
+// alternate app and plain page, each in a fresh Chromium; every request stays on this machine.
+// Prints the category scores and the metrics; last line "ratio R" = the app's median performance
+// score / the plain page's.
+//
+//   npm run bench:lighthouse                       the web build in dist/ (npm run build:web first)
+//   npm run bench:lighthouse -- --dist DIR         another export (e.g. an older build)
+//   npm run bench:lighthouse -- --compress-proxy   both pages through a local compressing proxy
+//   npm run bench:lighthouse -- --save DIR         also keep every Lighthouse report (JSON) in DIR
+//   LIGHTHOUSE_RUNS=5 npm run bench:lighthouse     more rounds (default 3)
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { startServer } from '../server/serve';
+
+const ROOT = path.resolve(__dirname, '..');
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const args = process.argv.slice(2);
+const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const DIST = path.resolve(option('--dist') ?? path.join(ROOT, 'dist'));
+const COMPRESS_PROXY = args.includes('--compress-proxy');
+const SAVE = option('--save');
+const BASELINE_NAME = 'bench-baseline.html';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const METRICS = [
+  ['first-contentful-paint', 'FCP', 'ms'],
+  ['largest-contentful-paint', 'LCP', 'ms'],
+  ['speed-index', 'Speed Index', 'ms'],
+  ['total-blocking-time', 'TBT', 'ms'],
+  ['cumulative-layout-shift', 'CLS', ''],
+  ['interactive', 'TTI', 'ms'],
+  ['bootup-time', 'script boot', 'ms'],
+  ['mainthread-work-breakdown', 'main thread', 'ms'],
+  ['total-byte-weight', 'bytes', 'KiB'],
+] as const;
+
+interface Run {
+  scores: Record<string, number>;
+  metrics: Record<string, number>;
+  longTasks: number;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = path.join(dir, name);
+    if (statSync(p).isDirectory()) return jsFiles(p);
+    return name.endsWith('.js') ? [p] : [];
+  });
+}
+
+/** The export must take its thumbnails from the server that serves it, or it would go outside. */
+function checkExport(dir: string) {
+  if (!existsSync(path.join(dir, 'index.html')))
+    throw new Error(`${dir} holds no web export: run npm run build:web first`);
+  const local = jsFiles(dir).some((f) =>
+    readFileSync(f, 'utf8').includes('\\"thumbnailBaseAddress\\":\\"origin\\"'),
+  );
+  if (!local)
+    throw new Error(
+      `${dir} was not built with THUMBNAIL_BASE_ADDRESS=origin (npm run build:web does that)`,
+    );
+}
+
+// What a compressing server would compress: text, scripts, JSON, SVG and fonts.
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg|font\/)/;
+
+/**
+ * A compressing proxy in front of the server, for measuring before the server compresses on its
+ * own: brotli where the browser takes it (quality 4, as fastify's compression plugin sends by
+ * default), gzip otherwise.
+ */
+function startCompressProxy(upstream: URL): Promise<{ url: string; close(): Promise<void> }> {
+  const proxy = http.createServer((req, res) => {
+    const out = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (up) => {
+        const type = String(up.headers['content-type'] ?? '');
+        const accepts = String(req.headers['accept-encoding'] ?? '');
+        const encoding =
+          up.headers['content-encoding'] || !COMPRESSIBLE.test(type)
+            ? null
+            : /\bbr\b/.test(accepts)
+              ? 'br'
+              : /\bgzip\b/.test(accepts)
+                ? 'gzip'
+                : null;
+        const headers = { ...up.headers };
+        if (encoding) {
+          delete headers['content-length'];
+          headers['content-encoding'] = encoding;
+          headers.vary = 'accept-encoding';
+        }
+        res.writeHead(up.statusCode ?? 502, headers);
+        if (encoding === 'br')
+          up.pipe(
+            zlib.createBrotliCompress({
+              params: {
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+              },
+            }),
+          ).pipe(res);
+        else if (encoding === 'gzip') up.pipe(zlib.createGzip({ level: 6 })).pipe(res);
+        else up.pipe(res);
+      },
+    );
+    out.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
+    req.pipe(out);
+  });
+  return new Promise((resolve) => {
+    proxy.listen(0, '127.0.0.1', () => {
+      const { port } = proxy.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((done) => proxy.close(() => done())),
+      });
+    });
+  });
+}
+
+async function serverCompresses(url: string): Promise<boolean> {
+  const res = await fetch(url, { headers: { 'accept-encoding': 'gzip, br' } });
+  await res.arrayBuffer();
+  return res.headers.get('content-encoding') !== null;
+}
+
+type Lighthouse = typeof import('lighthouse').default;
+type ChromeLauncher = typeof import('chrome-launcher');
+
+let saved = 0;
+
+async function once(lighthouse: Lighthouse, launcher: ChromeLauncher, url: string): Promise<Run> {
+  const chrome = await launcher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      ...CHROMIUM_ARGS,
+      // Every host name but loopback fails to resolve: nothing leaves the machine.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+    });
+    if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (SAVE) {
+      mkdirSync(SAVE, { recursive: true });
+      const name = new URL(url).pathname === '/' ? 'app' : 'plain';
+      const file = path.join(SAVE, `${String(++saved).padStart(2, '0')}-${name}`);
+      writeFileSync(`${file}.json`, result.report as string);
+      const trace = (result.artifacts as { Trace?: unknown }).Trace;
+      if (trace) writeFileSync(`${file}.trace.json`, JSON.stringify(trace));
+    }
+    const scores: Record<string, number> = {};
+    for (const c of CATEGORIES) scores[c] = lhr.categories[c]?.score ?? NaN;
+    const metrics: Record<string, number> = {};
+    for (const [id] of METRICS) metrics[id] = lhr.audits[id]?.numericValue ?? NaN;
+    metrics['total-byte-weight'] /= 1024;
+    const longTasks =
+      (lhr.audits['long-tasks']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0;
+    return { scores, metrics, longTasks };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function report(name: string, runs: Run[]) {
+  console.log(`\n${name} (${runs.length} runs, medians; each run in brackets)`);
+  for (const c of CATEGORIES) {
+    const xs = runs.map((r) => r.scores[c]);
+    console.log(
+      `  ${c.padEnd(16)} ${median(xs).toFixed(2)}  (${xs.map((x) => x.toFixed(2)).join(' ')})`,
+    );
+  }
+  for (const [id, label, unit] of METRICS) {
+    const xs = runs.map((r) => r.metrics[id]);
+    const digits = unit === '' ? 3 : 0;
+    console.log(
+      `  ${label.padEnd(16)} ${median(xs).toFixed(digits)} ${unit}  (${xs.map((x) => x.toFixed(digits)).join(' ')})`,
+    );
+  }
+  const lt = runs.map((r) => r.longTasks);
+  console.log(`  ${'long tasks'.padEnd(16)} ${median(lt)}  (${lt.join(' ')})`);
+}
+
+async function run() {
+  checkExport(DIST);
+  // The export and the plain page side by side in one folder, so one server serves both.
+  const web = mkdtempSync(path.join(os.tmpdir(), 'grinwell-lighthouse-'));
+  cpSync(DIST, web, { recursive: true });
+  cpSync(path.join(__dirname, 'baseline.html'), path.join(web, BASELINE_NAME));
+
+  const server = await startServer({ port: 0, dbFile: ':memory:', webDir: web });
+  // Full-screen ads off, so the load is measured rather than a test ad's overlay.
+  await server.store.updateSettings({
+    Interstitial_home: 0,
+    Interstitial_category: 0,
+    Interstitial_video: 0,
+    app_open_ad: 0,
+  });
+  const proxy = COMPRESS_PROXY ? await startCompressProxy(new URL(server.url)) : null;
+  const base = proxy?.url ?? server.url;
+  const { default: lighthouse } = await import('lighthouse');
+  const launcher = await import('chrome-launcher');
+  try {
+    const compresses = await serverCompresses(`${server.url}/`);
+    console.log(`server compresses responses: ${compresses ? 'yes' : 'no'}`);
+    if (proxy)
+      console.log(
+        "LABEL: measured through the bench's local compressing proxy (brotli/gzip, --compress-proxy)",
+      );
+    // Warm-up: the server's picture cache and the OS file cache.
+    await once(lighthouse, launcher, `${base}/`);
+    const app: Run[] = [];
+    const plain: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await once(lighthouse, launcher, `${base}/`));
+      plain.push(await once(lighthouse, launcher, `${base}/${BASELINE_NAME}`));
+    }
+    report('app', app);
+    report('plain page', plain);
+    const a = median(app.map((r) => r.scores.performance));
+    const b = median(plain.map((r) => r.scores.performance));
+    console.log(`\napp performance median ${a.toFixed(2)}, plain page ${b.toFixed(2)}`);
+    console.log(`ratio ${(a / b).toFixed(2)}`);
+  } finally {
+    await proxy?.close();
+    await server.close();
+    rmSync(web, { recursive: true, force: true });
+  }
+}
+
+run().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
