@@ -171,6 +171,16 @@ async function open(screen: Screen, page: Page, catalogue: Catalogue, ytFail: ()
     case 'appOpenAd':
       await page.unroute('**/projects/grinwell/api/home_api.php');
       await catalogue.setSettings({ app_open_ad: 1 });
+      // Home asks for the app-open ad as it opens: hold the listing until one has loaded (it waits
+      // for the consent step first), so that Home finds it.
+      await page.route('**/projects/grinwell/api/home_api.php', async (route) => {
+        await page.waitForFunction(() =>
+          ((window as { __GRINWELL_ADS_LOG__?: string[] }).__GRINWELL_ADS_LOG__ ?? []).includes(
+            'loaded app-open',
+          ),
+        );
+        await route.continue();
+      });
       await toHome(page, catalogue);
       return expect(page.getByTestId('ad-overlay-app-open')).toBeVisible();
   }

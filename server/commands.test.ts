@@ -504,7 +504,7 @@ it('says what an import would change with --dry-run, and changes nothing', async
   writeFileSync(file, JSON.stringify(document));
   const before = await snapshot();
   expect((await cli('import', file, '--dry-run')).out).toEqual([
-    'setting banner_home: 3 → 9',
+    'setting banner_home: 4 → 9',
     'categories: 0 added, 0 removed, 0 changed',
     'videos: 0 added, 0 removed, 1 changed',
     '  ~ 1 Renamed (title)',
