@@ -23,6 +23,7 @@ import { DEFAULT_DB_FILE, openStore } from '../store';
 import { CatalogueOpenError } from '../store/openError';
 import type { CatalogueStore } from '../store/store';
 import { clean, fixedColumns, table } from './print';
+import { PUSH_FLAGS, PUSH_USAGE, type PushIo, PushUsageError, pushCommand } from './push';
 
 export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
   --db FILE                            the catalogue file (CATALOGUE_DB; default server/data/catalogue.sqlite)
@@ -56,9 +57,10 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
   app-ads --clear                      serve nothing there (404)
   export [FILE]                        write the whole catalogue as JSON (standard output without FILE)
   import FILE                          replace settings, categories and videos with an exported file
-  backup FILE                          an online copy of the whole catalogue into a new FILE`;
+  backup FILE                          an online copy of the whole catalogue into a new FILE
+${PUSH_USAGE}`;
 
-export interface CliIo {
+export interface CliIo extends PushIo {
   /** Prints a line; may return a promise when the output wants to be waited for. */
   out(line: string): void | Promise<void>;
   err(line: string): void;
@@ -70,6 +72,17 @@ const consoleIo: CliIo = {
       return new Promise<void>((resolve) => process.stdout.once('drain', () => resolve()));
   },
   err: (line) => process.stderr.write(`${line}\n`),
+  progress: process.stderr.isTTY ? process.stderr : undefined,
+  onInterrupt(stop) {
+    let asked = false;
+    const onSignal = () => {
+      if (asked) process.exit(130);
+      asked = true;
+      stop();
+    };
+    process.on('SIGINT', onSignal);
+    return () => process.off('SIGINT', onSignal);
+  },
 };
 
 /** Wrong input: a one-line message and exit status 2. */
@@ -80,7 +93,7 @@ class CommandError extends Error {}
 const MAX_UPLOAD = { picture: 2 * 1024 * 1024, appAds: 1024 * 1024 };
 const DEFAULT_ROWS = 20;
 
-type Flag = { type: 'string' | 'boolean' };
+type Flag = { type: 'string' | 'boolean'; multiple?: boolean };
 
 /** Which flags each command takes, besides --db. */
 const FLAGS: Record<string, Record<string, Flag>> = {
@@ -92,6 +105,7 @@ const FLAGS: Record<string, Record<string, Flag>> = {
   reports: { since: { type: 'string' }, limit: { type: 'string' } },
   devices: { since: { type: 'string' }, limit: { type: 'string' } },
   'app-ads': { clear: { type: 'boolean' } },
+  push: PUSH_FLAGS,
 };
 const COMMANDS = [
   'help',
@@ -110,6 +124,7 @@ const COMMANDS = [
   'export',
   'import',
   'backup',
+  'push',
 ];
 
 // Negative numbers are words, not flags (settings banner_category -2).
@@ -119,7 +134,7 @@ const NEGATIVE_MARK = '\u0000';
 interface Parsed {
   db?: string;
   words: string[];
-  flags: Record<string, string | boolean | undefined>;
+  flags: Record<string, string | boolean | string[] | undefined>;
 }
 
 function parse(argv: readonly string[]): Parsed {
@@ -136,7 +151,10 @@ function parse(argv: readonly string[]): Parsed {
   } catch (e) {
     throw new UsageError(e instanceof Error ? e.message.split('\n')[0] : String(e));
   }
-  const { db, help, ...flags } = parsed.values as Record<string, string | boolean | undefined>;
+  const { db, help, ...flags } = parsed.values as Record<
+    string,
+    string | boolean | string[] | undefined
+  >;
   const words = parsed.positionals.map((w) => (w.startsWith(NEGATIVE_MARK) ? w.slice(1) : w));
   if (help) words.unshift('help');
   if (db === '') throw new UsageError('--db needs a file');
@@ -482,7 +500,12 @@ async function appAdsCommand(
   );
 }
 
-async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
+async function run(
+  parsed: Parsed,
+  dbFile: string,
+  io: CliIo,
+  env: Readonly<Record<string, string | undefined>>,
+): Promise<void> {
   const [command, ...rest] = parsed.words;
   const { flags } = parsed;
   if (command === undefined) throw new UsageError('no command given');
@@ -621,6 +644,9 @@ async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
         await io.out(`imported ${c.categories.length} categories and ${c.videos.length} videos`);
         break;
       }
+      case 'push':
+        await pushCommand(store, rest, flags, io, env);
+        break;
       case 'backup': {
         const target = rest[0];
         if (statSync(target, { throwIfNoEntry: false }))
@@ -643,10 +669,10 @@ export async function runCli(
 ): Promise<number> {
   try {
     const parsed = parse(argv);
-    await run(parsed, parsed.db ?? (env.CATALOGUE_DB || DEFAULT_DB_FILE), io);
+    await run(parsed, parsed.db ?? (env.CATALOGUE_DB || DEFAULT_DB_FILE), io, env);
     return 0;
   } catch (e) {
-    if (e instanceof UsageError) {
+    if (e instanceof UsageError || e instanceof PushUsageError) {
       io.err(`catalogue: ${clean(e.message)} (see: npm run catalogue -- help)`);
       return 2;
     }
