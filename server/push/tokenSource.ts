@@ -89,7 +89,8 @@ export class TokenSource {
     private readonly tokenUrl: string,
     timeoutMs: number,
   ) {
-    const transporter = new gaxios.Gaxios({ timeout: timeoutMs });
+    // node's own fetch: the library's default loads node-fetch by a dynamic import
+    const transporter = new gaxios.Gaxios({ timeout: timeoutMs, fetchImplementation: fetch });
     // The library always asks Google's own endpoint; the setting may name another (a stand-in).
     if (tokenUrl !== GOOGLE_TOKEN_URL) {
       transporter.interceptors.request.add({

@@ -23,6 +23,8 @@ export interface ReceivedSend {
 /** One request to the token endpoint, with its JWT taken apart. */
 export interface TokenRequest {
   grantType: string | null;
+  /** The signed JWT as it came. */
+  assertion: string;
   header: Record<string, unknown>;
   claims: Record<string, unknown>;
   signatureValid: boolean;
@@ -113,8 +115,10 @@ function base64url(part: string): Buffer {
 export class GoogleStandIn {
   readonly tokenRequests: TokenRequest[] = [];
   readonly sends: ReceivedSend[] = [];
-  /** Sends per device token. */
+  /** Sends per device token, dry runs (validate_only) left out. */
   readonly perToken = new Map<string, number>();
+  /** Dry-run sends (validate_only). */
+  checks = 0;
   received = 0;
   inFlight = 0;
   maxInFlight = 0;
@@ -199,7 +203,8 @@ export class GoogleStandIn {
     const nth = this.received++;
     if (this.options.keepSends) this.sends.push(received);
     const token = body.message?.token;
-    this.perToken.set(token, (this.perToken.get(token) ?? 0) + 1);
+    if (body.validate_only) this.checks += 1;
+    else this.perToken.set(token, (this.perToken.get(token) ?? 0) + 1);
     this.inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
@@ -220,6 +225,7 @@ export class GoogleStandIn {
     try {
       request = {
         grantType: form.get('grant_type'),
+        assertion,
         header: JSON.parse(base64url(h).toString('utf8')),
         claims: JSON.parse(base64url(c).toString('utf8')),
         signatureValid: verify(
