@@ -101,6 +101,8 @@ export class FcmClient {
   readonly sendUrl: URL;
   private readonly agent: http.Agent;
   private readonly transport: typeof http | typeof https;
+  /** The request options that stay the same, worked out once rather than per request. */
+  private readonly target: http.RequestOptions;
 
   constructor(private readonly options: FcmClientOptions) {
     this.sendUrl = new URL(
@@ -109,6 +111,16 @@ export class FcmClient {
     this.transport = this.sendUrl.protocol === 'https:' ? https : http;
     // node's own client over kept-alive connections: several times the rate of fetch here
     this.agent = new this.transport.Agent({ keepAlive: true, maxSockets: options.connections });
+    this.target = {
+      protocol: this.sendUrl.protocol,
+      hostname: this.sendUrl.hostname.replace(/^\[|\]$/g, ''),
+      port: this.sendUrl.port || undefined,
+      path: this.sendUrl.pathname,
+      method: 'POST',
+      agent: this.agent,
+      // the request is a few hundred bytes: a socket silent this long has no answer coming
+      timeout: options.timeoutMs,
+    };
   }
 
   /** Sends one message; never rejects: a failed exchange is an answer too. */
@@ -123,7 +135,7 @@ export class FcmClient {
     return new Promise<Answer>((resolve) => {
       const failed = (e: Error) => {
         const reason =
-          e.name === 'AbortError' || e.name === 'TimeoutError'
+          e.name === 'TimeoutError'
             ? `no answer within ${this.options.timeoutMs} ms`
             : ((e as NodeJS.ErrnoException).code ?? e.message);
         resolve({
@@ -134,16 +146,13 @@ export class FcmClient {
         });
       };
       const request = this.transport.request(
-        this.sendUrl,
         {
-          method: 'POST',
-          agent: this.agent,
+          ...this.target,
           headers: {
             authorization: `Bearer ${accessToken}`,
             'content-type': 'application/json; charset=utf-8',
             'content-length': Buffer.byteLength(body),
           },
-          signal: AbortSignal.timeout(this.options.timeoutMs),
         },
         (response) => {
           const chunks: Buffer[] = [];
@@ -164,6 +173,9 @@ export class FcmClient {
           });
           response.on('error', failed);
         },
+      );
+      request.on('timeout', () =>
+        request.destroy(Object.assign(new Error('timed out'), { name: 'TimeoutError' })),
       );
       request.on('error', failed);
       request.end(body);

@@ -184,6 +184,8 @@ describe('answers and their counts', () => {
         : SUCCESS,
     flaky: (n) => (n === 0 ? fcmError(500, 'INTERNAL', 'Internal error.') : SUCCESS),
     down: () => fcmError(500, 'INTERNAL', 'Internal error.'),
+    // no answer at all, until the request's time limit
+    silent: () => new Promise<StandInAnswer>(() => undefined),
     other: () => ({
       status: 403,
       body: {
@@ -216,7 +218,7 @@ describe('answers and their counts', () => {
     const names = Object.keys(answers);
     const store = await storeWith(names.map(token));
     const clock = virtualClock();
-    const sender = await open(store, google, {}, clock);
+    const sender = await open(store, google, { PUSH_REQUEST_TIMEOUT_MS: '200' }, clock);
     const end = await (await sender.start(everyone())).done;
     sender.close();
 
@@ -227,13 +229,13 @@ describe('answers and their counts', () => {
       claimed: end.claimed,
     }).toEqual({
       sent: 4, // ok1, ok2, busy, flaky
-      failed: 2, // down after its retries, other (another project's token)
+      failed: 3, // down and silent after their retries, other (another project's token)
       removed: 2, // gone, bad
-      claimed: 8,
+      claimed: 9,
     });
     expect(end.finished_at).not.toBeNull();
     expect(await tokensIn(store)).toEqual(
-      ['ok1', 'ok2', 'busy', 'flaky', 'down', 'other'].map(token).sort(),
+      ['ok1', 'ok2', 'busy', 'flaky', 'down', 'silent', 'other'].map(token).sort(),
     );
     expect(Object.fromEntries(asked)).toEqual({
       ok1: 1,
@@ -243,6 +245,7 @@ describe('answers and their counts', () => {
       busy: 2,
       flaky: 2,
       down: 4, // one try and three retries
+      silent: 4,
       other: 1,
     });
     // Retry-After: 7 is obeyed (with up to a tenth more, so the waiting requests spread out)
@@ -251,9 +254,9 @@ describe('answers and their counts', () => {
     expect(clock.slept).toEqual(expect.arrayContaining([750, 1500, 3000]));
     expect(await store.pushSend(end.id)).toMatchObject({
       sent: 4,
-      failed: 2,
+      failed: 3,
       removed: 2,
-      claimed: 8,
+      claimed: 9,
       stopped: null,
     });
   });
