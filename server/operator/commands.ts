@@ -74,14 +74,20 @@ const consoleIo: CliIo = {
   err: (line) => process.stderr.write(`${line}\n`),
   progress: process.stderr.isTTY ? process.stderr : undefined,
   onInterrupt(stop) {
-    let asked = false;
+    let askedAt = 0;
     const onSignal = () => {
-      if (asked) process.exit(130);
-      asked = true;
+      // under npm one Ctrl-C arrives twice (from the terminal and passed on by npm)
+      if (askedAt > 0 && Date.now() - askedAt > 1000) process.exit(130);
+      if (askedAt > 0) return;
+      askedAt = Date.now();
       stop();
     };
     process.on('SIGINT', onSignal);
-    return () => process.off('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+    return () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    };
   },
 };
 
