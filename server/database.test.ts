@@ -42,12 +42,12 @@ it('sees a change made through the command line on the next home request', async
     await cli('settings', 'min-version', '5');
     await cli('settings', 'maintenance', 'off');
     await cli('settings', 'native_home', '0');
-    await cli('settings', 'interstitial_home', '-1');
+    await cli('settings', 'interstitial_home', '7');
     await cli('video', 'home', '2', 'on');
     const after = await home();
     if (after.kind !== 'home') throw new Error(after.kind);
     expect(after.settings.nativeHome).toBe(0);
-    expect(after.settings.interstitialHome).toBe(-1);
+    expect(after.settings.interstitialHome).toBe(7);
     expect(after.videoList.filter((v) => v.isShowBannerAds === 1)).toEqual([]);
     expect(after.videoList.map((v) => v.rId)).toContain('2');
   } finally {

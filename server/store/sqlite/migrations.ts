@@ -121,7 +121,15 @@ const MIGRATIONS: readonly string[] = [
     .join('\n')}
   PRAGMA application_id = ${APPLICATION_ID};
   `,
-  // 4: the pushes sent to the devices. A send walks the devices in token order; its cursor is the
+  // 4: the operator's console: its password hash (scrypt, with its salt and parameters). Not
+  // served, so it bumps no version.
+  `
+  CREATE TABLE console_login (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    password_hash TEXT NOT NULL
+  );
+  `,
+  // 5: the pushes sent to the devices. A send walks the devices in token order; its cursor is the
   // last token handed to FCM, committed before the request goes out, so a send cut short by a
   // crash is resumed after it and no device gets the same push twice. '' is before every token.
   `
