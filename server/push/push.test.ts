@@ -173,7 +173,7 @@ describe('what goes to Google', () => {
 
 describe('answers and their counts', () => {
   // one device per kind of answer; a function of how often that device was asked
-  const answers: Record<string, (nth: number) => StandInAnswer> = {
+  const answers: Record<string, (nth: number) => StandInAnswer | Promise<StandInAnswer>> = {
     ok1: () => SUCCESS,
     ok2: () => SUCCESS,
     gone: () => UNREGISTERED,
