@@ -32,13 +32,12 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
   --report-rate-limit N     reports per client address a minute (default ${DEFAULT_RATE_LIMITS.reportsPerMinute})
   --write-wait MS           how long a write waits for another process's lock (default ${DEFAULT_WAIT_MS})
   --prune-after-days N      forget devices not seen for N days (default ${DEFAULT_PRUNE_AFTER_DAYS})
-  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true, a hop count, or addresses
+  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true, a hop count, or
+                            addresses (behind a proxy that ends https, the console's cookie
+                            is then marked Secure)
   --console-idle-minutes N  log the console out after N minutes without use (default ${DEFAULT_CONSOLE.idleMs / 60_000})
   --console-login-attempts N
                             console logins per client address per ${DEFAULT_CONSOLE.loginWindowMs / 60_000} minutes (default ${DEFAULT_CONSOLE.loginAttempts})
-  --console-secure-cookie   always mark the console's cookie Secure: the console is reached
-                            over https through a proxy (otherwise only requests that came
-                            over https, as --trust-proxy lets the proxy say, get it)
   --thumbnail-address URL   where the console's video previews come from (THUMBNAIL_BASE_ADDRESS;
                             default ${DEFAULT_CONSOLE.thumbnailBase}); origin for this server's own
   --log                     log every request to standard output (CATALOGUE_LOG=1)
@@ -119,7 +118,6 @@ export function serverOptions(
         'trust-proxy': { type: 'string' },
         'console-idle-minutes': { type: 'string' },
         'console-login-attempts': { type: 'string' },
-        'console-secure-cookie': { type: 'boolean' },
         'thumbnail-address': { type: 'string' },
         log: { type: 'boolean' },
       },
@@ -160,7 +158,6 @@ export function serverOptions(
   const consoleOptions = {
     ...(idle !== undefined ? { idleMs: idle * 60_000 } : {}),
     ...(attempts !== undefined ? { loginAttempts: attempts } : {}),
-    ...(v['console-secure-cookie'] ? { secureCookie: true } : {}),
     ...(thumbnails !== undefined
       ? { thumbnailBase: thumbnails === 'origin' ? 'origin' : origin(thumbnails) }
       : {}),
