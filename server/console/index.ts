@@ -13,6 +13,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
+import type { PushService } from '../push/service';
 import { NotFoundError } from '../rules/fields';
 import { StoreBusyError, StoreGoneError, type CatalogueStore } from '../store/store';
 import { authentication, isPublic } from './auth';
@@ -26,6 +27,7 @@ export { CONSOLE_PATH } from './options';
 
 export interface ConsoleDeps {
   store: CatalogueStore;
+  push: PushService;
   options: ConsoleOptions;
   complain(line: string): void;
 }
@@ -127,6 +129,7 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
 
       const context: ConsoleContext = {
         store,
+        push: deps.push,
         options,
         pages: CONSOLE_PAGES,
         complain: deps.complain,

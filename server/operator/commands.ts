@@ -41,6 +41,7 @@ import { DEFAULT_DB_FILE, openStore } from '../store';
 import { CatalogueOpenError } from '../store/openError';
 import type { CatalogueStore } from '../store/store';
 import { clean, fixedColumns, table } from './print';
+import { PUSH_FLAGS, PUSH_USAGE, type PushIo, PushUsageError, pushCommand } from './push';
 
 /** Words of `text` in lines of at most `width` characters. */
 function wrap(text: string, width: number): string[] {
@@ -113,11 +114,12 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
   backup FILE                          an online copy of the whole catalogue into a new FILE
   console-password [--off]             set the password of the console at /console (asked twice,
                                        never shown); --off switches the console's login off
+${PUSH_USAGE}
 
 Ad numbers (settings KEY N):
 ${adNumberLines().join('\n')}`;
 
-export interface CliIo {
+export interface CliIo extends PushIo {
   /** Prints a line; may return a promise when the output wants to be waited for. */
   out(line: string): void | Promise<void>;
   err(line: string): void;
@@ -131,6 +133,23 @@ const consoleIo: CliIo = {
       return new Promise<void>((resolve) => process.stdout.once('drain', () => resolve()));
   },
   err: (line) => process.stderr.write(`${line}\n`),
+  progress: process.stderr.isTTY ? process.stderr : undefined,
+  onInterrupt(stop) {
+    let askedAt = 0;
+    const onSignal = () => {
+      // under npm one Ctrl-C arrives twice (from the terminal and passed on by npm)
+      if (askedAt > 0 && Date.now() - askedAt > 1000) process.exit(130);
+      if (askedAt > 0) return;
+      askedAt = Date.now();
+      stop();
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+    return () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    };
+  },
   secret: askSecret,
 };
 
@@ -143,7 +162,7 @@ class CommandError extends Error {}
 const MAX_PICTURE_FILE = 2 * 1024 * 1024;
 const DEFAULT_ROWS = 20;
 
-type Flag = { type: 'string' | 'boolean' };
+type Flag = { type: 'string' | 'boolean'; multiple?: boolean };
 
 /** Which flags each command takes, besides --db. */
 const FLAGS: Record<string, Record<string, Flag>> = {
@@ -166,6 +185,7 @@ const FLAGS: Record<string, Record<string, Flag>> = {
   reports: { since: { type: 'string' }, limit: { type: 'string' } },
   devices: { since: { type: 'string' }, limit: { type: 'string' } },
   'app-ads': { clear: { type: 'boolean' } },
+  push: PUSH_FLAGS,
   import: { 'dry-run': { type: 'boolean' } },
   'console-password': { off: { type: 'boolean' } },
 };
@@ -186,6 +206,7 @@ const COMMANDS = [
   'export',
   'import',
   'backup',
+  'push',
   'console-password',
 ];
 
@@ -196,7 +217,7 @@ const NEGATIVE_MARK = '\u0000';
 interface Parsed {
   db?: string;
   words: string[];
-  flags: Record<string, string | boolean | undefined>;
+  flags: Record<string, string | boolean | string[] | undefined>;
 }
 
 function parse(argv: readonly string[]): Parsed {
@@ -213,7 +234,10 @@ function parse(argv: readonly string[]): Parsed {
   } catch (e) {
     throw new UsageError(e instanceof Error ? e.message.split('\n')[0] : String(e));
   }
-  const { db, help, ...flags } = parsed.values as Record<string, string | boolean | undefined>;
+  const { db, help, ...flags } = parsed.values as Record<
+    string,
+    string | boolean | string[] | undefined
+  >;
   const words = parsed.positionals.map((w) => (w.startsWith(NEGATIVE_MARK) ? w.slice(1) : w));
   if (help) words.unshift('help');
   if (db === '') throw new UsageError('--db needs a file');
@@ -673,7 +697,12 @@ async function consolePasswordCommand(
   await io.out('console password set; sessions logged in with an older password have ended');
 }
 
-async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
+async function run(
+  parsed: Parsed,
+  dbFile: string,
+  io: CliIo,
+  env: Readonly<Record<string, string | undefined>>,
+): Promise<void> {
   const [command, ...rest] = parsed.words;
   const { flags } = parsed;
   if (command === undefined) throw new UsageError('no command given');
@@ -834,6 +863,9 @@ async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
         await io.out(`imported ${c.categories.length} categories and ${c.videos.length} videos`);
         break;
       }
+      case 'push':
+        await pushCommand(store, rest, flags, io, env);
+        break;
       case 'backup': {
         const target = rest[0];
         if (statSync(target, { throwIfNoEntry: false }))
@@ -856,10 +888,10 @@ export async function runCli(
 ): Promise<number> {
   try {
     const parsed = parse(argv);
-    await run(parsed, parsed.db ?? (env.CATALOGUE_DB || DEFAULT_DB_FILE), io);
+    await run(parsed, parsed.db ?? (env.CATALOGUE_DB || DEFAULT_DB_FILE), io, env);
     return 0;
   } catch (e) {
-    if (e instanceof UsageError) {
+    if (e instanceof UsageError || e instanceof PushUsageError) {
       io.err(`catalogue: ${clean(e.message)} (see: npm run catalogue -- help)`);
       return 2;
     }
