@@ -62,9 +62,9 @@ export function exchanges(app: FastifyInstance, deps: ExchangeDeps): void {
     const fcm = formField(request, 'fcm');
     if ('refusal' in fcm) return refuse(reply, 400, fcm.refusal);
     if (!isPushToken(fcm.value)) return refuse(reply, 400, 'Invalid push token');
-    const body = replies.homeReply();
-    await writes.sighting(fcm.value);
-    return sendPrepared(request, reply, await body);
+    // both at once; either failing refuses the request, and neither is left unheeded
+    const [body] = await Promise.all([replies.homeReply(), writes.sighting(fcm.value)]);
+    return sendPrepared(request, reply, body);
   });
 
   exchange('category_videos.php', rateLimits.perMinute, async (request, reply) => {
