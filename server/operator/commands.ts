@@ -20,15 +20,19 @@ import {
 } from '../rules/catalogueFile';
 import { dayText, parseDay } from '../rules/names';
 import { DEFAULT_DB_FILE, openStore } from '../store';
+import { LocationError, chooseLocation, isDatabaseUrl, redact } from '../store/location';
 import { CatalogueOpenError } from '../store/openError';
 import type { CatalogueStore } from '../store/store';
 import { clean, fixedColumns, table } from './print';
 
-export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
+export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-url URL] COMMAND
   --db FILE                            the catalogue file (CATALOGUE_DB; default server/data/catalogue.sqlite)
+  --database-url URL                   or the catalogue in PostgreSQL: postgres://user:password@host/db
+                                       (DATABASE_URL)
 
   help                                 this text
-  init [--demo]                        make a new catalogue in FILE: empty, or the demo one with its pictures
+  init [--demo]                        make a new catalogue in FILE (or the empty database at URL): empty,
+                                       or the demo one with its pictures
   seed [--force]                       fill an empty catalogue with the demo one (--force: replace it)
   settings                             show the settings
   settings maintenance on [MESSAGE]    hold the app in maintenance, optionally with a new message
@@ -56,7 +60,8 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
   app-ads --clear                      serve nothing there (404)
   export [FILE]                        write the whole catalogue as JSON (standard output without FILE)
   import FILE                          replace settings, categories and videos with an exported file
-  backup FILE                          an online copy of the whole catalogue into a new FILE`;
+  backup FILE                          an online copy of the whole catalogue into a new FILE (of a database:
+                                       pg_dump's custom format, for pg_restore)`;
 
 export interface CliIo {
   /** Prints a line; may return a promise when the output wants to be waited for. */
@@ -82,7 +87,7 @@ const DEFAULT_ROWS = 20;
 
 type Flag = { type: 'string' | 'boolean' };
 
-/** Which flags each command takes, besides --db. */
+/** Which flags each command takes, besides --db and --database-url. */
 const FLAGS: Record<string, Record<string, Flag>> = {
   init: { demo: { type: 'boolean' } },
   seed: { force: { type: 'boolean' } },
@@ -117,13 +122,19 @@ const NEGATIVE = /^-[0-9]+$/;
 const NEGATIVE_MARK = '\u0000';
 
 interface Parsed {
+  /** Where the catalogue is, when the flags say. */
   db?: string;
+  databaseUrl?: string;
   words: string[];
   flags: Record<string, string | boolean | undefined>;
 }
 
 function parse(argv: readonly string[]): Parsed {
-  const all: Record<string, Flag> = { db: { type: 'string' }, help: { type: 'boolean', ...{} } };
+  const all: Record<string, Flag> = {
+    db: { type: 'string' },
+    'database-url': { type: 'string' },
+    help: { type: 'boolean' },
+  };
   for (const flags of Object.values(FLAGS)) Object.assign(all, flags);
   let parsed;
   try {
@@ -136,10 +147,16 @@ function parse(argv: readonly string[]): Parsed {
   } catch (e) {
     throw new UsageError(e instanceof Error ? e.message.split('\n')[0] : String(e));
   }
-  const { db, help, ...flags } = parsed.values as Record<string, string | boolean | undefined>;
+  const {
+    db,
+    'database-url': databaseUrl,
+    help,
+    ...flags
+  } = parsed.values as Record<string, string | boolean | undefined>;
   const words = parsed.positionals.map((w) => (w.startsWith(NEGATIVE_MARK) ? w.slice(1) : w));
   if (help) words.unshift('help');
   if (db === '') throw new UsageError('--db needs a file');
+  if (databaseUrl === '') throw new UsageError('--database-url needs an address');
   const command = words[0];
   const allowed = (command && FLAGS[command]) || {};
   for (const name of Object.keys(flags)) {
@@ -148,7 +165,12 @@ function parse(argv: readonly string[]): Parsed {
         command ? `--${name} does not go with ${command}` : `--${name} needs a command`,
       );
   }
-  return { db: db as string | undefined, words, flags };
+  return {
+    db: db as string | undefined,
+    databaseUrl: databaseUrl as string | undefined,
+    words,
+    flags,
+  };
 }
 
 function wholeNumber(word: string | undefined, what: string): number {
@@ -482,7 +504,7 @@ async function appAdsCommand(
   );
 }
 
-async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
+async function run(parsed: Parsed, location: string, io: CliIo): Promise<void> {
   const [command, ...rest] = parsed.words;
   const { flags } = parsed;
   if (command === undefined) throw new UsageError('no command given');
@@ -511,21 +533,27 @@ async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
   if (command === 'backup' && rest.length !== 1) throw new UsageError('backup takes one file');
   if (command === 'init') noMore(rest, 0);
 
-  if (command === 'init') {
-    if (dbFile !== ':memory:' && statSync(dbFile, { throwIfNoEntry: false })?.size)
+  const inDatabase = isDatabaseUrl(location);
+  if (command === 'init' && !inDatabase) {
+    if (location !== ':memory:' && statSync(location, { throwIfNoEntry: false })?.size)
       throw new CatalogueOpenError(
         'exists',
-        `${dbFile}: there is a file there already; init makes new ones only`,
+        `${location}: there is a file there already; init makes new ones only`,
       );
   }
-  const { store } = await openStore(dbFile, { create: command === 'init' });
+  const { store, created } = await openStore(location, { create: command === 'init' });
   try {
     switch (command) {
       case 'init': {
+        if (!created)
+          throw new CatalogueOpenError(
+            'exists',
+            `${store.location}: there is a catalogue there already; init makes new ones only`,
+          );
         if (flags.demo) await seedDemo(store);
         const c = await store.exportCatalogue();
         await io.out(
-          `made ${dbFile}: ${flags.demo ? `the demo catalogue, ${c.categories.length} categories and ${c.videos.length} videos` : 'an empty catalogue'}`,
+          `made ${store.location}: ${flags.demo ? `the demo catalogue, ${c.categories.length} categories and ${c.videos.length} videos` : 'an empty catalogue'}`,
         );
         break;
       }
@@ -626,13 +654,17 @@ async function run(parsed: Parsed, dbFile: string, io: CliIo): Promise<void> {
         if (statSync(target, { throwIfNoEntry: false }))
           throw new CommandError(`${target} exists already; backup writes new files only`);
         await store.backup(target);
-        await io.out(`backed up ${dbFile} to ${target}`);
+        await io.out(`backed up ${store.location} to ${target}`);
         break;
       }
     }
   } finally {
     await store.close();
   }
+}
+
+function redactAll(line: string): string {
+  return line.replace(/postgres(ql)?:\/\/[^\s"']+/gi, (url) => redact(url));
 }
 
 /** Runs one command; resolves to the exit status (0 done, 1 could not be done, 2 wrong input). */
@@ -643,7 +675,14 @@ export async function runCli(
 ): Promise<number> {
   try {
     const parsed = parse(argv);
-    await run(parsed, parsed.db ?? (env.CATALOGUE_DB || DEFAULT_DB_FILE), io);
+    let location: string | undefined;
+    try {
+      location = chooseLocation(parsed, env);
+    } catch (e) {
+      if (e instanceof LocationError) throw new UsageError(e.message);
+      throw e;
+    }
+    await run(parsed, location ?? DEFAULT_DB_FILE, io);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {
@@ -654,8 +693,9 @@ export async function runCli(
       io.err(`catalogue: ${clean(e.message)}`);
       return e.exitStatus;
     }
+    // an error that quotes the address must not print its password
     const message = e instanceof Error ? e.message : String(e);
-    io.err(`catalogue: ${clean(message.split('\n')[0])}`);
+    io.err(`catalogue: ${clean(redactAll(message.split('\n')[0]))}`);
     return 1;
   }
 }
