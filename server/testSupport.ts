@@ -2,6 +2,7 @@
 // PostgreSQL in a new database of the test cluster), a server on either, the app's HTTP port over
 // real loopback HTTP, and raw requests whose paths no client library tidies up first.
 import Database from 'better-sqlite3';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -243,4 +244,23 @@ export async function all<T>(rows: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
   for await (const r of rows) out.push(r);
   return out;
+}
+
+/** The server program with `args`; resolves once it says where it listens. */
+export function startServerProcess(
+  args: string[],
+): Promise<{ child: ChildProcess; url: string; output(): string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, tsxArgs('main.ts', ...args), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1], output: () => out });
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${out}`)));
+  });
 }

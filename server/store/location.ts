@@ -28,9 +28,9 @@ export function checkDatabaseUrl(text: string, from: string): string {
   return text;
 }
 
-/** The address without its password, for messages and logs. */
+/** The address without its password, for messages and logs (of any scheme: it may be a mistake). */
 export function redact(location: string): string {
-  if (!isDatabaseUrl(location)) return location;
+  if (!location.includes('://')) return location;
   try {
     const url = new URL(location);
     if (url.password) url.password = '***';
@@ -38,8 +38,8 @@ export function redact(location: string): string {
       if (/pass|secret|key/i.test(key)) url.searchParams.set(key, '***');
     return url.toString();
   } catch {
-    // not parsable: say nothing of what it holds after the scheme
-    return `${location.split('://')[0]}://…`;
+    // not parsable: leave out whatever stands before an @
+    return location.replace(/:\/\/[^/]*@/, '://***@');
   }
 }
 

@@ -5,7 +5,7 @@ import { type ClientConfig, Pool, type PoolClient, TypeOverrides, types } from '
 import { CatalogueOpenError, type OpenProblem } from '../openError';
 import { redact } from '../location';
 import { errorCode } from './errors';
-import { SCHEMA_VERSION, migrate, schemaVersion } from './migrations';
+import { SCHEMA_VERSION, migrate, schemaVersion, underMigrationLock } from './migrations';
 import { DEFAULT_POOL, type PoolSettings, PostgresStore } from './pgStore';
 
 export interface OpenDatabaseOptions {
@@ -124,17 +124,19 @@ export async function openCatalogueDatabase(
     }
     // a migration takes as long as it takes, and waits for another server's
     await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
-    const problem = await check(client, options.create === true);
-    if (problem) throw fail(problem);
-    let before: number;
-    try {
-      before = await migrate(client);
-    } catch (e) {
-      if (e instanceof CatalogueOpenError) throw e;
-      const code = errorCode(e);
-      if (code === '42501' || code === '25006') throw fail(explain(e));
-      throw e;
-    }
+    const c = client;
+    // looked at and brought up to date in one go, while no other server migrates
+    const before = await underMigrationLock(c, async () => {
+      const problem = await check(c, options.create === true);
+      if (problem) throw fail(problem);
+      try {
+        return await migrate(c);
+      } catch (e) {
+        const code = errorCode(e);
+        if (code === '42501' || code === '25006') throw fail(explain(e));
+        throw e;
+      }
+    });
     await client.query('RESET statement_timeout; RESET lock_timeout');
     client.release();
     client = undefined;

@@ -70,9 +70,16 @@ const SQL = {
   // two servers pruning at once take different rows rather than wait for each other
   pruneDevices: `DELETE FROM devices WHERE token IN
     (SELECT token FROM devices WHERE last_seen < $1 ORDER BY last_seen LIMIT $2 FOR UPDATE SKIP LOCKED)`,
-  insertVideo: `INSERT INTO videos (category, type, title, youtube_id, thumbnail_url, status, video_url, on_home, position)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, (SELECT COALESCE(MAX(position), 0) + 1 FROM videos))
+  // the next id after the highest, as in the SQLite file; the caller holds the table's lock
+  insertCategory: `INSERT INTO categories (r_id, title, image, priority, status)
+    VALUES ((SELECT COALESCE(MAX(r_id), 0) + 1 FROM categories), $1, $2, $3, $4) RETURNING r_id`,
+  insertVideo: `INSERT INTO videos (r_id, category, type, title, youtube_id, thumbnail_url, status, video_url, on_home, position)
+    VALUES ((SELECT COALESCE(MAX(r_id), 0) + 1 FROM videos), $1, $2, $3, $4, $5, $6, $7, $8,
+      (SELECT COALESCE(MAX(position), 0) + 1 FROM videos))
     RETURNING r_id`,
+  // operators adding at once take their turns; the exchanges' reads do not wait
+  lockCategories: 'LOCK TABLE categories IN EXCLUSIVE MODE',
+  lockVideos: 'LOCK TABLE videos IN EXCLUSIVE MODE',
 };
 
 export interface PoolSettings {
@@ -377,15 +384,16 @@ export class PostgresStore implements CatalogueStore {
   }
 
   addCategory(c: NewCategory): Promise<number> {
-    return this.transaction(
-      async (t) =>
-        (
-          await t.query<{ r_id: number }>(
-            'INSERT INTO categories (title, image, priority, status) VALUES ($1, $2, $3, $4) RETURNING r_id',
-            [c.title, c.image, c.priority, c.status],
-          )
-        ).rows[0].r_id,
-    );
+    return this.transaction(async (t) => {
+      await t.query(SQL.lockCategories);
+      const r = await t.query<{ r_id: number }>(SQL.insertCategory, [
+        c.title,
+        c.image,
+        c.priority,
+        c.status,
+      ]);
+      return r.rows[0].r_id;
+    });
   }
 
   removeCategory(id: number): Promise<boolean> {
@@ -408,6 +416,7 @@ export class PostgresStore implements CatalogueStore {
 
   addVideo(v: NewVideo): Promise<number | null> {
     return this.transaction(async (c) => {
+      await c.query(SQL.lockVideos);
       // the category row stays while the video goes in
       const exists = await c.query('SELECT 1 FROM categories WHERE r_id = $1 FOR KEY SHARE', [
         v.category,
@@ -526,11 +535,6 @@ export class PostgresStore implements CatalogueStore {
           vs.map((x) => x.position),
         ],
       );
-      // new rows are numbered after the imported ones
-      for (const table of ['categories', 'videos'])
-        await c.query(
-          `SELECT setval(pg_get_serial_sequence('${table}', 'r_id'), COALESCE(MAX(r_id), 0) + 1, false) FROM ${table}`,
-        );
       const update = PostgresStore.settingsUpdate(file.settings);
       if (update) await c.query(update.sql, update.values);
     });
