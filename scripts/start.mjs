@@ -31,11 +31,15 @@ if (process.env.SKIP_WEB_BUILD === '1') {
 }
 
 const serverArgs = ['--import', 'tsx', path.join(root, 'server', 'main.ts')];
-// npm start keeps its own demo catalogue, made on first use
-serverArgs.push('--db', path.join(root, 'server', 'data', 'demo.sqlite'), '--create');
+// npm start keeps its own demo catalogue, made on first use, unless told of another
+const extra = process.argv.slice(2);
+const elsewhere =
+  extra.some((a) => /^--(db|database-url)(=|$)/.test(a)) || Boolean(process.env.DATABASE_URL);
+if (!elsewhere) serverArgs.push('--db', path.join(root, 'server', 'data', 'demo.sqlite'));
+serverArgs.push('--create');
 if (existsSync(path.join(webDir, 'index.html'))) serverArgs.push('--web', webDir);
 else console.log(`start: no exported web app in ${webDir}; serving the catalogue only`);
-serverArgs.push(...process.argv.slice(2));
+serverArgs.push(...extra);
 
 const server = spawn(process.execPath, serverArgs, {
   cwd: root,
