@@ -1,7 +1,7 @@
 // Several servers on one PostgreSQL database, and what goes wrong around them: servers starting at
 // once on a new database, changes made through one served by the others, kill -9 of one during a
 // burst of writes, another connection holding a lock, and the database stopping under load.
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { Client } from 'pg';
 
 import { runCli } from './operator/commands';
@@ -19,6 +19,7 @@ import {
   rawRequest,
   startServerProcess,
   token,
+  tsxArgs,
 } from './testSupport';
 
 const quietIo = { out: () => undefined, err: (line: string) => console.warn(line) };
@@ -96,6 +97,25 @@ async function serverProcess(args: string[]): ReturnType<typeof startServerProce
   return started;
 }
 
+/** Runs one of the programs to its end (bounded): its status and what it printed. */
+function run(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${args.join(' ')} ran past its limit`));
+    }, 60_000);
+    child.on('exit', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stdout, stderr });
+    });
+  });
+}
+
 function exited(child: ChildProcess): Promise<number | null> {
   return child.exitCode !== null
     ? Promise.resolve(child.exitCode)
@@ -128,6 +148,81 @@ function exited(child: ChildProcess): Promise<number | null> {
       await Promise.all(servers.map((s) => s.close()));
     }
   });
+
+  it('a database that cannot be used stops the server and the command line with one line', async () => {
+    const base = new URL(place.location);
+    const elsewhere = (database: string, port = base.port) => {
+      const u = new URL(place.location);
+      u.pathname = `/${database}`;
+      u.port = port;
+      u.password = 'do-not-print';
+      return u.toString();
+    };
+    // a database of another program, and one made by a newer server
+    const foreign = await POSTGRES.place();
+    const newer = await POSTGRES.place();
+    try {
+      await foreign.exec('CREATE TABLE notes (text TEXT)');
+      const { store } = await openStore(newer.location, { create: true });
+      await store.close();
+      await newer.exec(`INSERT INTO schema_version (version) VALUES (${SCHEMA_VERSION + 1})`);
+      const cases: [string, string, number, RegExp][] = [
+        [
+          'an empty database',
+          place.location,
+          66,
+          /no catalogue in this database; make one with --create/,
+        ],
+        ['no such database', elsewhere('no_such_database'), 66, /no such database .*createdb/],
+        [
+          'nothing listening',
+          elsewhere('grinwell', '1'),
+          69,
+          /cannot reach the database \(ECONNREFUSED\)/,
+        ],
+        ['another program’s database', foreign.location, 65, /holds tables of another program/],
+        [
+          'made by a newer server',
+          newer.location,
+          65,
+          new RegExp(`made by a newer server \\(schema ${SCHEMA_VERSION + 1}`),
+        ],
+      ];
+      const results = await Promise.all(
+        cases.map(async ([, url]) =>
+          Promise.all([
+            run(tsxArgs('main.ts', '--database-url', url, '--port', '0')),
+            run(tsxArgs('cli.ts', '--database-url', url, 'settings')),
+          ]),
+        ),
+      );
+      results.forEach(([server, cli], i) => {
+        const [name, url, status, message] = cases[i];
+        const shown = url.replace('do-not-print', '***');
+        for (const [who, r] of [
+          ['catalogue server', server],
+          ['catalogue', cli],
+        ] as const) {
+          expect([name, who, r.status, r.stdout]).toEqual([name, who, status, '']);
+          const lines = r.stderr.trimEnd().split('\n');
+          expect([name, who, lines.length]).toEqual([name, who, 1]);
+          expect(lines[0].startsWith(`${who}: ${shown}: `)).toBe(true);
+          expect(lines[0]).toMatch(message);
+          expect(lines[0]).not.toContain('do-not-print');
+        }
+      });
+      // and nothing was made or changed
+      expect(await query(place.location, "SELECT to_regclass('schema_version') AS t")).toEqual([
+        { t: null },
+      ]);
+      expect(await query(foreign.location, "SELECT to_regclass('settings') AS t")).toEqual([
+        { t: null },
+      ]);
+    } finally {
+      await foreign.remove();
+      await newer.remove();
+    }
+  }, 90_000);
 
   describe('two servers on one database', () => {
     let a: RunningServer;
