@@ -55,8 +55,10 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     bodyLimit: BODY_LIMIT,
     // a hop count is taken too, whatever the types say
     trustProxy: settings.trustProxy as boolean | string,
-    // on close, idle keep-alive connections go at once; requests in flight are finished
+    // on close, idle keep-alive connections go at once; requests in flight are finished, and
+    // one that comes meanwhile on an open connection is answered as usual (not in fastify's shape)
     forceCloseConnections: 'idle',
+    return503OnClosing: false,
     ...limitOptions(settings.limits),
     clientErrorHandler: clientErrorHandler(cors),
     // a request the router cannot read (a malformed escape in the path) gets the house answer too

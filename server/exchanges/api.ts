@@ -62,7 +62,7 @@ export function exchanges(app: FastifyInstance, deps: ExchangeDeps): void {
     const fcm = formField(request, 'fcm');
     if ('refusal' in fcm) return refuse(reply, 400, fcm.refusal);
     if (!isPushToken(fcm.value)) return refuse(reply, 400, 'Invalid push token');
-    // both at once; either failing refuses the request, and neither is left unheeded
+    // the reply is made ready while the sighting is written; sent only once it is stored
     const [body] = await Promise.all([replies.homeReply(), writes.sighting(fcm.value)]);
     return sendPrepared(request, reply, body);
   });

@@ -321,7 +321,8 @@ export class SqliteStore implements CatalogueStore {
   // --- what the exchanges read ------------------------------------------------------------------
 
   version(): Promise<number> {
-    return this.attempt(() => this.s.version.get()!.version);
+    // never waited for: while it cannot be read, the replies already made are served
+    return this.attempt(() => this.s.version.get()!.version, 0);
   }
 
   homeContent(): Promise<HomeContent> {
