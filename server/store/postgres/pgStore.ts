@@ -111,6 +111,9 @@ export interface PostgresStoreOptions {
   versionCheckMs?: number;
 }
 
+/** How long a request waits for the version while the watch is out of touch (ms). */
+const VERSION_WAIT_MS = 100;
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 type Runner = Pick<PoolClient, 'query'>;
@@ -127,6 +130,7 @@ export class PostgresStore implements CatalogueStore {
   private checkTimer: NodeJS.Timeout | null = null;
   private versionCheck: Promise<void> | null = null;
   private known: number | null = null;
+  private versionRead: Promise<number> | null = null;
   private knownAt = 0;
 
   constructor(
@@ -263,17 +267,38 @@ export class PostgresStore implements CatalogueStore {
   }
 
   /**
-   * The version as last announced or looked at; a query only while the watch is not in touch,
-   * so a request costs nothing here.
+   * The version as last announced or looked at; a query only while the watch is not in touch, so
+   * a request costs nothing here. Once a version is known, that query is not waited for long:
+   * while the database does not answer, the replies already made are served.
    */
   async version(): Promise<number> {
     this.startWatching();
     const fresh = Math.max(1000, this.versionCheckMs * 3);
     if (this.listener && this.known !== null && Date.now() - this.knownAt <= fresh)
       return this.known;
-    const [row] = await this.query<{ version: number }>(SQL.version);
-    this.noteVersion(row.version, 'exact');
-    return row.version;
+    this.versionRead ??= this.query<{ version: number }>(SQL.version)
+      .then(([row]) => {
+        this.noteVersion(row.version, 'exact');
+        return row.version;
+      })
+      .finally(() => {
+        this.versionRead = null;
+      });
+    const read = this.versionRead;
+    if (this.known === null) return read;
+    read.catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StoreBusyError(`${this.location}: the catalogue version is late`)),
+        VERSION_WAIT_MS,
+      );
+    });
+    try {
+      return await Promise.race([read, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   // --- what the exchanges read ------------------------------------------------------------------
