@@ -5,6 +5,8 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import type { Server } from 'node:http';
 import type { Writable } from 'node:stream';
 
+import { operatorConsole } from './console';
+import type { ConsoleOptions } from './console/options';
 import { exchanges } from './exchanges/api';
 import { pictures } from './exchanges/pictures';
 import { served } from './exchanges/served';
@@ -40,6 +42,8 @@ export interface AppSettings {
   logStream?: Writable;
   /** Where the server's own complaints go (a failed batch, a 500). */
   complain(line: string): void;
+  /** The operator's console at /console. */
+  console: ConsoleOptions;
 }
 
 export interface BuiltApp {
@@ -89,6 +93,11 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     await pictures(scope, replies);
     served(scope, settings.store, replies);
     if (settings.webRoot) serveWebApp(scope, settings.webRoot);
+  });
+  operatorConsole(app, {
+    store: settings.store,
+    options: settings.console,
+    complain: settings.complain,
   });
 
   return { app, writes, replies };

@@ -1,5 +1,6 @@
 // `npm run catalogue -- COMMAND`: the operator's command line (see `help`).
 import { runCli } from './operator/commands';
+import { doneAsking } from './operator/secret';
 
 // A reader that stops early (`| head`) is not an error of ours.
 process.stdout.on('error', (e: NodeJS.ErrnoException) => {
@@ -9,6 +10,7 @@ process.stdout.on('error', (e: NodeJS.ErrnoException) => {
 
 runCli(process.argv.slice(2)).then(
   (status) => {
+    doneAsking();
     process.exitCode = status;
   },
   (e: unknown) => {

@@ -119,13 +119,13 @@ eachBackend((backend) => {
       await cli('settings', 'min-version', '5');
       await cli('settings', 'maintenance', 'off');
       await cli('settings', 'native_home', '0');
-      await cli('settings', 'interstitial_home', '-1');
+      await cli('settings', 'interstitial_home', '7');
       await cli('video', 'home', '2', 'on');
       await eventually(async () => {
         const after = await home(server);
         if (after.kind !== 'home') throw new Error(after.kind);
         expect(after.settings.nativeHome).toBe(0);
-        expect(after.settings.interstitialHome).toBe(-1);
+        expect(after.settings.interstitialHome).toBe(7);
         expect(after.videoList.filter((v) => v.isShowBannerAds === 1)).toEqual([]);
         expect(after.videoList.map((v) => v.rId)).toContain('2');
       });

@@ -2,6 +2,7 @@
 // environment, and the defaults fill the rest.
 import { parseArgs } from 'node:util';
 
+import { DEFAULT_CONSOLE } from './console/options';
 import { DEVELOPMENT_ORIGINS } from './plugins/cors';
 import { DEFAULT_LIMITS } from './plugins/limits';
 import { DEFAULT_RATE_LIMITS } from './plugins/rateLimit';
@@ -39,7 +40,15 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
   --pool-timeout MS         how long a request waits for a connection (default ${DEFAULT_POOL.connectTimeoutMs})
   --pool-idle-timeout MS    an unused connection is closed after this (default ${DEFAULT_POOL.idleTimeoutMs})
   --statement-timeout MS    the longest one statement may run (default ${DEFAULT_POOL.statementTimeoutMs})
-  --trust-proxy VALUE       believe X-Forwarded-For from: true, a hop count, or addresses
+  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true, a hop count, or addresses
+  --console-idle-minutes N  log the console out after N minutes without use (default ${DEFAULT_CONSOLE.idleMs / 60_000})
+  --console-login-attempts N
+                            console logins per client address per ${DEFAULT_CONSOLE.loginWindowMs / 60_000} minutes (default ${DEFAULT_CONSOLE.loginAttempts})
+  --console-secure-cookie   always mark the console's cookie Secure: the console is reached
+                            over https through a proxy (otherwise only requests that came
+                            over https, as --trust-proxy lets the proxy say, get it)
+  --thumbnail-address URL   where the console's video previews come from (THUMBNAIL_BASE_ADDRESS;
+                            default ${DEFAULT_CONSOLE.thumbnailBase}); origin for this server's own
   --log                     log every request to standard output (CATALOGUE_LOG=1)
   --help                    this text`;
 
@@ -121,6 +130,10 @@ export function serverOptions(
         'pool-timeout': { type: 'string' },
         'pool-idle-timeout': { type: 'string' },
         'statement-timeout': { type: 'string' },
+        'console-idle-minutes': { type: 'string' },
+        'console-login-attempts': { type: 'string' },
+        'console-secure-cookie': { type: 'boolean' },
+        'thumbnail-address': { type: 'string' },
         log: { type: 'boolean' },
       },
     });
@@ -175,6 +188,17 @@ export function serverOptions(
       reportsPerMinute: whole(v['report-rate-limit'], '--report-rate-limit', 0, 1_000_000_000),
     }).filter(([, n]) => n !== undefined),
   );
+  const idle = whole(v['console-idle-minutes'], '--console-idle-minutes', 1, 10_080);
+  const attempts = whole(v['console-login-attempts'], '--console-login-attempts', 1, 10_000);
+  const thumbnails = v['thumbnail-address'] ?? (env.THUMBNAIL_BASE_ADDRESS || undefined);
+  const consoleOptions = {
+    ...(idle !== undefined ? { idleMs: idle * 60_000 } : {}),
+    ...(attempts !== undefined ? { loginAttempts: attempts } : {}),
+    ...(v['console-secure-cookie'] ? { secureCookie: true } : {}),
+    ...(thumbnails !== undefined
+      ? { thumbnailBase: thumbnails === 'origin' ? 'origin' : origin(thumbnails) }
+      : {}),
+  };
   return {
     host: v.host ?? (env.CATALOGUE_HOST || '127.0.0.1'),
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
@@ -192,5 +216,6 @@ export function serverOptions(
       : {}),
     ...(v['trust-proxy'] !== undefined ? { trustProxy: trustProxy(v['trust-proxy']) } : {}),
     log: v.log ?? env.CATALOGUE_LOG === '1',
+    ...(Object.keys(consoleOptions).length > 0 ? { console: consoleOptions } : {}),
   };
 }

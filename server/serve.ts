@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 
 import { buildApp } from './app';
+import { type ConsoleOptions, DEFAULT_CONSOLE } from './console/options';
 import { seedDemo } from './demo/seed';
 import { DEVELOPMENT_ORIGINS } from './plugins/cors';
 import { type ConnectionLimits, DEFAULT_LIMITS } from './plugins/limits';
@@ -52,6 +53,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Called once when the catalogue file disappears under the running server, which then stops. */
   onGone?: (message: string) => void;
+  /** The console's settings (idle time, login attempts, cookie, thumbnails). */
+  console?: Partial<ConsoleOptions>;
   /** Adds routes of the caller's own before the server starts listening (the benchmark's). */
   configure?: (app: FastifyInstance, store: CatalogueStore) => void;
 }
@@ -99,6 +102,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       log: options.log ?? false,
       logStream: options.logStream,
       complain: (line) => console.error(`catalogue server: ${line}`),
+      console: { ...DEFAULT_CONSOLE, ...options.console },
     });
     app = built.app;
     options.configure?.(app, store);

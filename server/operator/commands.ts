@@ -5,20 +5,38 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 
 import { seedDemo } from '../demo/seed';
+import { AD_NUMBER_HELP, adNumberRange } from '../rules/adNumbers';
+import { APP_ADS_MAX_BYTES, checkAppAds } from '../rules/appAds';
+import {
+  type Direction,
+  addCategory,
+  addVideo,
+  changeSettings,
+  dismissReports,
+  editCategory,
+  editVideo,
+  moveCategory,
+  moveVideo,
+  removeCategory,
+  removeVideo,
+  setCategoryPicture,
+  setVideoShown,
+} from '../rules/catalogueEdits';
+import { catalogueChanges, describeChanges } from '../rules/catalogueDiff';
 import {
   AD_KEYS,
   type AdKey,
+  CATALOGUE_FILE_MAX_BYTES,
   CatalogueFileError,
-  LIMITS,
-  adNumber,
-  buildNumber,
-  integer,
+  catalogueJson,
   pictureName,
   readCatalogueFile,
-  text,
-  youtubeId,
 } from '../rules/catalogueFile';
+import { CATEGORY_PICTURE, checkPictureSize } from '../rules/categoryPicture';
+import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import { dayText, parseDay } from '../rules/names';
+import { checkNewPassword, hashPassword } from '../rules/password';
+import { askSecret } from './secret';
 import { DEFAULT_DB_FILE, openStore } from '../store';
 import { LocationError, chooseLocation, isDatabaseUrl, redact } from '../store/location';
 import { CatalogueOpenError } from '../store/openError';
@@ -38,35 +56,52 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-ur
   settings maintenance on [MESSAGE]    hold the app in maintenance, optionally with a new message
   settings maintenance off             let the app start again
   settings min-version N               lowest build number that may run
-  settings KEY N                       set an ad number; KEY is one of
-                                       ${AD_KEYS.join(' ')}
-  categories                           list all categories (lower priority comes first)
+  settings KEY N                       set an ad number (see "Ad numbers" below)
+  categories                           list all categories in the app's order (lower priority first)
   category add IMAGE TITLE [--priority N] [--hidden]
                                        IMAGE is a picture name such as pranks.png
+  category edit ID [--title TITLE] [--priority N] [--hidden | --shown]
+  category move ID up|down             one place up or down the app's order
+  category picture ID FILE             give a category a PNG, JPEG or WebP picture (at most
+                                       ${CATEGORY_PICTURE.maxBytes / 1024 / 1024} MB), drawn anew at the tile's size
   category remove ID                   remove a category and its videos
-  videos [--category ID]               list videos
-  video add CATEGORY YOUTUBE_ID TITLE [--home] [--hidden]
-  video remove ID
+  videos [--category ID]               list videos in the app's order
+  video add CATEGORY ADDRESS TITLE [--home] [--hidden]
+                                       CATEGORY is an id or a title; ADDRESS a YouTube address
+                                       (watch?v=, youtu.be/, shorts/, embed/) or a video id
+  video edit ID [--title TITLE] [--category CATEGORY] [--hidden | --shown]
+  video move ID up|down                one place up or down its category's order
+  video hide ID, video show ID         take a video out of the app's lists, or back in
   video home ID on|off                 put a video on the home listing, or take it off
+  video remove ID
   pictures                             list the category pictures the server has
   picture set NAME FILE                serve a PNG (NAME.png) or JPEG (NAME.jpg) file as NAME
   picture remove NAME
   reports [--since DAY] [--limit N]    reports per video and per day, then the counts by day and
                                        video, newest first (DAY is YYYY-MM-DD; N rows, default 20)
+  reports dismiss VIDEO                forget a video's reports (the video stays as it is)
   devices [--since DAY] [--limit N]    devices per day of their last visit, then the devices,
                                        most recently seen first
   app-ads                              show the text served at /app-ads.txt
   app-ads set FILE                     serve FILE, exactly as it is, at /app-ads.txt
   app-ads --clear                      serve nothing there (404)
   export [FILE]                        write the whole catalogue as JSON (standard output without FILE)
-  import FILE                          replace settings, categories and videos with an exported file
+  import FILE [--dry-run]              replace settings, categories and videos with an exported file
+                                       (--dry-run: only say what would change)
   backup FILE                          an online copy of the whole catalogue into a new FILE (of a database:
-                                       pg_dump's custom format, for pg_restore)`;
+                                       pg_dump's custom format, for pg_restore)
+  console-password [--off]             set the password of the console at /console (asked twice,
+                                       never shown); --off switches the console's login off
+
+Ad numbers (settings KEY N):
+${AD_KEYS.map((k) => `  ${k.padEnd(22)} ${adNumberRange(k).padEnd(10)} ${AD_NUMBER_HELP[k].does}${AD_NUMBER_HELP[k].policy ? `\n${' '.repeat(36)}${AD_NUMBER_HELP[k].policy}` : ''}`).join('\n')}`;
 
 export interface CliIo {
   /** Prints a line; may return a promise when the output wants to be waited for. */
   out(line: string): void | Promise<void>;
   err(line: string): void;
+  /** Asks for a secret without showing what is typed. */
+  secret?(prompt: string): Promise<string>;
 }
 
 const consoleIo: CliIo = {
@@ -75,6 +110,7 @@ const consoleIo: CliIo = {
       return new Promise<void>((resolve) => process.stdout.once('drain', () => resolve()));
   },
   err: (line) => process.stderr.write(`${line}\n`),
+  secret: askSecret,
 };
 
 /** Wrong input: a one-line message and exit status 2. */
@@ -82,7 +118,8 @@ class UsageError extends Error {}
 /** The command could not be carried out: a one-line message and exit status 1. */
 class CommandError extends Error {}
 
-const MAX_UPLOAD = { picture: 2 * 1024 * 1024, appAds: 1024 * 1024 };
+/** The largest file `picture set` stores as it is. */
+const MAX_PICTURE_FILE = 2 * 1024 * 1024;
 const DEFAULT_ROWS = 20;
 
 type Flag = { type: 'string' | 'boolean' };
@@ -91,12 +128,25 @@ type Flag = { type: 'string' | 'boolean' };
 const FLAGS: Record<string, Record<string, Flag>> = {
   init: { demo: { type: 'boolean' } },
   seed: { force: { type: 'boolean' } },
-  category: { priority: { type: 'string' }, hidden: { type: 'boolean' } },
+  category: {
+    priority: { type: 'string' },
+    hidden: { type: 'boolean' },
+    shown: { type: 'boolean' },
+    title: { type: 'string' },
+  },
   videos: { category: { type: 'string' } },
-  video: { home: { type: 'boolean' }, hidden: { type: 'boolean' } },
+  video: {
+    home: { type: 'boolean' },
+    hidden: { type: 'boolean' },
+    shown: { type: 'boolean' },
+    title: { type: 'string' },
+    category: { type: 'string' },
+  },
   reports: { since: { type: 'string' }, limit: { type: 'string' } },
   devices: { since: { type: 'string' }, limit: { type: 'string' } },
   'app-ads': { clear: { type: 'boolean' } },
+  import: { 'dry-run': { type: 'boolean' } },
+  'console-password': { off: { type: 'boolean' } },
 };
 const COMMANDS = [
   'help',
@@ -115,6 +165,7 @@ const COMMANDS = [
   'export',
   'import',
   'backup',
+  'console-password',
 ];
 
 // Negative numbers are words, not flags (settings banner_category -2).
@@ -180,28 +231,50 @@ function wholeNumber(word: string | undefined, what: string): number {
   return Number(word);
 }
 
-function checked<T>(read: () => T): T {
+/** The catalogue's refusals of what was typed are wrong input; a missing record cannot be done. */
+async function checked<T>(work: () => T | Promise<T>): Promise<T> {
   try {
-    return read();
+    return await work();
   } catch (e) {
-    if (e instanceof CatalogueFileError) throw new UsageError(e.message);
+    if (e instanceof FieldError || e instanceof FieldErrors) throw new UsageError(e.message);
+    if (e instanceof NotFoundError) throw new CommandError(e.message);
     throw e;
   }
+}
+
+function direction(word: string | undefined, what: string): Direction {
+  if (word !== 'up' && word !== 'down') throw new UsageError(`${what} takes an id and up or down`);
+  return word;
+}
+
+/** --hidden and --shown as the visibility field, or nothing when neither is given. */
+function visibility(flags: Parsed['flags']): string | undefined {
+  if (flags.hidden && flags.shown)
+    throw new UsageError('--hidden and --shown contradict each other');
+  return flags.hidden ? 'hidden' : flags.shown ? 'shown' : undefined;
+}
+
+function onlyFlags(flags: Parsed['flags'], allowed: readonly string[], what: string): void {
+  const extra = Object.keys(flags).find((f) => !allowed.includes(f));
+  if (extra) throw new UsageError(`--${extra} does not go with ${what}`);
 }
 
 function noMore(words: readonly string[], from: number): void {
   if (words.length > from) throw new UsageError(`unexpected ${JSON.stringify(words[from])}`);
 }
 
-function readInput(file: string, limit: number): Buffer {
-  let size: number;
+function statSize(file: string): number {
   try {
-    size = statSync(file).size;
+    return statSync(file).size;
   } catch (e) {
     throw new CommandError(
       `cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`,
     );
   }
+}
+
+function readInput(file: string, limit: number): Buffer {
+  const size = statSize(file);
   if (size > limit) throw new CommandError(`${file} is larger than ${limit} bytes`);
   try {
     return readFileSync(file);
@@ -237,15 +310,16 @@ async function settingsCommand(store: CatalogueStore, words: string[], io: CliIo
   if (what === 'maintenance') {
     const [state, ...message] = rest;
     if (state === 'on') {
-      const patch: { app_down: number; down_message?: string } = { app_down: 1 };
-      if (message.length > 0) {
-        patch.down_message = checked(() => text(message.join(' '), 'MESSAGE', LIMITS.message));
-      }
-      await store.updateSettings(patch);
+      await checked(() =>
+        changeSettings(store, {
+          app_down: 'on',
+          ...(message.length > 0 ? { down_message: message.join(' ') } : {}),
+        }),
+      );
       await io.out(`maintenance on: ${clean((await store.getSettings()).down_message)}`);
     } else if (state === 'off') {
       noMore(rest, 1);
-      await store.updateSettings({ app_down: 0 });
+      await changeSettings(store, { app_down: 'off' });
       await io.out('maintenance off');
     } else {
       throw new UsageError('settings maintenance takes on or off');
@@ -254,19 +328,15 @@ async function settingsCommand(store: CatalogueStore, words: string[], io: CliIo
   }
   if (what === 'min-version' || what === 'min_app_version') {
     noMore(rest, 1);
-    const n = checked(() =>
-      buildNumber(wholeNumber(rest[0], 'the build number'), 'the build number'),
-    );
-    await store.updateSettings({ min_app_version: n });
-    await io.out(`min_app_version: ${n}`);
+    const patch = await checked(() => changeSettings(store, { min_app_version: rest[0] ?? '' }));
+    await io.out(`min_app_version: ${patch.min_app_version}`);
     return;
   }
   const key = findAdKey(what);
   if (!key) throw new UsageError(`unknown setting ${JSON.stringify(what)}`);
   noMore(rest, 1);
-  const n = checked(() => adNumber(wholeNumber(rest[0], `the value of ${key}`), key));
-  await store.updateSettings({ [key]: n });
-  await io.out(`${key}: ${n}`);
+  const patch = await checked(() => changeSettings(store, { [key]: rest[0] ?? '' }));
+  await io.out(`${key}: ${patch[key]}`);
 }
 
 async function categoryCommand(
@@ -277,33 +347,72 @@ async function categoryCommand(
 ): Promise<void> {
   const [what, ...rest] = words;
   if (what === 'add') {
+    onlyFlags(flags, ['priority', 'hidden'], 'category add');
     const [image, ...title] = rest;
-    const entry = checked(() => ({
-      image: pictureName(image, 'IMAGE'),
-      title: text(title.join(' '), 'TITLE', LIMITS.title),
-      priority:
-        flags.priority !== undefined
-          ? integer(wholeNumber(flags.priority as string, '--priority'), '--priority')
-          : undefined,
-      status: flags.hidden ? 0 : 1,
-    }));
-    const priority =
-      entry.priority ??
-      (await store.listCategories()).reduce((max, c) => Math.max(max, c.priority), 0) + 1;
-    const id = await store.addCategory({ ...entry, priority });
-    await io.out(`added category ${id}: ${clean(entry.title)}`);
+    if (image === undefined) throw new UsageError('category add takes a picture name and a title');
+    const id = await checked(() =>
+      addCategory(store, {
+        image,
+        title: title.join(' '),
+        priority: flags.priority as string | undefined,
+        visibility: visibility(flags),
+      }),
+    );
+    await io.out(`added category ${id}: ${clean(title.join(' ').trim())}`);
     return;
   }
-  const extra = Object.keys(flags)[0];
-  if (extra) throw new UsageError(`--${extra} only goes with category add`);
+  if (what === 'edit') {
+    onlyFlags(flags, ['title', 'priority', 'hidden', 'shown'], 'category edit');
+    noMore(rest, 1);
+    const id = wholeNumber(rest[0], 'the category id');
+    const input = {
+      title: flags.title as string | undefined,
+      priority: flags.priority as string | undefined,
+      visibility: visibility(flags),
+    };
+    if (Object.values(input).every((v) => v === undefined))
+      throw new UsageError('category edit takes --title, --priority, --hidden or --shown');
+    const c = await checked(() => editCategory(store, id, input));
+    await io.out(
+      `category ${c.r_id}: ${clean(c.title)} (priority ${c.priority}, ${c.status === 1 ? 'shown' : 'hidden'})`,
+    );
+    return;
+  }
+  onlyFlags(flags, [], `category ${what ?? ''}`.trim());
+  if (what === 'move') {
+    noMore(rest, 2);
+    const id = wholeNumber(rest[0], 'the category id');
+    const way = direction(rest[1], 'category move');
+    const moved = await checked(() => moveCategory(store, id, way));
+    await io.out(
+      moved
+        ? `moved category ${id} ${way}`
+        : `category ${id} is already at the ${way === 'up' ? 'top' : 'bottom'}`,
+    );
+    return;
+  }
+  if (what === 'picture') {
+    noMore(rest, 2);
+    const id = wholeNumber(rest[0], 'the category id');
+    if (rest[1] === undefined) throw new UsageError('category picture takes an id and a file');
+    const data = await checked(() => {
+      checkPictureSize(statSize(rest[1]), rest[1]);
+      return readInput(rest[1], CATEGORY_PICTURE.maxBytes);
+    });
+    const name = await checked(() => setCategoryPicture(store, id, data));
+    await io.out(`category ${id} shows ${name}`);
+    return;
+  }
   if (what === 'remove') {
     noMore(rest, 1);
     const id = wholeNumber(rest[0], 'the category id');
-    if (!(await store.removeCategory(id))) throw new CommandError(`no category has id ${id}`);
-    await io.out(`removed category ${id}`);
+    const removed = await checked(() => removeCategory(store, id));
+    await io.out(
+      `removed category ${id}: ${clean(removed.category.title)}, with its ${removed.videos} ${removed.videos === 1 ? 'video' : 'videos'}`,
+    );
     return;
   }
-  throw new UsageError('category takes add or remove');
+  throw new UsageError('category takes add, edit, move, picture or remove');
 }
 
 async function videoCommand(
@@ -314,26 +423,62 @@ async function videoCommand(
 ): Promise<void> {
   const [what, ...rest] = words;
   if (what === 'add') {
-    const [category, id, ...title] = rest;
-    const entry = checked(() => ({
-      category: wholeNumber(category, 'the category id'),
-      youtube_id: youtubeId(id, 'YOUTUBE_ID'),
-      title: text(title.join(' '), 'TITLE', LIMITS.title),
-      home: flags.home === true,
-      status: flags.hidden ? 0 : 1,
-    }));
-    const made = await store.addVideo(entry);
-    if (made === null) throw new CommandError(`no category has id ${entry.category}`);
-    await io.out(`added video ${made}: ${clean(entry.title)}`);
+    onlyFlags(flags, ['home', 'hidden'], 'video add');
+    const [category, address, ...title] = rest;
+    const id = await checked(() =>
+      addVideo(store, {
+        category,
+        address,
+        title: title.join(' '),
+        home: flags.home ? 'on' : 'off',
+        visibility: visibility(flags),
+      }),
+    );
+    await io.out(`added video ${id}: ${clean(title.join(' ').trim())}`);
     return;
   }
-  const extra = Object.keys(flags)[0];
-  if (extra) throw new UsageError(`--${extra} only goes with video add`);
+  if (what === 'edit') {
+    onlyFlags(flags, ['title', 'category', 'hidden', 'shown'], 'video edit');
+    noMore(rest, 1);
+    const id = wholeNumber(rest[0], 'the video id');
+    const input = {
+      title: flags.title as string | undefined,
+      category: flags.category as string | undefined,
+      visibility: visibility(flags),
+    };
+    if (Object.values(input).every((v) => v === undefined))
+      throw new UsageError('video edit takes --title, --category, --hidden or --shown');
+    const v = await checked(() => editVideo(store, id, input));
+    await io.out(
+      `video ${v.r_id}: ${clean(v.title)} (in ${clean(v.category_name)}, ${v.status === 1 ? 'shown' : 'hidden'})`,
+    );
+    return;
+  }
+  onlyFlags(flags, [], `video ${what ?? ''}`.trim());
   if (what === 'remove') {
     noMore(rest, 1);
     const id = wholeNumber(rest[0], 'the video id');
-    if (!(await store.removeVideo(id))) throw new CommandError(`no video has id ${id}`);
+    await checked(() => removeVideo(store, id));
     await io.out(`removed video ${id}`);
+    return;
+  }
+  if (what === 'hide' || what === 'show') {
+    noMore(rest, 1);
+    const id = wholeNumber(rest[0], 'the video id');
+    await checked(() => setVideoShown(store, id, what === 'show'));
+    await io.out(`video ${id} is ${what === 'show' ? 'shown in' : 'hidden from'} the app's lists`);
+    return;
+  }
+  if (what === 'move') {
+    noMore(rest, 2);
+    const id = wholeNumber(rest[0], 'the video id');
+    const way = direction(rest[1], 'video move');
+    const moved = await checked(() => moveVideo(store, id, way));
+    await io.out(
+      moved
+        ? `moved video ${id} ${way}`
+        : `video ${id} is already at the ${way === 'up' ? 'top' : 'bottom'} of its category`,
+    );
     return;
   }
   if (what === 'home') {
@@ -347,16 +492,16 @@ async function videoCommand(
     await io.out(`video ${id} ${state === 'on' ? 'is on' : 'is off'} the home listing`);
     return;
   }
-  throw new UsageError('video takes add, remove or home');
+  throw new UsageError('video takes add, edit, move, hide, show, home or remove');
 }
 
 async function pictureCommand(store: CatalogueStore, words: string[], io: CliIo): Promise<void> {
   const [what, name, file] = words;
   if (what === 'set') {
     noMore(words, 3);
-    const checkedName = checked(() => pictureName(name, 'NAME'));
+    const checkedName = await checked(() => pictureName(name, 'NAME'));
     if (file === undefined) throw new UsageError('picture set takes a name and a file');
-    const data = readInput(file, MAX_UPLOAD.picture);
+    const data = readInput(file, MAX_PICTURE_FILE);
     const format = await sharp(data)
       .metadata()
       .then((m) => m.format)
@@ -370,7 +515,7 @@ async function pictureCommand(store: CatalogueStore, words: string[], io: CliIo)
   }
   if (what === 'remove') {
     noMore(words, 2);
-    const checkedName = checked(() => pictureName(name, 'NAME'));
+    const checkedName = await checked(() => pictureName(name, 'NAME'));
     if (!(await store.setPicture(checkedName, null)))
       throw new CommandError(`there is no picture ${checkedName}`);
     await io.out(`removed picture ${checkedName}`);
@@ -481,11 +626,12 @@ async function appAdsCommand(
   if (what === 'set') {
     noMore(words, 2);
     if (file === undefined) throw new UsageError('app-ads set takes a file');
-    const data = readInput(file, MAX_UPLOAD.appAds);
+    const data = readInput(file, APP_ADS_MAX_BYTES);
     try {
-      new TextDecoder('utf-8', { fatal: true }).decode(data);
-    } catch {
-      throw new CommandError(`${file} is not UTF-8 text`);
+      checkAppAds(data, file);
+    } catch (e) {
+      if (e instanceof FieldError) throw new CommandError(`${file} ${e.reason}`);
+      throw e;
     }
     await store.setAppAds(data);
     await io.out(`app-ads.txt set: ${data.length} bytes`);
@@ -504,6 +650,25 @@ async function appAdsCommand(
   );
 }
 
+async function consolePasswordCommand(
+  store: CatalogueStore,
+  flags: Parsed['flags'],
+  io: CliIo,
+): Promise<void> {
+  if (flags.off) {
+    await store.setConsolePassword(null);
+    await io.out("the console's login is off: /console lets no one in until a password is set");
+    return;
+  }
+  if (!io.secret) throw new CommandError('there is no terminal to ask for the password');
+  const first = await io.secret('New console password: ');
+  await checked(() => checkNewPassword(first));
+  const again = await io.secret('The same password again: ');
+  if (again !== first) throw new CommandError('the two passwords differ; nothing was changed');
+  await store.setConsolePassword(await hashPassword(first));
+  await io.out('console password set; sessions logged in with an older password have ended');
+}
+
 async function run(parsed: Parsed, location: string, io: CliIo): Promise<void> {
   const [command, ...rest] = parsed.words;
   const { flags } = parsed;
@@ -518,7 +683,7 @@ async function run(parsed: Parsed, location: string, io: CliIo): Promise<void> {
     if (rest.length !== 1) throw new UsageError('import takes one file');
     let raw: unknown;
     try {
-      raw = JSON.parse(readInput(rest[0], 64 * 1024 * 1024).toString('utf8'));
+      raw = JSON.parse(readInput(rest[0], CATALOGUE_FILE_MAX_BYTES).toString('utf8'));
     } catch (e) {
       if (e instanceof CommandError) throw e;
       throw new CommandError(`${rest[0]} is not JSON`);
@@ -619,8 +784,20 @@ async function run(parsed: Parsed, location: string, io: CliIo): Promise<void> {
         await pictureCommand(store, rest, io);
         break;
       case 'reports':
+        if (rest[0] === 'dismiss') {
+          onlyFlags(flags, [], 'reports dismiss');
+          noMore(rest, 2);
+          const video = wholeNumber(rest[1], 'the video id');
+          const n = await dismissReports(store, video);
+          await io.out(`dismissed ${n} ${n === 1 ? 'report' : 'reports'} of video ${video}`);
+          break;
+        }
         noMore(rest, 0);
         await reportsCommand(store, flags, io);
+        break;
+      case 'console-password':
+        noMore(rest, 0);
+        await consolePasswordCommand(store, flags, io);
         break;
       case 'devices':
         noMore(rest, 0);
@@ -632,7 +809,7 @@ async function run(parsed: Parsed, location: string, io: CliIo): Promise<void> {
       case 'export': {
         noMore(rest, 1);
         const document = await store.exportCatalogue();
-        const json = `${JSON.stringify(document, null, 2)}\n`;
+        const json = catalogueJson(document);
         if (rest[0] === undefined) {
           await print(io, json.trimEnd().split('\n'));
         } else {
@@ -644,6 +821,16 @@ async function run(parsed: Parsed, location: string, io: CliIo): Promise<void> {
         break;
       }
       case 'import': {
+        if (flags['dry-run']) {
+          const pictures = new Set((await store.listPictures()).map((p) => p.name));
+          const changes = catalogueChanges(
+            await store.exportCatalogue(),
+            importDocument!,
+            pictures,
+          );
+          await print(io, describeChanges(changes, Infinity).map(clean));
+          break;
+        }
         await store.importCatalogue(importDocument!);
         const c = await store.exportCatalogue();
         await io.out(`imported ${c.categories.length} categories and ${c.videos.length} videos`);

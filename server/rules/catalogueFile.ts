@@ -1,5 +1,8 @@
 // The whole catalogue as one JSON document: what `export` writes, `import` reads and the demo
-// seed is made of. Reading checks everything before anything is written.
+// seed is made of. Reading checks everything before anything is written. The checks of single
+// values are the catalogue's rules wherever a value comes from: the command line and the console
+// call them too.
+import { FieldError } from './fields';
 import { PICTURE_NAME, YOUTUBE_ID, thumbnailUrlFor, watchUrlFor } from './names';
 
 /** The ad placement numbers, by the keys the home reply gives them. */
@@ -54,46 +57,70 @@ export const FORMAT = 'grinwell-catalogue';
 
 export const LIMITS = { title: 200, message: 1000, url: 2048, type: 32 } as const;
 
+/** The largest ad interval; a larger one would mean "never" in any real list. */
+export const AD_NUMBER_MAX = 1000;
+
+/** The largest catalogue document that is read (the command line's and the console's import). */
+export const CATALOGUE_FILE_MAX_BYTES = 64 * 1024 * 1024;
+
 /** A catalogue document that cannot be used; the message names the first bad place. */
-export class CatalogueFileError extends Error {
+export class CatalogueFileError extends FieldError {
   override name = 'CatalogueFileError';
 }
 
 type Obj = Record<string, unknown>;
 
 function fail(where: string, what: string): never {
-  throw new CatalogueFileError(`${where}: ${what}`);
+  throw new CatalogueFileError(where, what);
 }
 
 function object(v: unknown, where: string): Obj {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(where, 'expected an object');
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(where, 'must be an object');
   return v as Obj;
 }
 
 function array(v: unknown, where: string): unknown[] {
-  if (!Array.isArray(v)) fail(where, 'expected an array');
+  if (!Array.isArray(v)) fail(where, 'must be an array');
   return v;
 }
 
 export function integer(v: unknown, where: string, min = -1_000_000, max = 2_147_483_647): number {
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    fail(where, `expected a whole number from ${min} to ${max}`);
+    fail(where, `must be a whole number from ${min} to ${max}`);
   }
   return v;
 }
 
+// C0 and C1 controls and DEL; a title is one line, a message may have line breaks and tabs.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+
 export function text(v: unknown, where: string, maxLength: number, allowEmpty = false): string {
-  if (typeof v !== 'string') fail(where, 'expected a text');
+  if (typeof v !== 'string') fail(where, 'must be a text');
   if (!allowEmpty && v.trim() === '') fail(where, 'must not be empty');
-  if (v.length > maxLength) fail(where, `longer than ${maxLength} characters`);
+  if (v.length > maxLength) fail(where, `must be at most ${maxLength} characters long`);
   return v;
+}
+
+/** A category's or video's title: one line of text. */
+export function title(v: unknown, where: string): string {
+  const t = text(v, where, LIMITS.title);
+  if (CONTROL.test(t)) fail(where, 'must be one line without control characters');
+  return t;
+}
+
+/** The maintenance message: may be empty, may have line breaks. */
+export function message(v: unknown, where: string): string {
+  const t = text(v, where, LIMITS.message, true);
+  if (CONTROL_BUT_LINES.test(t)) fail(where, 'must not hold control characters');
+  return t;
 }
 
 export function pictureName(v: unknown, where: string): string {
   if (typeof v !== 'string' || !PICTURE_NAME.test(v)) {
     fail(
       where,
-      'expected a picture name like "pranks.png" (letters, digits, _ or -, then .png or .jpg)',
+      'must be a picture name like "pranks.png" (letters, digits, _ or -, then .png or .jpg)',
     );
   }
   return v;
@@ -101,33 +128,46 @@ export function pictureName(v: unknown, where: string): string {
 
 export function youtubeId(v: unknown, where: string): string {
   if (typeof v !== 'string' || !YOUTUBE_ID.test(v)) {
-    fail(where, 'expected a YouTube id: 11 characters of A-Z a-z 0-9 _ -');
+    fail(where, 'must be a YouTube id: 11 characters of A-Z a-z 0-9 _ -');
   }
   return v;
 }
 
 export function status(v: unknown, where: string): number {
-  if (v !== 0 && v !== 1) fail(where, 'expected 1 (active) or 0 (hidden)');
+  if (v !== 0 && v !== 1) fail(where, 'must be 1 (shown) or 0 (hidden)');
   return v;
 }
 
-/** Checks an ad placement number; negative numbers are allowed (the app uses their size). */
-export function adNumber(v: unknown, where: string): number {
-  return integer(v, where, -1000, 1000);
+/**
+ * Checks an ad number: `app_open_ad` is a switch (the app shows the ad only on 1), the others are
+ * intervals or pacings where 0 switches the ad off.
+ */
+export function adNumber(key: AdKey, v: unknown, where: string = key): number {
+  if (key === 'app_open_ad') {
+    if (v !== 0 && v !== 1) fail(where, 'must be 0 (off) or 1 (on)');
+    return v;
+  }
+  return integer(v, where, 0, AD_NUMBER_MAX);
 }
 
 export function buildNumber(v: unknown, where: string): number {
   return integer(v, where, 0);
 }
 
+/** The maintenance switch: 1 holds the app in maintenance. */
+export function maintenance(v: unknown, where: string): number {
+  if (v !== 0 && v !== 1) fail(where, 'must be 0 (off) or 1 (on)');
+  return v;
+}
+
 function readSettings(v: unknown): CatalogueSettings {
   const o = object(v, 'settings');
   const out = {
-    app_down: integer(o.app_down, 'settings.app_down', 0, 1000),
-    down_message: text(o.down_message, 'settings.down_message', LIMITS.message, true),
+    app_down: maintenance(o.app_down, 'settings.app_down'),
+    down_message: message(o.down_message, 'settings.down_message'),
     min_app_version: buildNumber(o.min_app_version, 'settings.min_app_version'),
   } as CatalogueSettings;
-  for (const key of AD_KEYS) out[key] = adNumber(o[key], `settings.${key}`);
+  for (const key of AD_KEYS) out[key] = adNumber(key, o[key], `settings.${key}`);
   return out;
 }
 
@@ -135,7 +175,7 @@ function readCategory(v: unknown, where: string): CategoryEntry {
   const o = object(v, where);
   return {
     r_id: integer(o.r_id, `${where}.r_id`, 1),
-    title: text(o.title, `${where}.title`, LIMITS.title),
+    title: title(o.title, `${where}.title`),
     image: pictureName(o.image, `${where}.image`),
     priority: integer(o.priority ?? 0, `${where}.priority`),
     status: status(o.status ?? 1, `${where}.status`),
@@ -146,12 +186,12 @@ function readVideo(v: unknown, where: string, index: number): VideoEntry {
   const o = object(v, where);
   const id = youtubeId(o.youtube_id, `${where}.youtube_id`);
   if (o.home !== undefined && typeof o.home !== 'boolean')
-    fail(`${where}.home`, 'expected true or false');
+    fail(`${where}.home`, 'must be true or false');
   return {
     r_id: integer(o.r_id, `${where}.r_id`, 1),
     category: integer(o.category, `${where}.category`, 1),
     type: text(o.type ?? 'youtube', `${where}.type`, LIMITS.type),
-    title: text(o.title, `${where}.title`, LIMITS.title),
+    title: title(o.title, `${where}.title`),
     youtube_id: id,
     thumbnail_url: text(
       o.thumbnail_url ?? thumbnailUrlFor(id),
@@ -165,11 +205,16 @@ function readVideo(v: unknown, where: string, index: number): VideoEntry {
   };
 }
 
+/** The document as the export file holds it. */
+export function catalogueJson(file: CatalogueFile): string {
+  return `${JSON.stringify(file, null, 2)}\n`;
+}
+
 /** Reads a catalogue document, or throws a CatalogueFileError naming the first fault. */
 export function readCatalogueFile(v: unknown): CatalogueFile {
   const o = object(v, 'catalogue');
-  if (o.format !== FORMAT) fail('format', `expected "${FORMAT}"`);
-  if (o.version !== 1) fail('version', 'expected 1');
+  if (o.format !== FORMAT) fail('format', `must be "${FORMAT}"`);
+  if (o.version !== 1) fail('version', 'must be 1');
   const settings = readSettings(o.settings);
   const categories = array(o.categories, 'categories').map((c, i) =>
     readCategory(c, `categories[${i}]`),

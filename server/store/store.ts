@@ -82,6 +82,25 @@ export interface NewVideo {
   type?: string;
 }
 
+/** Fields of a category to change; the others stay as they are. */
+export interface CategoryChange {
+  r_id: number;
+  title?: string;
+  image?: string;
+  priority?: number;
+  status?: number;
+}
+
+/** Fields of a video to change; the others stay as they are. */
+export interface VideoChange {
+  r_id: number;
+  category?: number;
+  title?: string;
+  home?: boolean;
+  status?: number;
+  position?: number;
+}
+
 /** What the exchanges have to write; one batch is one transaction, durable once it resolves. */
 export interface WriteBatch {
   /** Push tokens of devices that asked for the home listing; a token may come more than once. */
@@ -138,6 +157,13 @@ export interface CatalogueStore {
   addVideo(v: NewVideo): Promise<number | null>;
   removeVideo(id: number): Promise<boolean>;
   setVideoHome(id: number, home: boolean): Promise<boolean>;
+  /** Changes categories, all in one transaction; resolves to how many of them exist. */
+  updateCategories(changes: readonly CategoryChange[]): Promise<number>;
+  /**
+   * Changes videos, all in one transaction; resolves to how many of them exist. A category that
+   * does not exist is refused by the database (the rules check it first).
+   */
+  updateVideos(changes: readonly VideoChange[]): Promise<number>;
   listPictures(): Promise<{ name: string; type: string; bytes: number }[]>;
   /** Stores a picture under its name, or removes it with null; false when there was none. */
   setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean>;
@@ -156,6 +182,12 @@ export interface CatalogueStore {
   reportsPerVideo(since?: number): Promise<VideoReportTotal[]>;
   /** Report counts, newest day first, a page at a time. */
   reports(query: PageQuery): AsyncIterable<ReportCount>;
+  /** Forgets the reports of a video; resolves to how many reports that was. */
+  dismissReports(video: number): Promise<number>;
+
+  /** The console's password hash, or null while the console's login is off. */
+  consolePassword(): Promise<string | null>;
+  setConsolePassword(hash: string | null): Promise<void>;
 
   /** An online copy of the whole database into a new file. */
   backup(file: string): Promise<void>;

@@ -125,6 +125,14 @@ const MIGRATIONS: readonly string[] = [
   );
   ${bumps(['pictures', 'served_texts'])}
   `,
+  // 4: the operator's console: its password hash (scrypt, with its salt and parameters). Not
+  // served, so it moves no version.
+  `
+  CREATE TABLE console_login (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    password_hash TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

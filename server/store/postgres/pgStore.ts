@@ -25,6 +25,7 @@ import {
 import {
   type BatchResult,
   type CatalogueStore,
+  type CategoryChange,
   type DayCount,
   type DeviceRow,
   type HomeContent,
@@ -34,6 +35,7 @@ import {
   type Picture,
   type ReportCount,
   StoreBusyError,
+  type VideoChange,
   type VideoItem,
   type VideoReportTotal,
   type VideoRow,
@@ -475,6 +477,45 @@ export class PostgresStore implements CatalogueStore {
     );
   }
 
+  updateCategories(changes: readonly CategoryChange[]): Promise<number> {
+    return this.transaction(async (t) => {
+      let found = 0;
+      for (const c of changes) {
+        // a null leaves the field as it is
+        const r = await t.query(
+          `UPDATE categories SET title = COALESCE($1, title), image = COALESCE($2, image),
+             priority = COALESCE($3, priority), status = COALESCE($4, status) WHERE r_id = $5`,
+          [c.title ?? null, c.image ?? null, c.priority ?? null, c.status ?? null, c.r_id],
+        );
+        found += r.rowCount ?? 0;
+      }
+      return found;
+    });
+  }
+
+  updateVideos(changes: readonly VideoChange[]): Promise<number> {
+    return this.transaction(async (t) => {
+      let found = 0;
+      for (const v of changes) {
+        const r = await t.query(
+          `UPDATE videos SET category = COALESCE($1, category), title = COALESCE($2, title),
+             on_home = COALESCE($3, on_home), status = COALESCE($4, status),
+             position = COALESCE($5, position) WHERE r_id = $6`,
+          [
+            v.category ?? null,
+            v.title ?? null,
+            v.home === undefined ? null : v.home ? 1 : 0,
+            v.status ?? null,
+            v.position ?? null,
+            v.r_id,
+          ],
+        );
+        found += r.rowCount ?? 0;
+      }
+      return found;
+    });
+  }
+
   listPictures(): Promise<{ name: string; type: string; bytes: number }[]> {
     return this.query('SELECT name, type, length(data) AS bytes FROM pictures ORDER BY name');
   }
@@ -634,6 +675,33 @@ export class PostgresStore implements CatalogueStore {
       day = last.day;
       video = last.video;
     }
+  }
+
+  async dismissReports(video: number): Promise<number> {
+    const removed = await this.query<{ count: number }>(
+      'DELETE FROM report_counts WHERE video = $1 RETURNING count',
+      [video],
+    );
+    return removed.reduce((n, r) => n + r.count, 0);
+  }
+
+  async consolePassword(): Promise<string | null> {
+    const [row] = await this.query<{ password_hash: string }>(
+      'SELECT password_hash FROM console_login WHERE id = 1',
+    );
+    return row?.password_hash ?? null;
+  }
+
+  async setConsolePassword(hash: string | null): Promise<void> {
+    await this.transaction((c) =>
+      hash === null
+        ? c.query('DELETE FROM console_login WHERE id = 1')
+        : c.query(
+            `INSERT INTO console_login (id, password_hash) VALUES (1, $1)
+             ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
+            [hash],
+          ),
+    );
   }
 
   /**

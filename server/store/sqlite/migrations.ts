@@ -121,6 +121,14 @@ const MIGRATIONS: readonly string[] = [
     .join('\n')}
   PRAGMA application_id = ${APPLICATION_ID};
   `,
+  // 4: the operator's console: its password hash (scrypt, with its salt and parameters). Not
+  // served, so it bumps no version.
+  `
+  CREATE TABLE console_login (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    password_hash TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -15,6 +15,7 @@ import { dayOf, thumbnailUrlFor, watchUrlFor } from '../../rules/names';
 import {
   type BatchResult,
   type CatalogueStore,
+  type CategoryChange,
   type DayCount,
   type DeviceRow,
   type HomeContent,
@@ -25,6 +26,7 @@ import {
   type ReportCount,
   StoreBusyError,
   StoreGoneError,
+  type VideoChange,
   type VideoItem,
   type VideoReportTotal,
   type VideoRow,
@@ -169,6 +171,15 @@ export class SqliteStore implements CatalogueStore {
     >;
     deleteVideo: Statement<[number]>;
     setHome: Statement<[number, number]>;
+    updateCategory: Statement<[string | null, string | null, number | null, number | null, number]>;
+    updateVideo: Statement<
+      [number | null, string | null, number | null, number | null, number | null, number]
+    >;
+    dismissReports: Statement<[number], { n: number | null }>;
+    deleteReports: Statement<[number]>;
+    consolePassword: Statement<[], { password_hash: string }>;
+    putConsolePassword: Statement<[string]>;
+    deleteConsolePassword: Statement<[]>;
     counts: Statement<[], { categories: number; videos: number }>;
     deviceCount: Statement<[], { n: number }>;
     devicesPerDay: Statement<[number], DayCount>;
@@ -239,6 +250,24 @@ export class SqliteStore implements CatalogueStore {
       ),
       deleteVideo: p('DELETE FROM videos WHERE r_id = ?'),
       setHome: p('UPDATE videos SET on_home = ? WHERE r_id = ?'),
+      // a null leaves the field as it is
+      updateCategory: p(
+        `UPDATE categories SET title = COALESCE(?, title), image = COALESCE(?, image),
+           priority = COALESCE(?, priority), status = COALESCE(?, status) WHERE r_id = ?`,
+      ),
+      updateVideo: p(
+        `UPDATE videos SET category = COALESCE(?, category), title = COALESCE(?, title),
+           on_home = COALESCE(?, on_home), status = COALESCE(?, status),
+           position = COALESCE(?, position) WHERE r_id = ?`,
+      ),
+      dismissReports: p('SELECT SUM(count) AS n FROM report_counts WHERE video = ?'),
+      deleteReports: p('DELETE FROM report_counts WHERE video = ?'),
+      consolePassword: p('SELECT password_hash FROM console_login WHERE id = 1'),
+      putConsolePassword: p(
+        `INSERT INTO console_login (id, password_hash) VALUES (1, ?)
+         ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
+      ),
+      deleteConsolePassword: p('DELETE FROM console_login WHERE id = 1'),
       counts: p(
         'SELECT (SELECT COUNT(*) FROM categories) AS categories, (SELECT COUNT(*) FROM videos) AS videos',
       ),
@@ -454,6 +483,39 @@ export class SqliteStore implements CatalogueStore {
     return this.write(() => this.s.setHome.run(home ? 1 : 0, id).changes > 0);
   }
 
+  updateCategories(changes: readonly CategoryChange[]): Promise<number> {
+    return this.write(() => {
+      let found = 0;
+      for (const c of changes) {
+        found += this.s.updateCategory.run(
+          c.title ?? null,
+          c.image ?? null,
+          c.priority ?? null,
+          c.status ?? null,
+          c.r_id,
+        ).changes;
+      }
+      return found;
+    });
+  }
+
+  updateVideos(changes: readonly VideoChange[]): Promise<number> {
+    return this.write(() => {
+      let found = 0;
+      for (const v of changes) {
+        found += this.s.updateVideo.run(
+          v.category ?? null,
+          v.title ?? null,
+          v.home === undefined ? null : v.home ? 1 : 0,
+          v.status ?? null,
+          v.position ?? null,
+          v.r_id,
+        ).changes;
+      }
+      return found;
+    });
+  }
+
   listPictures(): Promise<{ name: string; type: string; bytes: number }[]> {
     return this.attempt(() => this.s.pictures.all());
   }
@@ -567,6 +629,25 @@ export class SqliteStore implements CatalogueStore {
       day = last.day;
       video = last.video;
     }
+  }
+
+  dismissReports(video: number): Promise<number> {
+    return this.write(() => {
+      const n = this.s.dismissReports.get(video)?.n ?? 0;
+      this.s.deleteReports.run(video);
+      return n;
+    });
+  }
+
+  consolePassword(): Promise<string | null> {
+    return this.attempt(() => this.s.consolePassword.get()?.password_hash ?? null);
+  }
+
+  setConsolePassword(hash: string | null): Promise<void> {
+    return this.write(() => {
+      if (hash === null) this.s.deleteConsolePassword.run();
+      else this.s.putConsolePassword.run(hash);
+    });
   }
 
   async backup(file: string): Promise<void> {

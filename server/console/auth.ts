@@ -1,0 +1,169 @@
+// Logging in and out, and the check in front of every other console page. The console's login is
+// off until the operator sets a password on the command line. A session ends after the idle time,
+// on logout, and when the password is changed or switched off (each session remembers which
+// password let it in).
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { verifyPassword } from '../rules/password';
+import { type ConsoleContext, consoleUrl } from './context';
+import { formOf, text } from './forms';
+import { CONSOLE_PATH, SESSION_COOKIE } from './options';
+
+/** Right or wrong, a login is answered no sooner than this after it arrived (ms). */
+const LOGIN_ANSWER_MS = 400;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Which password a session was let in by, without keeping the hash itself in the session. */
+function fingerprint(hash: string): string {
+  return createHash('sha256').update(hash).digest('base64url');
+}
+
+/** A local console address to return to after logging in, or the dashboard. */
+function returnTo(next: unknown): string {
+  if (typeof next !== 'string' || !next.startsWith('/console') || /[\\\s]|\/\//.test(next))
+    return consoleUrl('');
+  try {
+    const url = new URL(next, 'http://console.invalid');
+    if (url.origin !== 'http://console.invalid' || !url.pathname.startsWith('/console'))
+      return consoleUrl('');
+    return url.pathname + url.search;
+  } catch {
+    return consoleUrl('');
+  }
+}
+
+function minutes(ms: number): string {
+  const m = Math.round(ms / 60_000);
+  if (m >= 1) return `${m} ${m === 1 ? 'minute' : 'minutes'}`;
+  const s = Math.max(1, Math.round(ms / 1000));
+  return `${s} ${s === 1 ? 'second' : 'seconds'}`;
+}
+
+/** Routes that answer without a login (the login page itself, the style sheet and script). */
+export function isPublic(request: FastifyRequest): boolean {
+  if ((request.routeOptions.url ?? '').startsWith(`${CONSOLE_PATH}/assets/`)) return true;
+  return (request.routeOptions.config as { public?: boolean } | undefined)?.public === true;
+}
+
+/** The Secure mark of the session cookie follows the request (or the setting) every time. */
+export function applyCookiePolicy(request: FastifyRequest, context: ConsoleContext): void {
+  const session = request.session as { cookie?: { secure?: boolean | 'auto' | null } } | null;
+  if (session?.cookie) {
+    session.cookie.secure = context.options.secureCookie || request.protocol === 'https';
+  }
+}
+
+export function authentication(scope: FastifyInstance, context: ConsoleContext): void {
+  const { store, options } = context;
+
+  // the login check: before a body is read, so nobody uploads anything without a session
+  scope.addHook('onRequest', async (request, reply) => {
+    applyCookiePolicy(request, context);
+    if (isPublic(request)) return;
+    const hash = await store.consolePassword();
+    const operator = request.session.operator;
+    const loginAt = (why?: string) => {
+      const next = request.method === 'GET' ? request.url : undefined;
+      const query = new URLSearchParams();
+      if (why) query.set('ended', why);
+      if (next && next !== consoleUrl('') && next !== consoleUrl('/')) query.set('next', next);
+      const q = query.toString();
+      return reply.redirect(`${consoleUrl('/login')}${q ? `?${q}` : ''}`, 303);
+    };
+    if (!operator) return loginAt();
+    if (!hash || operator.fingerprint !== fingerprint(hash)) {
+      await request.session.destroy();
+      return loginAt(hash ? 'password' : 'off');
+    }
+    const now = options.now();
+    if (now - operator.seenAt > options.idleMs) {
+      await request.session.destroy();
+      return loginAt('idle');
+    }
+    operator.seenAt = now;
+  });
+
+  const ENDED: Record<string, string> = {
+    idle: `Your session ended after ${minutes(options.idleMs)} without use. Please log in again.`,
+    password: 'The console password was changed. Please log in with the new one.',
+    off: 'The console’s login has been switched off.',
+    out: 'You are logged out.',
+  };
+
+  async function loginPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: { error?: string; notice?: string; next?: string },
+    status = 200,
+  ) {
+    const query = request.query as Record<string, unknown>;
+    const off = (await store.consolePassword()) === null;
+    return context.render(
+      request,
+      reply,
+      'login',
+      {
+        title: 'Log in',
+        off,
+        next: returnTo(extra.next ?? query.next),
+        notice: extra.notice ?? (typeof query.ended === 'string' ? ENDED[query.ended] : undefined),
+        errors: extra.error ? { password: extra.error } : {},
+      },
+      status,
+    );
+  }
+
+  scope.get('/login', { config: { public: true } }, async (request, reply) => {
+    if (request.session.operator && (await store.consolePassword()) !== null)
+      return reply.redirect(returnTo((request.query as Record<string, unknown>).next), 303);
+    return loginPage(request, reply, {});
+  });
+
+  scope.post(
+    '/login',
+    {
+      config: {
+        public: true,
+        rateLimit: { max: options.loginAttempts, timeWindow: options.loginWindowMs },
+      },
+    },
+    async (request, reply) => {
+      const started = Date.now();
+      const form = formOf(request);
+      let password: string | undefined;
+      try {
+        password = text(form, 'password');
+      } catch {
+        password = undefined;
+      }
+      const next = text(form, 'next');
+      const hash = await store.consolePassword();
+      // the same work whether the password is right, wrong or missing
+      const right = await verifyPassword(password ?? '', hash ?? '');
+      const ok = right && hash !== null && password !== undefined && password !== '';
+      if (ok) {
+        // a new session id on every login, so one planted before cannot be taken over
+        await request.session.regenerate();
+        applyCookiePolicy(request, context);
+        request.session.operator = { fingerprint: fingerprint(hash), seenAt: options.now() };
+      }
+      await sleep(Math.max(0, started + LOGIN_ANSWER_MS - Date.now()));
+      if (ok) return reply.redirect(returnTo(next), 303);
+      if (hash === null) return loginPage(request, reply, { next }, 403);
+      return loginPage(
+        request,
+        reply,
+        { next, error: password ? 'That is not the console password.' : 'Enter the password.' },
+        401,
+      );
+    },
+  );
+
+  scope.post('/logout', async (request, reply) => {
+    await request.session.destroy();
+    reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PATH });
+    return reply.redirect(`${consoleUrl('/login')}?ended=out`, 303);
+  });
+}

@@ -1,0 +1,208 @@
+// Categories: the list in the app's order, adding one, editing its title, priority and
+// visibility, moving it up or down, giving it a picture, and removing it (with its videos, after
+// saying how many).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { CATEGORY_PICTURE_PATH } from '../exchanges/pictures';
+import {
+  type Direction,
+  addCategory,
+  categoryRemoval,
+  editCategory,
+  getCategory,
+  moveCategory,
+  removeCategory,
+  setCategoryPicture,
+} from '../rules/catalogueEdits';
+import { CATEGORY_PICTURE, checkPictureSize, megabytes } from '../rules/categoryPicture';
+import { FieldError, NotFoundError } from '../rules/fields';
+import { type ConsoleContext, consoleUrl } from './context';
+import { formOf, idParam, refusals, text, texts, upload, type Form } from './forms';
+
+const FIELDS = ['title', 'priority', 'visibility'] as const;
+
+/** Upload routes take one file of at most the picture cap. */
+const PICTURE_UPLOAD = {
+  config: { multipartOptions: { limits: { fileSize: CATEGORY_PICTURE.maxBytes } } },
+};
+
+/** The picture of a form, or a refusal when none came or it was too large. */
+function pictureOf(form: Form, required: boolean): Buffer | undefined {
+  const file = upload(form, 'picture');
+  if (file?.tooLarge) checkPictureSize(CATEGORY_PICTURE.maxBytes + 1);
+  if (!file?.data || (file.data.length === 0 && file.filename === '')) {
+    if (required) throw new FieldError('picture', 'is missing: choose a picture file to upload');
+    return undefined;
+  }
+  return file.data;
+}
+
+function pictureUrl(image: string): string {
+  return `${CATEGORY_PICTURE_PATH}/${encodeURIComponent(image)}`;
+}
+
+function direction(form: Form): Direction {
+  const d = text(form, 'direction');
+  if (d !== 'up' && d !== 'down') throw new FieldError('direction', 'must be up or down');
+  return d;
+}
+
+export function categoriesPage(scope: FastifyInstance, context: ConsoleContext): void {
+  const { store } = context;
+
+  async function list(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    status = 200,
+  ) {
+    const categories = await store.listCategories();
+    const videos = await store.listVideos();
+    const counts = new Map<number, number>();
+    for (const v of videos) counts.set(v.category, (counts.get(v.category) ?? 0) + 1);
+    return context.render(
+      request,
+      reply,
+      'categories',
+      {
+        title: 'Categories',
+        categories: categories.map((c, i) => ({
+          ...c,
+          picture: pictureUrl(c.image),
+          videos: counts.get(c.r_id) ?? 0,
+          first: i === 0,
+          last: i === categories.length - 1,
+        })),
+        values: { visibility: 'shown', ...extra.values },
+        errors: extra.errors ?? {},
+        pictureCap: megabytes(CATEGORY_PICTURE.maxBytes),
+        pictureSize: `${CATEGORY_PICTURE.width} × ${CATEGORY_PICTURE.height}`,
+      },
+      status,
+    );
+  }
+
+  async function edit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    status = 200,
+  ) {
+    const c = await getCategory(store, id);
+    return context.render(
+      request,
+      reply,
+      'category',
+      {
+        title: `Category: ${c.title}`,
+        category: { ...c, picture: pictureUrl(c.image) },
+        videos: (await store.listVideos(id)).length,
+        values: {
+          title: c.title,
+          priority: String(c.priority),
+          visibility: c.status === 1 ? 'shown' : 'hidden',
+          ...extra.values,
+        },
+        errors: extra.errors ?? {},
+        pictureCap: megabytes(CATEGORY_PICTURE.maxBytes),
+        pictureSize: `${CATEGORY_PICTURE.width} × ${CATEGORY_PICTURE.height}`,
+      },
+      status,
+    );
+  }
+
+  function id(request: FastifyRequest): number {
+    const n = idParam(request);
+    if (n === null) throw new NotFoundError('there is no such category');
+    return n;
+  }
+
+  scope.get('/categories', (request, reply) => list(request, reply));
+
+  scope.post('/categories', PICTURE_UPLOAD, async (request, reply) => {
+    const form = formOf(request);
+    let values: Record<string, string | undefined> = {};
+    let made: number;
+    try {
+      values = texts(form, FIELDS);
+      made = await addCategory(store, {
+        ...values,
+        priority: values.priority?.trim() === '' ? undefined : values.priority,
+        picture: pictureOf(form, false),
+      });
+    } catch (e) {
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return list(request, reply, { values, errors }, 400);
+    }
+    const c = await getCategory(store, made);
+    return context.done(request, reply, `${consoleUrl('/categories')}#category-${made}`, {
+      text: `Added the category “${c.title}”.`,
+      focus: `category-${made}`,
+    });
+  });
+
+  scope.get('/categories/:id', (request, reply) => edit(request, reply, id(request)));
+
+  scope.post('/categories/:id', async (request, reply) => {
+    const n = id(request);
+    const form = formOf(request);
+    let values: Record<string, string | undefined> = {};
+    try {
+      values = texts(form, FIELDS);
+      const c = await editCategory(store, n, values);
+      return context.done(request, reply, consoleUrl(`/categories/${n}`), {
+        text: `Saved “${c.title}”.`,
+      });
+    } catch (e) {
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return edit(request, reply, n, { values, errors }, 400);
+    }
+  });
+
+  scope.post('/categories/:id/picture', PICTURE_UPLOAD, async (request, reply) => {
+    const n = id(request);
+    try {
+      const picture = pictureOf(formOf(request), true)!;
+      await setCategoryPicture(store, n, picture);
+    } catch (e) {
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return edit(request, reply, n, { errors }, 400);
+    }
+    return context.done(request, reply, consoleUrl(`/categories/${n}`), {
+      text: 'The new picture is stored; the app shows it from now on.',
+      focus: 'picture-preview',
+    });
+  });
+
+  scope.post('/categories/:id/move', async (request, reply) => {
+    const n = id(request);
+    const way = direction(formOf(request));
+    const moved = await moveCategory(store, n, way);
+    const c = await getCategory(store, n);
+    return context.done(request, reply, `${consoleUrl('/categories')}#category-${n}`, {
+      text: moved
+        ? `Moved “${c.title}” ${way}.`
+        : `“${c.title}” is already at the ${way === 'up' ? 'top' : 'bottom'}.`,
+      focus: `move-${way}-${n}`,
+    });
+  });
+
+  scope.get('/categories/:id/remove', async (request, reply) => {
+    const removal = await categoryRemoval(store, id(request));
+    return context.render(request, reply, 'category-remove', {
+      title: `Remove “${removal.category.title}”?`,
+      ...removal,
+    });
+  });
+
+  scope.post('/categories/:id/remove', async (request, reply) => {
+    const removed = await removeCategory(store, id(request));
+    return context.done(request, reply, consoleUrl('/categories'), {
+      text: `Removed the category “${removed.category.title}” and its ${removed.videos} ${removed.videos === 1 ? 'video' : 'videos'}.`,
+    });
+  });
+}

@@ -1,0 +1,57 @@
+// What every page of the console shares: the store, the settings, the list of pages for the
+// navigation, and the two ways a handler answers (a page, or a redirect with a short message).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CatalogueStore } from '../store/store';
+import { CONSOLE_PATH, type ConsoleOptions } from './options';
+
+/** A message shown once, on the next page the operator sees. */
+export interface Flash {
+  text: string;
+  kind?: 'done' | 'problem';
+  /** The id of the control to put the keyboard focus on (the button just used, say). */
+  focus?: string;
+}
+
+declare module 'fastify' {
+  interface Session {
+    /** Set by a successful login. */
+    operator?: { fingerprint: string; seenAt: number };
+    flash?: Flash;
+    /** The import waiting for the operator's yes. */
+    pendingImport?: string;
+  }
+}
+
+export interface ConsoleContext {
+  store: CatalogueStore;
+  options: ConsoleOptions;
+  pages: readonly ConsolePage[];
+  /** Sends a page: `view` is a template in console/views, `data` what it shows. */
+  render(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    view: string,
+    data: Record<string, unknown>,
+    status?: number,
+  ): Promise<FastifyReply>;
+  /** After a change: a 303 to `to` (a path under the console), with a message to show there. */
+  done(request: FastifyRequest, reply: FastifyReply, to: string, flash: Flash): FastifyReply;
+  complain(line: string): void;
+}
+
+/**
+ * One entry of the console's navigation and the routes behind it. A new page (Push, say) is one
+ * more entry in CONSOLE_PAGES: its routes are registered under /console like the others, behind
+ * the same login and CSRF checks, and its label appears in the navigation.
+ */
+export interface ConsolePage {
+  /** Path under /console ('' for the dashboard), e.g. '/push'. */
+  path: string;
+  label: string;
+  routes(scope: FastifyInstance, context: ConsoleContext): void;
+}
+
+export function consoleUrl(path: string): string {
+  return `${CONSOLE_PATH}${path}`;
+}

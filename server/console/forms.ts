@@ -1,0 +1,60 @@
+// Reading console forms: every value arrives as text (or an uploaded file) and goes to the rules as
+// it is; refusals come back as field → reason, for the page to show beside each field.
+import type { FastifyRequest } from 'fastify';
+
+import { FieldError, FieldErrors } from '../rules/fields';
+import { parseRecordId } from '../rules/names';
+
+export type Form = Record<string, unknown>;
+
+/** An uploaded file as the multipart reader leaves it in the body. */
+export interface Upload {
+  filename: string;
+  data: Buffer | null;
+  /** The file was larger than the route takes; its bytes were not kept. */
+  tooLarge: boolean;
+}
+
+export function formOf(request: FastifyRequest): Form {
+  const body = request.body;
+  return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Form) : {};
+}
+
+/** A text field, or undefined when the form has none; sent twice, it is refused. */
+export function text(form: Form, name: string): string | undefined {
+  if (!Object.hasOwn(form, name)) return undefined;
+  const v = form[name];
+  if (typeof v === 'string') return v;
+  throw new FieldError(name, 'was sent more than once');
+}
+
+export function upload(form: Form, name: string): Upload | undefined {
+  const v = Object.hasOwn(form, name) ? form[name] : undefined;
+  if (v && typeof v === 'object' && 'tooLarge' in v) return v as Upload;
+  return undefined;
+}
+
+/** The texts of the named fields that the form has. */
+export function texts<K extends string>(form: Form, names: readonly K[]): { [P in K]?: string } {
+  const out: { [P in K]?: string } = {};
+  for (const n of names) {
+    const v = text(form, n);
+    if (v !== undefined) out[n] = v;
+  }
+  return out;
+}
+
+/** The refusals in an error as field → reason, or null when it is no refusal of input. */
+export function refusals(e: unknown): Record<string, string> | null {
+  const list = e instanceof FieldErrors ? e.errors : e instanceof FieldError ? [e] : null;
+  if (!list) return null;
+  const out: Record<string, string> = {};
+  for (const f of list) out[f.field] ??= f.reason;
+  return out;
+}
+
+/** A record id from the path; anything else is no record. */
+export function idParam(request: FastifyRequest): number | null {
+  const params = request.params as Record<string, string | undefined>;
+  return parseRecordId(params.id ?? '');
+}

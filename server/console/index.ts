@@ -1,0 +1,244 @@
+// The operator's console at /console: server-rendered pages (eta templates, escaped by default)
+// with a little script, behind a password login. It changes the catalogue through the same rules
+// as the command line, straight in the store; the exchanges notice on their next request.
+import cookie from '@fastify/cookie';
+import csrfProtection from '@fastify/csrf-protection';
+import formBody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import session from '@fastify/session';
+import fastifyStatic from '@fastify/static';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import { NotFoundError } from '../rules/fields';
+import { StoreBusyError, StoreGoneError, type CatalogueStore } from '../store/store';
+import { authentication, isPublic } from './auth';
+import type { ConsoleContext, Flash } from './context';
+import type { Upload } from './forms';
+import { CONSOLE_PATH, type ConsoleOptions, SESSION_COOKIE } from './options';
+import { CONSOLE_PAGES } from './pages';
+import { SessionMemory } from './sessions';
+
+export { CONSOLE_PATH } from './options';
+
+export interface ConsoleDeps {
+  store: CatalogueStore;
+  options: ConsoleOptions;
+  complain(line: string): void;
+}
+
+function contentSecurityPolicy(thumbnailBase: string): string {
+  let thumbnails = '';
+  try {
+    if (thumbnailBase !== 'origin') thumbnails = ` ${new URL(thumbnailBase).origin}`;
+  } catch {
+    thumbnails = '';
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob:${thumbnails}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const TITLES: Record<number, string> = {
+  400: 'That did not work',
+  403: 'Not allowed',
+  404: 'Not found',
+  413: 'Too large',
+  429: 'Too many attempts',
+  500: 'Something went wrong',
+  503: 'The catalogue is busy',
+};
+
+export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
+  app.register(
+    async (scope) => {
+      const { options, store } = deps;
+      const eta = new Eta({ views: path.join(__dirname, 'views'), cache: true, autoEscape: true });
+      const csp = contentSecurityPolicy(options.thumbnailBase);
+
+      // forms and uploads of the console's own sizes; the app's exchanges keep theirs
+      scope.removeAllContentTypeParsers();
+      await scope.register(formBody, { bodyLimit: 64 * 1024 });
+      await scope.register(multipart, {
+        attachFieldsToBody: 'keyValues',
+        limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24, fileSize: 1 },
+        // a file over its route's limit is kept as "too large", so the page can say so by its field
+        async onFile(part) {
+          const file = part as typeof part & { value?: Upload };
+          try {
+            file.value = { filename: part.filename, data: await part.toBuffer(), tooLarge: false };
+          } catch (e) {
+            if ((e as FastifyError).code !== 'FST_REQ_FILE_TOO_LARGE') throw e;
+            file.value = { filename: part.filename, data: null, tooLarge: true };
+          }
+        },
+      });
+      await scope.register(cookie);
+      await scope.register(session, {
+        // sessions live in this process only, so a key of this process signs their ids
+        secret: randomBytes(32).toString('base64url'),
+        cookieName: SESSION_COOKIE,
+        store: new SessionMemory(2 * options.idleMs, options.now),
+        saveUninitialized: false,
+        rolling: true,
+        cookie: {
+          path: CONSOLE_PATH,
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: false,
+          maxAge: options.idleMs,
+        },
+      });
+      await scope.register(csrfProtection, { sessionPlugin: '@fastify/session' });
+      await scope.register(view, {
+        engine: { eta },
+        root: path.join(__dirname, 'views'),
+        production: true,
+      });
+      await scope.register(fastifyStatic, {
+        root: path.join(__dirname, 'assets'),
+        prefix: '/assets/',
+        decorateReply: false,
+        index: false,
+        etag: true,
+        cacheControl: false,
+        setHeaders: (res) => res.header('cache-control', 'no-cache'),
+      });
+
+      scope.addHook('onSend', async (request, reply) => {
+        reply.header('content-security-policy', csp);
+        reply.header('x-frame-options', 'DENY');
+        reply.header('referrer-policy', 'same-origin');
+        if (!request.url.startsWith(`${CONSOLE_PATH}/assets/`))
+          reply.header('cache-control', 'no-store');
+      });
+
+      const context: ConsoleContext = {
+        store,
+        options,
+        pages: CONSOLE_PAGES,
+        complain: deps.complain,
+        async render(request, reply, name, data, status = 200) {
+          const s = request.session;
+          const flash: Flash | undefined = s?.flash;
+          if (s && flash) delete s.flash;
+          const loggedIn = Boolean(s?.operator);
+          const current = request.routeOptions.url ?? '';
+          return reply
+            .code(status)
+            .type('text/html; charset=utf-8')
+            .view(`${name}.eta`, {
+              errors: {},
+              values: {},
+              ...data,
+              consolePath: CONSOLE_PATH,
+              flash,
+              loggedIn,
+              csrf: loggedIn ? reply.generateCsrf() : '',
+              nav: loggedIn
+                ? CONSOLE_PAGES.map((p) => {
+                    const href = `${CONSOLE_PATH}${p.path || '/'}`;
+                    const here =
+                      p.path === ''
+                        ? current === `${CONSOLE_PATH}/` || current === CONSOLE_PATH
+                        : current.startsWith(`${CONSOLE_PATH}${p.path}`);
+                    return { href, label: p.label, here };
+                  })
+                : [],
+            });
+        },
+        done(request, reply, to, flash) {
+          if (request.session) request.session.flash = flash;
+          return reply.redirect(to, 303);
+        },
+      };
+
+      authentication(scope, context);
+
+      // every change carries the session's CSRF token
+      scope.addHook('preHandler', (request, reply, next) => {
+        if (request.method !== 'POST' || isPublic(request)) return next();
+        scope.csrfProtection(request, reply, next);
+      });
+
+      scope.setErrorHandler(async (error: FastifyError, request, reply) => {
+        let status = 500;
+        let text = 'The console could not do that. The server’s log says more.';
+        if (error instanceof NotFoundError) [status, text] = [404, `${capital(error.message)}.`];
+        else if (error instanceof StoreBusyError)
+          [status, text] = [503, 'The catalogue is busy; try again in a moment.'];
+        else if (error instanceof StoreGoneError)
+          [status, text] = [503, 'The catalogue is not available.'];
+        else if (
+          error.code === 'FST_CSRF_INVALID_TOKEN' ||
+          error.code === 'FST_CSRF_MISSING_SECRET'
+        )
+          [status, text] = [
+            403,
+            'This form did not come from your current console session (it may be from an older page). Go back, reload the page and try again.',
+          ];
+        else if (error.statusCode === 429) {
+          reply.header('retry-after', String(Math.ceil(options.loginWindowMs / 1000)));
+          return context.render(
+            request,
+            reply,
+            'login',
+            {
+              title: 'Log in',
+              off: false,
+              next: CONSOLE_PATH,
+              errors: {
+                password: `Too many login attempts from your address. Try again in ${Math.ceil(options.loginWindowMs / 60_000)} minutes.`,
+              },
+            },
+            429,
+          );
+        } else if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT')
+          [status, text] = [413, 'What was sent is larger than this form takes.'];
+        else if (typeof error.statusCode === 'number' && error.statusCode < 500)
+          [status, text] = [error.statusCode, 'The request could not be read.'];
+        if (status >= 500 && !(error instanceof StoreBusyError))
+          deps.complain(`console ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+        return errorPage(context, request, reply, status, text);
+      });
+
+      scope.setNotFoundHandler((request, reply) =>
+        errorPage(context, request, reply, 404, 'There is no such page in the console.'),
+      );
+
+      for (const page of CONSOLE_PAGES) page.routes(scope, context);
+    },
+    { prefix: CONSOLE_PATH },
+  );
+}
+
+function capital(s: string): string {
+  return s.charAt(0).toUpperCase() + s.slice(1);
+}
+
+export function errorPage(
+  context: ConsoleContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  text: string,
+): Promise<FastifyReply> {
+  return context.render(
+    request,
+    reply,
+    'error',
+    { title: TITLES[status] ?? TITLES[status < 500 ? 400 : 500], text },
+    status,
+  );
+}

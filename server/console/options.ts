@@ -1,0 +1,40 @@
+// The console's settings, as the server's command line and environment give them.
+
+export interface ConsoleOptions {
+  /** A session with no request for this long is logged out (ms). */
+  idleMs: number;
+  /** Login attempts one client address may make per window, right or wrong. */
+  loginAttempts: number;
+  loginWindowMs: number;
+  /**
+   * Always mark the session cookie Secure: for a console reached over https through a proxy that
+   * does not say so in X-Forwarded-Proto (or whose word is not trusted). Without it the cookie is
+   * Secure whenever the request came over https.
+   */
+  secureCookie: boolean;
+  /** Scheme and host of the video thumbnails the previews show; "origin" for this server's own. */
+  thumbnailBase: string;
+  /** The clock idle time is measured by. */
+  now: () => number;
+}
+
+export const DEFAULT_CONSOLE: ConsoleOptions = {
+  idleMs: 30 * 60_000,
+  loginAttempts: 10,
+  loginWindowMs: 15 * 60_000,
+  secureCookie: false,
+  thumbnailBase: 'https://img.youtube.com',
+  now: Date.now,
+};
+
+export const CONSOLE_PATH = '/console';
+export const SESSION_COOKIE = 'grinwell_console';
+
+/** The largest form body: the app-ads.txt text, URL-encoded, fits; uploads are limited apart. */
+export const FORM_LIMIT = 4 * 1024 * 1024;
+
+/** A thumbnail's address under the configured base, as the app builds it. */
+export function thumbnailAddress(base: string, youtubeId: string): string {
+  const root = base === 'origin' ? '' : base.replace(/\/+$/, '');
+  return `${root}/vi/${youtubeId}/mqdefault.jpg`;
+}

@@ -1,0 +1,21 @@
+// The console's pages, in the order of its navigation. Adding a page is one entry here: its label
+// goes into the navigation, its routes are registered under /console behind the login and the CSRF
+// check, and its templates live in console/views beside the others.
+import { appAdsPage } from './appAdsPage';
+import { categoriesPage } from './categoriesPage';
+import type { ConsolePage } from './context';
+import { dashboardPage } from './dashboardPage';
+import { reportsPage } from './reportsPage';
+import { settingsPage } from './settingsPage';
+import { transferPage } from './transferPage';
+import { videosPage } from './videosPage';
+
+export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  { path: '', label: 'Dashboard', routes: dashboardPage },
+  { path: '/settings', label: 'Settings', routes: settingsPage },
+  { path: '/categories', label: 'Categories', routes: categoriesPage },
+  { path: '/videos', label: 'Videos', routes: videosPage },
+  { path: '/reports', label: 'Reports', routes: reportsPage },
+  { path: '/transfer', label: 'Export / import', routes: transferPage },
+  { path: '/app-ads', label: 'app-ads.txt', routes: appAdsPage },
+];

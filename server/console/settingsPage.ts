@@ -1,0 +1,59 @@
+// Settings: maintenance and its message, the lowest build that may run, and every ad number with
+// what it does. All of them are checked by the catalogue's rules and stored together, or none.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { AD_NUMBER_HELP, adNumberRange } from '../rules/adNumbers';
+import { changeSettings } from '../rules/catalogueEdits';
+import { AD_KEYS, AD_NUMBER_MAX, LIMITS } from '../rules/catalogueFile';
+import type { SettingKey } from '../rules/operatorInput';
+import { type ConsoleContext, consoleUrl } from './context';
+import { formOf, refusals, texts } from './forms';
+
+const KEYS: SettingKey[] = ['app_down', 'down_message', 'min_app_version', ...AD_KEYS];
+
+export function settingsPage(scope: FastifyInstance, context: ConsoleContext): void {
+  const { store } = context;
+
+  async function show(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: { values?: Record<string, string>; errors?: Record<string, string> } = {},
+    status = 200,
+  ) {
+    const settings = await store.getSettings();
+    const values: Record<string, string> = {};
+    for (const k of KEYS) values[k] = String(settings[k]);
+    values.app_down = settings.app_down === 1 ? 'on' : 'off';
+    return context.render(
+      request,
+      reply,
+      'settings',
+      {
+        title: 'Settings',
+        values: { ...values, ...extra.values },
+        errors: extra.errors ?? {},
+        ads: AD_KEYS.map((key) => ({ key, ...AD_NUMBER_HELP[key], range: adNumberRange(key) })),
+        adMax: AD_NUMBER_MAX,
+        messageMax: LIMITS.message,
+      },
+      status,
+    );
+  }
+
+  scope.get('/settings', (request, reply) => show(request, reply));
+
+  scope.post('/settings', async (request, reply) => {
+    const form = formOf(request);
+    let input: Partial<Record<SettingKey, string>> = {};
+    try {
+      input = texts(form, KEYS);
+      // a maintenance switch left unchosen is "off", as the form shows it
+      await changeSettings(store, { app_down: 'off', ...input });
+    } catch (e) {
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return show(request, reply, { values: input as Record<string, string>, errors }, 400);
+    }
+    return context.done(request, reply, consoleUrl('/settings'), { text: 'Settings saved.' });
+  });
+}

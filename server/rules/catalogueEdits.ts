@@ -1,0 +1,349 @@
+// The operator's changes to the catalogue, as the command line and the console both make them:
+// each takes what the operator typed, checks it by the catalogue's rules and tells the store
+// exactly what to write. The stores keep what they are given and decide nothing.
+import { type CatalogueSettings, type CategoryEntry, pictureName } from './catalogueFile';
+import {
+  isUploadedPictureName,
+  prepareCategoryPicture,
+  titlePicture,
+  uploadedPictureName,
+} from './categoryPicture';
+import { FieldError, NotFoundError, readFields, refuseField } from './fields';
+import { parseRecordId } from './names';
+import {
+  type SettingKey,
+  onOffText,
+  priorityText,
+  settingText,
+  titleText,
+  visibilityText,
+} from './operatorInput';
+import { youtubeIdFrom } from './youtubeAddress';
+import type { CatalogueStore, CategoryChange, VideoChange, VideoRow } from '../store/store';
+
+export type Direction = 'up' | 'down';
+
+/** Form fields and command-line words are texts; a field left out is not changed. */
+type Typed<K extends string> = Partial<Record<K, string>>;
+
+// --- settings --------------------------------------------------------------------------------------
+
+/** Checks every setting given and stores them together, or none of them. */
+export async function changeSettings(
+  store: CatalogueStore,
+  input: Typed<SettingKey>,
+): Promise<Partial<CatalogueSettings>> {
+  const readers: Record<string, (() => unknown) | undefined> = {};
+  for (const [key, text] of Object.entries(input) as [SettingKey, string | undefined][]) {
+    if (text !== undefined) readers[key] = () => settingText(key, text);
+  }
+  const patch = readFields(readers) as Partial<CatalogueSettings>;
+  if (Object.keys(patch).length > 0) await store.updateSettings(patch);
+  return patch;
+}
+
+// --- categories ------------------------------------------------------------------------------------
+
+export async function getCategory(store: CatalogueStore, id: number): Promise<CategoryEntry> {
+  const found = (await store.listCategories()).find((c) => c.r_id === id);
+  if (!found) throw new NotFoundError(`no category has id ${id}`);
+  return found;
+}
+
+/** The category a text names: its id, or its title (case and spaces around it aside). */
+export function findCategory(
+  categories: readonly CategoryEntry[],
+  text: string | undefined,
+  field = 'category',
+): CategoryEntry {
+  const t = (text ?? '').trim();
+  if (t === '') refuseField(field, 'must be given');
+  const id = parseRecordId(t);
+  if (id !== null) {
+    const byId = categories.find((c) => c.r_id === id);
+    if (byId) return byId;
+  }
+  const byTitle = categories.filter((c) => c.title.trim().toLowerCase() === t.toLowerCase());
+  if (byTitle.length === 1) return byTitle[0];
+  if (byTitle.length > 1)
+    refuseField(field, `names ${byTitle.length} categories (each is titled “${t}”); give the id`);
+  if (id !== null) throw new NotFoundError(`no category has id ${id}`);
+  return refuseField(field, `matches no category’s title: “${t}”`);
+}
+
+function categoryFields(input: Typed<'title' | 'priority' | 'visibility'>) {
+  return readFields<Omit<CategoryChange, 'r_id'>>({
+    title: input.title === undefined ? undefined : () => titleText(input.title),
+    priority: input.priority === undefined ? undefined : () => priorityText(input.priority),
+    status:
+      input.visibility === undefined
+        ? undefined
+        : () => visibilityText(input.visibility, 'visibility'),
+  });
+}
+
+async function storeUpload(
+  store: CatalogueStore,
+  picture: { type: 'image/jpeg'; data: Buffer },
+): Promise<string> {
+  const name = uploadedPictureName(picture.data);
+  await store.setPicture(name, picture);
+  return name;
+}
+
+/** Removes a picture the server named for an upload once no category shows it any more. */
+async function dropIfUnused(store: CatalogueStore, name: string): Promise<void> {
+  if (!isUploadedPictureName(name)) return;
+  if ((await store.listCategories()).some((c) => c.image === name)) return;
+  await store.setPicture(name, null);
+}
+
+export interface NewCategoryInput extends Typed<'title' | 'priority' | 'visibility' | 'image'> {
+  /** An uploaded picture; without it and without `image`, the title is drawn as its picture. */
+  picture?: Buffer;
+}
+
+/** Adds a category at the end of the app's order unless a priority is given; resolves to its id. */
+export async function addCategory(store: CatalogueStore, input: NewCategoryInput): Promise<number> {
+  const fields = readFields({
+    title: () => titleText(input.title),
+    priority: input.priority === undefined ? undefined : () => priorityText(input.priority),
+    status:
+      input.visibility === undefined
+        ? () => 1
+        : () => visibilityText(input.visibility, 'visibility'),
+    image: input.image === undefined ? undefined : () => pictureName(input.image, 'image'),
+  });
+  let image = fields.image;
+  if (image === undefined) {
+    const picture = input.picture
+      ? await prepareCategoryPicture(input.picture)
+      : await titlePicture(fields.title);
+    image = await storeUpload(store, picture);
+  }
+  const priority =
+    fields.priority ??
+    (await store.listCategories()).reduce((max, c) => Math.max(max, c.priority), 0) + 1;
+  return store.addCategory({ title: fields.title, image, priority, status: fields.status });
+}
+
+export async function editCategory(
+  store: CatalogueStore,
+  id: number,
+  input: Typed<'title' | 'priority' | 'visibility'>,
+): Promise<CategoryEntry> {
+  const change = categoryFields(input);
+  await getCategory(store, id);
+  if (Object.keys(change).length > 0) await store.updateCategories([{ r_id: id, ...change }]);
+  return getCategory(store, id);
+}
+
+/** Gives a category an uploaded picture (checked and drawn anew); resolves to its new name. */
+export async function setCategoryPicture(
+  store: CatalogueStore,
+  id: number,
+  upload: Buffer,
+): Promise<string> {
+  const before = await getCategory(store, id);
+  const name = await storeUpload(store, await prepareCategoryPicture(upload));
+  // the category points at the new picture before the old one goes, so it never points at none
+  await store.updateCategories([{ r_id: id, image: name }]);
+  if (before.image !== name) await dropIfUnused(store, before.image);
+  return name;
+}
+
+type Keyed = { r_id: number; key: number };
+
+const byKeyThenId = (a: Keyed, b: Keyed) => a.key - b.key || a.r_id - b.r_id;
+
+/**
+ * Whether swapping the sort keys of the neighbours `list[i]` and `list[j]` swaps just those two in
+ * the order (it does not where keys are equal, since ties go by id).
+ */
+function swapWorks<T extends { r_id: number }>(
+  list: readonly T[],
+  i: number,
+  j: number,
+  key: (t: T) => number,
+): boolean {
+  const keyed = list
+    .map((t, k) => ({ r_id: t.r_id, key: key(list[k === i ? j : k === j ? i : k]) }))
+    .sort(byKeyThenId);
+  return keyed.every((t, k) => t.r_id === list[k === i ? j : k === j ? i : k].r_id);
+}
+
+/** Sort keys 1, 2, 3 … in the order given: only those that change. */
+function renumbered<T extends { r_id: number }>(
+  order: readonly T[],
+  key: (t: T) => number,
+): Keyed[] {
+  return order
+    .map((t, k) => ({ r_id: t.r_id, key: k + 1, was: key(t) }))
+    .filter((t) => t.key !== t.was)
+    .map(({ r_id, key: k }) => ({ r_id, key: k }));
+}
+
+/** Moves a category one place up or down the app's order; false when it is at that end already. */
+export async function moveCategory(
+  store: CatalogueStore,
+  id: number,
+  direction: Direction,
+): Promise<boolean> {
+  const list = await store.listCategories();
+  const i = list.findIndex((c) => c.r_id === id);
+  if (i < 0) throw new NotFoundError(`no category has id ${id}`);
+  const j = direction === 'up' ? i - 1 : i + 1;
+  if (j < 0 || j >= list.length) return false;
+  const [a, b] = [list[i], list[j]];
+  let changes: Keyed[];
+  if (swapWorks(list, i, j, (c) => c.priority)) {
+    changes = [
+      { r_id: a.r_id, key: b.priority },
+      { r_id: b.r_id, key: a.priority },
+    ];
+  } else {
+    const order = [...list];
+    [order[i], order[j]] = [b, a];
+    changes = renumbered(order, (c) => c.priority);
+  }
+  await store.updateCategories(changes.map((c) => ({ r_id: c.r_id, priority: c.key })));
+  return true;
+}
+
+/** What removing a category takes with it, for the question before. */
+export async function categoryRemoval(
+  store: CatalogueStore,
+  id: number,
+): Promise<{ category: CategoryEntry; videos: number }> {
+  const category = await getCategory(store, id);
+  return { category, videos: (await store.listVideos(id)).length };
+}
+
+/** Removes a category and its videos; resolves to what was removed. */
+export async function removeCategory(
+  store: CatalogueStore,
+  id: number,
+): Promise<{ category: CategoryEntry; videos: number }> {
+  const removal = await categoryRemoval(store, id);
+  if (!(await store.removeCategory(id))) throw new NotFoundError(`no category has id ${id}`);
+  await dropIfUnused(store, removal.category.image);
+  return removal;
+}
+
+// --- videos ------------------------------------------------------------------------------------------
+
+export async function getVideo(store: CatalogueStore, id: number): Promise<VideoRow> {
+  const found = (await store.listVideos()).find((v) => v.r_id === id);
+  if (!found) throw new NotFoundError(`no video has id ${id}`);
+  return found;
+}
+
+/** The YouTube id in what the operator pasted, or a refusal naming the field. */
+export function videoAddress(text: string | undefined, field = 'address'): string {
+  const id = youtubeIdFrom(text ?? '');
+  if (id === null)
+    refuseField(
+      field,
+      'must be a YouTube address (watch?v=, youtu.be/, shorts/ or embed/) or an 11-character video id',
+    );
+  return id;
+}
+
+export type NewVideoInput = Typed<'category' | 'address' | 'title' | 'visibility' | 'home'>;
+
+/** Adds a video at the end of its category's order; resolves to its id. */
+export async function addVideo(store: CatalogueStore, input: NewVideoInput): Promise<number> {
+  const categories = await store.listCategories();
+  const v = readFields({
+    category: () => findCategory(categories, input.category).r_id,
+    youtube_id: () => videoAddress(input.address),
+    title: () => titleText(input.title),
+    home: () => (input.home === undefined ? false : onOffText(input.home, 'home')),
+    status:
+      input.visibility === undefined
+        ? () => 1
+        : () => visibilityText(input.visibility, 'visibility'),
+  });
+  const made = await store.addVideo(v);
+  if (made === null) throw new FieldError('category', `no category has id ${v.category}`);
+  return made;
+}
+
+export async function editVideo(
+  store: CatalogueStore,
+  id: number,
+  input: Typed<'title' | 'category' | 'home' | 'visibility'>,
+): Promise<VideoRow> {
+  const categories = await store.listCategories();
+  const change = readFields<Omit<VideoChange, 'r_id'>>({
+    title: input.title === undefined ? undefined : () => titleText(input.title),
+    category:
+      input.category === undefined
+        ? undefined
+        : () => findCategory(categories, input.category).r_id,
+    home: input.home === undefined ? undefined : () => onOffText(input.home, 'home'),
+    status:
+      input.visibility === undefined
+        ? undefined
+        : () => visibilityText(input.visibility, 'visibility'),
+  });
+  await getVideo(store, id);
+  if (Object.keys(change).length > 0) await store.updateVideos([{ r_id: id, ...change }]);
+  return getVideo(store, id);
+}
+
+/** Shows a video in the app's lists again, or hides it from them. */
+export async function setVideoShown(
+  store: CatalogueStore,
+  id: number,
+  shown: boolean,
+): Promise<VideoRow> {
+  if ((await store.updateVideos([{ r_id: id, status: shown ? 1 : 0 }])) === 0)
+    throw new NotFoundError(`no video has id ${id}`);
+  return getVideo(store, id);
+}
+
+/**
+ * Moves a video one place up or down its category's order; false when it is at that end already.
+ * Positions are one order over all videos (Home lists its videos by it too), so a move swaps the
+ * two videos' positions, or numbers all videos anew where equal positions leave no other way.
+ */
+export async function moveVideo(
+  store: CatalogueStore,
+  id: number,
+  direction: Direction,
+): Promise<boolean> {
+  const all = await store.listVideos();
+  const video = all.find((v) => v.r_id === id);
+  if (!video) throw new NotFoundError(`no video has id ${id}`);
+  const list = all.filter((v) => v.category === video.category);
+  const i = list.findIndex((v) => v.r_id === id);
+  const j = direction === 'up' ? i - 1 : i + 1;
+  if (j < 0 || j >= list.length) return false;
+  const [a, b] = [list[i], list[j]];
+  let changes: Keyed[];
+  if (swapWorks(list, i, j, (v) => v.position)) {
+    changes = [
+      { r_id: a.r_id, key: b.position },
+      { r_id: b.r_id, key: a.position },
+    ];
+  } else {
+    const order = all.filter((v) => v.r_id !== a.r_id);
+    const at = order.findIndex((v) => v.r_id === b.r_id);
+    order.splice(direction === 'up' ? at : at + 1, 0, a);
+    changes = renumbered(order, (v) => v.position);
+  }
+  await store.updateVideos(changes.map((v) => ({ r_id: v.r_id, position: v.key })));
+  return true;
+}
+
+export async function removeVideo(store: CatalogueStore, id: number): Promise<void> {
+  if (!(await store.removeVideo(id))) throw new NotFoundError(`no video has id ${id}`);
+}
+
+// --- reports -----------------------------------------------------------------------------------------
+
+/** Forgets a video's reports (the video stays as it is); resolves to how many there were. */
+export async function dismissReports(store: CatalogueStore, video: number): Promise<number> {
+  return store.dismissReports(video);
+}
