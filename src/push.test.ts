@@ -1,8 +1,11 @@
 import { getApp } from '@react-native-firebase/app';
 
+import { fcmMessage } from '../server/push/message';
 import { FakeLog, FakeNotifications, FakePush } from './platform/fakes';
+import { toPushMessage } from './platform/push/toPushMessage';
 import type { PushMessage } from './platform/types';
 import {
+  HIGH_IMPORTANCE_CHANNEL,
   _firebaseMessagingBackgroundHandler,
   askNotificationPermission,
   createForegroundHandler,
@@ -37,6 +40,39 @@ describe('foreground messages', () => {
       title: 'New video',
       body: 'A cat on a piano',
     });
+  });
+
+  test('a message shaped exactly as the catalogue server sends it gives one notification, on the channel', () => {
+    const sent = fcmMessage('dev1:APA91b', {
+      title: 'New video',
+      body: 'A cat on a piano',
+      data: { r_id: '42' },
+    });
+    expect(sent.android.notification.channel_id).toBe(HIGH_IMPORTANCE_CHANNEL.id);
+    // what the messaging client hands over on Android: the notification part, its Android part
+    // from the message's android block, and the data
+    const { push, notifications } = subscribed();
+    push.deliver(
+      toPushMessage({
+        messageId: '0:1',
+        data: sent.data,
+        notification: {
+          title: sent.notification.title,
+          body: sent.notification.body,
+          android: sent.android.notification
+            ? { channelId: sent.android.notification.channel_id, priority: sent.android.priority }
+            : null,
+        },
+      }),
+    );
+    expect(notifications.presented).toEqual([
+      {
+        identifier: expect.any(String),
+        channelId: 'high_importance_channel',
+        title: 'New video',
+        body: 'A cat on a piano',
+      },
+    ]);
   });
 
   test.each<[string, PushMessage]>([

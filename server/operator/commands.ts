@@ -42,6 +42,7 @@ import { LocationError, chooseLocation, isDatabaseUrl, redact } from '../store/l
 import { CatalogueOpenError } from '../store/openError';
 import type { CatalogueStore } from '../store/store';
 import { clean, fixedColumns, table } from './print';
+import { PUSH_FLAGS, PUSH_USAGE, type PushIo, PushUsageError, pushCommand } from './push';
 
 export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-url URL] COMMAND
   --db FILE                            the catalogue file (CATALOGUE_DB; default server/data/catalogue.sqlite)
@@ -92,11 +93,12 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-ur
                                        pg_dump's custom format, for pg_restore)
   console-password [--off]             set the password of the console at /console (asked twice,
                                        never shown); --off switches the console's login off
+${PUSH_USAGE}
 
 Ad numbers (settings KEY N):
 ${AD_KEYS.map((k) => `  ${k.padEnd(22)} ${adNumberRange(k).padEnd(10)} ${AD_NUMBER_HELP[k].does}${AD_NUMBER_HELP[k].policy ? `\n${' '.repeat(36)}${AD_NUMBER_HELP[k].policy}` : ''}`).join('\n')}`;
 
-export interface CliIo {
+export interface CliIo extends PushIo {
   /** Prints a line; may return a promise when the output wants to be waited for. */
   out(line: string): void | Promise<void>;
   err(line: string): void;
@@ -110,6 +112,23 @@ const consoleIo: CliIo = {
       return new Promise<void>((resolve) => process.stdout.once('drain', () => resolve()));
   },
   err: (line) => process.stderr.write(`${line}\n`),
+  progress: process.stderr.isTTY ? process.stderr : undefined,
+  onInterrupt(stop) {
+    let askedAt = 0;
+    const onSignal = () => {
+      // under npm one Ctrl-C arrives twice (from the terminal and passed on by npm)
+      if (askedAt > 0 && Date.now() - askedAt > 1000) process.exit(130);
+      if (askedAt > 0) return;
+      askedAt = Date.now();
+      stop();
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+    return () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    };
+  },
   secret: askSecret,
 };
 
@@ -122,7 +141,7 @@ class CommandError extends Error {}
 const MAX_PICTURE_FILE = 2 * 1024 * 1024;
 const DEFAULT_ROWS = 20;
 
-type Flag = { type: 'string' | 'boolean' };
+type Flag = { type: 'string' | 'boolean'; multiple?: boolean };
 
 /** Which flags each command takes, besides --db and --database-url. */
 const FLAGS: Record<string, Record<string, Flag>> = {
@@ -145,6 +164,7 @@ const FLAGS: Record<string, Record<string, Flag>> = {
   reports: { since: { type: 'string' }, limit: { type: 'string' } },
   devices: { since: { type: 'string' }, limit: { type: 'string' } },
   'app-ads': { clear: { type: 'boolean' } },
+  push: PUSH_FLAGS,
   import: { 'dry-run': { type: 'boolean' } },
   'console-password': { off: { type: 'boolean' } },
 };
@@ -165,6 +185,7 @@ const COMMANDS = [
   'export',
   'import',
   'backup',
+  'push',
   'console-password',
 ];
 
@@ -177,7 +198,7 @@ interface Parsed {
   db?: string;
   databaseUrl?: string;
   words: string[];
-  flags: Record<string, string | boolean | undefined>;
+  flags: Record<string, string | boolean | string[] | undefined>;
 }
 
 function parse(argv: readonly string[]): Parsed {
@@ -203,7 +224,7 @@ function parse(argv: readonly string[]): Parsed {
     'database-url': databaseUrl,
     help,
     ...flags
-  } = parsed.values as Record<string, string | boolean | undefined>;
+  } = parsed.values as Record<string, string | boolean | string[] | undefined>;
   const words = parsed.positionals.map((w) => (w.startsWith(NEGATIVE_MARK) ? w.slice(1) : w));
   if (help) words.unshift('help');
   if (db === '') throw new UsageError('--db needs a file');
@@ -669,7 +690,12 @@ async function consolePasswordCommand(
   await io.out('console password set; sessions logged in with an older password have ended');
 }
 
-async function run(parsed: Parsed, location: string, io: CliIo): Promise<void> {
+async function run(
+  parsed: Parsed,
+  location: string,
+  io: CliIo,
+  env: Readonly<Record<string, string | undefined>>,
+): Promise<void> {
   const [command, ...rest] = parsed.words;
   const { flags } = parsed;
   if (command === undefined) throw new UsageError('no command given');
@@ -836,6 +862,9 @@ async function run(parsed: Parsed, location: string, io: CliIo): Promise<void> {
         await io.out(`imported ${c.categories.length} categories and ${c.videos.length} videos`);
         break;
       }
+      case 'push':
+        await pushCommand(store, rest, flags, io, env);
+        break;
       case 'backup': {
         const target = rest[0];
         if (statSync(target, { throwIfNoEntry: false }))
@@ -869,10 +898,10 @@ export async function runCli(
       if (e instanceof LocationError) throw new UsageError(e.message);
       throw e;
     }
-    await run(parsed, location ?? DEFAULT_DB_FILE, io);
+    await run(parsed, location ?? DEFAULT_DB_FILE, io, env);
     return 0;
   } catch (e) {
-    if (e instanceof UsageError) {
+    if (e instanceof UsageError || e instanceof PushUsageError) {
       io.err(`catalogue: ${clean(e.message)} (see: npm run catalogue -- help)`);
       return 2;
     }

@@ -40,6 +40,57 @@ export interface DeviceRow {
   count: number;
 }
 
+/** A push about to be sent, as its record starts. */
+export interface NewPushSend {
+  created_at: number;
+  title: string;
+  body: string;
+  /** The data map sent with the notification, or null for none. */
+  data: Readonly<Record<string, string>> | null;
+  /** Every device in the devices table, or the one device named by `token`. */
+  target: 'all' | 'token';
+  token: string | null;
+  /** FCM only checks the messages (validate_only); nothing reaches a device. */
+  dry_run: boolean;
+  /** Devices it was meant for when it started. */
+  total: number;
+}
+
+/** A send as recorded: what was sent, to whom, how far it got. */
+export interface PushSendRow extends NewPushSend {
+  id: number;
+  /** Devices handed to FCM so far; those beyond sent + failed + removed have no recorded answer. */
+  claimed: number;
+  sent: number;
+  failed: number;
+  /** Tokens FCM named dead (unregistered or invalid); removed from the devices table. */
+  removed: number;
+  /** The last token handed to FCM, in token order; '' before the first. */
+  cursor: string;
+  updated_at: number;
+  finished_at: number | null;
+  /** Why the send stopped short of the end, or null. */
+  stopped: string | null;
+}
+
+/** What one step of a send writes, all in one transaction. */
+export interface PushProgress {
+  at: number;
+  /** Added to the counts. */
+  sent: number;
+  failed: number;
+  removed: number;
+  /** Tokens to remove from the devices table. */
+  dead: readonly string[];
+  /**
+   * Moves the cursor from `from` to `to` and adds `count` to `claimed` (negative to hand devices
+   * back), only if the cursor is still `from`: two processes can never claim the same devices.
+   */
+  claim?: { from: string; to: string; count: number };
+  finished: boolean;
+  stopped: string | null;
+}
+
 /** Reports of one video on one UTC day (days since 1970-01-01). */
 export interface ReportCount {
   day: number;
@@ -188,6 +239,19 @@ export interface CatalogueStore {
   /** The console's password hash, or null while the console's login is off. */
   consolePassword(): Promise<string | null>;
   setConsolePassword(hash: string | null): Promise<void>;
+
+  // --- pushes -----------------------------------------------------------------------------------
+  /** Up to `limit` device tokens after `after` ('' for the first), in token order. */
+  devicesAfter(after: string, limit: number): Promise<string[]>;
+  createPushSend(send: NewPushSend): Promise<number>;
+  pushSend(id: number): Promise<PushSendRow | null>;
+  /** The newest sends first. */
+  pushSends(limit: number): Promise<PushSendRow[]>;
+  /**
+   * Writes one step of a send; resolves to false when its claim was refused because the cursor
+   * had moved (the counts, removals and state are written all the same).
+   */
+  recordPushProgress(id: number, progress: PushProgress): Promise<boolean>;
 
   /** An online copy of the whole database into a new file. */
   backup(file: string): Promise<void>;

@@ -30,9 +30,12 @@ import {
   type DeviceRow,
   type HomeContent,
   type NewCategory,
+  type NewPushSend,
   type NewVideo,
   type PageQuery,
   type Picture,
+  type PushProgress,
+  type PushSendRow,
   type ReportCount,
   StoreBusyError,
   type VideoChange,
@@ -83,6 +86,18 @@ const SQL = {
   lockCategories: 'LOCK TABLE categories IN EXCLUSIVE MODE',
   lockVideos: 'LOCK TABLE videos IN EXCLUSIVE MODE',
 };
+
+type StoredPushSend = Omit<PushSendRow, 'data' | 'dry_run'> & {
+  data: string | null;
+  dry_run: number;
+};
+
+function pushSendRow(r: StoredPushSend): PushSendRow {
+  return { ...r, data: r.data === null ? null : JSON.parse(r.data), dry_run: r.dry_run === 1 };
+}
+
+const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
+  sent, failed, removed, cursor, updated_at, finished_at, stopped FROM push_sends`;
 
 export interface PoolSettings {
   /** Connections at most (default 10). */
@@ -702,6 +717,69 @@ export class PostgresStore implements CatalogueStore {
             [hash],
           ),
     );
+  }
+
+  // --- pushes -------------------------------------------------------------------------------------
+
+  async devicesAfter(after: string, limit: number): Promise<string[]> {
+    const rows = await this.query<{ token: string }>(
+      'SELECT token FROM devices WHERE token > $1 ORDER BY token LIMIT $2',
+      [after, limit],
+    );
+    return rows.map((r) => r.token);
+  }
+
+  createPushSend(send: NewPushSend): Promise<number> {
+    return this.transaction(async (c) => {
+      const r = await c.query<{ id: number }>(
+        `INSERT INTO push_sends (created_at, title, body, data, target, token, dry_run, total, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $1) RETURNING id`,
+        [
+          send.created_at,
+          send.title,
+          send.body,
+          send.data === null ? null : JSON.stringify(send.data),
+          send.target,
+          send.token,
+          send.dry_run ? 1 : 0,
+          send.total,
+        ],
+      );
+      return r.rows[0].id;
+    });
+  }
+
+  async pushSend(id: number): Promise<PushSendRow | null> {
+    const [row] = await this.query<StoredPushSend>(`${PUSH_SEND} WHERE id = $1`, [id]);
+    return row ? pushSendRow(row) : null;
+  }
+
+  async pushSends(limit: number): Promise<PushSendRow[]> {
+    return (
+      await this.query<StoredPushSend>(`${PUSH_SEND} ORDER BY id DESC LIMIT $1`, [limit])
+    ).map(pushSendRow);
+  }
+
+  recordPushProgress(id: number, p: PushProgress): Promise<boolean> {
+    return this.transaction(async (c) => {
+      // the claim moves the cursor only from where this sender left it
+      const claimed = p.claim
+        ? ((
+            await c.query(
+              'UPDATE push_sends SET cursor = $1, claimed = claimed + $2 WHERE id = $3 AND cursor = $4',
+              [p.claim.to, p.claim.count, id, p.claim.from],
+            )
+          ).rowCount ?? 0) > 0
+        : true;
+      await c.query(
+        `UPDATE push_sends SET sent = sent + $1, failed = failed + $2, removed = removed + $3,
+           updated_at = $4, finished_at = COALESCE(finished_at, $5), stopped = $6 WHERE id = $7`,
+        [p.sent, p.failed, p.removed, p.at, p.finished ? p.at : null, p.stopped, id],
+      );
+      if (p.dead.length > 0)
+        await c.query('DELETE FROM devices WHERE token = ANY($1::text[])', [[...p.dead]]);
+      return claimed;
+    });
   }
 
   /**

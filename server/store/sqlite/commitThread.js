@@ -14,6 +14,9 @@ db.pragma('foreign_keys = ON');
 const upsertDevice = db.prepare(workerData.sql.upsertDevice);
 const countReport = db.prepare(workerData.sql.countReport);
 const pruneDevices = db.prepare(workerData.sql.pruneDevices);
+const pushClaim = db.prepare(workerData.sql.pushClaim);
+const pushCounts = db.prepare(workerData.sql.pushCounts);
+const removeDevice = db.prepare(workerData.sql.removeDevice);
 
 const DAY_MS = 86400000;
 
@@ -23,11 +26,22 @@ function write(batch) {
   return { reported: batch.reports.map((v) => countReport.run(v, day, v).changes > 0) };
 }
 
+/** One step of a push send; false when its claim was refused (the cursor had moved). */
+function pushStep(send, p) {
+  const claimed = p.claim
+    ? pushClaim.run(p.claim.to, p.claim.count, send, p.claim.from).changes > 0
+    : true;
+  pushCounts.run(p.sent, p.failed, p.removed, p.at, p.finished ? p.at : null, p.stopped, send);
+  for (const token of p.dead) removeDevice.run(token);
+  return claimed;
+}
+
 const work = {
   commit: db.transaction((messages) => messages.map((m) => write(m.batch))),
   prune: db.transaction((messages) =>
     messages.map((m) => pruneDevices.run(m.before, m.limit).changes),
   ),
+  push: db.transaction((messages) => messages.map((m) => pushStep(m.send, m.progress))),
 };
 
 function isBusy(e) {
@@ -68,7 +82,7 @@ function run(kind, messages) {
 parentPort.on('message', (first) => {
   const messages = [first];
   for (let next; (next = receiveMessageOnPort(parentPort));) messages.push(next.message);
-  for (const kind of ['commit', 'prune']) {
+  for (const kind of ['commit', 'prune', 'push']) {
     const mine = messages.filter((m) => m.kind === kind);
     if (mine.length > 0) run(kind, mine);
   }

@@ -129,6 +129,30 @@ const MIGRATIONS: readonly string[] = [
     password_hash TEXT NOT NULL
   );
   `,
+  // 5: the pushes sent to the devices. A send walks the devices in token order; its cursor is the
+  // last token handed to FCM, committed before the request goes out, so a send cut short by a
+  // crash is resumed after it and no device gets the same push twice. '' is before every token.
+  `
+  CREATE TABLE push_sends (
+    id INTEGER PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT,
+    target TEXT NOT NULL,
+    token TEXT,
+    dry_run INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    claimed INTEGER NOT NULL DEFAULT 0,
+    sent INTEGER NOT NULL DEFAULT 0,
+    failed INTEGER NOT NULL DEFAULT 0,
+    removed INTEGER NOT NULL DEFAULT 0,
+    cursor TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL,
+    finished_at INTEGER,
+    stopped TEXT
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

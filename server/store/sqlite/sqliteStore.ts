@@ -21,8 +21,11 @@ import {
   type HomeContent,
   type NewCategory,
   type NewVideo,
+  type NewPushSend,
   type PageQuery,
   type Picture,
+  type PushProgress,
+  type PushSendRow,
   type ReportCount,
   StoreBusyError,
   StoreGoneError,
@@ -67,7 +70,24 @@ const SQL = {
     ON CONFLICT (video, day) DO UPDATE SET count = count + 1`,
   pruneDevices: `DELETE FROM devices WHERE token IN
     (SELECT token FROM devices WHERE last_seen < ? ORDER BY last_seen LIMIT ?)`,
+  // a send's steps: the claim moves the cursor only from where this sender left it
+  pushClaim: 'UPDATE push_sends SET cursor = ?, claimed = claimed + ? WHERE id = ? AND cursor = ?',
+  pushCounts: `UPDATE push_sends SET sent = sent + ?, failed = failed + ?, removed = removed + ?,
+    updated_at = ?, finished_at = COALESCE(finished_at, ?), stopped = ? WHERE id = ?`,
+  removeDevice: 'DELETE FROM devices WHERE token = ?',
 };
+
+type StoredPushSend = Omit<PushSendRow, 'data' | 'dry_run'> & {
+  data: string | null;
+  dry_run: number;
+};
+
+function pushSendRow(r: StoredPushSend): PushSendRow {
+  return { ...r, data: r.data === null ? null : JSON.parse(r.data), dry_run: r.dry_run === 1 };
+}
+
+const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
+  sent, failed, removed, cursor, updated_at, finished_at, stopped FROM push_sends`;
 
 type ThreadReply =
   | { id: number; result: unknown }
@@ -187,6 +207,15 @@ export class SqliteStore implements CatalogueStore {
     reportsPerDay: Statement<[number], DayCount>;
     reportsPerVideo: Statement<[number], VideoReportTotal>;
     reportPage: Statement<[number, number, number, number], ReportCount>;
+    devicesAfter: Statement<[string, number], { token: string }>;
+    insertPushSend: Statement<
+      [number, string, string, string | null, string, string | null, number, number, number]
+    >;
+    pushSend: Statement<[number], StoredPushSend>;
+    pushSends: Statement<[number], StoredPushSend>;
+    pushClaim: Statement<[string, number, number, string]>;
+    pushCounts: Statement<[number, number, number, number, number | null, string | null, number]>;
+    removeDevice: Statement<[string]>;
   };
 
   private readonly commitAll: Database.Transaction<(batch: WriteBatch) => BatchResult>;
@@ -296,6 +325,16 @@ export class SqliteStore implements CatalogueStore {
          WHERE r.day >= ? AND (r.day, r.video) < (?, ?)
          ORDER BY r.day DESC, r.video DESC LIMIT ?`,
       ),
+      devicesAfter: p('SELECT token FROM devices WHERE token > ? ORDER BY token LIMIT ?'),
+      insertPushSend: p(
+        `INSERT INTO push_sends (created_at, title, body, data, target, token, dry_run, total, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      pushSend: p(`${PUSH_SEND} WHERE id = ?`),
+      pushSends: p(`${PUSH_SEND} ORDER BY id DESC LIMIT ?`),
+      pushClaim: p(SQL.pushClaim),
+      pushCounts: p(SQL.pushCounts),
+      removeDevice: p(SQL.removeDevice),
     };
     this.thread = options.identity ? new CommitThread(options.file, this.location) : null;
     this.commitAll = db.transaction((batch: WriteBatch) => {
@@ -629,6 +668,71 @@ export class SqliteStore implements CatalogueStore {
       day = last.day;
       video = last.video;
     }
+  }
+
+  // --- pushes -------------------------------------------------------------------------------------
+
+  devicesAfter(after: string, limit: number): Promise<string[]> {
+    return this.attempt(() => this.s.devicesAfter.all(after, limit).map((r) => r.token));
+  }
+
+  createPushSend(send: NewPushSend): Promise<number> {
+    return this.write(() =>
+      Number(
+        this.s.insertPushSend.run(
+          send.created_at,
+          send.title,
+          send.body,
+          send.data === null ? null : JSON.stringify(send.data),
+          send.target,
+          send.token,
+          send.dry_run ? 1 : 0,
+          send.total,
+          send.created_at,
+        ).lastInsertRowid,
+      ),
+    );
+  }
+
+  pushSend(id: number): Promise<PushSendRow | null> {
+    return this.attempt(() => {
+      const row = this.s.pushSend.get(id);
+      return row ? pushSendRow(row) : null;
+    });
+  }
+
+  pushSends(limit: number): Promise<PushSendRow[]> {
+    return this.attempt(() => this.s.pushSends.all(limit).map(pushSendRow));
+  }
+
+  recordPushProgress(id: number, progress: PushProgress): Promise<boolean> {
+    if (this.thread) {
+      this.ensureSameFile();
+      // off the event loop, like the exchanges' writes: a send makes many small durable steps
+      return this.thread.run({
+        kind: 'push',
+        send: id,
+        progress,
+        deadline: Date.now() + this.waitMs,
+      });
+    }
+    return this.write(() => {
+      const p = progress;
+      const claimed = p.claim
+        ? this.s.pushClaim.run(p.claim.to, p.claim.count, id, p.claim.from).changes > 0
+        : true;
+      this.s.pushCounts.run(
+        p.sent,
+        p.failed,
+        p.removed,
+        p.at,
+        p.finished ? p.at : null,
+        p.stopped,
+        id,
+      );
+      for (const token of p.dead) this.s.removeDevice.run(token);
+      return claimed;
+    });
   }
 
   dismissReports(video: number): Promise<number> {

@@ -1,0 +1,14 @@
+// The stand-in of Google's endpoints for bench:push, in a process of its own so it takes none of
+// the sender's CPU. Every send is answered with success after BENCH_DELAY_MS. The public key
+// comes in PUBLIC_KEY (PEM); prints its address as one JSON line, then runs until killed.
+import { GoogleStandIn } from '../server/push/testing/googleStandIn';
+
+async function main(): Promise<void> {
+  const delay = Number(process.env.BENCH_DELAY_MS ?? 20);
+  const standIn = await GoogleStandIn.start(process.env.PUBLIC_KEY ?? '', {
+    answer: () => new Promise((resolve) => setTimeout(() => resolve({ status: 200 }), delay)),
+  });
+  console.log(JSON.stringify({ url: standIn.url, tokenUrl: standIn.tokenUrl }));
+}
+
+void main();
