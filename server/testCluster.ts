@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
   chownSync,
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -166,6 +167,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       ['-D', data, '-p', String(port), ...settings.flatMap((s) => ['-c', s])],
       { env, cwd: root, stdio: ['ignore', log, log], ...asOwner },
     );
+    // the child has its own copy of the log's descriptor
+    closeSync(log);
     postgres = child;
     let gone = false;
     exited = new Promise((resolve) =>

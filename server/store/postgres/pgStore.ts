@@ -173,11 +173,12 @@ export class PostgresStore implements CatalogueStore {
 
   /**
    * Runs `work` in one transaction. A change of what is served moves the version; it is read
-   * before the commit, so this server knows of its own change as soon as it is made.
+   * before the commit, so this server knows of its own change as soon as it is made. Writes of
+   * what is not served (devices, reports, sends) have no version to read.
    */
   private async transaction<T>(
     work: (c: Runner) => Promise<T>,
-    mode: 'read' | 'write' = 'write',
+    mode: 'read' | 'write' | 'unserved' = 'write',
   ): Promise<T> {
     let client: PoolClient;
     try {
@@ -386,7 +387,7 @@ export class PostgresStore implements CatalogueStore {
       const counted = await c.query<{ video: number }>(SQL.countReports, [batch.reports, day]);
       const known = new Set(counted.rows.map((r) => r.video));
       return { reported: batch.reports.map((v) => known.has(v)) };
-    });
+    }, 'unserved');
   }
 
   async pruneDevices(seenBefore: number, limit: number): Promise<number> {
@@ -708,14 +709,16 @@ export class PostgresStore implements CatalogueStore {
   }
 
   async setConsolePassword(hash: string | null): Promise<void> {
-    await this.transaction((c) =>
-      hash === null
-        ? c.query('DELETE FROM console_login WHERE id = 1')
-        : c.query(
-            `INSERT INTO console_login (id, password_hash) VALUES (1, $1)
+    await this.transaction(
+      (c) =>
+        hash === null
+          ? c.query('DELETE FROM console_login WHERE id = 1')
+          : c.query(
+              `INSERT INTO console_login (id, password_hash) VALUES (1, $1)
              ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
-            [hash],
-          ),
+              [hash],
+            ),
+      'unserved',
     );
   }
 
@@ -746,7 +749,7 @@ export class PostgresStore implements CatalogueStore {
         ],
       );
       return r.rows[0].id;
-    });
+    }, 'unserved');
   }
 
   async pushSend(id: number): Promise<PushSendRow | null> {
@@ -779,7 +782,7 @@ export class PostgresStore implements CatalogueStore {
       if (p.dead.length > 0)
         await c.query('DELETE FROM devices WHERE token = ANY($1::text[])', [[...p.dead]]);
       return claimed;
-    });
+    }, 'unserved');
   }
 
   /**
