@@ -18,6 +18,7 @@ import { requestLog } from './plugins/logging';
 import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
+import { PushService } from './push/service';
 import { Replies } from './rules/replies';
 import { Writes } from './rules/writes';
 import type { CatalogueStore } from './store/store';
@@ -44,12 +45,16 @@ export interface AppSettings {
   complain(line: string): void;
   /** The operator's console at /console. */
   console: ConsoleOptions;
+  /** Where the push sender's settings are read, at every send (the process's environment). */
+  pushEnvironment?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface BuiltApp {
   app: FastifyInstance;
   writes: Writes;
   replies: Replies;
+  /** The sends the console starts; stopped (and written) before the store closes. */
+  push: PushService;
 }
 
 export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
@@ -94,11 +99,15 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     served(scope, settings.store, replies);
     if (settings.webRoot) serveWebApp(scope, settings.webRoot);
   });
+  const push = new PushService(settings.store, settings.pushEnvironment ?? process.env, {
+    complain: settings.complain,
+  });
   operatorConsole(app, {
     store: settings.store,
+    push,
     options: settings.console,
     complain: settings.complain,
   });
 
-  return { app, writes, replies };
+  return { app, writes, replies, push };
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { runCli } from './operator/commands';
+import { AD_KEYS } from './rules/catalogueFile';
+import { verifyPassword } from './rules/password';
 import { startServer } from './serve';
 import { openStore } from './store';
 import type { CatalogueStore } from './store/store';
@@ -351,6 +353,16 @@ eachBackend((backend) => {
       [['video', 'add', '1', 'short', 'Title']],
       [['video', 'add', 'one', 'abcdefghijk', 'Title']],
       [['video', 'home', '1', 'sideways']],
+      [['video', 'add', '1', 'https://example.org/watch?v=abcdefghijk', 'Title']],
+      [['video', 'add', 'No such title', 'abcdefghijk', 'Title']],
+      [['video', 'edit', '1']],
+      [['video', 'edit', '1', '--title', ' ']],
+      [['video', 'edit', '1', '--hidden', '--shown']],
+      [['video', 'move', '1', 'sideways']],
+      [['category', 'edit', '1', '--priority', 'first']],
+      [['category', 'move', '1']],
+      [['category', 'picture', '1']],
+      [['reports', 'dismiss', 'five']],
       [['video', 'remove', '1', '--home']],
       [['videos', '--frob']],
       [['import']],
@@ -371,6 +383,11 @@ eachBackend((backend) => {
       [['video', 'remove', '999'], 'catalogue: no video has id 999'],
       [['video', 'home', '999', 'on'], 'catalogue: no video has id 999'],
       [['video', 'add', '999', 'abcdefghijk', 'Title'], 'catalogue: no category has id 999'],
+      [['video', 'edit', '999', '--title', 'T'], 'catalogue: no video has id 999'],
+      [['video', 'hide', '999'], 'catalogue: no video has id 999'],
+      [['video', 'move', '999', 'up'], 'catalogue: no video has id 999'],
+      [['category', 'move', '999', 'down'], 'catalogue: no category has id 999'],
+      [['category', 'edit', '999', '--hidden'], 'catalogue: no category has id 999'],
       [
         ['seed'],
         'catalogue: the catalogue is not empty; seed --force replaces it with the demo one',
@@ -383,6 +400,149 @@ eachBackend((backend) => {
       const r = await cli(...args);
       expect([r.status, r.err]).toEqual([1, [message]]);
     });
+  });
+
+  it('edits, moves, hides and shows what the console can, with the console’s rules', async () => {
+    expect(
+      (await cli('category', 'edit', '2', '--title', 'Pranks!', '--priority', '0')).out,
+    ).toEqual(['category 2: Pranks! (priority 0, shown)']);
+    expect((await cli('category', 'move', '1', 'up')).out).toEqual(['moved category 1 up']);
+    expect((await cli('category', 'move', '1', 'up')).out).toEqual([
+      'category 1 is already at the top',
+    ]);
+    expect((await cli('categories')).out.slice(1, 3)).toEqual([
+      expect.stringMatching(/^1 +0 +active .+Funny Animals$/),
+      expect.stringMatching(/^2 +1 +active .+Pranks!$/),
+    ]);
+    expect(
+      (
+        await cli(
+          'video',
+          'add',
+          'pranks!',
+          'https://youtu.be/abc_DEF-123?si=x',
+          'Fresh',
+          'one',
+          '--home',
+        )
+      ).out,
+    ).toEqual(['added video 61: Fresh one']);
+    expect((await cli('video', 'move', '61', 'up')).status).toBe(0);
+    expect(
+      (await cli('video', 'edit', '61', '--category', '3', '--title', 'Moved one')).out,
+    ).toEqual(['video 61: Moved one (in Epic Fails, shown)']);
+    expect((await cli('video', 'hide', '61')).out).toEqual([
+      "video 61 is hidden from the app's lists",
+    ]);
+    expect(
+      await withStore(async (s) => (await s.listVideos(3)).find((v) => v.r_id === 61)),
+    ).toMatchObject({
+      title: 'Moved one',
+      status: 0,
+      home: true,
+      youtube_id: 'abc_DEF-123',
+    });
+    expect((await cli('video', 'show', '61')).status).toBe(0);
+
+    const art = path.join(tmp.dir, 'art.webp');
+    writeFileSync(
+      art,
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: '#0a0' } })
+        .webp()
+        .toBuffer(),
+    );
+    const set = await cli('category', 'picture', '3', art);
+    expect(set.out).toEqual([expect.stringMatching(/^category 3 shows pic-[0-9a-f]{16}\.jpg$/)]);
+    writeFileSync(art, 'not a picture');
+    expect((await cli('category', 'picture', '3', art)).err).toEqual([
+      'catalogue: picture: is not a PNG, JPEG or WebP picture (see: npm run catalogue -- help)',
+    ]);
+    expect((await cli('category', 'remove', '3')).out).toEqual([
+      'removed category 3: Epic Fails, with its 9 videos',
+    ]);
+  });
+
+  it('dismisses a video’s reports and leaves the video as it is', async () => {
+    await withStore((s) =>
+      s.commit({ sightings: [], reports: [5, 5, 7], at: Date.now(), deadline: Infinity }),
+    );
+    expect((await cli('reports', 'dismiss', '5')).out).toEqual(['dismissed 2 reports of video 5']);
+    expect((await cli('reports')).out[0]).toBe('reports: 1 of 1 videos');
+    expect(await withStore(async (s) => (await s.listVideos()).length)).toBe(60);
+  });
+
+  describe('console-password', () => {
+    async function withAnswers(answers: string[], ...args: string[]) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const asked: string[] = [];
+      const status = await runCli(
+        [...locationArgs(dbFile), 'console-password', ...args],
+        {
+          out: (l) => void out.push(l),
+          err: (l) => void err.push(l),
+          secret: async (prompt) => {
+            asked.push(prompt);
+            return answers.shift() ?? '';
+          },
+        },
+        {},
+      );
+      return { status, out, err, asked };
+    }
+    const stored = () => withStore((s) => s.consolePassword());
+
+    it('asks twice and stores a scrypt hash, never the password', async () => {
+      const r = await withAnswers(['a long enough secret', 'a long enough secret']);
+      expect([r.status, r.asked]).toEqual([
+        0,
+        ['New console password: ', 'The same password again: '],
+      ]);
+      const hash = await stored();
+      expect(hash).toMatch(/^scrypt\$/);
+      expect(hash).not.toContain('a long enough secret');
+      expect(await verifyPassword('a long enough secret', hash!)).toBe(true);
+      expect((await withAnswers([], '--off')).status).toBe(0);
+      expect(await stored()).toBeNull();
+    });
+
+    it.each([
+      [
+        ['a long enough secret', 'a long enough secreT'],
+        1,
+        'the two passwords differ; nothing was changed',
+      ],
+      [['short', 'short'], 2, 'password: must be at least 10 characters long'],
+    ])('refuses %j and changes nothing', async (answers, status, message) => {
+      const r = await withAnswers(answers);
+      expect([r.status, r.err.length]).toEqual([status, 1]);
+      expect(r.err[0]).toContain(message);
+      expect(await stored()).toBeNull();
+    });
+  });
+
+  it('explains every ad number in its help', async () => {
+    const help = (await cli('help')).out.join('\n');
+    for (const key of AD_KEYS)
+      expect(help).toMatch(new RegExp(`^  ${key} +0 (to 1000|or 1) +\\S`, 'm'));
+    expect(help).toContain('AdMob policy');
+  });
+
+  it('says what an import would change with --dry-run, and changes nothing', async () => {
+    const file = path.join(tmp.dir, 'catalogue.json');
+    await cli('export', file);
+    const document = JSON.parse(readFileSync(file, 'utf8'));
+    document.settings.banner_home = 9;
+    document.videos[0].title = 'Renamed';
+    writeFileSync(file, JSON.stringify(document));
+    const before = await snapshot();
+    expect((await cli('import', file, '--dry-run')).out).toEqual([
+      'setting banner_home: 3 → 9',
+      'categories: 0 added, 0 removed, 0 changed',
+      'videos: 0 added, 0 removed, 1 changed',
+      '  ~ 1 Renamed (title)',
+    ]);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('replaces the catalogue with the demo one on seed --force', async () => {

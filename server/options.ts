@@ -40,13 +40,12 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
   --pool-timeout MS         how long a request waits for a connection (default ${DEFAULT_POOL.connectTimeoutMs})
   --pool-idle-timeout MS    an unused connection is closed after this (default ${DEFAULT_POOL.idleTimeoutMs})
   --statement-timeout MS    the longest one statement may run (default ${DEFAULT_POOL.statementTimeoutMs})
-  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true, a hop count, or addresses
+  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true, a hop count, or
+                            addresses (behind a proxy that ends https, the console's cookie
+                            is then marked Secure)
   --console-idle-minutes N  log the console out after N minutes without use (default ${DEFAULT_CONSOLE.idleMs / 60_000})
   --console-login-attempts N
                             console logins per client address per ${DEFAULT_CONSOLE.loginWindowMs / 60_000} minutes (default ${DEFAULT_CONSOLE.loginAttempts})
-  --console-secure-cookie   always mark the console's cookie Secure: the console is reached
-                            over https through a proxy (otherwise only requests that came
-                            over https, as --trust-proxy lets the proxy say, get it)
   --thumbnail-address URL   where the console's video previews come from (THUMBNAIL_BASE_ADDRESS;
                             default ${DEFAULT_CONSOLE.thumbnailBase}); origin for this server's own
   --log                     log every request to standard output (CATALOGUE_LOG=1)
@@ -132,7 +131,6 @@ export function serverOptions(
         'statement-timeout': { type: 'string' },
         'console-idle-minutes': { type: 'string' },
         'console-login-attempts': { type: 'string' },
-        'console-secure-cookie': { type: 'boolean' },
         'thumbnail-address': { type: 'string' },
         log: { type: 'boolean' },
       },
@@ -194,7 +192,6 @@ export function serverOptions(
   const consoleOptions = {
     ...(idle !== undefined ? { idleMs: idle * 60_000 } : {}),
     ...(attempts !== undefined ? { loginAttempts: attempts } : {}),
-    ...(v['console-secure-cookie'] ? { secureCookie: true } : {}),
     ...(thumbnails !== undefined
       ? { thumbnailBase: thumbnails === 'origin' ? 'origin' : origin(thumbnails) }
       : {}),

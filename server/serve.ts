@@ -53,6 +53,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Called once when the catalogue file disappears under the running server, which then stops. */
   onGone?: (message: string) => void;
+  /** Where the push sender's settings are read (the process's environment unless given). */
+  pushEnvironment?: Readonly<Record<string, string | undefined>>;
   /** The console's settings (idle time, login attempts, cookie, thumbnails). */
   console?: Partial<ConsoleOptions>;
   /** Adds routes of the caller's own before the server starts listening (the benchmark's). */
@@ -103,6 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       logStream: options.logStream,
       complain: (line) => console.error(`catalogue server: ${line}`),
       console: { ...DEFAULT_CONSOLE, ...options.console },
+      pushEnvironment: options.pushEnvironment,
     });
     app = built.app;
     options.configure?.(app, store);
@@ -115,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const close = () => {
       closing ??= (async () => {
         await running.close();
+        await built.push.close();
         await built.writes.drain();
         await upkeep?.stop();
         await store.close();

@@ -47,12 +47,14 @@ export function isPublic(request: FastifyRequest): boolean {
   return (request.routeOptions.config as { public?: boolean } | undefined)?.public === true;
 }
 
-/** The Secure mark of the session cookie follows the request (or the setting) every time. */
-export function applyCookiePolicy(request: FastifyRequest, context: ConsoleContext): void {
+/**
+ * The session cookie is Secure whenever the request came over https: straight, or through a proxy
+ * whose X-Forwarded-Proto the server trusts (--trust-proxy). The session plugin's own "auto" would
+ * also weaken SameSite to Lax over http, which the console never wants.
+ */
+export function applyCookiePolicy(request: FastifyRequest): void {
   const session = request.session as { cookie?: { secure?: boolean | 'auto' | null } } | null;
-  if (session?.cookie) {
-    session.cookie.secure = context.options.secureCookie || request.protocol === 'https';
-  }
+  if (session?.cookie) session.cookie.secure = request.protocol === 'https';
 }
 
 export function authentication(scope: FastifyInstance, context: ConsoleContext): void {
@@ -60,7 +62,7 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
 
   // the login check: before a body is read, so nobody uploads anything without a session
   scope.addHook('onRequest', async (request, reply) => {
-    applyCookiePolicy(request, context);
+    applyCookiePolicy(request);
     if (isPublic(request)) return;
     const hash = await store.consolePassword();
     const operator = request.session.operator;
@@ -146,7 +148,7 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
       if (ok) {
         // a new session id on every login, so one planted before cannot be taken over
         await request.session.regenerate();
-        applyCookiePolicy(request, context);
+        applyCookiePolicy(request);
         request.session.operator = { fingerprint: fingerprint(hash), seenAt: options.now() };
       }
       await sleep(Math.max(0, started + LOGIN_ANSWER_MS - Date.now()));

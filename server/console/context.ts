@@ -2,6 +2,7 @@
 // navigation, and the two ways a handler answers (a page, or a redirect with a short message).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PushService } from '../push/service';
 import type { CatalogueStore } from '../store/store';
 import { CONSOLE_PATH, type ConsoleOptions } from './options';
 
@@ -25,6 +26,8 @@ declare module 'fastify' {
 
 export interface ConsoleContext {
   store: CatalogueStore;
+  /** The sends started from the console, which run in the server. */
+  push: PushService;
   options: ConsoleOptions;
   pages: readonly ConsolePage[];
   /** Sends a page: `view` is a template in console/views, `data` what it shows. */

@@ -13,6 +13,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
+import type { PushService } from '../push/service';
 import { NotFoundError } from '../rules/fields';
 import { StoreBusyError, StoreGoneError, type CatalogueStore } from '../store/store';
 import { authentication, isPublic } from './auth';
@@ -26,6 +27,7 @@ export { CONSOLE_PATH } from './options';
 
 export interface ConsoleDeps {
   store: CatalogueStore;
+  push: PushService;
   options: ConsoleOptions;
   complain(line: string): void;
 }
@@ -74,14 +76,15 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
         attachFieldsToBody: 'keyValues',
         limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24, fileSize: 1 },
         // a file over its route's limit is kept as "too large", so the page can say so by its field
+        throwFileSizeLimit: false,
         async onFile(part) {
-          const file = part as typeof part & { value?: Upload };
-          try {
-            file.value = { filename: part.filename, data: await part.toBuffer(), tooLarge: false };
-          } catch (e) {
-            if ((e as FastifyError).code !== 'FST_REQ_FILE_TOO_LARGE') throw e;
-            file.value = { filename: part.filename, data: null, tooLarge: true };
-          }
+          const data = await part.toBuffer();
+          const tooLarge = part.file.truncated;
+          (part as typeof part & { value?: Upload }).value = {
+            filename: part.filename,
+            data: tooLarge ? null : data,
+            tooLarge,
+          };
         },
       });
       await scope.register(cookie);
@@ -126,6 +129,7 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
 
       const context: ConsoleContext = {
         store,
+        push: deps.push,
         options,
         pages: CONSOLE_PAGES,
         complain: deps.complain,
@@ -189,7 +193,6 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
             'This form did not come from your current console session (it may be from an older page). Go back, reload the page and try again.',
           ];
         else if (error.statusCode === 429) {
-          reply.header('retry-after', String(Math.ceil(options.loginWindowMs / 1000)));
           return context.render(
             request,
             reply,
@@ -199,7 +202,7 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
               off: false,
               next: CONSOLE_PATH,
               errors: {
-                password: `Too many login attempts from your address. Try again in ${Math.ceil(options.loginWindowMs / 60_000)} minutes.`,
+                password: `Too many login attempts from your address. Wait up to ${Math.ceil(options.loginWindowMs / 60_000)} minutes, then try again.`,
               },
             },
             429,
@@ -213,9 +216,11 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
         return errorPage(context, request, reply, status, text);
       });
 
-      scope.setNotFoundHandler((request, reply) =>
-        errorPage(context, request, reply, 404, 'There is no such page in the console.'),
-      );
+      // the web app's catch-all would answer the rest of /console otherwise
+      const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+        errorPage(context, request, reply, 404, 'There is no such page in the console.');
+      scope.setNotFoundHandler(notFound);
+      scope.all('/*', notFound);
 
       for (const page of CONSOLE_PAGES) page.routes(scope, context);
     },

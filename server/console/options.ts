@@ -6,12 +6,6 @@ export interface ConsoleOptions {
   /** Login attempts one client address may make per window, right or wrong. */
   loginAttempts: number;
   loginWindowMs: number;
-  /**
-   * Always mark the session cookie Secure: for a console reached over https through a proxy that
-   * does not say so in X-Forwarded-Proto (or whose word is not trusted). Without it the cookie is
-   * Secure whenever the request came over https.
-   */
-  secureCookie: boolean;
   /** Scheme and host of the video thumbnails the previews show; "origin" for this server's own. */
   thumbnailBase: string;
   /** The clock idle time is measured by. */
@@ -22,7 +16,6 @@ export const DEFAULT_CONSOLE: ConsoleOptions = {
   idleMs: 30 * 60_000,
   loginAttempts: 10,
   loginWindowMs: 15 * 60_000,
-  secureCookie: false,
   thumbnailBase: 'https://img.youtube.com',
   now: Date.now,
 };

@@ -5,6 +5,7 @@ import { appAdsPage } from './appAdsPage';
 import { categoriesPage } from './categoriesPage';
 import type { ConsolePage } from './context';
 import { dashboardPage } from './dashboardPage';
+import { pushPage } from './pushPage';
 import { reportsPage } from './reportsPage';
 import { settingsPage } from './settingsPage';
 import { transferPage } from './transferPage';
@@ -16,6 +17,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: '/categories', label: 'Categories', routes: categoriesPage },
   { path: '/videos', label: 'Videos', routes: videosPage },
   { path: '/reports', label: 'Reports', routes: reportsPage },
+  { path: '/push', label: 'Push', routes: pushPage },
   { path: '/transfer', label: 'Export / import', routes: transferPage },
   { path: '/app-ads', label: 'app-ads.txt', routes: appAdsPage },
 ];

@@ -44,6 +44,32 @@ import type { CatalogueStore } from '../store/store';
 import { clean, fixedColumns, table } from './print';
 import { PUSH_FLAGS, PUSH_USAGE, type PushIo, PushUsageError, pushCommand } from './push';
 
+/** Words of `text` in lines of at most `width` characters. */
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/** Each ad number: its key, what it may be, what it does and AdMob's word on it. */
+function adNumberLines(): string[] {
+  const indent = ' '.repeat(36);
+  return AD_KEYS.flatMap((k) => {
+    const help = AD_NUMBER_HELP[k];
+    const text = [...wrap(help.does, 64), ...(help.policy ? wrap(help.policy, 64) : [])];
+    return text.map((t, i) =>
+      i === 0 ? `  ${k.padEnd(22)} ${adNumberRange(k).padEnd(10)} ${t}` : `${indent}${t}`,
+    );
+  });
+}
+
 export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-url URL] COMMAND
   --db FILE                            the catalogue file (CATALOGUE_DB; default server/data/catalogue.sqlite)
   --database-url URL                   or the catalogue in PostgreSQL: postgres://user:password@host/db
@@ -96,7 +122,7 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-ur
 ${PUSH_USAGE}
 
 Ad numbers (settings KEY N):
-${AD_KEYS.map((k) => `  ${k.padEnd(22)} ${adNumberRange(k).padEnd(10)} ${AD_NUMBER_HELP[k].does}${AD_NUMBER_HELP[k].policy ? `\n${' '.repeat(36)}${AD_NUMBER_HELP[k].policy}` : ''}`).join('\n')}`;
+${adNumberLines().join('\n')}`;
 
 export interface CliIo extends PushIo {
   /** Prints a line; may return a promise when the output wants to be waited for. */

@@ -112,7 +112,7 @@ export class Writes {
         return;
       }
       this.options.log?.(
-        `a batch of ${batch.length} writes failed (${e instanceof Error ? e.message : String(e)}); writing them one by one`,
+        `a batch of ${batch.length} writes failed (${messageOf(e)}); writing them one by one`,
       );
       for (const p of batch) {
         try {
@@ -136,4 +136,12 @@ export class Writes {
     let r = 0;
     for (const p of batch) p.resolve(p.write.kind === 'report' ? reported[r++] : true);
   }
+}
+
+/**
+ * An error's message. Not by `instanceof Error`: SQLite's errors are made by the native module,
+ * whose classes come from wherever it was first loaded (another realm under jest's workers).
+ */
+function messageOf(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e);
 }

@@ -1,0 +1,455 @@
+// The operator's console in Chromium against a real server on a temporary catalogue file, and the
+// app itself on the same server showing what the console changed.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+
+import { hashPassword } from '../server/rules/password';
+import { startServer, type RunningServer } from '../server/serve';
+import { ARTIFACTS, QUIET_ADS, dialog } from './fixtures';
+
+const PASSWORD = 'a console password for tests';
+const IDLE_MS = 60_000;
+const API = '/projects/grinwell/api';
+
+interface Site {
+  server: RunningServer;
+  url: string;
+  /** Moves the console's clock on, as if that much time had passed. */
+  advance(ms: number): void;
+}
+
+const test = base.extend<{ site: Site; loginAttempts: number; password: string | null }>({
+  loginAttempts: [100, { option: true }],
+  password: [PASSWORD, { option: true }],
+  site: async ({ loginAttempts, password }, provide) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-console-'));
+    let offset = 0;
+    const server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbFile: path.join(dir, 'catalogue.sqlite'),
+      create: true,
+      webDir: 'dist',
+      console: {
+        idleMs: IDLE_MS,
+        loginAttempts,
+        thumbnailBase: 'origin',
+        now: () => Date.now() + offset,
+      },
+    });
+    if (!server.servesWebApp) throw new Error('dist/ is missing: run npm run build:web first');
+    await server.store.updateSettings(QUIET_ADS);
+    if (password) await server.store.setConsolePassword(await hashPassword(password));
+    await provide({ server, url: server.url, advance: (ms) => void (offset += ms) });
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+async function logIn(page: Page, site: Site, where = '/console', password = PASSWORD) {
+  await page.goto(site.url + where);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: path.join(ARTIFACTS, `console-${name}.png`), fullPage: true });
+}
+
+async function post(site: Site, api: string, body: string) {
+  const res = await fetch(`${site.url}${API}/${api}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The app's first Home video, as the home listing gives it. */
+async function firstHomeVideo(
+  site: Site,
+): Promise<{ id: number; title: string; category: string }> {
+  const home = (await post(site, 'home_api.php', 'fcm=console-test')) as {
+    videos: { r_id: string; title: string; category_name: string }[];
+  };
+  const v = home.videos[0];
+  return { id: Number(v.r_id), title: v.title, category: v.category_name };
+}
+
+async function openHome(page: Page, site: Site) {
+  await page.goto(site.url + '/');
+  await expect(page.getByTestId('home-list')).toBeVisible();
+}
+
+/** The titles of the video tiles a list has drawn so far. */
+function tileTitles(page: Page, prefix: 'home-tile-' | 'video-tile-') {
+  return page
+    .locator(`[data-testid^="${prefix}"]:not([data-testid$="-error"])`)
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+}
+
+async function png(width: number, height: number, colour: string): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
+}
+
+test.describe('logging in', () => {
+  test('a wrong password is refused; the right one lets in; logging out ends the session', async ({
+    page,
+    site,
+  }) => {
+    await page.goto(site.url + '/console/categories');
+    await expect(page).toHaveURL(/\/console\/login\?next=%2Fconsole%2Fcategories$/);
+    await page.getByLabel('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    const field = page.getByLabel('Password');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription('That is not the console password.');
+    await shot(page, 'login-refused');
+
+    await field.fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page).toHaveURL(/\/console\/categories$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Categories' })).toBeVisible();
+    const cookie = (await page.context().cookies()).find((c) => c.name === 'grinwell_console');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByText('You are logged out.')).toBeVisible();
+    await page.goto(site.url + '/console/settings');
+    await expect(page.getByRole('heading', { name: 'Log in to the console' })).toBeVisible();
+  });
+
+  test.describe('with few attempts allowed', () => {
+    test.use({ loginAttempts: 3 });
+
+    test('repeated failures are stopped by the rate limit, the right password too', async ({
+      page,
+      site,
+    }) => {
+      for (let i = 0; i < 3; i++) {
+        await logIn(page, site, '/console', `wrong ${i}`);
+        await expect(page.getByText('That is not the console password.')).toBeVisible();
+      }
+      await logIn(page, site);
+      await expect(page.getByText(/Too many login attempts from your address/)).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Dashboard' })).toHaveCount(0);
+    });
+  });
+
+  test.describe('before a password is set', () => {
+    test.use({ password: null });
+
+    test('the login is off and says how to switch it on', async ({ page, site }) => {
+      await page.goto(site.url + '/console');
+      await expect(page.getByText('npm run catalogue -- console-password')).toBeVisible();
+      await expect(page.getByLabel('Password')).toHaveCount(0);
+      const r = await page.request.post(site.url + '/console/login', {
+        form: { password: '' },
+        maxRedirects: 0,
+      });
+      expect(r.status()).toBe(403);
+      await shot(page, 'login-off');
+    });
+  });
+
+  test('a session idle for longer than the idle time is sent back to the login', async ({
+    page,
+    site,
+  }) => {
+    await logIn(page, site, '/console/reports');
+    await expect(page.getByRole('heading', { level: 1, name: 'Reports' })).toBeVisible();
+    site.advance(IDLE_MS / 2);
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1, name: 'Reports' })).toBeVisible();
+    site.advance(IDLE_MS + 1000);
+    await page.goto(site.url + '/console/settings');
+    await expect(
+      page.getByText('Your session ended after 1 minute without use. Please log in again.'),
+    ).toBeVisible();
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+  });
+});
+
+test('a change without the CSRF token is refused; a refused value names its field', async ({
+  page,
+  site,
+}) => {
+  await logIn(page, site, '/console/settings');
+  const before = await site.server.store.getSettings();
+  const forged: Record<string, string>[] = [
+    { app_down: 'on', down_message: 'forged' },
+    { _csrf: 'not-a-token', app_down: 'on', down_message: 'forged' },
+  ];
+  for (const form of forged) {
+    const r = await page.request.post(site.url + '/console/settings', { form, maxRedirects: 0 });
+    expect(r.status()).toBe(403);
+    expect(await r.text()).toContain('did not come from your current console session');
+  }
+  expect(await site.server.store.getSettings()).toEqual(before);
+
+  const token = await page.locator('input[name="_csrf"]').first().inputValue();
+  const refused = await page.request.post(site.url + '/console/settings', {
+    form: { _csrf: token, app_open_ad: '5', banner_home: '-2' },
+    maxRedirects: 0,
+  });
+  expect(refused.status()).toBe(400);
+  const text = await refused.text();
+  expect(text).toContain('App-open ad when Home opens (app_open_ad) must be 0 (off) or 1 (on)');
+  expect(text).toContain('Banners on Home (banner_home) must be a whole number from 0 to 1000');
+  expect(await site.server.store.getSettings()).toEqual(before);
+});
+
+test('maintenance switched on in Settings: the app shows Maintenance with the message', async ({
+  page,
+  site,
+}) => {
+  await logIn(page, site, '/console/settings');
+  await page.getByRole('radio', { name: 'On: the app shows Maintenance' }).check();
+  await page.getByLabel('Maintenance message').fill('Back after the console test, promise.');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await expect(page.getByText('Settings saved.')).toBeVisible();
+
+  await page.goto(site.url + '/');
+  await expect(dialog(page, 'Maintenance')).toContainText('Back after the console test, promise.');
+});
+
+test.describe('category pictures', () => {
+  test('an uploaded picture is what the app’s Categories screen shows', async ({ page, site }) => {
+    const first = (await site.server.store.listCategories())[0];
+    await logIn(page, site, `/console/categories/${first.r_id}`);
+    await page.getByLabel('New picture').setInputFiles({
+      name: 'tile.png',
+      mimeType: 'image/png',
+      buffer: await png(1600, 1200, '#19c37d'),
+    });
+    await page.getByRole('button', { name: 'Upload picture' }).click();
+    await expect(page.getByText('The new picture is stored')).toBeVisible();
+    const stored = (await site.server.store.listCategories())[0].image;
+    expect(stored).toMatch(/^pic-[0-9a-f]{16}\.jpg$/);
+    const preview = page.locator('#picture-preview');
+    await expect(preview).toHaveAttribute('src', `/projects/grinwell/images/category/${stored}`);
+    await expect
+      .poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(1080);
+
+    await openHome(page, site);
+    await page.getByTestId('home-categories').click();
+    const tile = page.locator('[data-testid="category-tile-0"] img').first();
+    await expect(tile).toHaveAttribute('src', new RegExp(`/images/category/${stored}$`));
+    await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(608);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'console-app-categories-with-upload.png') });
+  });
+
+  test('a file that is no picture and one over the size cap are refused, by their field', async ({
+    page,
+    site,
+  }) => {
+    const first = (await site.server.store.listCategories())[0];
+    await logIn(page, site, `/console/categories/${first.r_id}`);
+    const field = page.getByLabel('New picture');
+    const upload = page.getByRole('button', { name: 'Upload picture' });
+
+    await field.setInputFiles({
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('these are notes, not a picture\n'),
+    });
+    await upload.click();
+    await expect(page.getByRole('alert')).toContainText(
+      'New picture is not a PNG, JPEG or WebP picture',
+    );
+    await expect(page.getByLabel('New picture')).toHaveAccessibleDescription(
+      /New picture is not a PNG, JPEG or WebP picture/,
+    );
+    await shot(page, 'category-picture-refused');
+
+    await page.getByLabel('New picture').setInputFiles({
+      name: 'huge.png',
+      mimeType: 'image/png',
+      buffer: Buffer.concat([await png(8, 8, '#000'), Buffer.alloc(5 * 1024 * 1024)]),
+    });
+    await page.getByRole('button', { name: 'Upload picture' }).click();
+    await expect(page.getByRole('alert')).toContainText('New picture is larger than 5 MB');
+    expect((await site.server.store.listCategories())[0].image).toBe(first.image);
+  });
+});
+
+test('a video added by its youtu.be address is on the app’s Home', async ({ page, site }) => {
+  const categories = await site.server.store.listCategories();
+  await logIn(page, site, `/console/videos?category=${categories[1].r_id}`);
+  await page.getByLabel('Address').fill('https://youtu.be/CnslT3st_01?si=shared-from-phone');
+  await page.getByLabel('Title').fill('Added from the console');
+  await page.getByLabel('Also on the Home screen').check();
+  await page.getByRole('button', { name: 'Add video' }).click();
+  await expect(page.getByText(/Added “Added from the console” \(CnslT3st_01\)/)).toBeVisible();
+  await expect(page.locator('ol.rows li').last()).toContainText('Added from the console');
+  await expect(page.locator('ol.rows li').last().locator('img')).toHaveAttribute(
+    'src',
+    '/vi/CnslT3st_01/mqdefault.jpg',
+  );
+
+  await openHome(page, site);
+  const tile = page.getByRole('button', { name: 'Added from the console', exact: true });
+  await expect(async () => {
+    await page.getByTestId('home-list').hover();
+    await page.mouse.wheel(0, 1500);
+    await expect(tile).toBeAttached({ timeout: 500 });
+  }).toPass();
+  await tile.scrollIntoViewIfNeeded();
+  await expect(tile).toBeVisible();
+});
+
+test('a reported video hidden from Reports is gone from the app’s lists', async ({
+  page,
+  site,
+}) => {
+  const video = await firstHomeVideo(site);
+  for (let i = 0; i < 3; i++) await post(site, 'report_video.php', `id=${video.id}`);
+  await logIn(page, site, '/console/reports');
+  const row = page.locator(`#report-${video.id}`);
+  await expect(row).toContainText('3 reports');
+  await row.getByRole('button', { name: /^Hide video/ }).click();
+  await expect(page.getByText(`“${video.title}” is hidden`)).toBeVisible();
+  await expect(page.locator(`#report-${video.id}`)).toContainText('hidden');
+
+  await openHome(page, site);
+  await expect.poll(() => tileTitles(page, 'home-tile-')).not.toContain(video.title);
+  expect((await tileTitles(page, 'home-tile-')).length).toBeGreaterThan(3);
+  await page.getByTestId('home-categories').click();
+  await page.getByRole('button', { name: video.category, exact: true }).click();
+  await expect(page.getByTestId('video-list')).toBeVisible();
+  await expect.poll(async () => (await tileTitles(page, 'video-tile-')).length).toBeGreaterThan(1);
+  expect(await tileTitles(page, 'video-tile-')).not.toContain(video.title);
+});
+
+test('an export imported back shows what it changes, and only the yes writes', async ({
+  page,
+  site,
+}) => {
+  await logIn(page, site, '/console/transfer');
+  const exported = await page.request.get(site.url + '/console/transfer/export');
+  expect(exported.headers()['content-disposition']).toMatch(
+    /attachment; filename="grinwell-catalogue-/,
+  );
+  const document = JSON.parse(await exported.text());
+  const removed = document.categories.pop();
+  document.videos = document.videos.filter(
+    (v: { category: number }) => v.category !== removed.r_id,
+  );
+  document.settings.native_home = 9;
+
+  await page.getByLabel('The file').setInputFiles({
+    name: 'catalogue.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(document)),
+  });
+  await page.getByRole('button', { name: 'Show what it changes' }).click();
+  await expect(
+    page.getByRole('heading', { name: 'Categories: 0 added, 1 removed, 0 changed' }),
+  ).toBeVisible();
+  await expect(page.getByText(`${removed.title} (id ${removed.r_id})`)).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'native_home' })).toBeVisible();
+  expect((await site.server.store.listCategories()).length).toBe(8);
+  await shot(page, 'import-preview');
+
+  await page.getByRole('button', { name: 'Import: replace the catalogue' }).click();
+  await expect(page.getByText('Imported 7 categories')).toBeVisible();
+  expect((await site.server.store.listCategories()).length).toBe(7);
+  expect((await site.server.store.getSettings()).native_home).toBe(9);
+});
+
+// Every page of the console, as a phone shows it and as a desktop does.
+for (const [device, use] of [
+  [
+    'phone',
+    {
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    },
+  ],
+  ['desktop', { viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 }],
+] as const) {
+  test.describe(`on a ${device}`, () => {
+    test.use(use);
+
+    test('every page fits the width and every control is large enough to tap', async ({
+      page,
+      site,
+    }) => {
+      test.slow();
+      const video = await firstHomeVideo(site);
+      for (let i = 0; i < 2; i++) await post(site, 'report_video.php', `id=${video.id}`);
+      await post(site, 'report_video.php', `id=${video.id + 1}`);
+      const category = (await site.server.store.listCategories())[0].r_id;
+
+      await page.goto(site.url + '/console/login');
+      await shot(page, `login-${device}`);
+      await logIn(page, site);
+
+      const pages: [string, string][] = [
+        ['dashboard', '/console'],
+        ['settings', '/console/settings'],
+        ['categories', '/console/categories'],
+        ['category', `/console/categories/${category}`],
+        ['category-remove', `/console/categories/${category}/remove`],
+        ['videos', `/console/videos?category=${category}`],
+        ['video', `/console/videos/${video.id}`],
+        ['video-remove', `/console/videos/${video.id}/remove`],
+        ['reports', '/console/reports'],
+        ['transfer', '/console/transfer'],
+        ['app-ads', '/console/app-ads'],
+        ['not-found', '/console/no-such-page'],
+      ];
+      for (const [name, where] of pages) {
+        await page.goto(site.url + where);
+        await expect(page.locator('h1')).toBeVisible();
+        expect([name, await page.locator('main').innerHTML()]).not.toEqual([
+          name,
+          expect.stringMatching(/undefined|NaN|\[object /),
+        ]);
+        await page.evaluate(() => document.fonts.ready);
+        await shot(page, `${name}-${device}`);
+        const overflow = await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+        expect([name, overflow]).toEqual([name, 0]);
+        const small = await page
+          .locator(
+            'main button:not([disabled]), main input:not([type=hidden]), main select, header button, nav a',
+          )
+          .evaluateAll((els) =>
+            els
+              .map((e) => ({ e, r: e.getBoundingClientRect() }))
+              .filter(({ e, r }) => {
+                const radio = e instanceof HTMLInputElement && /radio|checkbox/.test(e.type);
+                // a radio or check box counts with its label, which takes the tap too
+                const box = radio
+                  ? (e.closest('label') ?? e.parentElement)!.getBoundingClientRect()
+                  : r;
+                return r.width > 0 && (box.height < 47.5 || box.width < 47.5);
+              })
+              .map(({ e }) => e.outerHTML.slice(0, 80)),
+          );
+        expect([name, small]).toEqual([name, []]);
+      }
+
+      // a refused form: the summary at the top, each refusal by its field
+      await page.goto(site.url + '/console/settings');
+      await page.getByLabel('Lowest build').fill('-3');
+      await page.getByLabel('Banners on Home (banner_home)').fill('lots');
+      await page.getByRole('button', { name: 'Save settings' }).click();
+      await expect(page.locator('.error-summary')).toBeFocused();
+      await expect(page.getByLabel('Lowest build')).toHaveAttribute('aria-invalid', 'true');
+      await shot(page, `settings-refused-${device}`);
+    });
+  });
+}
