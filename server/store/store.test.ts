@@ -45,13 +45,18 @@ eachBackend((backend) => {
     const videos = await store.listVideos();
     expect(videos.find((v) => v.r_id === 1)).toMatchObject({ category: 2, home: false });
     expect(videos.find((v) => v.r_id === 2)).toMatchObject({ title: 'New title', position: 500 });
-    // a category that does not exist is refused, and nothing of the batch is kept
-    await expect(
-      store.updateVideos([
+    // a category that does not exist is refused, and nothing of the batch is kept (the message
+    // is read as it is: under jest, SQLite's errors may come from another realm than Error's)
+    const refused = await store
+      .updateVideos([
         { r_id: 3, title: 'Kept?' },
         { r_id: 4, category: 999 },
-      ]),
-    ).rejects.toThrow();
+      ])
+      .then(
+        () => 'not refused',
+        (e: { message?: unknown }) => String(e.message),
+      );
+    expect(refused).toMatch(/foreign key/i);
     expect((await store.listVideos()).find((v) => v.r_id === 3)?.title).not.toBe('Kept?');
   });
 
