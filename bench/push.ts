@@ -1,8 +1,8 @@
 // How close a send to every device comes to the ideal pipeline: BENCH_DEVICES devices against a
 // stand-in of FCM (a process of its own) that answers every send after 20 ms, with the default
 // number of requests in flight. The ideal is devices × 20 ms / in-flight. For comparison the
-// same requests are also sent by a bare loop of fetch (no catalogue, no claims, no records);
-// the two alternate over the rounds. Last line: ratio R = our median send time / the ideal.
+// same requests are also sent by a bare loop of node's http client (no catalogue, no claims, no
+// records); the two alternate over the rounds. Last line: ratio R = our median time / the ideal.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     const o = median(ours);
     const b = median(bare);
     console.log(
-      `median: ours ${o.toFixed(2)} s (${(DEVICES / o).toFixed(0)} sends/s), bare fetch loop ${b.toFixed(2)} s (${(DEVICES / b).toFixed(0)} sends/s), ideal ${ideal.toFixed(2)} s`,
+      `median: ours ${o.toFixed(2)} s (${(DEVICES / o).toFixed(0)} sends/s), bare loop ${b.toFixed(2)} s (${(DEVICES / b).toFixed(0)} sends/s), ideal ${ideal.toFixed(2)} s`,
     );
     console.log(`ours / bare loop ${(o / b).toFixed(2)}`);
     console.log(`ratio ${(o / ideal).toFixed(2)}`);
