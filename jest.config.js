@@ -32,6 +32,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
+      // one throw-away PostgreSQL cluster for the PostgreSQL half of the tests
+      globalSetup: '<rootDir>/server/postgresSetup.ts',
+      globalTeardown: '<rootDir>/server/postgresTeardown.ts',
       // content-disposition (of @fastify/static) ships ES modules only
       transformIgnorePatterns: ['node_modules/(?!content-disposition/)'],
     },

@@ -46,12 +46,15 @@ if (process.env.SKIP_WEB_BUILD === '1') {
 
 const serverArgs = ['--import', 'tsx', path.join(root, 'server', 'main.ts')];
 const DEMO_DB = path.join('server', 'data', 'demo.sqlite');
-const givenDb = process.env.CATALOGUE_DB || process.argv.slice(2).some((a) => /^--db(=|$)/.test(a));
-// npm start keeps its own demo catalogue, made on first use; a file the user names must exist
-if (!givenDb) serverArgs.push('--db', path.join(root, DEMO_DB), '--create');
+// npm start keeps its own demo catalogue, made on first use, unless told of another, which must exist
+const extra = process.argv.slice(2);
+const elsewhere =
+  extra.some((a) => /^--(db|database-url)(=|$)/.test(a)) ||
+  Boolean(process.env.DATABASE_URL || process.env.CATALOGUE_DB);
+if (!elsewhere) serverArgs.push('--db', path.join(root, DEMO_DB), '--create');
 if (existsSync(path.join(webDir, 'index.html'))) serverArgs.push('--web', webDir);
 else console.log(`start: no exported web app in ${webDir}; serving the catalogue only`);
-serverArgs.push(...process.argv.slice(2));
+serverArgs.push(...extra);
 
 /** The catalogue file the server will use, as its --db flag, CATALOGUE_DB or its default say. */
 function databaseFile(args) {

@@ -1,167 +1,180 @@
-// The console's login, cookie and checks at the HTTP level, against a server on a temporary file.
+// The console's login, cookie and checks at the HTTP level, against a server on either store.
 import sharp from 'sharp';
 
 import { runCli } from './operator/commands';
 import { hashPassword } from './rules/password';
-import { type RawReply, postForm, rawRequest, serverOnTempFile } from './testSupport';
+import {
+  type RawReply,
+  eachBackend,
+  locationArgs,
+  postForm,
+  rawRequest,
+  serverOn,
+} from './testSupport';
 
 const PASSWORD = 'the first console password';
 
-let site: Awaited<ReturnType<typeof serverOnTempFile>>;
-beforeEach(async () => {
-  site = await serverOnTempFile({ trustProxy: true });
-  await site.server.store.setConsolePassword(await hashPassword(PASSWORD));
-});
-afterEach(() => site.stop());
-
-function cookieOf(reply: RawReply): string {
-  const set = reply.headers['set-cookie'] ?? [];
-  const line = set.find((c) => c.startsWith('grinwell_console='));
-  if (!line) throw new Error(`no session cookie in ${JSON.stringify(set)}`);
-  return line;
-}
-
-async function logIn(
-  headers: Record<string, string> = {},
-  password = PASSWORD,
-  next = '/console',
-): Promise<RawReply> {
-  return rawRequest(
-    site.server.url,
-    'POST',
-    '/console/login',
-    new URLSearchParams({ password, next }).toString(),
-    { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-  );
-}
-
-const get = (path: string, cookie: string) =>
-  rawRequest(site.server.url, 'GET', path, undefined, { cookie });
-
-describe('the session cookie', () => {
-  it('is HttpOnly, SameSite=Strict and kept to /console; Secure when the proxy says https', async () => {
-    const plain = cookieOf(await logIn());
-    expect(plain).toMatch(/; Path=\/console; Expires=[^;]+; HttpOnly; SameSite=Strict$/);
-    const behindProxy = cookieOf(await logIn({ 'x-forwarded-proto': 'https' }));
-    expect(behindProxy).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+eachBackend((backend) => {
+  let site: Awaited<ReturnType<typeof serverOn>>;
+  beforeEach(async () => {
+    site = await serverOn(backend, { trustProxy: true });
+    await site.server.store.setConsolePassword(await hashPassword(PASSWORD));
   });
+  afterEach(() => site.stop());
 
-  it('is a new one at every login, so an id planted before logging in is worth nothing', async () => {
-    const first = cookieOf(await logIn()).split(';')[0];
-    const second = await logIn({ cookie: first });
-    expect(cookieOf(second).split(';')[0]).not.toBe(first);
-  });
-});
-
-it('returns only to console pages after the login', async () => {
-  for (const next of [
-    '//evil.example/console',
-    'https://evil.example/console',
-    '/console\\@evil',
-  ]) {
-    const r = await logIn({}, PASSWORD, next);
-    expect([next, r.status, r.headers.location]).toEqual([next, 303, '/console']);
+  function cookieOf(reply: RawReply): string {
+    const set = reply.headers['set-cookie'] ?? [];
+    const line = set.find((c) => c.startsWith('grinwell_console='));
+    if (!line) throw new Error(`no session cookie in ${JSON.stringify(set)}`);
+    return line;
   }
-  expect((await logIn({}, PASSWORD, '/console/videos?category=2')).headers.location).toBe(
-    '/console/videos?category=2',
-  );
-});
 
-it('ends every session when the password is changed or switched off on the command line', async () => {
-  const cookie = cookieOf(await logIn()).split(';')[0];
-  expect((await get('/console/settings', cookie)).status).toBe(200);
-  const quiet = {
-    out: () => undefined,
-    err: () => undefined,
-    secret: async () => 'the second console password',
-  };
-  expect(await runCli(['--db', site.dbFile, 'console-password'], quiet, {})).toBe(0);
-  const after = await get('/console/settings', cookie);
-  expect([after.status, after.headers.location]).toEqual([
-    303,
-    '/console/login?ended=password&next=%2Fconsole%2Fsettings',
-  ]);
-
-  const again = cookieOf(await logIn({}, 'the second console password')).split(';')[0];
-  expect((await get('/console', again)).status).toBe(200);
-  expect(await runCli(['--db', site.dbFile, 'console-password', '--off'], quiet, {})).toBe(0);
-  expect((await get('/console', again)).headers.location).toBe('/console/login?ended=off');
-  expect((await logIn()).status).toBe(403);
-});
-
-it('turns a change away before reading its body when nobody is logged in', async () => {
-  const before = await site.server.store.listCategories();
-  const boundary = 'x-boundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
-      .png()
-      .toBuffer(),
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const r = await rawRequest(site.server.url, 'POST', '/console/categories/1/picture', body, {
-    'content-type': `multipart/form-data; boundary=${boundary}`,
-  });
-  expect([r.status, r.headers.location]).toEqual([303, '/console/login']);
-  expect(await site.server.store.listCategories()).toEqual(before);
-  // the exchanges keep their own form parser and limit
-  const big = await postForm(
-    site.server.url,
-    '/projects/grinwell/api/home_api.php',
-    `fcm=${'a'.repeat(20_000)}`,
-  );
-  expect(big.status).toBe(413);
-});
-
-it('serves category pictures with an ETag, and 304 to a client that has them', async () => {
-  const path = '/projects/grinwell/images/category/pranks.png';
-  const first = await rawRequest(site.server.url, 'GET', path);
-  const etag = first.headers.etag!;
-  expect(etag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
-  expect(first.headers['cache-control']).toBe('public, max-age=86400');
-  const again = await rawRequest(site.server.url, 'GET', path, undefined, {
-    'if-none-match': etag,
-  });
-  expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
-});
-
-it('imports only what the operator saw: a change in between shows the changes again', async () => {
-  const cookie = cookieOf(await logIn()).split(';')[0];
-  const page = await get('/console/transfer', cookie);
-  const token = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
-  const document = await site.server.store.exportCatalogue();
-  document.settings.native_home = 9;
-  const boundary = 'import-boundary';
-  const upload = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${token}\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="c.json"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(document)}\r\n--${boundary}--\r\n`,
-  );
-  const preview = await rawRequest(site.server.url, 'POST', '/console/transfer/import', upload, {
-    cookie,
-    'content-type': `multipart/form-data; boundary=${boundary}`,
-  });
-  expect(preview.status).toBe(200);
-  expect(preview.text).toContain('Settings: 1 changed');
-  const importToken = /name="token" value="([^"]+)"/.exec(preview.text)![1];
-
-  // someone changes the catalogue meanwhile (the command line, another console)
-  await site.server.store.updateSettings({ banner_home: 7 });
-  const confirm = () =>
-    rawRequest(
+  async function logIn(
+    headers: Record<string, string> = {},
+    password = PASSWORD,
+    next = '/console',
+  ): Promise<RawReply> {
+    return rawRequest(
       site.server.url,
       'POST',
-      '/console/transfer/import/confirm',
-      new URLSearchParams({ _csrf: token, token: importToken }).toString(),
-      { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      '/console/login',
+      new URLSearchParams({ password, next }).toString(),
+      { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     );
-  const again = await confirm();
-  expect(again.status).toBe(200);
-  expect(again.text).toContain('The catalogue changed while you were looking');
-  expect(again.text).toContain('Settings: 2 changed');
-  expect((await site.server.store.getSettings()).native_home).not.toBe(9);
-  // the old yes is spent
-  expect((await confirm()).headers.location).toBe('/console/transfer');
-  expect((await site.server.store.getSettings()).native_home).not.toBe(9);
+  }
+
+  const get = (path: string, cookie: string) =>
+    rawRequest(site.server.url, 'GET', path, undefined, { cookie });
+
+  describe('the session cookie', () => {
+    it('is HttpOnly, SameSite=Strict and kept to /console; Secure when the proxy says https', async () => {
+      const plain = cookieOf(await logIn());
+      expect(plain).toMatch(/; Path=\/console; Expires=[^;]+; HttpOnly; SameSite=Strict$/);
+      const behindProxy = cookieOf(await logIn({ 'x-forwarded-proto': 'https' }));
+      expect(behindProxy).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+    });
+
+    it('is a new one at every login, so an id planted before logging in is worth nothing', async () => {
+      const first = cookieOf(await logIn()).split(';')[0];
+      const second = await logIn({ cookie: first });
+      expect(cookieOf(second).split(';')[0]).not.toBe(first);
+    });
+  });
+
+  it('returns only to console pages after the login', async () => {
+    for (const next of [
+      '//evil.example/console',
+      'https://evil.example/console',
+      '/console\\@evil',
+    ]) {
+      const r = await logIn({}, PASSWORD, next);
+      expect([next, r.status, r.headers.location]).toEqual([next, 303, '/console']);
+    }
+    expect((await logIn({}, PASSWORD, '/console/videos?category=2')).headers.location).toBe(
+      '/console/videos?category=2',
+    );
+  });
+
+  it('ends every session when the password is changed or switched off on the command line', async () => {
+    const cookie = cookieOf(await logIn()).split(';')[0];
+    expect((await get('/console/settings', cookie)).status).toBe(200);
+    const quiet = {
+      out: () => undefined,
+      err: () => undefined,
+      secret: async () => 'the second console password',
+    };
+    expect(
+      await runCli([...locationArgs(site.place.location), 'console-password'], quiet, {}),
+    ).toBe(0);
+    const after = await get('/console/settings', cookie);
+    expect([after.status, after.headers.location]).toEqual([
+      303,
+      '/console/login?ended=password&next=%2Fconsole%2Fsettings',
+    ]);
+
+    const again = cookieOf(await logIn({}, 'the second console password')).split(';')[0];
+    expect((await get('/console', again)).status).toBe(200);
+    expect(
+      await runCli([...locationArgs(site.place.location), 'console-password', '--off'], quiet, {}),
+    ).toBe(0);
+    expect((await get('/console', again)).headers.location).toBe('/console/login?ended=off');
+    expect((await logIn()).status).toBe(403);
+  });
+
+  it('turns a change away before reading its body when nobody is logged in', async () => {
+    const before = await site.server.store.listCategories();
+    const boundary = 'x-boundary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
+        .png()
+        .toBuffer(),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const r = await rawRequest(site.server.url, 'POST', '/console/categories/1/picture', body, {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    });
+    expect([r.status, r.headers.location]).toEqual([303, '/console/login']);
+    expect(await site.server.store.listCategories()).toEqual(before);
+    // the exchanges keep their own form parser and limit
+    const big = await postForm(
+      site.server.url,
+      '/projects/grinwell/api/home_api.php',
+      `fcm=${'a'.repeat(20_000)}`,
+    );
+    expect(big.status).toBe(413);
+  });
+
+  it('serves category pictures with an ETag, and 304 to a client that has them', async () => {
+    const path = '/projects/grinwell/images/category/pranks.png';
+    const first = await rawRequest(site.server.url, 'GET', path);
+    const etag = first.headers.etag!;
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    const again = await rawRequest(site.server.url, 'GET', path, undefined, {
+      'if-none-match': etag,
+    });
+    expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+  });
+
+  it('imports only what the operator saw: a change in between shows the changes again', async () => {
+    const cookie = cookieOf(await logIn()).split(';')[0];
+    const page = await get('/console/transfer', cookie);
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+    const document = await site.server.store.exportCatalogue();
+    document.settings.native_home = 9;
+    const boundary = 'import-boundary';
+    const upload = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${token}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="c.json"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(document)}\r\n--${boundary}--\r\n`,
+    );
+    const preview = await rawRequest(site.server.url, 'POST', '/console/transfer/import', upload, {
+      cookie,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    });
+    expect(preview.status).toBe(200);
+    expect(preview.text).toContain('Settings: 1 changed');
+    const importToken = /name="token" value="([^"]+)"/.exec(preview.text)![1];
+
+    // someone changes the catalogue meanwhile (the command line, another console)
+    await site.server.store.updateSettings({ banner_home: 7 });
+    const confirm = () =>
+      rawRequest(
+        site.server.url,
+        'POST',
+        '/console/transfer/import/confirm',
+        new URLSearchParams({ _csrf: token, token: importToken }).toString(),
+        { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      );
+    const again = await confirm();
+    expect(again.status).toBe(200);
+    expect(again.text).toContain('The catalogue changed while you were looking');
+    expect(again.text).toContain('Settings: 2 changed');
+    expect((await site.server.store.getSettings()).native_home).not.toBe(9);
+    // the old yes is spent
+    expect((await confirm()).headers.location).toBe('/console/transfer');
+    expect((await site.server.store.getSettings()).native_home).not.toBe(9);
+  });
 });

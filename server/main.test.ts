@@ -75,6 +75,72 @@ describe('server settings', () => {
   });
 
   it.each([
+    [
+      ['--database-url', 'postgres://cat@db.example/grinwell'],
+      {},
+      'postgres://cat@db.example/grinwell',
+    ],
+    [
+      [],
+      { DATABASE_URL: 'postgresql://cat:pw@db.example:6432/grinwell' },
+      'postgresql://cat:pw@db.example:6432/grinwell',
+    ],
+    // a flag wins over the environment
+    [
+      ['--database-url', 'postgres://a@h/flag'],
+      { CATALOGUE_DB: 'env.sqlite' },
+      'postgres://a@h/flag',
+    ],
+    [['--db', 'flag.sqlite'], { DATABASE_URL: 'postgres://a@h/env' }, undefined],
+  ])('keeps the catalogue in PostgreSQL when told: %j with %j', (argv, env, url) => {
+    const options = serverOptions(argv, env);
+    expect(options.databaseUrl).toBe(url);
+    expect(options.dbFile).toBe(url ? undefined : 'flag.sqlite');
+  });
+
+  it('takes the pool’s size and time limits for a catalogue in PostgreSQL only', () => {
+    const url = ['--database-url', 'postgres://a@h/db'];
+    expect(
+      serverOptions(
+        [
+          ...url,
+          '--pool-size',
+          '20',
+          '--pool-timeout',
+          '500',
+          '--pool-idle-timeout',
+          '9000',
+          '--statement-timeout',
+          '3000',
+        ],
+        {},
+      ).pool,
+    ).toEqual({ size: 20, connectTimeoutMs: 500, idleTimeoutMs: 9000, statementTimeoutMs: 3000 });
+    expect(() => serverOptions(['--pool-size', '20'], {})).toThrow(
+      /--pool-size is for a catalogue in PostgreSQL/,
+    );
+  });
+
+  it.each([
+    [['--db', 'a.sqlite', '--database-url', 'postgres://a@h/db'], {}, /not both/],
+    [[], { DATABASE_URL: 'postgres://a@h/db', CATALOGUE_DB: 'a.sqlite' }, /both set/],
+    [['--database-url', 'mysql://a:secret@h/db'], {}, /takes a postgres:\/\/ address/],
+    [['--database-url', 'postgres://a:secret@h'], {}, /must name a database/],
+    [[], { DATABASE_URL: 'postgres://a:secret@h:99999/db' }, /not a valid address/],
+    [['--database-url', 'postgres://a@h/db', '--pool-size', '0'], {}, /--pool-size takes/],
+  ])('refuses %j with %j, and never shows the password', (argv, env, message) => {
+    let error: unknown;
+    try {
+      serverOptions(argv, env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(UsageError);
+    expect(String(error)).toMatch(message);
+    expect(String(error)).not.toContain('secret');
+  });
+
+  it.each([
     [['--port', '70000']],
     [['--port', 'http']],
     [['--port']],

@@ -6,6 +6,8 @@ import { DEFAULT_CONSOLE } from './console/options';
 import { DEVELOPMENT_ORIGINS } from './plugins/cors';
 import { DEFAULT_LIMITS } from './plugins/limits';
 import { DEFAULT_RATE_LIMITS } from './plugins/rateLimit';
+import { LocationError, chooseLocation, isDatabaseUrl } from './store/location';
+import { DEFAULT_POOL } from './store/postgres/pgStore';
 import {
   DEFAULT_PORT,
   DEFAULT_PRUNE_AFTER_DAYS,
@@ -16,7 +18,9 @@ import {
 export const SERVER_USAGE = `usage: npm run server -- [options]
   --db FILE                 the catalogue file, which must exist (CATALOGUE_DB;
                             default server/data/catalogue.sqlite), or :memory:
-  --create                  make the file, with the demo catalogue, when there is none
+  --database-url URL        keep the catalogue in PostgreSQL instead: postgres://user:password@host/db
+                            (DATABASE_URL); several servers may share one database
+  --create                  make the catalogue, with the demo one, when there is none
   --host HOST               interface to listen on (CATALOGUE_HOST; default 127.0.0.1)
   --port PORT               port, 0 for any free one (CATALOGUE_PORT; default ${DEFAULT_PORT})
   --web FOLDER              exported web app to serve at / (CATALOGUE_WEB; default none)
@@ -32,6 +36,10 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
   --report-rate-limit N     reports per client address a minute (default ${DEFAULT_RATE_LIMITS.reportsPerMinute})
   --write-wait MS           how long a write waits for another process's lock (default ${DEFAULT_WAIT_MS})
   --prune-after-days N      forget devices not seen for N days (default ${DEFAULT_PRUNE_AFTER_DAYS})
+  --pool-size N             PostgreSQL connections at most (default ${DEFAULT_POOL.size})
+  --pool-timeout MS         how long a request waits for a connection (default ${DEFAULT_POOL.connectTimeoutMs})
+  --pool-idle-timeout MS    an unused connection is closed after this (default ${DEFAULT_POOL.idleTimeoutMs})
+  --statement-timeout MS    the longest one statement may run (default ${DEFAULT_POOL.statementTimeoutMs})
   --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true, a hop count, or
                             addresses (behind a proxy that ends https, the console's cookie
                             is then marked Secure)
@@ -102,6 +110,7 @@ export function serverOptions(
       options: {
         help: { type: 'boolean', short: 'h' },
         db: { type: 'string' },
+        'database-url': { type: 'string' },
         create: { type: 'boolean' },
         host: { type: 'string' },
         port: { type: 'string' },
@@ -116,6 +125,10 @@ export function serverOptions(
         'write-wait': { type: 'string' },
         'prune-after-days': { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'pool-size': { type: 'string' },
+        'pool-timeout': { type: 'string' },
+        'pool-idle-timeout': { type: 'string' },
+        'statement-timeout': { type: 'string' },
         'console-idle-minutes': { type: 'string' },
         'console-login-attempts': { type: 'string' },
         'thumbnail-address': { type: 'string' },
@@ -146,6 +159,27 @@ export function serverOptions(
       maxConnections: whole(v['max-connections'], '--max-connections', 1, 1_000_000),
     }).filter(([, n]) => n !== undefined),
   );
+  const pool = Object.fromEntries(
+    Object.entries({
+      size: whole(v['pool-size'], '--pool-size', 1, 10_000),
+      connectTimeoutMs: ms('pool-timeout'),
+      idleTimeoutMs: ms('pool-idle-timeout'),
+      statementTimeoutMs: ms('statement-timeout'),
+    }).filter(([, n]) => n !== undefined),
+  );
+  let location: string | undefined;
+  try {
+    location = chooseLocation({ db: v.db, databaseUrl: v['database-url'] }, env);
+  } catch (e) {
+    if (e instanceof LocationError) throw new UsageError(e.message);
+    throw e;
+  }
+  const inDatabase = location !== undefined && isDatabaseUrl(location);
+  const poolFlag = ['pool-size', 'pool-timeout', 'pool-idle-timeout', 'statement-timeout'].find(
+    (f) => v[f as keyof typeof v] !== undefined,
+  );
+  if (poolFlag && !inDatabase)
+    throw new UsageError(`--${poolFlag} is for a catalogue in PostgreSQL (--database-url)`);
   const rateLimits = Object.fromEntries(
     Object.entries({
       perMinute: whole(v['rate-limit'], '--rate-limit', 0, 1_000_000_000),
@@ -165,7 +199,9 @@ export function serverOptions(
   return {
     host: v.host ?? (env.CATALOGUE_HOST || '127.0.0.1'),
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
-    dbFile: v.db ?? (env.CATALOGUE_DB || undefined),
+    dbFile: inDatabase ? undefined : location,
+    ...(inDatabase ? { databaseUrl: location } : {}),
+    ...(Object.keys(pool).length > 0 ? { pool } : {}),
     create: v.create ?? false,
     webDir: v.web ?? (env.CATALOGUE_WEB || null),
     ...(origins ? { corsOrigins: origins.map(origin) } : {}),

@@ -11,7 +11,7 @@ import { type ConnectionLimits, DEFAULT_LIMITS } from './plugins/limits';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/rateLimit';
 import { webRoot } from './plugins/web';
 import { Upkeep } from './rules/upkeep';
-import { DEFAULT_DB_FILE, openStore } from './store';
+import { DEFAULT_DB_FILE, type PoolSettings, openStore } from './store';
 import type { CatalogueStore } from './store/store';
 
 export { DEFAULT_DB_FILE };
@@ -26,7 +26,13 @@ export interface ServerOptions {
   port?: number;
   /** The catalogue file, or ':memory:'; server/data/catalogue.sqlite unless given. */
   dbFile?: string;
-  /** Make the catalogue file when there is none, with the demo catalogue (':memory:' always is). */
+  /** A PostgreSQL database (postgres://…) to keep the catalogue in instead of a file. */
+  databaseUrl?: string;
+  /** A PostgreSQL store's connection pool: size and time limits. */
+  pool?: Partial<PoolSettings>;
+  /** How often a PostgreSQL store looks at the catalogue version besides its notifications (ms). */
+  versionCheckMs?: number;
+  /** Make the catalogue when there is none, with the demo catalogue (':memory:' always is). */
   create?: boolean;
   /** Fill a catalogue made just now with the demo catalogue (default true). */
   seed?: boolean;
@@ -74,11 +80,13 @@ function hostForUrl(host: string): string {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
+  const location = options.databaseUrl ?? options.dbFile ?? DEFAULT_DB_FILE;
   const waitMs = options.waitMs ?? DEFAULT_WAIT_MS;
-  const { store, created } = await openStore(dbFile, {
-    create: options.create || dbFile === ':memory:',
+  const { store, created } = await openStore(location, {
+    create: options.create || location === ':memory:',
     waitMs,
+    pool: options.pool,
+    versionCheckMs: options.versionCheckMs,
   });
   let app: FastifyInstance | undefined;
   let upkeep: Upkeep | undefined;

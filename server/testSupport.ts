@@ -1,18 +1,150 @@
-// Shared by the server's tests: a server on a temporary catalogue file, the app's HTTP port over
+// Shared by the server's tests: the two stores as one table (SQLite on a temporary file,
+// PostgreSQL in a new database of the test cluster), a server on either, the app's HTTP port over
 // real loopback HTTP, and raw requests whose paths no client library tidies up first.
+import Database from 'better-sqlite3';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Client } from 'pg';
 
 import type { ExchangeDeps } from '../src/catalogue';
 import { createFetchHttp } from '../src/platform/http/fetchHttp';
 import type { HttpPort } from '../src/platform/types';
 import { type RunningServer, type ServerOptions, startServer } from './serve';
+import { isDatabaseUrl } from './store/location';
+import { databasesIn } from './testCluster';
 
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-server-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A place for a new catalogue, and the way to run SQL in it from a connection of its own. */
+export interface Place {
+  location: string;
+  /** Runs SQL in the catalogue from outside the server, as another program would. */
+  exec(sql: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface Backend {
+  name: 'SQLite' | 'PostgreSQL';
+  /** Why this store's tests are skipped here, or null when they run. */
+  skipped: string | null;
+  /** A new, empty place for a catalogue. */
+  place(): Promise<Place>;
+}
+
+const sqlite: Backend = {
+  name: 'SQLite',
+  skipped: null,
+  async place() {
+    const tmp = tempDir();
+    const location = path.join(tmp.dir, 'catalogue.sqlite');
+    return {
+      location,
+      async exec(sql) {
+        const db = new Database(location, { fileMustExist: true });
+        try {
+          db.exec(sql);
+        } finally {
+          db.close();
+        }
+      },
+      async remove() {
+        tmp.remove();
+      },
+    };
+  },
+};
+
+/** The test cluster, made by the jest set-up (server/postgresSetup.ts) or given from outside. */
+const clusterUrl = process.env.GRINWELL_TEST_POSTGRES;
+
+const postgres: Backend = {
+  name: 'PostgreSQL',
+  skipped: clusterUrl ? null : (process.env.GRINWELL_TEST_POSTGRES_SKIPPED ?? 'no test cluster'),
+  async place() {
+    if (!clusterUrl) throw new Error('no PostgreSQL test cluster');
+    const cluster = databasesIn(clusterUrl);
+    const location = await cluster.createDatabase();
+    return {
+      location,
+      async exec(sql) {
+        const c = new Client({ connectionString: location });
+        await c.connect();
+        try {
+          await c.query(sql);
+        } finally {
+          await c.end();
+        }
+      },
+      remove: () => cluster.dropDatabase(location),
+    };
+  },
+};
+
+/** Both stores: the tests that take this table run once on each. */
+export const BACKENDS: readonly Backend[] = [sqlite, postgres];
+export const POSTGRES = postgres;
+
+/** `describe` once per store; a store that cannot run here is skipped and says why. */
+export function eachBackend(body: (backend: Backend) => void): void {
+  for (const b of BACKENDS) {
+    if (b.skipped) describe.skip(`${b.name} (skipped: ${b.skipped})`, () => body(b));
+    else describe(b.name, () => body(b));
+  }
+}
+
+/** The server options that put the catalogue at `location`. */
+export function at(location: string): Pick<ServerOptions, 'dbFile' | 'databaseUrl'> {
+  return isDatabaseUrl(location) ? { databaseUrl: location } : { dbFile: location };
+}
+
+/** The command line's flag for `location`. */
+export function locationArgs(location: string): string[] {
+  return [isDatabaseUrl(location) ? '--database-url' : '--db', location];
+}
+
+/** A server on a new catalogue of `backend`, seeded with the demo catalogue. */
+export async function serverOn(
+  backend: Backend,
+  options: ServerOptions = {},
+): Promise<{ server: RunningServer; place: Place; stop(): Promise<void> }> {
+  const place = await backend.place();
+  let server: RunningServer;
+  try {
+    server = await startServer({ port: 0, ...at(place.location), create: true, ...options });
+  } catch (e) {
+    await place.remove();
+    throw e;
+  }
+  return {
+    server,
+    place,
+    async stop() {
+      await server.close();
+      await place.remove();
+    },
+  };
+}
+
+/**
+ * Retries `check` until it passes: for what another process changed, which a server on
+ * PostgreSQL hears of a moment later. Bounded, so a change that never arrives fails the test.
+ */
+export async function eventually<T>(check: () => Promise<T>, limitMs = 10_000): Promise<T> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
 }
 
 /** A server on a new catalogue file in a temporary folder, seeded with the demo catalogue. */
@@ -112,4 +244,23 @@ export async function all<T>(rows: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
   for await (const r of rows) out.push(r);
   return out;
+}
+
+/** The server program with `args`; resolves once it says where it listens. */
+export function startServerProcess(
+  args: string[],
+): Promise<{ child: ChildProcess; url: string; output(): string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, tsxArgs('main.ts', ...args), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1], output: () => out });
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${out}`)));
+  });
 }

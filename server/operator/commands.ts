@@ -38,6 +38,7 @@ import { dayText, parseDay } from '../rules/names';
 import { checkNewPassword, hashPassword } from '../rules/password';
 import { askSecret } from './secret';
 import { DEFAULT_DB_FILE, openStore } from '../store';
+import { LocationError, chooseLocation, isDatabaseUrl, redact } from '../store/location';
 import { CatalogueOpenError } from '../store/openError';
 import type { CatalogueStore } from '../store/store';
 import { clean, fixedColumns, table } from './print';
@@ -69,11 +70,14 @@ function adNumberLines(): string[] {
   });
 }
 
-export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
+export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-url URL] COMMAND
   --db FILE                            the catalogue file (CATALOGUE_DB; default server/data/catalogue.sqlite)
+  --database-url URL                   or the catalogue in PostgreSQL: postgres://user:password@host/db
+                                       (DATABASE_URL)
 
   help                                 this text
-  init [--demo]                        make a new catalogue in FILE: empty, or the demo one with its pictures
+  init [--demo]                        make a new catalogue in FILE (or the empty database at URL): empty,
+                                       or the demo one with its pictures
   seed [--force]                       fill an empty catalogue with the demo one (--force: replace it)
   settings                             show the settings
   settings maintenance on [MESSAGE]    hold the app in maintenance, optionally with a new message
@@ -111,7 +115,8 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE] COMMAND
   export [FILE]                        write the whole catalogue as JSON (standard output without FILE)
   import FILE [--dry-run]              replace settings, categories and videos with an exported file
                                        (--dry-run: only say what would change)
-  backup FILE                          an online copy of the whole catalogue into a new FILE
+  backup FILE                          an online copy of the whole catalogue into a new FILE (of a database:
+                                       pg_dump's custom format, for pg_restore)
   console-password [--off]             set the password of the console at /console (asked twice,
                                        never shown); --off switches the console's login off
 ${PUSH_USAGE}
@@ -164,7 +169,7 @@ const DEFAULT_ROWS = 20;
 
 type Flag = { type: 'string' | 'boolean'; multiple?: boolean };
 
-/** Which flags each command takes, besides --db. */
+/** Which flags each command takes, besides --db and --database-url. */
 const FLAGS: Record<string, Record<string, Flag>> = {
   init: { demo: { type: 'boolean' } },
   seed: { force: { type: 'boolean' } },
@@ -215,13 +220,19 @@ const NEGATIVE = /^-[0-9]+$/;
 const NEGATIVE_MARK = '\u0000';
 
 interface Parsed {
+  /** Where the catalogue is, when the flags say. */
   db?: string;
+  databaseUrl?: string;
   words: string[];
   flags: Record<string, string | boolean | string[] | undefined>;
 }
 
 function parse(argv: readonly string[]): Parsed {
-  const all: Record<string, Flag> = { db: { type: 'string' }, help: { type: 'boolean', ...{} } };
+  const all: Record<string, Flag> = {
+    db: { type: 'string' },
+    'database-url': { type: 'string' },
+    help: { type: 'boolean' },
+  };
   for (const flags of Object.values(FLAGS)) Object.assign(all, flags);
   let parsed;
   try {
@@ -234,13 +245,16 @@ function parse(argv: readonly string[]): Parsed {
   } catch (e) {
     throw new UsageError(e instanceof Error ? e.message.split('\n')[0] : String(e));
   }
-  const { db, help, ...flags } = parsed.values as Record<
-    string,
-    string | boolean | string[] | undefined
-  >;
+  const {
+    db,
+    'database-url': databaseUrl,
+    help,
+    ...flags
+  } = parsed.values as Record<string, string | boolean | string[] | undefined>;
   const words = parsed.positionals.map((w) => (w.startsWith(NEGATIVE_MARK) ? w.slice(1) : w));
   if (help) words.unshift('help');
   if (db === '') throw new UsageError('--db needs a file');
+  if (databaseUrl === '') throw new UsageError('--database-url needs an address');
   const command = words[0];
   const allowed = (command && FLAGS[command]) || {};
   for (const name of Object.keys(flags)) {
@@ -249,7 +263,12 @@ function parse(argv: readonly string[]): Parsed {
         command ? `--${name} does not go with ${command}` : `--${name} needs a command`,
       );
   }
-  return { db: db as string | undefined, words, flags };
+  return {
+    db: db as string | undefined,
+    databaseUrl: databaseUrl as string | undefined,
+    words,
+    flags,
+  };
 }
 
 function wholeNumber(word: string | undefined, what: string): number {
@@ -699,7 +718,7 @@ async function consolePasswordCommand(
 
 async function run(
   parsed: Parsed,
-  dbFile: string,
+  location: string,
   io: CliIo,
   env: Readonly<Record<string, string | undefined>>,
 ): Promise<void> {
@@ -731,21 +750,27 @@ async function run(
   if (command === 'backup' && rest.length !== 1) throw new UsageError('backup takes one file');
   if (command === 'init') noMore(rest, 0);
 
-  if (command === 'init') {
-    if (dbFile !== ':memory:' && statSync(dbFile, { throwIfNoEntry: false })?.size)
+  const inDatabase = isDatabaseUrl(location);
+  if (command === 'init' && !inDatabase) {
+    if (location !== ':memory:' && statSync(location, { throwIfNoEntry: false })?.size)
       throw new CatalogueOpenError(
         'exists',
-        `${dbFile}: there is a file there already; init makes new ones only`,
+        `${location}: there is a file there already; init makes new ones only`,
       );
   }
-  const { store } = await openStore(dbFile, { create: command === 'init' });
+  const { store, created } = await openStore(location, { create: command === 'init' });
   try {
     switch (command) {
       case 'init': {
+        if (!created)
+          throw new CatalogueOpenError(
+            'exists',
+            `${store.location}: there is a catalogue there already; init makes new ones only`,
+          );
         if (flags.demo) await seedDemo(store);
         const c = await store.exportCatalogue();
         await io.out(
-          `made ${dbFile}: ${flags.demo ? `the demo catalogue, ${c.categories.length} categories and ${c.videos.length} videos` : 'an empty catalogue'}`,
+          `made ${store.location}: ${flags.demo ? `the demo catalogue, ${c.categories.length} categories and ${c.videos.length} videos` : 'an empty catalogue'}`,
         );
         break;
       }
@@ -871,13 +896,17 @@ async function run(
         if (statSync(target, { throwIfNoEntry: false }))
           throw new CommandError(`${target} exists already; backup writes new files only`);
         await store.backup(target);
-        await io.out(`backed up ${dbFile} to ${target}`);
+        await io.out(`backed up ${store.location} to ${target}`);
         break;
       }
     }
   } finally {
     await store.close();
   }
+}
+
+function redactAll(line: string): string {
+  return line.replace(/postgres(ql)?:\/\/[^\s"']+/gi, (url) => redact(url));
 }
 
 /** Runs one command; resolves to the exit status (0 done, 1 could not be done, 2 wrong input). */
@@ -888,7 +917,14 @@ export async function runCli(
 ): Promise<number> {
   try {
     const parsed = parse(argv);
-    await run(parsed, parsed.db ?? (env.CATALOGUE_DB || DEFAULT_DB_FILE), io, env);
+    let location: string | undefined;
+    try {
+      location = chooseLocation(parsed, env);
+    } catch (e) {
+      if (e instanceof LocationError) throw new UsageError(e.message);
+      throw e;
+    }
+    await run(parsed, location ?? DEFAULT_DB_FILE, io, env);
     return 0;
   } catch (e) {
     if (e instanceof UsageError || e instanceof PushUsageError) {
@@ -899,8 +935,9 @@ export async function runCli(
       io.err(`catalogue: ${clean(e.message)}`);
       return e.exitStatus;
     }
+    // an error that quotes the address must not print its password
     const message = e instanceof Error ? e.message : String(e);
-    io.err(`catalogue: ${clean(message.split('\n')[0])}`);
+    io.err(`catalogue: ${clean(redactAll(message.split('\n')[0]))}`);
     return 1;
   }
 }

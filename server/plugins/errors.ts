@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
-import { StoreBusyError, StoreGoneError } from '../store/store';
+import { StoreBusyError, StoreGoneError, StoreUnavailableError } from '../store/store';
 import type { CorsPolicy } from './cors';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -48,6 +48,9 @@ export function errorShape(app: FastifyInstance, log: (line: string) => void): v
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     if (error instanceof StoreBusyError) {
       return refuse(reply.header('retry-after', '1'), 503, textFor(503));
+    }
+    if (error instanceof StoreUnavailableError) {
+      return refuse(reply.header('retry-after', '1'), 503, 'The catalogue is not available');
     }
     if (error instanceof StoreGoneError) {
       return refuse(reply, 503, 'The catalogue is not available');

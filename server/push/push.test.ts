@@ -6,7 +6,15 @@ import path from 'node:path';
 import { runCli } from '../operator/commands';
 import { openStore } from '../store';
 import type { CatalogueStore } from '../store/store';
-import { all, tempDir, token, tsxArgs } from '../testSupport';
+import {
+  type Place,
+  all,
+  eachBackend,
+  locationArgs,
+  tempDir,
+  token,
+  tsxArgs,
+} from '../testSupport';
 import type { Clock, RetryPolicy } from './delivery';
 import { PushSender, type SendRequest } from './sender';
 import { GOOGLE_TOKEN_URL, pushSettings } from './settings';
@@ -110,7 +118,7 @@ async function cli(dbFile: string, env: Record<string, string>, ...args: string[
   const out: string[] = [];
   const err: string[] = [];
   const status = await runCli(
-    ['--db', dbFile, ...args],
+    [...locationArgs(dbFile), ...args],
     { out: (l) => void out.push(l), err: (l) => void err.push(l) },
     env,
   );
@@ -387,332 +395,357 @@ test('an access token FCM no longer takes is renewed once, and the send goes on'
   expect(google.tokenRequests).toHaveLength(2);
 });
 
-describe('the command line', () => {
-  let dbFile: string;
-  let seen: string[];
-  beforeEach(async () => {
-    dbFile = path.join(tmp.dir, `catalogue-${Date.now()}-${Math.random()}.sqlite`);
-    seen = ['one', 'two', 'three'].map(token);
-    const { store } = await openStore(dbFile, { create: true });
-    // seen in this order, one second apart: 'three' last
-    for (const [i, t] of seen.entries())
-      await store.commit({
-        sightings: [t],
-        reports: [],
-        at: 1_700_000_000_000 + i * 1000,
-        deadline: Date.now() + 10_000,
-      });
-    await store.close();
-  });
-
-  async function sends(): Promise<Awaited<ReturnType<CatalogueStore['pushSends']>>> {
-    const { store } = await openStore(dbFile);
-    try {
-      return await store.pushSends(10);
-    } finally {
+eachBackend((backend) =>
+  describe('the command line', () => {
+    let dbFile: string;
+    let seen: string[];
+    let place: Place;
+    beforeEach(async () => {
+      place = await backend.place();
+      dbFile = place.location;
+      seen = ['one', 'two', 'three'].map(token);
+      const { store } = await openStore(dbFile, { create: true });
+      // seen in this order, one second apart: 'three' last
+      for (const [i, t] of seen.entries())
+        await store.commit({
+          sightings: [t],
+          reports: [],
+          at: 1_700_000_000_000 + i * 1000,
+          deadline: Date.now() + 10_000,
+        });
       await store.close();
-    }
-  }
-
-  const notJson = () => {
-    const f = path.join(tmp.dir, 'not-json.json');
-    writeFileSync(f, 'hello');
-    return f;
-  };
-  const userAccount = () => {
-    const f = path.join(tmp.dir, 'user.json');
-    writeFileSync(f, JSON.stringify({ type: 'authorized_user', client_id: 'x' }));
-    return f;
-  };
-  const strangerKey = () => {
-    const f = path.join(tmp.dir, 'stranger.json');
-    makeServiceAccount(f);
-    return f;
-  };
-
-  test.each<[string, string[], (google: GoogleStandIn) => Record<string, string>, RegExp]>([
-    [
-      'an empty title',
-      ['--title', ' ', '--body', 'B', '--all'],
-      (g) => g.env(accountFile),
-      /^catalogue: the title is empty$/,
-    ],
-    [
-      'an empty body',
-      ['--title', 'T', '--body', '', '--all'],
-      (g) => g.env(accountFile),
-      /^catalogue: the body is empty$/,
-    ],
-    [
-      'no service-account setting',
-      ['--title', 'T', '--body', 'B', '--all'],
-      (g) => ({ ...g.env(accountFile), FCM_SERVICE_ACCOUNT_FILE: '' }),
-      /^catalogue: no service account: set FCM_SERVICE_ACCOUNT_FILE to the Firebase project's service-account key file$/,
-    ],
-    [
-      'a file that cannot be read',
-      ['--title', 'T', '--body', 'B', '--all'],
-      (g) => g.env(path.join(tmp.dir, 'missing.json')),
-      /^catalogue: cannot read the service-account file .*missing\.json \(ENOENT\)$/,
-    ],
-    [
-      'a file that is not JSON',
-      ['--title', 'T', '--body', 'B', '--all'],
-      (g) => g.env(notJson()),
-      /is not JSON; expected a service-account key file$/,
-    ],
-    [
-      'a key of another kind',
-      ['--title', 'T', '--body', 'B', '--all'],
-      (g) => g.env(userAccount()),
-      /is not a service-account key file/,
-    ],
-    [
-      'a key Google does not know',
-      ['--title', 'T', '--body', 'B', '--all'],
-      (g) => g.env(strangerKey()),
-      /^catalogue: Google refuses the service account in .*stranger\.json: invalid_grant: Invalid JWT Signature\.$/,
-    ],
-    [
-      'a token that is none',
-      ['--title', 'T', '--body', 'B', '--token', 'a b'],
-      (g) => g.env(accountFile),
-      /^catalogue: that is not a push token/,
-    ],
-    [
-      'a reserved data key',
-      ['--title', 'T', '--body', 'B', '--all', '--data', 'from=me'],
-      (g) => g.env(accountFile),
-      /data key "from" is kept by FCM/,
-    ],
-    [
-      'an address over plain http elsewhere',
-      ['--title', 'T', '--body', 'B', '--all'],
-      (g) => ({ ...g.env(accountFile), FCM_BASE_URL: 'http://fcm.example.com' }),
-      /^catalogue: FCM_BASE_URL must be an https:\/\/ address/,
-    ],
-  ])('%s: one line, nothing sent, nothing recorded', async (_, args, env, message) => {
-    const google = await standIn();
-    const r = await cli(dbFile, env(google), 'push', 'send', ...args);
-    expect(r.status).toBe(1);
-    expect(r.err).toHaveLength(1);
-    expect(r.err[0]).toMatch(message);
-    expect(r.out).toEqual([]);
-    expect(google.perToken.size + google.checks).toBe(0);
-    expect(await sends()).toEqual([]);
-  });
-
-  test('an account FCM will not let send is refused after one check: nothing delivered, nothing recorded', async () => {
-    const google = await standIn({
-      answer: () =>
-        fcmError(403, 'PERMISSION_DENIED', "Permission 'cloudmessaging.messages.create' denied"),
     });
-    const r = await cli(
-      dbFile,
-      google.env(accountFile),
-      'push',
-      'send',
-      '--title',
-      'T',
-      '--body',
-      'B',
-      '--all',
-    );
-    expect(r.status).toBe(1);
-    expect(r.err).toEqual([
-      "catalogue: FCM refuses the service account: PERMISSION_DENIED: Permission 'cloudmessaging.messages.create' denied",
-    ]);
-    expect(google.checks).toBe(1);
-    expect(google.perToken.size).toBe(0);
-    expect(await sends()).toEqual([]);
-  });
+    afterEach(() => place.remove());
 
-  test('a title or body that phones will cut is sent with a warning; the summary and the listing follow', async () => {
-    const google = await standIn();
-    const title = 'T'.repeat(66);
-    const body = 'B'.repeat(241);
-    const r = await cli(
-      dbFile,
-      google.env(accountFile),
-      'push',
-      'send',
-      '--title',
-      title,
-      '--body',
-      body,
-      '--all',
-    );
-    expect(r.err).toEqual([
-      'warning: the title is 66 characters; phones cut it after about 65',
-      'warning: the body is 241 characters; phones cut it after about 240',
-    ]);
-    expect(r.status).toBe(0);
-    expect(r.out[0]).toBe('send 1: to 3 devices');
-    expect(r.out[1]).toMatch(/^send 1 to 3 devices: finished in [0-9.]+ s$/);
-    expect(r.out[2]).toBe('  sent 3, failed 0, removed 0 (dead tokens)');
-    expect(google.perToken.size).toBe(3);
+    async function sends(): Promise<Awaited<ReturnType<CatalogueStore['pushSends']>>> {
+      const { store } = await openStore(dbFile);
+      try {
+        return await store.pushSends(10);
+      } finally {
+        await store.close();
+      }
+    }
 
-    const listed = await cli(dbFile, {}, 'push', 'sends');
-    expect(listed.out).toHaveLength(2);
-    expect(listed.out[1]).toMatch(/^1 +\S+ +finished +3 +3 +0 +0 +T{66}$/);
-    const shown = await cli(dbFile, {}, 'push', 'show', '1');
-    expect(shown.out).toEqual(
-      expect.arrayContaining(['send 1: finished', `title: ${title}`, 'sent: 3', 'removed: 0']),
-    );
-    const again = await cli(dbFile, google.env(accountFile), 'push', 'resume', '1');
-    expect(again).toMatchObject({ status: 1, err: ['catalogue: send 1 is finished already'] });
-  });
+    const notJson = () => {
+      const f = path.join(tmp.dir, 'not-json.json');
+      writeFileSync(f, 'hello');
+      return f;
+    };
+    const userAccount = () => {
+      const f = path.join(tmp.dir, 'user.json');
+      writeFileSync(f, JSON.stringify({ type: 'authorized_user', client_id: 'x' }));
+      return f;
+    };
+    const strangerKey = () => {
+      const f = path.join(tmp.dir, 'stranger.json');
+      makeServiceAccount(f);
+      return f;
+    };
 
-  test('one device: a pasted token, or the one seen last', async () => {
-    const google = await standIn({ keepSends: true });
-    const pasted = token('pasted');
-    expect(
-      (
-        await cli(
-          dbFile,
-          google.env(accountFile),
+    test.each<[string, string[], (google: GoogleStandIn) => Record<string, string>, RegExp]>([
+      [
+        'an empty title',
+        ['--title', ' ', '--body', 'B', '--all'],
+        (g) => g.env(accountFile),
+        /^catalogue: the title is empty$/,
+      ],
+      [
+        'an empty body',
+        ['--title', 'T', '--body', '', '--all'],
+        (g) => g.env(accountFile),
+        /^catalogue: the body is empty$/,
+      ],
+      [
+        'no service-account setting',
+        ['--title', 'T', '--body', 'B', '--all'],
+        (g) => ({ ...g.env(accountFile), FCM_SERVICE_ACCOUNT_FILE: '' }),
+        /^catalogue: no service account: set FCM_SERVICE_ACCOUNT_FILE to the Firebase project's service-account key file$/,
+      ],
+      [
+        'a file that cannot be read',
+        ['--title', 'T', '--body', 'B', '--all'],
+        (g) => g.env(path.join(tmp.dir, 'missing.json')),
+        /^catalogue: cannot read the service-account file .*missing\.json \(ENOENT\)$/,
+      ],
+      [
+        'a file that is not JSON',
+        ['--title', 'T', '--body', 'B', '--all'],
+        (g) => g.env(notJson()),
+        /is not JSON; expected a service-account key file$/,
+      ],
+      [
+        'a key of another kind',
+        ['--title', 'T', '--body', 'B', '--all'],
+        (g) => g.env(userAccount()),
+        /is not a service-account key file/,
+      ],
+      [
+        'a key Google does not know',
+        ['--title', 'T', '--body', 'B', '--all'],
+        (g) => g.env(strangerKey()),
+        /^catalogue: Google refuses the service account in .*stranger\.json: invalid_grant: Invalid JWT Signature\.$/,
+      ],
+      [
+        'a token that is none',
+        ['--title', 'T', '--body', 'B', '--token', 'a b'],
+        (g) => g.env(accountFile),
+        /^catalogue: that is not a push token/,
+      ],
+      [
+        'a reserved data key',
+        ['--title', 'T', '--body', 'B', '--all', '--data', 'from=me'],
+        (g) => g.env(accountFile),
+        /data key "from" is kept by FCM/,
+      ],
+      [
+        'an address over plain http elsewhere',
+        ['--title', 'T', '--body', 'B', '--all'],
+        (g) => ({ ...g.env(accountFile), FCM_BASE_URL: 'http://fcm.example.com' }),
+        /^catalogue: FCM_BASE_URL must be an https:\/\/ address/,
+      ],
+    ])('%s: one line, nothing sent, nothing recorded', async (_, args, env, message) => {
+      const google = await standIn();
+      const r = await cli(dbFile, env(google), 'push', 'send', ...args);
+      expect(r.status).toBe(1);
+      expect(r.err).toHaveLength(1);
+      expect(r.err[0]).toMatch(message);
+      expect(r.out).toEqual([]);
+      expect(google.perToken.size + google.checks).toBe(0);
+      expect(await sends()).toEqual([]);
+    });
+
+    test('an account FCM will not let send is refused after one check: nothing delivered, nothing recorded', async () => {
+      const google = await standIn({
+        answer: () =>
+          fcmError(403, 'PERMISSION_DENIED', "Permission 'cloudmessaging.messages.create' denied"),
+      });
+      const r = await cli(
+        dbFile,
+        google.env(accountFile),
+        'push',
+        'send',
+        '--title',
+        'T',
+        '--body',
+        'B',
+        '--all',
+      );
+      expect(r.status).toBe(1);
+      expect(r.err).toEqual([
+        "catalogue: FCM refuses the service account: PERMISSION_DENIED: Permission 'cloudmessaging.messages.create' denied",
+      ]);
+      expect(google.checks).toBe(1);
+      expect(google.perToken.size).toBe(0);
+      expect(await sends()).toEqual([]);
+    });
+
+    test('a title or body that phones will cut is sent with a warning; the summary and the listing follow', async () => {
+      const google = await standIn();
+      const title = 'T'.repeat(66);
+      const body = 'B'.repeat(241);
+      const r = await cli(
+        dbFile,
+        google.env(accountFile),
+        'push',
+        'send',
+        '--title',
+        title,
+        '--body',
+        body,
+        '--all',
+      );
+      expect(r.err).toEqual([
+        'warning: the title is 66 characters; phones cut it after about 65',
+        'warning: the body is 241 characters; phones cut it after about 240',
+      ]);
+      expect(r.status).toBe(0);
+      expect(r.out[0]).toBe('send 1: to 3 devices');
+      expect(r.out[1]).toMatch(/^send 1 to 3 devices: finished in [0-9.]+ s$/);
+      expect(r.out[2]).toBe('  sent 3, failed 0, removed 0 (dead tokens)');
+      expect(google.perToken.size).toBe(3);
+
+      const listed = await cli(dbFile, {}, 'push', 'sends');
+      expect(listed.out).toHaveLength(2);
+      expect(listed.out[1]).toMatch(/^1 +\S+ +finished +3 +3 +0 +0 +T{66}$/);
+      const shown = await cli(dbFile, {}, 'push', 'show', '1');
+      expect(shown.out).toEqual(
+        expect.arrayContaining(['send 1: finished', `title: ${title}`, 'sent: 3', 'removed: 0']),
+      );
+      const again = await cli(dbFile, google.env(accountFile), 'push', 'resume', '1');
+      expect(again).toMatchObject({ status: 1, err: ['catalogue: send 1 is finished already'] });
+    });
+
+    test('one device: a pasted token, or the one seen last', async () => {
+      const google = await standIn({ keepSends: true });
+      const pasted = token('pasted');
+      expect(
+        (
+          await cli(
+            dbFile,
+            google.env(accountFile),
+            'push',
+            'send',
+            '--title',
+            'T',
+            '--body',
+            'B',
+            '--token',
+            pasted,
+          )
+        ).status,
+      ).toBe(0);
+      const latest = await cli(
+        dbFile,
+        google.env(accountFile),
+        'push',
+        'send',
+        '--title',
+        'T',
+        '--body',
+        'B',
+        '--latest',
+      );
+      expect(latest.out[0]).toBe(`send 2: to ${token('three')}`);
+      expect(Object.fromEntries(google.perToken)).toEqual({ [pasted]: 1, [token('three')]: 1 });
+      expect((await sends()).map((s) => [s.target, s.token, s.total, s.sent])).toEqual([
+        ['token', token('three'), 1, 1],
+        ['token', pasted, 1, 1],
+      ]);
+      const none = await cli(
+        dbFile,
+        google.env(accountFile),
+        'push',
+        'send',
+        '--title',
+        'T',
+        '--body',
+        'B',
+      );
+      expect(none).toMatchObject({ status: 2 });
+      expect(none.err[0]).toMatch(/needs one of --all, --token TOKEN or --latest/);
+    });
+
+    test('a dry run has FCM check every message and keeps dead tokens', async () => {
+      const google = await standIn({
+        keepSends: true,
+        answer: (send) => (send.body.message.token === token('two') ? UNREGISTERED : SUCCESS),
+      });
+      const r = await cli(
+        dbFile,
+        google.env(accountFile),
+        'push',
+        'send',
+        '--title',
+        'T',
+        '--body',
+        'B',
+        '--all',
+        '--dry-run',
+        '--data',
+        'r_id=7',
+      );
+      expect(r.status).toBe(0);
+      expect(r.out[2]).toBe(
+        '  accepted 2, failed 0, dead tokens 1 (kept: a dry run removes nothing)',
+      );
+      expect(google.sends.every((s) => s.body.validate_only === true)).toBe(true);
+      expect(
+        google.sends.every((s) => (s.body.message.data as Record<string, string>).r_id === '7'),
+      ).toBe(true);
+      const { store } = await openStore(dbFile);
+      stores.push(store);
+      expect(await store.deviceCount()).toBe(3);
+      expect((await store.pushSends(1))[0]).toMatchObject({
+        dry_run: true,
+        removed: 1,
+        data: { r_id: '7' },
+      });
+    });
+  }),
+);
+
+// whichever store the catalogue is in, a send is resumed where its claims say
+eachBackend((backend) =>
+  describe('a send killed half-way', () => {
+    let child: ChildProcess | undefined;
+    let place: Place;
+    beforeEach(async () => {
+      place = await backend.place();
+    });
+    afterEach(async () => {
+      child?.kill('SIGKILL');
+      await place.remove();
+    });
+
+    test('is seen unfinished, and resumed reaches every device exactly once', async () => {
+      const IN_FLIGHT = 20;
+      const ANSWERED = 500;
+      let released = false;
+      let reachedHold: () => void = () => undefined;
+      const holding = new Promise<void>((r) => (reachedHold = r));
+      let held = 0;
+      let real = 0;
+      const google = await standIn({
+        answer: (send) => {
+          if (send.body.validate_only || released || real++ < ANSWERED) return SUCCESS;
+          // FCM has it, but the answer never gets back before the kill
+          if (++held === IN_FLIGHT) reachedHold();
+          return new Promise<StandInAnswer>(() => undefined);
+        },
+      });
+      const dbFile = place.location;
+      const devices = Array.from({ length: 2000 }, (_, i) => token(i));
+      await (await storeWith(devices, dbFile)).close();
+      stores.pop();
+      const env = { ...process.env, ...google.env(accountFile), PUSH_IN_FLIGHT: String(IN_FLIGHT) };
+
+      child = spawn(
+        process.execPath,
+        tsxArgs(
+          'cli.ts',
+          ...locationArgs(dbFile),
           'push',
           'send',
           '--title',
           'T',
           '--body',
           'B',
-          '--token',
-          pasted,
-        )
-      ).status,
-    ).toBe(0);
-    const latest = await cli(
-      dbFile,
-      google.env(accountFile),
-      'push',
-      'send',
-      '--title',
-      'T',
-      '--body',
-      'B',
-      '--latest',
-    );
-    expect(latest.out[0]).toBe(`send 2: to ${token('three')}`);
-    expect(Object.fromEntries(google.perToken)).toEqual({ [pasted]: 1, [token('three')]: 1 });
-    expect((await sends()).map((s) => [s.target, s.token, s.total, s.sent])).toEqual([
-      ['token', token('three'), 1, 1],
-      ['token', pasted, 1, 1],
-    ]);
-    const none = await cli(
-      dbFile,
-      google.env(accountFile),
-      'push',
-      'send',
-      '--title',
-      'T',
-      '--body',
-      'B',
-    );
-    expect(none).toMatchObject({ status: 2 });
-    expect(none.err[0]).toMatch(/needs one of --all, --token TOKEN or --latest/);
-  });
+          '--all',
+        ),
+        {
+          env,
+          stdio: 'ignore',
+        },
+      );
+      const exited = new Promise<NodeJS.Signals | null>((r) =>
+        child!.on('exit', (_code, signal) => r(signal)),
+      );
+      await holding;
+      child.kill('SIGKILL');
+      expect(await exited).toBe('SIGKILL');
 
-  test('a dry run has FCM check every message and keeps dead tokens', async () => {
-    const google = await standIn({
-      keepSends: true,
-      answer: (send) => (send.body.message.token === token('two') ? UNREGISTERED : SUCCESS),
+      const { store } = await openStore(dbFile);
+      stores.push(store);
+      const [cut] = await store.pushSends(1);
+      // every device whose request went out is claimed, and no other
+      expect(cut).toMatchObject({ finished_at: null, claimed: ANSWERED + IN_FLIGHT });
+      expect(cut.sent).toBeLessThanOrEqual(ANSWERED);
+
+      released = true;
+      const r = await cli(dbFile, google.env(accountFile), 'push', 'resume', String(cut.id));
+      expect(r.status).toBe(0);
+      expect(r.out[0]).toBe(`resuming send ${cut.id} after ${ANSWERED + IN_FLIGHT} devices`);
+      expect(r.out).toContainEqual(
+        expect.stringMatching(
+          /^ {2}\d+ were handed to FCM when an earlier run was cut short and have no recorded answer; they are not sent again$/,
+        ),
+      );
+      expect(google.perToken.size).toBe(2000);
+      expect([...google.perToken.values()].every((n) => n === 1)).toBe(true);
+      const done = (await store.pushSend(cut.id))!;
+      expect(done.finished_at).not.toBeNull();
+      expect(done.claimed).toBe(2000);
+      expect(done.sent).toBeGreaterThanOrEqual(2000 - ANSWERED - IN_FLIGHT);
     });
-    const r = await cli(
-      dbFile,
-      google.env(accountFile),
-      'push',
-      'send',
-      '--title',
-      'T',
-      '--body',
-      'B',
-      '--all',
-      '--dry-run',
-      '--data',
-      'r_id=7',
-    );
-    expect(r.status).toBe(0);
-    expect(r.out[2]).toBe(
-      '  accepted 2, failed 0, dead tokens 1 (kept: a dry run removes nothing)',
-    );
-    expect(google.sends.every((s) => s.body.validate_only === true)).toBe(true);
-    expect(
-      google.sends.every((s) => (s.body.message.data as Record<string, string>).r_id === '7'),
-    ).toBe(true);
-    const { store } = await openStore(dbFile);
-    stores.push(store);
-    expect(await store.deviceCount()).toBe(3);
-    expect((await store.pushSends(1))[0]).toMatchObject({
-      dry_run: true,
-      removed: 1,
-      data: { r_id: '7' },
-    });
-  });
-});
-
-describe('a send killed half-way', () => {
-  let child: ChildProcess | undefined;
-  afterEach(() => child?.kill('SIGKILL'));
-
-  test('is seen unfinished, and resumed reaches every device exactly once', async () => {
-    const IN_FLIGHT = 20;
-    const ANSWERED = 500;
-    let released = false;
-    let reachedHold: () => void = () => undefined;
-    const holding = new Promise<void>((r) => (reachedHold = r));
-    let held = 0;
-    let real = 0;
-    const google = await standIn({
-      answer: (send) => {
-        if (send.body.validate_only || released || real++ < ANSWERED) return SUCCESS;
-        // FCM has it, but the answer never gets back before the kill
-        if (++held === IN_FLIGHT) reachedHold();
-        return new Promise<StandInAnswer>(() => undefined);
-      },
-    });
-    const dbFile = path.join(tmp.dir, 'killed.sqlite');
-    const devices = Array.from({ length: 2000 }, (_, i) => token(i));
-    await (await storeWith(devices, dbFile)).close();
-    stores.pop();
-    const env = { ...process.env, ...google.env(accountFile), PUSH_IN_FLIGHT: String(IN_FLIGHT) };
-
-    child = spawn(
-      process.execPath,
-      tsxArgs('cli.ts', '--db', dbFile, 'push', 'send', '--title', 'T', '--body', 'B', '--all'),
-      {
-        env,
-        stdio: 'ignore',
-      },
-    );
-    const exited = new Promise<NodeJS.Signals | null>((r) =>
-      child!.on('exit', (_code, signal) => r(signal)),
-    );
-    await holding;
-    child.kill('SIGKILL');
-    expect(await exited).toBe('SIGKILL');
-
-    const { store } = await openStore(dbFile);
-    stores.push(store);
-    const [cut] = await store.pushSends(1);
-    // every device whose request went out is claimed, and no other
-    expect(cut).toMatchObject({ finished_at: null, claimed: ANSWERED + IN_FLIGHT });
-    expect(cut.sent).toBeLessThanOrEqual(ANSWERED);
-
-    released = true;
-    const r = await cli(dbFile, google.env(accountFile), 'push', 'resume', String(cut.id));
-    expect(r.status).toBe(0);
-    expect(r.out[0]).toBe(`resuming send ${cut.id} after ${ANSWERED + IN_FLIGHT} devices`);
-    expect(r.out).toContainEqual(
-      expect.stringMatching(
-        /^ {2}\d+ were handed to FCM when an earlier run was cut short and have no recorded answer; they are not sent again$/,
-      ),
-    );
-    expect(google.perToken.size).toBe(2000);
-    expect([...google.perToken.values()].every((n) => n === 1)).toBe(true);
-    const done = (await store.pushSend(cut.id))!;
-    expect(done.finished_at).not.toBeNull();
-    expect(done.claimed).toBe(2000);
-    expect(done.sent).toBeGreaterThanOrEqual(2000 - ANSWERED - IN_FLIGHT);
-  });
-});
+  }),
+);

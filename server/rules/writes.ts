@@ -3,7 +3,12 @@
 // Each request is answered only after its own write is durable. A write that cannot be made
 // within the wait limit is refused, never left hanging; a batch that fails for another reason is
 // retried write by write, so one bad write cannot take the others down with it.
-import { StoreBusyError, StoreGoneError, type CatalogueStore } from '../store/store';
+import {
+  StoreBusyError,
+  StoreGoneError,
+  StoreUnavailableError,
+  type CatalogueStore,
+} from '../store/store';
 
 type Write = { kind: 'sighting'; token: string } | { kind: 'report'; video: number };
 
@@ -96,7 +101,13 @@ export class Writes {
     try {
       await this.commit(batch, now);
     } catch (e) {
-      if (e instanceof StoreBusyError || e instanceof StoreGoneError || batch.length === 1) {
+      // the database itself failed: one by one would only fail again, each after its own wait
+      if (
+        e instanceof StoreBusyError ||
+        e instanceof StoreUnavailableError ||
+        e instanceof StoreGoneError ||
+        batch.length === 1
+      ) {
         for (const p of batch) p.reject(e);
         return;
       }

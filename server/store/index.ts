@@ -1,7 +1,10 @@
-// Opens the store a location names. Only SQLite files (and ':memory:') for now; another kind of
-// database would be chosen here by the form of the location.
+// Opens the store a location names: a postgres:// address is a PostgreSQL database, anything
+// else an SQLite file (or ':memory:').
 import path from 'node:path';
 
+import { isDatabaseUrl } from './location';
+import { openCatalogueDatabase } from './postgres/open';
+import type { PoolSettings } from './postgres/pgStore';
 import { SqliteStore } from './sqlite/sqliteStore';
 import { openCatalogueFile } from './sqlite/open';
 import type { CatalogueStore } from './store';
@@ -14,12 +17,17 @@ export interface OpenStoreOptions {
   create?: boolean;
   /** How long reads and writes wait for another process's lock before they are refused (ms). */
   waitMs?: number;
+  /** A PostgreSQL store's connection pool. */
+  pool?: Partial<PoolSettings>;
+  /** How often a PostgreSQL store looks at the catalogue version besides its notifications (ms). */
+  versionCheckMs?: number;
 }
 
 export async function openStore(
   location: string,
   options: OpenStoreOptions = {},
 ): Promise<{ store: CatalogueStore; created: boolean }> {
+  if (isDatabaseUrl(location)) return openCatalogueDatabase(location, options);
   const { db, created, identity } = openCatalogueFile(location, { create: options.create });
   return {
     store: new SqliteStore(db, { file: location, identity, waitMs: options.waitMs }),
@@ -28,3 +36,4 @@ export async function openStore(
 }
 
 export type { CatalogueStore } from './store';
+export type { PoolSettings } from './postgres/pgStore';

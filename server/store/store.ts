@@ -1,6 +1,5 @@
 // The one store interface. The exchanges, the operator's command line and the server's upkeep
-// speak only to this; SQLite (store/sqlite/) implements it now, and another database can be added
-// beside it. Every rule about what may be stored (token shape, bounds, report counting, pruning
+// speak only to this; SQLite (store/sqlite/) and PostgreSQL (store/postgres/) implement it. Every rule about what may be stored (token shape, bounds, report counting, pruning
 // horizon) is checked above the store, so each implementation only keeps what it is given.
 import type {
   CatalogueFile,
@@ -262,6 +261,14 @@ export interface CatalogueStore {
 /** The database is held by someone else for longer than the write may wait. */
 export class StoreBusyError extends Error {
   override name = 'StoreBusyError';
+}
+
+/**
+ * The database cannot be reached right now (a database server restarting, a network cut). The
+ * request is refused; the server goes on and is served again once the database answers.
+ */
+export class StoreUnavailableError extends Error {
+  override name = 'StoreUnavailableError';
 }
 
 /** The database is gone (its file removed or replaced); the server must not go on with it. */

@@ -35,26 +35,16 @@ import {
   type VideoRow,
   type WriteBatch,
 } from '../store';
+import {
+  APP_ADS,
+  FAR_FUTURE,
+  PAGE,
+  SELECT_SETTINGS,
+  SETTINGS_COLUMNS,
+  SETTINGS_KEYS,
+} from '../columns';
 import type { Db } from './migrations';
 import { type FileIdentity, fileIdentity } from './open';
-
-const SETTINGS_COLUMNS: Record<keyof CatalogueSettings, string> = {
-  app_down: 'app_down',
-  down_message: 'down_message',
-  min_app_version: 'min_app_version',
-  banner_home: 'banner_home',
-  banner_category: 'banner_category',
-  native_home: 'native_home',
-  native_category: 'native_category',
-  Interstitial_home: 'interstitial_home',
-  Interstitial_category: 'interstitial_category',
-  Interstitial_video: 'interstitial_video',
-  app_open_ad: 'app_open_ad',
-};
-const SETTINGS_KEYS = Object.keys(SETTINGS_COLUMNS) as (keyof CatalogueSettings)[];
-
-const SELECT_SETTINGS = `SELECT ${SETTINGS_KEYS.map((k) => `${SETTINGS_COLUMNS[k]} AS "${k}"`).join(', ')}
-  FROM settings WHERE id = 1`;
 
 const VIDEO_ITEM = `SELECT v.r_id, v.category, v.type, v.title, v.youtube_id, v.thumbnail_url, v.status,
   v.video_url, c.title AS category_name
@@ -63,11 +53,6 @@ const VIDEO_ITEM = `SELECT v.r_id, v.category, v.type, v.title, v.youtube_id, v.
 const VIDEO_ROW = VIDEO_ITEM.replace('SELECT', 'SELECT v.on_home AS home, v.position,');
 
 type StoredVideoRow = Omit<VideoRow, 'home'> & { home: number };
-
-const APP_ADS = 'app-ads.txt';
-/** Rows read per query while paging, so a listing of any length keeps a few in memory. */
-const PAGE = 1000;
-const FAR_FUTURE = 8.64e15;
 
 function isBusy(e: unknown): boolean {
   const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';

@@ -1,0 +1,149 @@
+// The store methods the console and the push sender use, alike on both stores.
+import { seedDemo } from '../demo/seed';
+import { type Place, all, eachBackend, token } from '../testSupport';
+import { openStore } from '.';
+import type { CatalogueStore } from './store';
+
+eachBackend((backend) => {
+  let place: Place;
+  let store: CatalogueStore;
+  beforeEach(async () => {
+    place = await backend.place();
+    store = (await openStore(place.location, { create: true })).store;
+    await seedDemo(store);
+  });
+  afterEach(async () => {
+    await store.close();
+    await place.remove();
+  });
+
+  it('changes only the fields given, in one go, and counts the rows that exist', async () => {
+    const before = await store.version();
+    expect(
+      await store.updateCategories([
+        { r_id: 1, title: 'Renamed' },
+        { r_id: 2, priority: 99, status: 0 },
+        { r_id: 999, title: 'Nowhere' },
+      ]),
+    ).toBe(2);
+    expect(
+      await store.updateVideos([
+        { r_id: 1, category: 2, home: false },
+        { r_id: 2, title: 'New title', position: 500 },
+        { r_id: 999, title: 'Nowhere' },
+      ]),
+    ).toBe(2);
+    expect(await store.version()).not.toBe(before);
+    const categories = await store.listCategories();
+    expect(categories.find((c) => c.r_id === 1)).toMatchObject({
+      title: 'Renamed',
+      image: 'funny_animals.png',
+      priority: 1,
+      status: 1,
+    });
+    expect(categories.find((c) => c.r_id === 2)).toMatchObject({ priority: 99, status: 0 });
+    const videos = await store.listVideos();
+    expect(videos.find((v) => v.r_id === 1)).toMatchObject({ category: 2, home: false });
+    expect(videos.find((v) => v.r_id === 2)).toMatchObject({ title: 'New title', position: 500 });
+    // a category that does not exist is refused, and nothing of the batch is kept (the message
+    // is read as it is: under jest, SQLite's errors may come from another realm than Error's)
+    const refused = await store
+      .updateVideos([
+        { r_id: 3, title: 'Kept?' },
+        { r_id: 4, category: 999 },
+      ])
+      .then(
+        () => 'not refused',
+        (e: { message?: unknown }) => String(e.message),
+      );
+    expect(refused).toMatch(/foreign key/i);
+    expect((await store.listVideos()).find((v) => v.r_id === 3)?.title).not.toBe('Kept?');
+  });
+
+  it('dismisses the reports of one video and says how many', async () => {
+    const at = Date.UTC(2026, 2, 1);
+    await store.commit({ sightings: [], reports: [3, 3, 5], at, deadline: Infinity });
+    await store.commit({ sightings: [], reports: [3], at: at + 86_400_000, deadline: Infinity });
+    expect(await store.dismissReports(3)).toBe(3);
+    expect(await store.dismissReports(3)).toBe(0);
+    expect((await store.reportsPerVideo()).map((r) => [r.video, r.count])).toEqual([[5, 1]]);
+  });
+
+  it('keeps the console’s password hash, and forgets it', async () => {
+    expect(await store.consolePassword()).toBeNull();
+    await store.setConsolePassword('scrypt$first');
+    await store.setConsolePassword('scrypt$second');
+    expect(await store.consolePassword()).toBe('scrypt$second');
+    await store.setConsolePassword(null);
+    expect(await store.consolePassword()).toBeNull();
+  });
+
+  it('walks the devices in token order and records a send’s steps, a stale claim refused', async () => {
+    const tokens = ['b', 'a', 'c', 'd'].map(token);
+    await store.commit({ sightings: tokens, reports: [], at: Date.now(), deadline: Infinity });
+    const sorted = [...tokens].sort();
+    expect(await store.devicesAfter('', 2)).toEqual(sorted.slice(0, 2));
+    expect(await store.devicesAfter(sorted[1], 10)).toEqual(sorted.slice(2));
+
+    const id = await store.createPushSend({
+      created_at: 1000,
+      title: 'T',
+      body: 'B',
+      data: { r_id: '7' },
+      target: 'all',
+      token: null,
+      dry_run: false,
+      total: 4,
+    });
+    const step = { sent: 0, failed: 0, removed: 0, dead: [], finished: false, stopped: null };
+    expect(
+      await store.recordPushProgress(id, {
+        ...step,
+        at: 2000,
+        claim: { from: '', to: sorted[1], count: 2 },
+      }),
+    ).toBe(true);
+    // another sender that still thinks the cursor is at the start gets nothing
+    expect(
+      await store.recordPushProgress(id, {
+        ...step,
+        at: 2500,
+        claim: { from: '', to: sorted[0], count: 1 },
+      }),
+    ).toBe(false);
+    expect(
+      await store.recordPushProgress(id, {
+        ...step,
+        at: 3000,
+        sent: 1,
+        removed: 1,
+        dead: [sorted[0]],
+        finished: true,
+      }),
+    ).toBe(true);
+    expect(await store.pushSend(id)).toEqual({
+      id,
+      created_at: 1000,
+      title: 'T',
+      body: 'B',
+      data: { r_id: '7' },
+      target: 'all',
+      token: null,
+      dry_run: false,
+      total: 4,
+      claimed: 2,
+      sent: 1,
+      failed: 0,
+      removed: 1,
+      cursor: sorted[1],
+      updated_at: 3000,
+      finished_at: 3000,
+      stopped: null,
+    });
+    expect(await store.pushSend(id + 1)).toBeNull();
+    expect((await store.pushSends(10)).map((s) => s.id)).toEqual([id]);
+    expect((await all(store.devices({ limit: 10 }))).map((d) => d.token).sort()).toEqual(
+      sorted.slice(1),
+    );
+  });
+});
