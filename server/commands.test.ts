@@ -91,14 +91,14 @@ eachBackend((backend) => {
       'app_down: 0',
       'down_message: We are polishing the jokes. Please come back in a few minutes!',
       'min_app_version: 1',
-      'banner_home: 3',
-      'banner_category: 2',
-      'native_home: 4',
-      'native_category: 5',
-      'Interstitial_home: 1',
-      'Interstitial_category: 2',
-      'Interstitial_video: 3',
-      'app_open_ad: 1',
+      'banner_home: 4',
+      'banner_category: 4',
+      'native_home: 6',
+      'native_category: 6',
+      'Interstitial_home: 0',
+      'Interstitial_category: 3',
+      'Interstitial_video: 4',
+      'app_open_ad: 0',
     ]);
     const demo = await withStore(async (s) => [
       (await s.listCategories()).length,
@@ -537,7 +537,7 @@ eachBackend((backend) => {
     writeFileSync(file, JSON.stringify(document));
     const before = await snapshot();
     expect((await cli('import', file, '--dry-run')).out).toEqual([
-      'setting banner_home: 3 → 9',
+      'setting banner_home: 4 → 9',
       'categories: 0 added, 0 removed, 0 changed',
       'videos: 0 added, 0 removed, 1 changed',
       '  ~ 1 Renamed (title)',

@@ -55,24 +55,24 @@ eachBackend((backend) => {
       if (outcome.kind !== 'home') throw new Error(`not home: ${JSON.stringify(outcome)}`);
 
       expect(outcome.settings).toEqual({
-        bannerHome: 3,
-        bannerCategory: 2,
-        nativeHome: 4,
-        nativeCategory: 5,
-        interstitialHome: 1,
-        interstitialCategory: 2,
-        interstitialVideo: 3,
-        appOpenAd: 1,
+        bannerHome: 4,
+        bannerCategory: 4,
+        nativeHome: 6,
+        nativeCategory: 6,
+        interstitialHome: 0,
+        interstitialCategory: 3,
+        interstitialVideo: 4,
+        appOpenAd: 0,
       });
-      // 20 home videos: native slots after 4, 8, 12, 16, 20 and banners after 3, 6, 9, 15, 18.
-      expect(outcome.videoList).toHaveLength(30);
-      expect(outcome.videoList.filter((v) => v.isShowBannerAds === 1)).toHaveLength(5);
-      expect(outcome.videoList.filter((v) => v.isShowBannerAds === 2)).toHaveLength(5);
-      // 8 categories: a native slot after 5, banners after 2, 4, 6, 8.
+      // 20 home videos: native slots after 6, 12, 18 and banners after 4, 8, 16, 20.
+      expect(outcome.videoList).toHaveLength(27);
+      expect(outcome.videoList.filter((v) => v.isShowBannerAds === 1)).toHaveLength(3);
+      expect(outcome.videoList.filter((v) => v.isShowBannerAds === 2)).toHaveLength(4);
+      // 8 categories: a native slot after 6, banners after 4 and 8.
       expect(outcome.categoryList.map((c) => c.isShowBannerAds)).toEqual([
-        0, 0, 2, 0, 0, 2, 0, 1, 0, 2, 0, 0, 2,
+        0, 0, 0, 0, 2, 0, 0, 1, 0, 0, 2,
       ]);
-      expect(logged[0]).toMatch(/^Data::\[\{app_down: 0, down_message: .+, app_open_ad: 1\}\]$/);
+      expect(logged[0]).toMatch(/^Data::\[\{app_down: 0, down_message: .+, app_open_ad: 0\}\]$/);
 
       // Text beyond ASCII survives the trip, and the picture address the app builds is served.
       expect(outcome.videoList.map((v) => v.title)).toContain('Cat vs. cucumber: round two 🥒');
