@@ -1,8 +1,9 @@
 // The two views that fill the lists' ad slots: a 320x50 banner and the 300x250 rectangle the lists
 // call native. Both come from the banner ad unit. Each mount makes a new ad with a new request;
-// nothing is kept between mounts and no banner event is handled.
-import { createContext, useContext, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+// nothing is kept between mounts and no banner event is handled. Both are memoised: a list that
+// draws again does not redraw its slots.
+import { createContext, memo, useContext, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { adUnitIdBanner } from './adUnits';
 import { adsClient } from '../platform/ads';
@@ -23,26 +24,36 @@ export function AdsClientProvider({
   return <BannerSourceContext.Provider value={client}>{children}</BannerSourceContext.Provider>;
 }
 
-function SlotBox({ size, testID }: { size: BannerSize; testID: string }) {
+/** Where a slot stands in its list (its margins); the slot's own box is not changed by it. */
+type Placement = { style?: StyleProp<ViewStyle> };
+
+function SlotBox({ size, testID, style }: { size: BannerSize; testID: string } & Placement) {
   const { BannerView } = useContext(BannerSourceContext);
-  const { width, height } = BANNER_DIMENSIONS[size];
   return (
-    <View testID={testID} style={[styles.box, { width, height }]}>
+    <View testID={testID} style={[styles.box, boxSizes[size], style]}>
       <BannerView unitId={adUnitIdBanner} size={size} />
     </View>
   );
 }
 
 /** A 320x50 banner; with a setting of 0 an empty element of no height, and no request. */
-export function ShowBannerAds({ bannerSetting }: { bannerSetting: number }) {
-  if (bannerSetting === 0) return <View testID="slot-banner-empty" style={styles.empty} />;
-  return <SlotBox size="320x50" testID="slot-banner" />;
-}
+export const ShowBannerAds = memo(function ShowBannerAds({
+  bannerSetting,
+  style,
+}: { bannerSetting: number } & Placement) {
+  if (bannerSetting === 0) return <View testID="slot-banner-empty" style={[styles.empty, style]} />;
+  return <SlotBox size="320x50" testID="slot-banner" style={style} />;
+});
 
 /** A 300x250 banner; it consults no setting and always loads. */
-export function ShowNativeBannerAds() {
-  return <SlotBox size="300x250" testID="slot-native" />;
-}
+export const ShowNativeBannerAds = memo(function ShowNativeBannerAds({ style }: Placement) {
+  return <SlotBox size="300x250" testID="slot-native" style={style} />;
+});
+
+const boxSizes = StyleSheet.create({
+  '320x50': BANNER_DIMENSIONS['320x50'],
+  '300x250': BANNER_DIMENSIONS['300x250'],
+});
 
 const styles = StyleSheet.create({
   // Exact size, centred in a wider entry; the ad view is centred inside and cannot spill out.

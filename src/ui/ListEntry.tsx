@@ -1,7 +1,9 @@
 // One entry of a list screen: a native slot, a banner slot or the screen's own tile, chosen by the
 // record's slot marker, inside the lists' spacing (8 left and right, 4 above, an 8 margin inside).
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+// The spacing is the entry's own margin rather than two wrapping views: Home builds every entry
+// at once, and every view counts.
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ShowBannerAds, ShowNativeBannerAds } from '../ads/slots';
 
@@ -9,27 +11,32 @@ export const ENTRY_SIDE = 8;
 export const ENTRY_TOP = 4;
 export const ENTRY_MARGIN = 8;
 
-export function ListEntry({
+export const ListEntry = memo(function ListEntry({
   marker,
   bannerSetting,
+  position,
   extraBottom = 0,
-  children,
+  renderTile,
 }: {
   marker: number;
   bannerSetting: number;
+  position: number;
+  /** Free space below the entry, on top of its spacing. */
   extraBottom?: number;
-  /** The tile, drawn for any marker other than 1 and 2. */
-  children: ReactNode;
+  /** The tile of the record at this position, for any marker other than 1 and 2; it applies the
+   * spacing itself (entrySpacing). */
+  renderTile: (position: number, extraBottom: number) => ReactNode;
 }) {
-  let content: ReactNode;
-  if (marker === 1) content = <ShowNativeBannerAds />;
-  else if (marker === 2) content = <ShowBannerAds bannerSetting={bannerSetting} />;
-  else content = children;
-  return (
-    <View style={[styles.outer, extraBottom ? { paddingBottom: extraBottom } : null]}>
-      <View style={styles.inner}>{content}</View>
-    </View>
-  );
+  if (marker === 1) return <ShowNativeBannerAds style={entrySpacing(extraBottom)} />;
+  if (marker === 2) {
+    return <ShowBannerAds bannerSetting={bannerSetting} style={entrySpacing(extraBottom)} />;
+  }
+  return renderTile(position, extraBottom);
+});
+
+/** The margins that place an entry in its list. */
+export function entrySpacing(extraBottom = 0): StyleProp<ViewStyle> {
+  return extraBottom ? [styles.entry, { marginBottom: ENTRY_MARGIN + extraBottom }] : styles.entry;
 }
 
 /** Height of an entry, for lists that lay out lazily with fixed item sizes. */
@@ -41,6 +48,9 @@ export function entryHeight(marker: number, bannerSetting: number, tileHeight: n
 }
 
 const styles = StyleSheet.create({
-  outer: { paddingHorizontal: ENTRY_SIDE, paddingTop: ENTRY_TOP },
-  inner: { margin: ENTRY_MARGIN },
+  entry: {
+    marginHorizontal: ENTRY_SIDE + ENTRY_MARGIN,
+    marginTop: ENTRY_TOP + ENTRY_MARGIN,
+    marginBottom: ENTRY_MARGIN,
+  },
 });

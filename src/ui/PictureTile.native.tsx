@@ -1,86 +1,54 @@
-// A rounded picture tile: the logo while the picture loads, a white error mark if it cannot.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import {
-  Image as BundledImage,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+// The tile as a pressable view around the picture; the picture draws the logo, itself or the
+// error mark (RemoteImage), so loading it renders nothing here.
+import { memo } from 'react';
+import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
-import { images } from './images';
+import { entrySpacing } from './ListEntry';
+import type { PictureTileProps } from './PictureTile.types';
 import { RemoteImage } from './RemoteImage';
-import { scaledSize } from './ScaledImage';
+import { logoSide } from './tileSize';
 
-type Phase = 'loading' | 'loaded' | 'failed';
-
-export function PictureTile({
+export const PictureTile = memo(function PictureTile({
   uri,
   fit,
-  onPress,
+  height,
+  position,
+  onOpen,
   label,
   testID,
-}: {
-  uri: string;
-  /** cover crops to fill (video thumbnails on Home), fill stretches (categories, category videos). */
-  fit: 'cover' | 'fill';
-  onPress: () => void;
-  label: string;
-  testID?: string;
-}) {
-  const { width: screenWidth } = useWindowDimensions();
-  const [phase, setPhase] = useState<Phase>('loading');
-  const height = (screenWidth * 9) / 16;
-  const logo = scaledSize(images.logo512, 4.5);
-  // Shrink the logo further if the tile is smaller than it.
-  const logoSide = Math.min(logo.width, logo.height, height);
-
+  extraBottom = 0,
+}: PictureTileProps) {
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onOpen(position)}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      style={[styles.tile, { height }]}
+      style={[styles.tile, heightStyle(height), entrySpacing(extraBottom)]}
     >
       <RemoteImage
+        key={uri}
         uri={uri}
         fit={fit}
-        style={StyleSheet.absoluteFill}
-        onLoad={() => setPhase('loaded')}
-        onError={() => setPhase('failed')}
+        placeholderSide={logoSide(height)}
+        errorTestID={testID ? `${testID}-error` : undefined}
       />
-      {phase === 'loading' ? (
-        <View style={styles.center} pointerEvents="none">
-          <BundledImage
-            source={images.logo512}
-            resizeMode="contain"
-            style={{ width: logoSide, height: logoSide }}
-          />
-        </View>
-      ) : null}
-      {phase === 'failed' ? (
-        <View
-          style={styles.center}
-          pointerEvents="none"
-          testID={testID ? `${testID}-error` : undefined}
-        >
-          <MaterialIcons name="error" size={40} color="#FFFFFF" />
-        </View>
-      ) : null}
     </Pressable>
   );
+});
+
+// Every tile of a list has the same height: one style object for all of them.
+let lastHeight: ViewStyle = { height: 0 };
+function heightStyle(height: number): ViewStyle {
+  if (lastHeight.height !== height) lastHeight = { height };
+  return lastHeight;
 }
 
 const styles = StyleSheet.create({
-  tile: { width: '100%', borderRadius: 10, overflow: 'hidden' },
-  center: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+  tile: {
+    borderRadius: 10,
+    overflow: 'hidden',
+    // The logo and the error mark stand in the middle, under the picture.
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,5 +1,5 @@
 // Categories: every category of the home listing as a picture; a tap opens its videos.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { sevenOf, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
 import { images } from '../../ui/images';
 import { PictureTile } from '../../ui/PictureTile';
+import { useTileHeight } from '../../ui/tileSize';
 import { SlottedList } from '../../ui/SlottedList';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCloseOnSystemBack } from '../../ui/useSystemBack';
@@ -15,7 +16,7 @@ import { useCloseOnSystemBack } from '../../ui/useSystemBack';
 export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>) {
   const services = useServices();
   const { categoryList } = route.params;
-  const seven = sevenOf(route.params);
+  const seven = useMemo(() => sevenOf(route.params), [route.params]);
   const created = useRef(false);
 
   useEffect(() => {
@@ -27,20 +28,33 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
 
   const _onBackPressed = useCloseOnSystemBack(navigation);
 
-  const buildVideoList = (i: number) => {
-    const c = categoryList[i];
-    return (
-      <PictureTile
-        uri={c.image}
-        fit="fill"
-        label={c.title}
-        testID={`category-tile-${i}`}
-        onPress={() =>
-          navigation.push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven })
-        }
-      />
-    );
-  };
+  const openCategory = useCallback(
+    (i: number) => {
+      const c = categoryList[i];
+      navigation.push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven });
+    },
+    [categoryList, navigation, seven],
+  );
+
+  const tileHeight = useTileHeight();
+  const buildVideoList = useCallback(
+    (i: number, extraBottom: number) => {
+      const c = categoryList[i];
+      return (
+        <PictureTile
+          uri={c.image}
+          fit="fill"
+          height={tileHeight}
+          position={i}
+          onOpen={openCategory}
+          label={c.title}
+          testID={`category-tile-${i}`}
+          extraBottom={extraBottom}
+        />
+      );
+    },
+    [categoryList, tileHeight, openCategory],
+  );
 
   return (
     <SafeAreaView style={styles.screen}>

@@ -1,5 +1,5 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,13 +10,15 @@ import { useServices } from '../../platform/ServicesContext';
 import { images } from '../../ui/images';
 import { ListEntry } from '../../ui/ListEntry';
 import { PictureTile } from '../../ui/PictureTile';
+import { useTileHeight } from '../../ui/tileSize';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { TitleBar } from '../../ui/TitleBar';
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
   const { videoList, categoryList, appOpenAd } = route.params;
-  const seven = sevenOf(route.params);
+  // The inputs never change, so neither do the settings handed on nor anything built from them.
+  const seven = useMemo(() => sevenOf(route.params), [route.params]);
   const created = useRef(false);
 
   useEffect(() => {
@@ -30,26 +32,56 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const openStore = () => void services.urlLauncher.open(services.settings.storePageAddress);
   const openCategories = () => navigation.push('CategoryPage', { categoryList, ...seven });
 
-  const buildVideoList = (i: number) => {
-    const v = videoList[i];
-    return (
-      <PictureTile
-        uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
-        fit="cover"
-        label={v.title}
-        testID={`home-tile-${i}`}
-        onPress={() => {
-          services.log.log(`Id::${v.youtubeId}`);
-          navigation.push('YoutubePlayerPage', {
-            youtubeId: v.youtubeId,
-            title: v.title,
-            rId: v.rId,
-            ...seven,
-          });
-        }}
-      />
-    );
-  };
+  const openVideo = useCallback(
+    (i: number) => {
+      const v = videoList[i];
+      services.log.log(`Id::${v.youtubeId}`);
+      navigation.push('YoutubePlayerPage', {
+        youtubeId: v.youtubeId,
+        title: v.title,
+        rId: v.rId,
+        ...seven,
+      });
+    },
+    [services, navigation, videoList, seven],
+  );
+
+  const tileHeight = useTileHeight();
+  const thumbnailBase = services.settings.thumbnailBaseAddress;
+  const buildVideoList = useCallback(
+    (i: number, extraBottom: number) => {
+      const v = videoList[i];
+      return (
+        <PictureTile
+          uri={thumbnailAddress(thumbnailBase, v.youtubeId)}
+          fit="cover"
+          height={tileHeight}
+          position={i}
+          onOpen={openVideo}
+          label={v.title}
+          testID={`home-tile-${i}`}
+          extraBottom={extraBottom}
+        />
+      );
+    },
+    [videoList, thumbnailBase, tileHeight, openVideo],
+  );
+
+  // Every entry is built when Home opens; built once, so that nothing redraws them afterwards.
+  const entries = useMemo(
+    () =>
+      videoList.map((v, i) => (
+        <ListEntry
+          key={i}
+          marker={v.isShowBannerAds}
+          bannerSetting={seven.bannerHome}
+          position={i}
+          extraBottom={i === videoList.length - 1 ? 72 : 0}
+          renderTile={buildVideoList}
+        />
+      )),
+    [videoList, seven.bannerHome, buildVideoList],
+  );
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -69,18 +101,7 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
           </View>
         ) : (
           <ImageBackground source={images.bg} resizeMode="cover" style={styles.body}>
-            <ScrollView testID="home-list">
-              {videoList.map((v, i) => (
-                <ListEntry
-                  key={i}
-                  marker={v.isShowBannerAds}
-                  bannerSetting={seven.bannerHome}
-                  extraBottom={i === videoList.length - 1 ? 72 : 0}
-                >
-                  {buildVideoList(i)}
-                </ListEntry>
-              ))}
-            </ScrollView>
+            <ScrollView testID="home-list">{entries}</ScrollView>
           </ImageBackground>
         )}
         <Pressable

@@ -1,5 +1,5 @@
 // The videos of one category, fetched when the screen opens.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { useServices } from '../../platform/ServicesContext';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
 import { PictureTile } from '../../ui/PictureTile';
+import { useTileHeight } from '../../ui/tileSize';
 import { SlottedList } from '../../ui/SlottedList';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { TitleBar } from '../../ui/TitleBar';
@@ -21,7 +22,7 @@ export const VIDEO_LIST_FAILED_TEXT = 'Could not load the videos.';
 export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'>) {
   const services = useServices();
   const { categoryId, categoryTitle } = route.params;
-  const seven = sevenOf(route.params);
+  const seven = useMemo(() => sevenOf(route.params), [route.params]);
 
   const [videoList, setVideoList] = useState<VideoListingPojo[]>([]);
   const [noData, setNoData] = useState(false);
@@ -67,25 +68,39 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
 
   const _onBackPressed = useCloseOnSystemBack(navigation);
 
-  const buildVideoList = (position: number) => {
-    const v = videoList[position];
-    return (
-      <PictureTile
-        uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
-        fit="fill"
-        label={v.title}
-        testID={`video-tile-${position}`}
-        onPress={() =>
-          navigation.push('YoutubePlayerPage', {
-            youtubeId: v.youtubeId,
-            title: v.title,
-            rId: v.rId,
-            ...seven,
-          })
-        }
-      />
-    );
-  };
+  const openVideo = useCallback(
+    (position: number) => {
+      const v = videoList[position];
+      navigation.push('YoutubePlayerPage', {
+        youtubeId: v.youtubeId,
+        title: v.title,
+        rId: v.rId,
+        ...seven,
+      });
+    },
+    [videoList, navigation, seven],
+  );
+
+  const tileHeight = useTileHeight();
+  const thumbnailBase = services.settings.thumbnailBaseAddress;
+  const buildVideoList = useCallback(
+    (position: number, extraBottom: number) => {
+      const v = videoList[position];
+      return (
+        <PictureTile
+          uri={thumbnailAddress(thumbnailBase, v.youtubeId)}
+          fit="fill"
+          height={tileHeight}
+          position={position}
+          onOpen={openVideo}
+          label={v.title}
+          testID={`video-tile-${position}`}
+          extraBottom={extraBottom}
+        />
+      );
+    },
+    [videoList, thumbnailBase, tileHeight, openVideo],
+  );
 
   let body;
   if (videoList.length > 0) {
