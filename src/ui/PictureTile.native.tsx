@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
-import { entrySpacing } from './ListEntry';
+import { entrySpacing } from './entrySpacing';
 import type { PictureTileProps } from './PictureTile.types';
 import { RemoteImage } from './RemoteImage';
 import { logoSide } from './tileSize';

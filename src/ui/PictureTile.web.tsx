@@ -3,9 +3,9 @@
 // Home's whole column cheap to build. It looks and behaves as the pressable view it stands for.
 import { memo } from 'react';
 
-import { ENTRY_MARGIN, ENTRY_SIDE, ENTRY_TOP } from './ListEntry';
+import { ENTRY_CSS_MARGIN, entryCssBottom } from './entrySpacing';
 import type { PictureTileProps } from './PictureTile.types';
-import { RemoteImage } from './RemoteImage';
+import { picture } from './RemoteImage.web';
 import { logoSide } from './tileSize';
 import { installCss } from './webCss';
 
@@ -20,8 +20,7 @@ const rules = () =>
   // ...that is pressable...
   `cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:rgba(0,0,0,0);` +
   // ...and a tile in its list.
-  `border-radius:10px;overflow:hidden;content-visibility:auto;` +
-  `margin:${ENTRY_TOP + ENTRY_MARGIN}px ${ENTRY_SIDE + ENTRY_MARGIN}px ${ENTRY_MARGIN}px}`;
+  `border-radius:10px;overflow:hidden;content-visibility:auto;${ENTRY_CSS_MARGIN}}`;
 
 export const PictureTile = memo(function PictureTile({
   uri,
@@ -40,16 +39,15 @@ export const PictureTile = memo(function PictureTile({
       className={CLASS}
       aria-label={label}
       data-testid={testID}
-      style={extraBottom ? { height, marginBottom: ENTRY_MARGIN + extraBottom } : { height }}
+      style={extraBottom ? { height, ...entryCssBottom(extraBottom) } : { height }}
       onClick={() => onOpen(position)}
     >
-      <RemoteImage
-        key={uri}
-        uri={uri}
-        fit={fit}
-        placeholderSide={logoSide(height)}
-        errorTestID={testID ? `${testID}-error` : undefined}
-      />
+      {picture({
+        uri,
+        fit,
+        placeholderSide: logoSide(height),
+        errorTestID: testID ? `${testID}-error` : undefined,
+      })}
     </button>
   );
 });

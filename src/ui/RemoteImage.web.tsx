@@ -3,7 +3,7 @@
 // error mark. Nothing of it goes through React, so Home's whole column of thumbnails loads
 // without a single render.
 import { Asset } from 'expo-asset';
-import { memo, type SyntheticEvent } from 'react';
+import { memo } from 'react';
 
 import { images } from './images';
 import { ERROR_MARK_COLOR, ERROR_MARK_SIZE, type RemoteImageProps } from './RemoteImage.types';
@@ -35,31 +35,54 @@ const rules = () => {
   );
 };
 
-function loaded(e: SyntheticEvent<HTMLImageElement>): void {
-  e.currentTarget.setAttribute('data-loaded', '');
+// One pair of listeners for every picture (load and error do not bubble, but they pass the
+// document on their way down), rather than two on each of thousands of images.
+function watchPictures(): void {
+  if (typeof document === 'undefined') return;
+  const isPicture = (t: EventTarget | null): t is HTMLImageElement =>
+    t instanceof HTMLImageElement && t.classList.contains(CLASS);
+  document.addEventListener(
+    'load',
+    (e) => {
+      if (isPicture(e.target)) e.target.setAttribute('data-loaded', '');
+    },
+    true,
+  );
+  document.addEventListener(
+    'error',
+    (e) => {
+      const img = e.target;
+      if (!isPicture(img) || img.hasAttribute('data-failed')) return;
+      img.setAttribute('data-failed', '');
+      const id = img.getAttribute('data-error-testid');
+      if (id) img.setAttribute('data-testid', id);
+      img.src = ERROR_MARK;
+    },
+    true,
+  );
 }
 
-function failed(e: SyntheticEvent<HTMLImageElement>): void {
-  const img = e.currentTarget;
-  if (img.hasAttribute('data-failed')) return;
-  img.setAttribute('data-failed', '');
-  const id = img.getAttribute('data-error-testid');
-  if (id) img.setAttribute('data-testid', id);
-  img.src = ERROR_MARK;
+function install(): string {
+  watchPictures();
+  return rules();
 }
 
-export const RemoteImage = memo(function RemoteImage({ uri, fit, errorTestID }: RemoteImageProps) {
-  installCss(CLASS, rules);
+/** The picture as a bare element, for a tile to place without a component in between. */
+export function picture({ uri, fit, errorTestID }: RemoteImageProps) {
+  installCss(CLASS, install);
   return (
     <img
+      key={uri}
       src={uri}
       alt=""
       draggable={false}
       className={CLASS}
-      data-fit={fit}
+      data-fit={fit === 'fill' ? fit : undefined}
       data-error-testid={errorTestID}
-      onLoad={loaded}
-      onError={failed}
     />
   );
+}
+
+export const RemoteImage = memo(function RemoteImage(props: RemoteImageProps) {
+  return picture(props);
 });

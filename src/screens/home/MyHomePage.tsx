@@ -8,7 +8,7 @@ import { thumbnailAddress } from '../../catalogue/pojopage';
 import { sevenOf, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
 import { images } from '../../ui/images';
-import { ListEntry } from '../../ui/ListEntry';
+import { buildEntry } from '../../ui/ListEntry';
 import { PictureTile } from '../../ui/PictureTile';
 import { useTileHeight } from '../../ui/tileSize';
 import { ScaledImage } from '../../ui/ScaledImage';
@@ -48,11 +48,12 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
 
   const tileHeight = useTileHeight();
   const thumbnailBase = services.settings.thumbnailBaseAddress;
-  const buildVideoList = useCallback(
+  const videoTile = useCallback(
     (i: number, extraBottom: number) => {
       const v = videoList[i];
       return (
         <PictureTile
+          key={i}
           uri={thumbnailAddress(thumbnailBase, v.youtubeId)}
           fit="cover"
           height={tileHeight}
@@ -67,20 +68,24 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     [videoList, thumbnailBase, tileHeight, openVideo],
   );
 
+  // One entry: the slot its record's marker asks for, or the video tile; the last one keeps
+  // 72 free below it, clear of the floating button.
+  const buildVideoList = useCallback(
+    (i: number) =>
+      buildEntry(
+        videoList[i].isShowBannerAds,
+        seven.bannerHome,
+        i,
+        i === videoList.length - 1 ? 72 : 0,
+        videoTile,
+      ),
+    [videoList, seven.bannerHome, videoTile],
+  );
+
   // Every entry is built when Home opens; built once, so that nothing redraws them afterwards.
   const entries = useMemo(
-    () =>
-      videoList.map((v, i) => (
-        <ListEntry
-          key={i}
-          marker={v.isShowBannerAds}
-          bannerSetting={seven.bannerHome}
-          position={i}
-          extraBottom={i === videoList.length - 1 ? 72 : 0}
-          renderTile={buildVideoList}
-        />
-      )),
-    [videoList, seven.bannerHome, buildVideoList],
+    () => videoList.map((_, i) => buildVideoList(i)),
+    [videoList, buildVideoList],
   );
 
   return (
