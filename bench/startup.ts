@@ -4,6 +4,7 @@
 // babel-preset-expo, react-native-web), the floor of any app on this stack, and a plain HTML page,
 // the floor of any page at all. Cold loads (a new browser context, so an empty cache, for every
 // load); the three sides alternate over rounds, medians. Last line: "ratio R" against the blank app.
+// BENCH_WEB_DIR measures another export of the app (dist/ by default); BENCH_RUNS, the rounds.
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { startServer, type RunningServer } from '../server/app';
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS ?? 10));
 const BLANK_DIR = path.join(ROOT, '.tmp', 'bench-blank-app');
+const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(ROOT, 'dist'));
 
 // Runs in the page from its first script: notes when the first thumbnail has been decoded and drawn.
 const WATCH = `(() => {
@@ -169,11 +171,11 @@ async function catalogue(webDir: string): Promise<RunningServer> {
 }
 
 async function run() {
-  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
-    throw new Error('dist/ is missing: run npm run build:web first');
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`${WEB_DIR} has no web app: run npm run build:web first`);
   }
   const blankDist = buildBlankApp();
-  const ours = await catalogue(path.join(ROOT, 'dist'));
+  const ours = await catalogue(WEB_DIR);
   const blank = await catalogue(blankDist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const sides = [
