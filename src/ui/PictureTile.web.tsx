@@ -13,8 +13,8 @@ const CLASS = 'grinwell-tile';
 
 const rules = () =>
   // A react-native-web view...
-  `button.${CLASS}{align-content:flex-start;align-items:stretch;background-color:rgba(0,0,0,0);border:0 solid black;` +
-  `box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;` +
+  `button.${CLASS}{align-content:flex-start;align-items:stretch;background-color:rgba(0,0,0,0);` +
+  `border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;` +
   `list-style:none;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;` +
   `z-index:0;` +
   // ...that is pressable...
