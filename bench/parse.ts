@@ -1,11 +1,17 @@
-// How long a big home reply takes from bytes to both slotted lists, against JSON.parse of the
-// same text. Prints both medians; the last line is "ratio R" (ours / JSON.parse).
+// How long a big home reply takes from bytes to both slotted lists, against plain code doing the
+// same job (decode the bytes, JSON.parse, check the required keys, build both lists with their
+// slots) and against the floor of JSON.parse alone on the decoded text. Prints the medians; the
+// last line is "ratio R", ours over the same-job baseline.
 import { member, parseJson, parseJsonStrict, type JsonValue } from '../src/catalogue/json';
 import {
   buildSlottedList,
+  CATEGORY_KEYS,
   categoryImageBase,
+  CategoryListingPojo,
   makeCategoryRecord,
   makeVideoRecord,
+  VIDEO_KEYS,
+  VideoListingPojo,
 } from '../src/catalogue/pojopage';
 import { decodeReplyText } from '../src/catalogue/replyText';
 
@@ -90,7 +96,48 @@ const ours = (): void => pipeline(parseJson);
 // The same with the char-code decoder alone (what replies holding numbers go through).
 const strictOnly = (): void => pipeline(parseJsonStrict);
 
-function baseline(): void {
+// The same job in the plainest code: the platform's decoder, JSON.parse, a typeof per required
+// key, the slot rule as a loop, the same records.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function requiredStrings(item: unknown, keys: readonly string[]): string[] {
+  if (typeof item !== 'object' || item === null || Array.isArray(item))
+    throw new Error('not an object');
+  const out: string[] = [];
+  for (const k of keys) {
+    const v = (item as Record<string, unknown>)[k];
+    if (typeof v !== 'string') throw new Error(`${k} is not a string`);
+    out.push(v);
+  }
+  return out;
+}
+
+function plainSlotted<T>(items: unknown, make: (item: unknown, marker: 0 | 1 | 2) => T): T[] {
+  if (!Array.isArray(items)) throw new Error('not an array');
+  const list: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const p = i + 1;
+    list.push(make(items[i], 0));
+    if (p % NATIVE === 0) list.push(make(items[i], 1));
+    else if (p % BANNER === 0) list.push(make(items[i], 2));
+  }
+  return list;
+}
+
+function sameJob(): void {
+  const reply = JSON.parse(utf8.decode(bytes).trim()) as Record<string, unknown>;
+  const categories = plainSlotted(reply.category, (item, marker) => {
+    const s = requiredStrings(item, CATEGORY_KEYS);
+    return new CategoryListingPojo(s[0], s[1], imageBase + s[2], marker);
+  });
+  const videos = plainSlotted(reply.videos, (item, marker) => {
+    const s = requiredStrings(item, VIDEO_KEYS);
+    return new VideoListingPojo(s[0], s[3], s[4], marker);
+  });
+  sink += categories.length + videos.length;
+}
+
+function jsonParseOnly(): void {
   const reply = JSON.parse(text) as { videos: unknown[] };
   sink += reply.videos.length;
 }
@@ -114,26 +161,32 @@ function measure(fn: () => void): number {
   return median(times);
 }
 
-// Both sides alternate in rounds, so drift in the machine's speed falls on both alike.
-const oursTimes: number[] = [];
-const strictTimes: number[] = [];
-const baseTimes: number[] = [];
-for (let round = 0; round < 3; round++) {
-  oursTimes.push(measure(ours));
-  strictTimes.push(measure(strictOnly));
-  baseTimes.push(measure(baseline));
+// The sides alternate in rounds, each going first in turn, so drift in the machine's speed falls
+// on all alike.
+const sides = [
+  { name: 'ours', fn: ours, times: [] as number[] },
+  { name: 'same job, plain code', fn: sameJob, times: [] as number[] },
+  { name: 'JSON.parse', fn: jsonParseOnly, times: [] as number[] },
+  { name: 'strict', fn: strictOnly, times: [] as number[] },
+];
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
+for (let round = 0; round < ROUNDS; round++) {
+  for (let k = 0; k < sides.length; k++) {
+    const side = sides[(round + k) % sides.length];
+    side.times.push(measure(side.fn));
+  }
 }
-const oursMs = median(oursTimes);
-const strictMs = median(strictTimes);
-const baseMs = median(baseTimes);
+const [oursMs, sameMs, parseMs, strictMs] = sides.map((side) => median(side.times));
 
 console.log(
-  `reply: ${bytes.length} bytes, ${VIDEOS} videos, ${CATEGORIES} categories (native ${NATIVE}, banner ${BANNER})`,
+  `reply: ${bytes.length} bytes, ${VIDEOS} videos, ${CATEGORIES} categories (native ${NATIVE}, banner ${BANNER}); ${ROUNDS} rounds`,
 );
-console.log(`bytes -> text -> JSON -> both lists: median ${oursMs.toFixed(2)} ms`);
+console.log(`ours: bytes -> text -> JSON -> both lists   median ${oursMs.toFixed(2)} ms`);
 console.log(
-  `  the same, strict decoder only:     median ${strictMs.toFixed(2)} ms (for information)`,
+  `  the same, strict decoder only              median ${strictMs.toFixed(2)} ms (for information)`,
 );
-console.log(`JSON.parse of the same text:        median ${baseMs.toFixed(2)} ms`);
+console.log(`same job in plain code                       median ${sameMs.toFixed(2)} ms`);
+console.log(`JSON.parse of the decoded text (the floor)   median ${parseMs.toFixed(2)} ms`);
+console.log(`ours / JSON.parse ${(oursMs / parseMs).toFixed(2)}`);
 if (sink === 0) console.log('nothing was built');
-console.log(`ratio ${(oursMs / baseMs).toFixed(2)}`);
+console.log(`ratio ${(oursMs / sameMs).toFixed(2)}`);

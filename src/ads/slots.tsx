@@ -1,12 +1,15 @@
 // The two views that fill the lists' ad slots: a 320x50 banner and the 300x250 rectangle the lists
 // call native. Both come from the banner ad unit. Each mount makes a new ad with a new request;
-// nothing is kept between mounts and no banner event is handled.
-import { createContext, useContext, type ReactNode } from 'react';
+// nothing is kept between mounts and no banner event is handled. Both are memoised: a list that
+// draws again does not redraw its slots.
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { adUnitIdBanner } from './adUnits';
+import { SlotBox } from './SlotBox';
 import { adsClient } from '../platform/ads';
-import { BANNER_DIMENSIONS, type AdsClient, type BannerSize } from '../platform/ads/types';
+import type { AdsClient } from '../platform/ads/types';
+import { entrySpacing } from '../ui/entrySpacing';
 
 type BannerSource = Pick<AdsClient, 'BannerView'>;
 
@@ -23,29 +26,45 @@ export function AdsClientProvider({
   return <BannerSourceContext.Provider value={client}>{children}</BannerSourceContext.Provider>;
 }
 
-function SlotBox({ size, testID }: { size: BannerSize; testID: string }) {
-  const { BannerView } = useContext(BannerSourceContext);
-  const { width, height } = BANNER_DIMENSIONS[size];
-  return (
-    <View testID={testID} style={[styles.box, { width, height }]}>
-      <BannerView unitId={adUnitIdBanner} size={size} />
-    </View>
-  );
-}
+/** A slot is an entry of a list: it stands in the lists' spacing, extraBottom more below. */
+type Placement = { extraBottom?: number };
 
 /** A 320x50 banner; with a setting of 0 an empty element of no height, and no request. */
-export function ShowBannerAds({ bannerSetting }: { bannerSetting: number }) {
-  if (bannerSetting === 0) return <View testID="slot-banner-empty" style={styles.empty} />;
-  return <SlotBox size="320x50" testID="slot-banner" />;
-}
+export const ShowBannerAds = memo(function ShowBannerAds({
+  bannerSetting,
+  extraBottom = 0,
+}: { bannerSetting: number } & Placement) {
+  const { BannerView } = useContext(BannerSourceContext);
+  if (bannerSetting === 0) {
+    return <View testID="slot-banner-empty" style={[styles.empty, entrySpacing(extraBottom)]} />;
+  }
+  return (
+    <SlotBox
+      size="320x50"
+      testID="slot-banner"
+      BannerView={BannerView}
+      unitId={adUnitIdBanner}
+      extraBottom={extraBottom}
+    />
+  );
+});
 
 /** A 300x250 banner; it consults no setting and always loads. */
-export function ShowNativeBannerAds() {
-  return <SlotBox size="300x250" testID="slot-native" />;
-}
+export const ShowNativeBannerAds = memo(function ShowNativeBannerAds({
+  extraBottom = 0,
+}: Placement) {
+  const { BannerView } = useContext(BannerSourceContext);
+  return (
+    <SlotBox
+      size="300x250"
+      testID="slot-native"
+      BannerView={BannerView}
+      unitId={adUnitIdBanner}
+      extraBottom={extraBottom}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
-  // Exact size, centred in a wider entry; the ad view is centred inside and cannot spill out.
-  box: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   empty: { height: 0 },
 });

@@ -1,36 +1,49 @@
 // One entry of a list screen: a native slot, a banner slot or the screen's own tile, chosen by the
-// record's slot marker, inside the lists' spacing (8 left and right, 4 above, an 8 margin inside).
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+// record's slot marker, each standing in the lists' spacing (entrySpacing.ts).
+import { memo, type ReactNode } from 'react';
 
 import { ShowBannerAds, ShowNativeBannerAds } from '../ads/slots';
+import { ENTRY_MARGIN, ENTRY_TOP } from './entrySpacing';
 
-export const ENTRY_SIDE = 8;
-export const ENTRY_TOP = 4;
-export const ENTRY_MARGIN = 8;
+type RenderTile = (position: number, extraBottom: number) => ReactNode;
 
-export function ListEntry({
+/**
+ * What the entry at this position shows: the slot its marker asks for, or else the screen's tile.
+ * Both stand in the lists' spacing, extraBottom more below. Slots carry the position as their key, so a
+ * column of entries can be built from this alone.
+ */
+export function buildEntry(
+  marker: number,
+  bannerSetting: number,
+  position: number,
+  extraBottom: number,
+  renderTile: RenderTile,
+): ReactNode {
+  if (marker === 1) return <ShowNativeBannerAds key={position} extraBottom={extraBottom} />;
+  if (marker === 2) {
+    return <ShowBannerAds key={position} bannerSetting={bannerSetting} extraBottom={extraBottom} />;
+  }
+  return renderTile(position, extraBottom);
+}
+
+/** One entry as a component, for lists that build entries one at a time. */
+export const ListEntry = memo(function ListEntry({
   marker,
   bannerSetting,
+  position,
   extraBottom = 0,
-  children,
+  renderTile,
 }: {
   marker: number;
   bannerSetting: number;
+  position: number;
+  /** Free space below the entry, on top of its spacing. */
   extraBottom?: number;
-  /** The tile, drawn for any marker other than 1 and 2. */
-  children: ReactNode;
+  /** The tile of the record at this position (see buildEntry); keep it stable. */
+  renderTile: RenderTile;
 }) {
-  let content: ReactNode;
-  if (marker === 1) content = <ShowNativeBannerAds />;
-  else if (marker === 2) content = <ShowBannerAds bannerSetting={bannerSetting} />;
-  else content = children;
-  return (
-    <View style={[styles.outer, extraBottom ? { paddingBottom: extraBottom } : null]}>
-      <View style={styles.inner}>{content}</View>
-    </View>
-  );
-}
+  return buildEntry(marker, bannerSetting, position, extraBottom, renderTile);
+});
 
 /** Height of an entry, for lists that lay out lazily with fixed item sizes. */
 export function entryHeight(marker: number, bannerSetting: number, tileHeight: number): number {
@@ -39,8 +52,3 @@ export function entryHeight(marker: number, bannerSetting: number, tileHeight: n
   if (marker === 2) return frame + (bannerSetting !== 0 ? 50 : 0);
   return frame + tileHeight;
 }
-
-const styles = StyleSheet.create({
-  outer: { paddingHorizontal: ENTRY_SIDE, paddingTop: ENTRY_TOP },
-  inner: { margin: ENTRY_MARGIN },
-});

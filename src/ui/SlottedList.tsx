@@ -1,10 +1,10 @@
 // A lazily built list of tiles and ad slots, every entry of a height known in advance so the
 // list can place entries it has not built yet.
-import type { ReactNode } from 'react';
-import { useMemo } from 'react';
-import { FlatList, useWindowDimensions } from 'react-native';
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { FlatList, type ListRenderItem } from 'react-native';
 
 import { entryHeight, ListEntry } from './ListEntry';
+import { useTileHeight } from './tileSize';
 
 export function SlottedList<T extends { isShowBannerAds: number }>({
   records,
@@ -14,15 +14,25 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
 }: {
   records: readonly T[];
   bannerSetting: number;
-  /** The tile of the record at this position. */
-  renderTile: (position: number) => ReactNode;
+  /** The tile of the record at this position (ListEntry's renderTile); keep it stable. */
+  renderTile: (position: number, extraBottom: number) => ReactNode;
   testID: string;
 }) {
-  const { width } = useWindowDimensions();
-  const tileHeight = (width * 9) / 16;
+  const tileHeight = useTileHeight();
   const offsets = useMemo(
     () => offsetsOf(records.map((r) => entryHeight(r.isShowBannerAds, bannerSetting, tileHeight))),
     [records, bannerSetting, tileHeight],
+  );
+  const renderItem = useCallback<ListRenderItem<T>>(
+    ({ item, index }) => (
+      <ListEntry
+        marker={item.isShowBannerAds}
+        bannerSetting={bannerSetting}
+        position={index}
+        renderTile={renderTile}
+      />
+    ),
+    [bannerSetting, renderTile],
   );
   return (
     <FlatList
@@ -34,11 +44,7 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
         offset: offsets[i],
         index: i,
       })}
-      renderItem={({ item, index }) => (
-        <ListEntry marker={item.isShowBannerAds} bannerSetting={bannerSetting}>
-          {renderTile(index)}
-        </ListEntry>
-      )}
+      renderItem={renderItem}
     />
   );
 }

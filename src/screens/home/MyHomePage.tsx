@@ -1,18 +1,19 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
 import { thumbnailAddress } from '../../catalogue/pojopage';
-import { sevenOf, usePush, type ScreenProps } from '../../navigation';
+import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
 import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
-import { ListEntry } from '../../ui/ListEntry';
+import { buildEntry } from '../../ui/ListEntry';
 import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
+import { useTileHeight } from '../../ui/tileSize';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';
 import { useGrowingCount } from '../../ui/useGrowingCount';
@@ -34,28 +35,56 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const openCategories = (event: GestureResponderEvent) =>
     push('CategoryPage', { categoryList, ...seven }, event);
 
-  // Kept the same between renders, so entries already drawn are left alone as the column grows.
-  const buildVideoList = useCallback(
-    (i: number) => {
+  const openVideo = useCallback(
+    (i: number, event?: PressLike) => {
+      const v = videoList[i];
+      services.log.log(`Id::${v.youtubeId}`);
+      push(
+        'YoutubePlayerPage',
+        { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
+        event,
+      );
+    },
+    [services, push, videoList, seven],
+  );
+
+  const tileHeight = useTileHeight();
+  const thumbnailBase = services.settings.thumbnailBaseAddress;
+  const videoTile = useCallback(
+    (i: number, extraBottom: number) => {
       const v = videoList[i];
       return (
         <PictureTile
-          uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
+          key={i}
+          uri={thumbnailAddress(thumbnailBase, v.youtubeId)}
           fit="cover"
+          height={tileHeight}
+          position={i}
+          onOpen={openVideo}
           label={v.title}
           testID={`home-tile-${i}`}
-          onPress={(event) => {
-            services.log.log(`Id::${v.youtubeId}`);
-            push(
-              'YoutubePlayerPage',
-              { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
-              event,
-            );
-          }}
+          extraBottom={extraBottom}
         />
       );
     },
-    [videoList, services, push, seven],
+    [videoList, thumbnailBase, tileHeight, openVideo],
+  );
+
+  // One entry: the slot its record's marker asks for, or the video tile; the last one keeps
+  // 72 free below it, clear of the floating button. Every entry is built once, so that nothing
+  // redraws them afterwards; the column shows them as they come (first frame, then per task).
+  const entries = useMemo(
+    () =>
+      videoList.map((v, i) =>
+        buildEntry(
+          v.isShowBannerAds,
+          seven.bannerHome,
+          i,
+          i === videoList.length - 1 ? 72 : 0,
+          videoTile,
+        ),
+      ),
+    [videoList, seven.bannerHome, videoTile],
   );
 
   return (
@@ -81,18 +110,7 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
         </View>
       ) : (
         <CoverBackground>
-          <ScrollView testID="home-list">
-            {videoList.slice(0, shown).map((v, i) => (
-              <HomeEntry
-                key={i}
-                position={i}
-                marker={v.isShowBannerAds}
-                bannerSetting={seven.bannerHome}
-                last={i === videoList.length - 1}
-                build={buildVideoList}
-              />
-            ))}
-          </ScrollView>
+          <ScrollView testID="home-list">{entries.slice(0, shown)}</ScrollView>
         </CoverBackground>
       )}
       <Pressable
@@ -107,27 +125,6 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     </ScreenFrame>
   );
 }
-
-/** One entry of the column; drawn again only when its own inputs change. */
-const HomeEntry = memo(function HomeEntry({
-  position,
-  marker,
-  bannerSetting,
-  last,
-  build,
-}: {
-  position: number;
-  marker: number;
-  bannerSetting: number;
-  last: boolean;
-  build: (position: number) => ReactNode;
-}) {
-  return (
-    <ListEntry marker={marker} bannerSetting={bannerSetting} extraBottom={last ? 72 : 0}>
-      {build(position)}
-    </ListEntry>
-  );
-});
 
 /** Entries drawn with Home's first frame (as many as a phone shows), and then per task. */
 const FIRST_ENTRIES = 2;

@@ -1,11 +1,11 @@
 // The videos of one category, fetched when the screen opens.
-import { useEffect, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { startVideoListAdSteps } from '../../ads/screenAdSteps';
 import { fetchCategoryVideos } from '../../catalogue/categoryVideos';
-import { thumbnailAddress } from '../../catalogue/pojopage';
-import { sevenOf, usePush, type ScreenProps } from '../../navigation';
+import { thumbnailAddress, type VideoListingPojo } from '../../catalogue/pojopage';
+import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { IconButton, MIN_HIT } from '../../ui/IconButton';
@@ -15,6 +15,7 @@ import { PictureTile } from '../../ui/PictureTile';
 import { SlottedList } from '../../ui/SlottedList';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
+import { useTileHeight } from '../../ui/tileSize';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCloseOnSystemBack } from '../../ui/useSystemBack';
 import { ERROR_TITLE, failureMessage } from '../failureMessages';
@@ -23,11 +24,13 @@ import { initialVideoListState, videoListReducer } from './videoListState';
 /** What the no-data picture says to a screen reader. */
 export const NO_DATA_LABEL = 'No videos in this category yet';
 
+const NO_VIDEOS: readonly VideoListingPojo[] = [];
+
 export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'>) {
   const services = useServices();
   const { categoryId, categoryTitle, nativeCategory, bannerCategory, interstitialVideo } =
     route.params;
-  const seven = sevenOf(route.params);
+  const seven = useMemo(() => sevenOf(route.params), [route.params]);
 
   const [{ attempt, body, dialogText }, dispatch] = useReducer(
     videoListReducer,
@@ -63,25 +66,39 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
   const _onBackPressed = useCloseOnSystemBack(navigation);
   const push = usePush(navigation);
 
-  const buildVideoList = (position: number) => {
-    if (body.kind !== 'list') return null;
-    const v = body.videoList[position];
-    return (
-      <PictureTile
-        uri={thumbnailAddress(services.settings.thumbnailBaseAddress, v.youtubeId)}
-        fit="fill"
-        label={v.title}
-        testID={`video-tile-${position}`}
-        onPress={(event) =>
-          push(
-            'YoutubePlayerPage',
-            { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
-            event,
-          )
-        }
-      />
-    );
-  };
+  const videoList = body.kind === 'list' ? body.videoList : NO_VIDEOS;
+  const openVideo = useCallback(
+    (position: number, event?: PressLike) => {
+      const v = videoList[position];
+      push(
+        'YoutubePlayerPage',
+        { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
+        event,
+      );
+    },
+    [videoList, push, seven],
+  );
+
+  const tileHeight = useTileHeight();
+  const thumbnailBase = services.settings.thumbnailBaseAddress;
+  const buildVideoList = useCallback(
+    (position: number, extraBottom: number) => {
+      const v = videoList[position];
+      return (
+        <PictureTile
+          uri={thumbnailAddress(thumbnailBase, v.youtubeId)}
+          fit="fill"
+          height={tileHeight}
+          position={position}
+          onOpen={openVideo}
+          label={v.title}
+          testID={`video-tile-${position}`}
+          extraBottom={extraBottom}
+        />
+      );
+    },
+    [videoList, thumbnailBase, tileHeight, openVideo],
+  );
 
   let content;
   switch (body.kind) {
