@@ -42,8 +42,10 @@ test('every screen, from Welcome to the Player', async ({ app, catalogue }) => {
 });
 
 test('the Welcome screen’s blocking dialog', async ({ app, catalogue }) => {
-  catalogue.setSettings({ app_down: 1, down_message: 'Back soon.' });
+  await catalogue.setSettings({ app_down: 1, down_message: 'Back soon.' });
   await openApp(app, catalogue);
   await expect(app.getByTestId('welcome-dialog')).toBeVisible();
+  // Once the dialog has faded in: the element that carries its name is then the one with the role.
+  await expect(app.getByRole('dialog', { name: 'Maintenance' })).toBeVisible();
   expect(await violations(app)).toEqual([]);
 });

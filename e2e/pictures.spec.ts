@@ -22,8 +22,8 @@ async function failAndHold(app: Page, failing: string, held: string) {
   });
 }
 
-function homeVideos(catalogue: Catalogue) {
-  return catalogue.server.store.listVideos().filter((v) => v.home);
+async function homeVideos(catalogue: Catalogue) {
+  return (await catalogue.server.store.listVideos()).filter((v) => v.home);
 }
 
 test('a Home tile shows the logo while its thumbnail loads, the error mark if it fails, else the thumbnail', async ({
@@ -31,8 +31,8 @@ test('a Home tile shows the logo while its thumbnail loads, the error mark if it
   catalogue,
 }) => {
   // No slots, so that tile n is the n-th home video.
-  catalogue.setSettings({ native_home: 0, banner_home: 0 });
-  const [, second, third] = homeVideos(catalogue);
+  await catalogue.setSettings({ native_home: 0, banner_home: 0 });
+  const [, second, third] = await homeVideos(catalogue);
   await failAndHold(app, second.youtube_id, third.youtube_id);
   await openApp(app, catalogue);
 
@@ -50,8 +50,8 @@ test('a category picture that fails shows the error mark; the others stretch to 
   app,
   catalogue,
 }) => {
-  catalogue.setSettings({ native_category: 0, banner_category: 0 });
-  const categories = catalogue.server.store.listCategories();
+  await catalogue.setSettings({ native_category: 0, banner_category: 0 });
+  const categories = await catalogue.server.store.listCategories();
   await failAndHold(app, categories[0].image, categories[1].image);
   await openApp(app, catalogue);
   await app.getByTestId('home-categories').click();

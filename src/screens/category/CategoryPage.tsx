@@ -53,19 +53,6 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
   );
 
   return (
-      <PictureTile
-        uri={c.image}
-        fit="fill"
-        label={c.title}
-        testID={`category-tile-${i}`}
-        onPress={(event) =>
-          push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven }, event)
-        }
-      />
-    );
-  };
-
-  return (
     <ScreenFrame pageColor={palette.white}>
       <TitleBar
         title="Categories"

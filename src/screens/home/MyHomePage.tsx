@@ -1,6 +1,13 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
 import { useCallback, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
 import { thumbnailAddress } from '../../catalogue/pojopage';
@@ -126,8 +133,12 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   );
 }
 
-/** Entries drawn with Home's first frame (as many as a phone shows), and then per task. */
-const FIRST_ENTRIES = 2;
+/**
+ * Entries drawn with Home's first frame, then per task. In the browser the column grows over a
+ * few tasks so that the first frame comes sooner (as many entries as a phone shows); on Android
+ * every entry is laid out as Home opens.
+ */
+const FIRST_ENTRIES = Platform.OS === 'web' ? 2 : Number.MAX_SAFE_INTEGER;
 const MORE_ENTRIES = 1;
 
 // Material red, shade 400.
