@@ -68,7 +68,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
     file: CatalogueFile,
     notice?: string,
   ) {
-    const version = await store.version();
+    const version = await store.version({ exact: true });
     const pictures = new Set((await store.listPictures()).map((p) => p.name));
     const changes = catalogueChanges(await store.exportCatalogue(), file, pictures);
     const old = request.session.pendingImport;
@@ -142,7 +142,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
       });
     pending.delete(token!);
     delete request.session.pendingImport;
-    if ((await store.version()) !== waiting.version) {
+    if ((await store.version({ exact: true })) !== waiting.version) {
       return preview(
         request,
         reply,

@@ -181,8 +181,12 @@ export interface CatalogueStore {
   readonly location: string;
 
   // --- what the exchanges read (the server caches the replies made from these) ----------------
-  /** Moves whenever anything the server serves changes, from any process. */
-  version(): Promise<number>;
+  /**
+   * Moves whenever anything the server serves changes, from any process. `exact` reads it from
+   * the database itself rather than from what was last announced (for a check that must not miss
+   * a change made a moment ago).
+   */
+  version(options?: { exact?: boolean }): Promise<number>;
   homeContent(): Promise<HomeContent>;
   /** The active videos of a category, or null when there is no such category. */
   categoryVideos(category: number): Promise<VideoItem[] | null>;

@@ -289,8 +289,13 @@ export class PostgresStore implements CatalogueStore {
    * a request costs nothing here. Once a version is known, that query is not waited for long:
    * while the database does not answer, the replies already made are served.
    */
-  async version(): Promise<number> {
+  async version(options?: { exact?: boolean }): Promise<number> {
     this.startWatching();
+    if (options?.exact) {
+      const [row] = await this.query<{ version: number }>(SQL.version);
+      this.noteVersion(row.version, 'exact');
+      return row.version;
+    }
     const fresh = Math.max(1000, this.versionCheckMs * 3);
     if (this.listener && this.known !== null && Date.now() - this.knownAt <= fresh)
       return this.known;
