@@ -93,7 +93,9 @@ function buildBlankApp(): string {
     'index.js':
       "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
     'App.js': BLANK_APP,
-    'babel.config.js': readFileSync(path.join(ROOT, 'babel.config.js'), 'utf8'),
+    // The app's Babel preset; the blank app inlines no page script, so it needs no plugin of ours.
+    'babel.config.js':
+      "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
     // The app's Metro settings, with the app's node_modules as the only place to find packages.
     'metro.config.js': `const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
