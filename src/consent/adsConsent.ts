@@ -6,6 +6,7 @@ import type {
   ConsentInfo,
   ConsentRequestOptions,
 } from '../platform/ads/consentTypes';
+import { createEmitter } from '../helper/emitter';
 import type { LogPort, TimerPort } from '../platform/types';
 
 /** How long start-up waits for UMP's answers before it goes on without them. */
@@ -39,7 +40,7 @@ export interface AdsConsent {
 
 export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
   const { client, log } = deps;
-  const listeners = new Set<() => void>();
+  const changes = createEmitter();
   let privacyOptionsRequired = false;
   let privacyFormOpen = false;
 
@@ -47,7 +48,7 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
     deps.onAdsAllowed(info.canRequestAds);
     if (info.privacyOptionsRequired !== privacyOptionsRequired) {
       privacyOptionsRequired = info.privacyOptionsRequired;
-      for (const l of [...listeners]) l();
+      changes.emit();
     }
   };
   const refusedLine = (info: ConsentInfo) =>
@@ -111,8 +112,7 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
     privacyOptionsRequired: () => privacyOptionsRequired,
 
     subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return changes.on(listener);
     },
 
     async showPrivacyOptions() {

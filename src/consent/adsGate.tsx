@@ -10,6 +10,7 @@ import type {
   BannerViewProps,
   FullScreenAdLoadHandlers,
 } from '../platform/ads/types';
+import { createEmitter } from '../helper/emitter';
 import type { LogPort } from '../platform/types';
 
 /** Waiting loads kept per kind; older ones are dropped (each completion replaces the held ad anyway). */
@@ -42,7 +43,7 @@ export function createAdsGate(
   let configured: 'no' | 'pending' | 'yes' | 'failed' = 'no';
   let open = false;
   const held: HeldLoad[] = [];
-  const listeners = new Set<() => void>();
+  const changes = createEmitter();
   let started: Promise<void> | null = null;
   let settleStart: (started: Promise<void>) => void = () => undefined;
   const whenStarted = new Promise<void>((resolve) => (settleStart = resolve));
@@ -73,7 +74,7 @@ export function createAdsGate(
       startClient();
       for (const l of held.splice(0)) send(l);
     }
-    for (const l of [...listeners]) l();
+    changes.emit();
   };
 
   const configure = () => {
@@ -107,12 +108,7 @@ export function createAdsGate(
     if (same.length > heldLoadsPerKind) held.splice(held.indexOf(same[0]), 1);
   };
 
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
+  const subscribe = (listener: () => void) => changes.on(listener);
   const isOpen = () => open;
 
   function GatedBannerView(props: BannerViewProps) {

@@ -3,6 +3,7 @@
 // snapshot in this store; the component draws the snapshot and nothing else, so every change,
 // the listener's redraw included, is a new snapshot.
 import { startPlayerAdSteps } from '../../ads/screenAdSteps';
+import { createEmitter } from '../../helper/emitter';
 import type { ReportOutcome } from '../../catalogue/report';
 import type { AppServices } from '../../platform/services';
 import { CLOSED_REPORT, ReportFlow, type ReportState } from './ReportFlow';
@@ -66,7 +67,7 @@ export class PlayerScreenState {
   readonly report: ReportFlow;
 
   private snapshot: PlayerScreenSnapshot;
-  private readonly watchers = new Set<() => void>();
+  private readonly changes = createEmitter();
 
   /** The creation steps, in order. */
   constructor(
@@ -99,8 +100,7 @@ export class PlayerScreenState {
 
   // For useSyncExternalStore.
   readonly subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
+    return this.changes.on(watcher);
   };
 
   readonly getSnapshot = (): PlayerScreenSnapshot => this.snapshot;
@@ -110,7 +110,7 @@ export class PlayerScreenState {
     const keys = Object.keys(patch) as (keyof PlayerScreenSnapshot)[];
     if (keys.every((k) => next[k] === this.snapshot[k])) return;
     this.snapshot = next;
-    for (const w of [...this.watchers]) w();
+    this.changes.emit();
   }
 
   videoIntialization(youtubeId: string): void {
