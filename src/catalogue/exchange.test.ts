@@ -1,25 +1,11 @@
 import { FakeHttp, FakeLog, FakePackageInfo } from '../testing/fakePorts';
 import { DEFAULT_TEST_SETTINGS } from '../testing/sampleSettings';
-import { videoItem } from '../testing/sampleItems';
+import { QUIET_SETTINGS_RECORD, videoItem } from '../testing/sampleItems';
 import type { HttpReply } from '../platform/types';
 import { fetchCategoryVideos } from './categoryVideos';
 import { RETRYABLE, type FailureKind } from './exchange';
 import { fetchHomeListing } from './homeListing';
 import { sendReport } from './report';
-
-const SETTINGS = {
-  app_down: '0',
-  down_message: 'Back soon',
-  min_app_version: '1',
-  banner_home: '0',
-  banner_category: '0',
-  native_home: '0',
-  native_category: '0',
-  Interstitial_home: '0',
-  Interstitial_category: '0',
-  Interstitial_video: '0',
-  app_open_ad: '0',
-};
 
 /** The three exchanges, each run against one reply, answering "success", "refused" or "failed". */
 const exchanges = {
@@ -64,7 +50,7 @@ describe('the success test, the same in all three exchanges', () => {
 
   test.each(cases)('%s: a "response" of %j succeeds: %p', async (exchange, response, ok) => {
     const http = new FakeHttp().respondJson({
-      settings: [SETTINGS],
+      settings: [QUIET_SETTINGS_RECORD],
       response,
       videos: [videoItem(1)],
     });
@@ -82,7 +68,7 @@ describe('failures carry a kind and whether trying again can help', () => {
     body: new TextEncoder().encode(text),
   });
   const withBadItem = JSON.stringify({
-    settings: [SETTINGS],
+    settings: [QUIET_SETTINGS_RECORD],
     response: 'success',
     videos: [videoItem(1), videoItem(2, { status: 1 })],
   });
@@ -146,7 +132,7 @@ describe('failures carry a kind and whether trying again can help', () => {
 
   test('a settings value that is not an integer text is a reply the app cannot read', async () => {
     const http = new FakeHttp().respondJson({
-      settings: [{ ...SETTINGS, banner_home: 2 }],
+      settings: [{ ...QUIET_SETTINGS_RECORD, banner_home: 2 }],
       response: 'success',
     });
     expect(await verdict('home', http)).toEqual({ failed: 'unreadable', retryable: false });

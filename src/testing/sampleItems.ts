@@ -24,3 +24,18 @@ export function categoryItem(
 ): Record<string, unknown> {
   return itemOf(CATEGORY_KEYS, String(tag), over);
 }
+
+/** A home reply's settings record, every value a string as the server sends it, every ad off. */
+export const QUIET_SETTINGS_RECORD: Readonly<Record<string, string>> = {
+  app_down: '0',
+  down_message: 'Back soon',
+  min_app_version: '1',
+  banner_home: '0',
+  banner_category: '0',
+  native_home: '0',
+  native_category: '0',
+  Interstitial_home: '0',
+  Interstitial_category: '0',
+  Interstitial_video: '0',
+  app_open_ad: '0',
+};

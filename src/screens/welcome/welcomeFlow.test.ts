@@ -1,20 +1,7 @@
 import { fakeServices, jsonReply } from '../../testing/fakePorts';
+import { QUIET_SETTINGS_RECORD } from '../../testing/sampleItems';
 import type { ConnectionType } from '../../platform/types';
 import { connectionUsable, internetChecker } from './welcomeFlow';
-
-const SETTINGS = {
-  app_down: '0',
-  down_message: 'Back soon',
-  min_app_version: '1',
-  banner_home: '0',
-  banner_category: '0',
-  native_home: '0',
-  native_category: '0',
-  Interstitial_home: '0',
-  Interstitial_category: '0',
-  Interstitial_video: '0',
-  app_open_ad: '0',
-};
 
 test.each<[ConnectionType, boolean]>([
   ['wifi', true],
@@ -52,7 +39,7 @@ test.each([
 test('the token is what the home listing sends', async () => {
   const s = fakeServices();
   s.push.token = 'tok-123';
-  s.http.respond(() => jsonReply({ settings: [SETTINGS], response: 'success' }));
+  s.http.respond(() => jsonReply({ settings: [QUIET_SETTINGS_RECORD], response: 'success' }));
   const r = await internetChecker(s);
   expect(r.kind).toBe('home');
   expect(s.http.requests[0].fields).toEqual({ fcm: 'tok-123' });
