@@ -1,6 +1,7 @@
-// What both stores name alike: the settings' columns, the served text's name, the page size of
+// What both stores name alike: the settings' columns, a push send's row, the served text's name, the page size of
 // long listings. Only their SQL differs.
 import type { CatalogueSettings } from '../rules/catalogueFile';
+import type { PushSendRow } from './store';
 
 /** The settings' keys as the home reply names them, and their columns in the settings table. */
 export const SETTINGS_COLUMNS: Record<keyof CatalogueSettings, string> = {
@@ -30,3 +31,16 @@ export const PAGE = 1000;
 
 /** Later than any time a row can have (ms): where paging newest first starts. */
 export const FAR_FUTURE = 8.64e15;
+
+/** A push send as both stores keep it: its data map as JSON text, dry_run as 0 or 1. */
+export type StoredPushSend = Omit<PushSendRow, 'data' | 'dry_run'> & {
+  data: string | null;
+  dry_run: number;
+};
+
+export function pushSendRow(r: StoredPushSend): PushSendRow {
+  return { ...r, data: r.data === null ? null : JSON.parse(r.data), dry_run: r.dry_run === 1 };
+}
+
+export const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
+  sent, failed, removed, cursor, updated_at, finished_at, stopped FROM push_sends`;

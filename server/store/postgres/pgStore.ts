@@ -21,6 +21,9 @@ import {
   SELECT_SETTINGS,
   SETTINGS_COLUMNS,
   SETTINGS_KEYS,
+  PUSH_SEND,
+  pushSendRow,
+  type StoredPushSend,
 } from '../columns';
 import {
   type BatchResult,
@@ -86,18 +89,6 @@ const SQL = {
   lockCategories: 'LOCK TABLE categories IN EXCLUSIVE MODE',
   lockVideos: 'LOCK TABLE videos IN EXCLUSIVE MODE',
 };
-
-type StoredPushSend = Omit<PushSendRow, 'data' | 'dry_run'> & {
-  data: string | null;
-  dry_run: number;
-};
-
-function pushSendRow(r: StoredPushSend): PushSendRow {
-  return { ...r, data: r.data === null ? null : JSON.parse(r.data), dry_run: r.dry_run === 1 };
-}
-
-const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
-  sent, failed, removed, cursor, updated_at, finished_at, stopped FROM push_sends`;
 
 export interface PoolSettings {
   /** Connections at most (default 10). */

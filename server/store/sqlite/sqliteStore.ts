@@ -42,6 +42,9 @@ import {
   SELECT_SETTINGS,
   SETTINGS_COLUMNS,
   SETTINGS_KEYS,
+  PUSH_SEND,
+  pushSendRow,
+  type StoredPushSend,
 } from '../columns';
 import type { Db } from './migrations';
 import { type FileIdentity, fileIdentity } from './open';
@@ -76,18 +79,6 @@ const SQL = {
     updated_at = ?, finished_at = COALESCE(finished_at, ?), stopped = ? WHERE id = ?`,
   removeDevice: 'DELETE FROM devices WHERE token = ?',
 };
-
-type StoredPushSend = Omit<PushSendRow, 'data' | 'dry_run'> & {
-  data: string | null;
-  dry_run: number;
-};
-
-function pushSendRow(r: StoredPushSend): PushSendRow {
-  return { ...r, data: r.data === null ? null : JSON.parse(r.data), dry_run: r.dry_run === 1 };
-}
-
-const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
-  sent, failed, removed, cursor, updated_at, finished_at, stopped FROM push_sends`;
 
 type ThreadReply =
   | { id: number; result: unknown }
