@@ -10,7 +10,6 @@ import { ServicesProvider } from '../../platform/ServicesContext';
 import type { HttpReply } from '../../platform/types';
 import { lastWebView, type MockWebViewRecord } from '../../testing/fakeWebView';
 import { YoutubePlayerController } from './YoutubePlayerController';
-import { TextController } from './TextController';
 import { REPORT_FAILED_TEXT, YoutubePlayerPage } from './YoutubePlayerPage';
 
 type TestStack = {
@@ -191,7 +190,7 @@ test('system back in portrait closes the screen, then sets black bars', async ()
   expect(services.systemBars.calls).toEqual(['black', 'black']);
 });
 
-test('closing pauses the video, then releases the three controllers in order', async () => {
+test('closing pauses the video, then releases the player controller', async () => {
   const order: string[] = [];
   jest
     .spyOn(YoutubePlayerController.prototype, 'pause')
@@ -199,21 +198,12 @@ test('closing pauses the video, then releases the three controllers in order', a
   jest
     .spyOn(YoutubePlayerController.prototype, 'dispose')
     .mockImplementation(() => void order.push('_controller'));
-  jest.spyOn(TextController.prototype, 'dispose').mockImplementation(function (
-    this: TextController,
-  ) {
-    order.push(`_${this.name}Controller`);
-  });
   await openPlayer();
   fireEvent.press(screen.getByTestId('player-back'));
   await act(async () => undefined);
   expect(closed()).toBe(true);
   expect(order[0]).toBe('pause');
-  expect(order.filter((o) => o !== 'pause')).toEqual([
-    '_controller',
-    '_idController',
-    '_seekToController',
-  ]);
+  expect(order.filter((o) => o !== 'pause')).toEqual(['_controller']);
 });
 
 test('a removal from elsewhere while full screen only leaves full screen', async () => {
