@@ -7,6 +7,7 @@ import { AppState, DeviceEventEmitter, Text } from 'react-native';
 import type { RootStackParamList } from '../../navigation';
 import { fakeServices, jsonReply, type FakeServices } from '../../testing/fakePorts';
 import { ServicesProvider } from '../../platform/ServicesContext';
+import { systemBack } from '../../platform/systemBack';
 import type { HttpReply } from '../../platform/types';
 import { lastWebView, type MockWebViewRecord } from '../../testing/fakeWebView';
 import { YoutubePlayerController } from './YoutubePlayerController';
@@ -62,7 +63,8 @@ interface Opened {
   commands(): string[];
 }
 
-async function openPlayer(services = fakeServices()): Promise<Opened> {
+// Android's own back button, so that a back the screen does not take reaches the stack.
+async function openPlayer(services = fakeServices({ systemBack })): Promise<Opened> {
   commits = 0;
   render(
     <ServicesProvider services={services}>
