@@ -12,7 +12,7 @@ import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
-import { SlottedList } from '../../ui/SlottedList';
+import { SlottedList } from '../../lists/SlottedList';
 import { useTileHeight } from '../../ui/tileSize';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { entryHeight, ListEntry } from './ListEntry';
-import { useTileHeight } from './tileSize';
+import { useTileHeight } from '../ui/tileSize';
 
 export function SlottedList<T extends { isShowBannerAds: number }>({
   records,
