@@ -32,7 +32,7 @@ import {
   pictureName,
   readCatalogueFile,
 } from '../rules/catalogueFile';
-import { CATEGORY_PICTURE, checkPictureSize } from '../rules/categoryPicture';
+import { STORED_CATEGORY_PICTURE, checkPictureSize } from '../rules/categoryPicture';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import { dayText, parseDay } from '../rules/names';
 import { checkNewPassword, hashPassword } from '../rules/password';
@@ -90,7 +90,7 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-ur
   category edit ID [--title TITLE] [--priority N] [--hidden | --shown]
   category move ID up|down             one place up or down the app's order
   category picture ID FILE             give a category a PNG, JPEG or WebP picture (at most
-                                       ${CATEGORY_PICTURE.maxBytes / 1024 / 1024} MB), drawn anew at the tile's size
+                                       ${STORED_CATEGORY_PICTURE.maxBytes / 1024 / 1024} MB), drawn anew at the tile's size
   category remove ID                   remove a category and its videos
   videos [--category ID]               list videos in the app's order
   video add CATEGORY ADDRESS TITLE [--home] [--hidden]
@@ -444,7 +444,7 @@ async function categoryCommand(
     if (rest[1] === undefined) throw new UsageError('category picture takes an id and a file');
     const data = await checked(() => {
       checkPictureSize(statSize(rest[1]), rest[1]);
-      return readInput(rest[1], CATEGORY_PICTURE.maxBytes);
+      return readInput(rest[1], STORED_CATEGORY_PICTURE.maxBytes);
     });
     const name = await checked(() => setCategoryPicture(store, id, data));
     await io.out(`category ${id} shows ${name}`);
