@@ -31,7 +31,7 @@ must('clone', 'git', ['clone', '--quiet', '--no-hardlinks', root, app], { cwd: d
 must('npm ci --omit=dev', 'npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
   env: { ...process.env, NODE_ENV: 'production' },
 });
-for (const devOnly of ['jest', 'typescript', 'eslint'])
+for (const devOnly of ['jest', 'eslint', 'lighthouse', '@playwright/test'])
   if (existsSync(path.join(app, 'node_modules', devOnly)))
     fail(`${devOnly} was installed: the install was not --omit=dev`);
 
