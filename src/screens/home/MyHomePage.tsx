@@ -15,7 +15,7 @@ import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../naviga
 import { useServices } from '../../platform/ServicesContext';
 import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
-import { buildEntry } from '../../ui/ListEntry';
+import { buildEntry } from '../../lists/ListEntry';
 import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';

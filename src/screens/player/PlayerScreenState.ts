@@ -7,7 +7,6 @@ import { createEmitter } from '../../helper/emitter';
 import type { ReportOutcome } from '../../catalogue/report';
 import type { AppServices } from '../../platform/services';
 import { CLOSED_REPORT, ReportFlow, type ReportState } from './ReportFlow';
-import { TextController } from './TextController';
 import {
   DEFAULT_PLAYER_FLAGS,
   YoutubePlayerController,
@@ -62,8 +61,6 @@ export interface PlayerScreenSnapshot {
 
 export class PlayerScreenState {
   _controller!: YoutubePlayerController;
-  _idController!: TextController;
-  _seekToController!: TextController;
   readonly report: ReportFlow;
 
   private snapshot: PlayerScreenSnapshot;
@@ -124,8 +121,6 @@ export class PlayerScreenState {
       },
     });
     this._controller.addListener(this.listener);
-    this._idController = new TextController('id');
-    this._seekToController = new TextController('seekTo');
   }
 
   /**
@@ -200,7 +195,5 @@ export class PlayerScreenState {
     if (fullScreen) void this.services.orientation.lockPortraitUp().catch(() => undefined);
     if (landscape) this.services.systemBars.setHidden(false);
     this._controller.dispose();
-    this._idController.dispose();
-    this._seekToController.dispose();
   }
 }

@@ -7,10 +7,10 @@ import { AppState, DeviceEventEmitter, Text } from 'react-native';
 import type { RootStackParamList } from '../../navigation';
 import { fakeServices, jsonReply, type FakeServices } from '../../testing/fakePorts';
 import { ServicesProvider } from '../../platform/ServicesContext';
+import { systemBack } from '../../platform/systemBack';
 import type { HttpReply } from '../../platform/types';
 import { lastWebView, type MockWebViewRecord } from '../../testing/fakeWebView';
 import { YoutubePlayerController } from './YoutubePlayerController';
-import { TextController } from './TextController';
 import { REPORT_FAILED_TEXT, YoutubePlayerPage } from './YoutubePlayerPage';
 
 type TestStack = {
@@ -63,7 +63,8 @@ interface Opened {
   commands(): string[];
 }
 
-async function openPlayer(services = fakeServices()): Promise<Opened> {
+// Android's own back button, so that a back the screen does not take reaches the stack.
+async function openPlayer(services = fakeServices({ systemBack })): Promise<Opened> {
   commits = 0;
   render(
     <ServicesProvider services={services}>
@@ -191,7 +192,7 @@ test('system back in portrait closes the screen, then sets black bars', async ()
   expect(services.systemBars.calls).toEqual(['black', 'black']);
 });
 
-test('closing pauses the video, then releases the three controllers in order', async () => {
+test('closing pauses the video, then releases the player controller', async () => {
   const order: string[] = [];
   jest
     .spyOn(YoutubePlayerController.prototype, 'pause')
@@ -199,21 +200,12 @@ test('closing pauses the video, then releases the three controllers in order', a
   jest
     .spyOn(YoutubePlayerController.prototype, 'dispose')
     .mockImplementation(() => void order.push('_controller'));
-  jest.spyOn(TextController.prototype, 'dispose').mockImplementation(function (
-    this: TextController,
-  ) {
-    order.push(`_${this.name}Controller`);
-  });
   await openPlayer();
   fireEvent.press(screen.getByTestId('player-back'));
   await act(async () => undefined);
   expect(closed()).toBe(true);
   expect(order[0]).toBe('pause');
-  expect(order.filter((o) => o !== 'pause')).toEqual([
-    '_controller',
-    '_idController',
-    '_seekToController',
-  ]);
+  expect(order.filter((o) => o !== 'pause')).toEqual(['_controller']);
 });
 
 test('a removal from elsewhere while full screen only leaves full screen', async () => {

@@ -4,7 +4,7 @@ import { useCallback, useMemo, type ReactNode } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
 
 import { entryHeight, ListEntry } from './ListEntry';
-import { useTileHeight } from './tileSize';
+import { useTileHeight } from '../ui/tileSize';
 
 export function SlottedList<T extends { isShowBannerAds: number }>({
   records,
