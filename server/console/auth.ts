@@ -5,10 +5,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { verifyPassword } from '../rules/password';
+import { clientKey } from '../rules/clientAddress';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, text } from './forms';
 import { CONSOLE_PATH, SESSION_COOKIE } from './options';
+import { PasswordChecks } from './passwordChecks';
 
 /** Right or wrong, a login is answered no sooner than this after it arrived (ms). */
 const LOGIN_ANSWER_MS = 400;
@@ -59,6 +60,7 @@ export function applyCookiePolicy(request: FastifyRequest): void {
 
 export function authentication(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
+  const checks = new PasswordChecks({ now: options.now });
 
   // the login check: before a body is read, so nobody uploads anything without a session
   scope.addHook('onRequest', async (request, reply) => {
@@ -134,17 +136,13 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     async (request, reply) => {
       const started = Date.now();
       const form = formOf(request);
-      let password: string | undefined;
-      try {
-        password = text(form, 'password');
-      } catch {
-        password = undefined;
-      }
+      // a field sent twice is no login: the error handler shows the form again with a 400
+      const password = text(form, 'password');
       const next = text(form, 'next');
       const hash = await store.consolePassword();
-      // the same work whether the password is right, wrong or missing
-      const right = await verifyPassword(password ?? '', hash ?? '');
-      const ok = right && hash !== null && password !== undefined && password !== '';
+      // the same work whether the password is right, wrong or missing, on the bounded pool
+      const outcome = await checks.check(clientKey(request.ip), password ?? '', hash ?? '');
+      const ok = outcome === 'right' && hash !== null && password !== undefined && password !== '';
       if (ok) {
         // a new session id on every login, so one planted before cannot be taken over
         await request.session.regenerate();
@@ -154,6 +152,13 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
       await sleep(Math.max(0, started + LOGIN_ANSWER_MS - Date.now()));
       if (ok) return reply.redirect(returnTo(next), 303);
       if (hash === null) return loginPage(request, reply, { next }, 403);
+      if (outcome === 'busy')
+        return loginPage(
+          request,
+          reply,
+          { next, error: 'Too many logins are being checked right now. Try again in a moment.' },
+          503,
+        );
       return loginPage(
         request,
         reply,
