@@ -26,7 +26,7 @@ import {
   type SightingQueueOptions,
 } from './rules/sightings';
 import { Writes } from './rules/writes';
-import type { CatalogueStore } from './store/store';
+import type { Store } from './store/store';
 
 export { API_PATH } from './exchanges/api';
 export { CATEGORY_PICTURE_PATH } from './exchanges/pictures';
@@ -35,7 +35,7 @@ export { CATEGORY_PICTURE_PATH } from './exchanges/pictures';
 export const BODY_LIMIT = 16 * 1024;
 
 export interface AppSettings {
-  store: CatalogueStore;
+  store: Store;
   /** The web app folder's real path, or null to serve none. */
   webRoot: string | null;
   corsOrigins: readonly string[];

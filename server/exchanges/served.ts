@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { refuse, sendJson } from '../plugins/errors';
 import type { Replies } from '../rules/replies';
 import type { SightingQueue } from '../rules/sightings';
-import type { CatalogueStore } from '../store/store';
+import type { Store } from '../store/store';
 
 export function served(
   app: FastifyInstance,
-  store: CatalogueStore,
+  store: Store,
   replies: Replies,
   sightings: SightingQueue,
 ): void {

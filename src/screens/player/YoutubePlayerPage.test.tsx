@@ -11,6 +11,7 @@ import { systemBack } from '../../platform/systemBack';
 import type { HttpReply } from '../../platform/types';
 import { lastWebView, type MockWebViewRecord } from '../../testing/fakeWebView';
 import { YoutubePlayerController } from './YoutubePlayerController';
+import { forgetLoggedPlayerFaults, MISSING_REFERRER_LINE } from './PlayerScreenState';
 import { REPORT_FAILED_TEXT, YoutubePlayerPage } from './YoutubePlayerPage';
 
 type TestStack = {
@@ -232,6 +233,24 @@ test('share hands the watch address and the store link to the share sheet', asyn
   expect(services.share.shared).toEqual([
     'https://www.youtube.com/watch?v=abc\n\nFor more Grinwell download: https://play.google.com/store/apps/details?id=com.grinwell.app',
   ]);
+});
+
+test('an embed refusal: "Watch on YouTube" opens the watch address; 153 is logged once a run', async () => {
+  forgetLoggedPlayerFaults();
+  const first = await openPlayer();
+  first.post({ type: 'error', code: 150 });
+  expect(first.services.log.lines).toEqual([]);
+  first.post({ type: 'error', code: 153 });
+  first.post({ type: 'watch' });
+  expect(first.services.urlLauncher.opened).toEqual(['https://www.youtube.com/watch?v=abc']);
+  // The screen stays, with its bar.
+  expect(screen.getByTestId('player-back')).toBeTruthy();
+  expect(first.services.log.lines).toEqual([MISSING_REFERRER_LINE]);
+  first.post({ type: 'error', code: 153 });
+  pressBack();
+  const second = await openPlayer(first.services);
+  second.post({ type: 'error', code: 153 });
+  expect(first.services.log.lines).toEqual([MISSING_REFERRER_LINE]);
 });
 
 describe('report', () => {
