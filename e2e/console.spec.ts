@@ -136,7 +136,7 @@ test.describe('logging in', () => {
         await expect(page.getByText('That is not the console password.')).toBeVisible();
       }
       await logIn(page, site);
-      await expect(page.getByText(/Too many login attempts from your address/)).toBeVisible();
+      await expect(page.getByText(/Too many failed logins from your address/)).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Dashboard' })).toHaveCount(0);
     });
   });

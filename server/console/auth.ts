@@ -8,12 +8,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../rules/password';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, text } from './forms';
+import { LoginLimits } from './loginLimits';
 import { CONSOLE_PATH, SESSION_COOKIE } from './options';
 
 /** Right or wrong, a login is answered no sooner than this after it arrived (ms). */
-const LOGIN_ANSWER_MS = 400;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+export const LOGIN_ANSWER_MS = 400;
 
 /** Which password a session was let in by, without keeping the hash itself in the session. */
 function fingerprint(hash: string): string {
@@ -32,6 +31,16 @@ function returnTo(next: unknown): string {
   } catch {
     return consoleUrl('');
   }
+}
+
+/** A wait as the operator reads it, rounded up: "3 minutes", "20 seconds". */
+function waitText(ms: number): string {
+  if (ms > 60_000) {
+    const m = Math.ceil(ms / 60_000);
+    return `${m} minutes`;
+  }
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s >= 60 ? '1 minute' : `${s} ${s === 1 ? 'second' : 'seconds'}`;
 }
 
 function minutes(ms: number): string {
@@ -59,6 +68,11 @@ export function applyCookiePolicy(request: FastifyRequest): void {
 
 export function authentication(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
+  const limits = new LoginLimits({
+    failures: options.loginAttempts,
+    windowMs: options.loginWindowMs,
+    now: options.now,
+  });
 
   // the login check: before a body is read, so nobody uploads anything without a session
   scope.addHook('onRequest', async (request, reply) => {
@@ -123,45 +137,57 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     return loginPage(request, reply, {});
   });
 
-  scope.post(
-    '/login',
-    {
-      config: {
-        public: true,
-        rateLimit: { max: options.loginAttempts, timeWindow: options.loginWindowMs },
-      },
-    },
-    async (request, reply) => {
-      const started = Date.now();
-      const form = formOf(request);
-      let password: string | undefined;
-      try {
-        password = text(form, 'password');
-      } catch {
-        password = undefined;
-      }
-      const next = text(form, 'next');
-      const hash = await store.consolePassword();
-      // the same work whether the password is right, wrong or missing
-      const right = await verifyPassword(password ?? '', hash ?? '');
-      const ok = right && hash !== null && password !== undefined && password !== '';
-      if (ok) {
-        // a new session id on every login, so one planted before cannot be taken over
-        await request.session.regenerate();
-        applyCookiePolicy(request);
-        request.session.operator = { fingerprint: fingerprint(hash), seenAt: options.now() };
-      }
-      await sleep(Math.max(0, started + LOGIN_ANSWER_MS - Date.now()));
-      if (ok) return reply.redirect(returnTo(next), 303);
-      if (hash === null) return loginPage(request, reply, { next }, 403);
+  scope.post('/login', { config: { public: true } }, async (request, reply) => {
+    const started = options.now();
+    const form = formOf(request);
+    let password: string | undefined;
+    try {
+      password = text(form, 'password');
+    } catch {
+      password = undefined;
+    }
+    const next = text(form, 'next');
+    const address = request.ip;
+    const wait = limits.addressWait(address);
+    if (wait > 0) {
+      // past the limit nothing is checked, right or wrong: that is what stops the guessing
       return loginPage(
         request,
         reply,
-        { next, error: password ? 'That is not the console password.' : 'Enter the password.' },
-        401,
+        {
+          next,
+          error: `Too many failed logins from your address. Wait ${waitText(wait)}, then try again.`,
+        },
+        429,
       );
-    },
-  );
+    }
+    const name = 'admin';
+    const hash = await store.consolePassword();
+    // the same work whether the password is right, wrong or missing
+    const right = await verifyPassword(password ?? '', hash ?? '');
+    const ok = right && hash !== null && password !== undefined && password !== '';
+    // every answer for a name guessed at comes later, right or wrong, so that giving up on a
+    // slow answer tells nothing
+    const delay = limits.accountDelay(name);
+    if (ok) {
+      limits.succeeded(address, name);
+      // a new session id on every login, so one planted before cannot be taken over
+      await request.session.regenerate();
+      applyCookiePolicy(request);
+      request.session.operator = { fingerprint: fingerprint(hash), seenAt: options.now() };
+    } else if (hash !== null) {
+      limits.failed(address, name);
+    }
+    await options.sleep(Math.max(0, started + LOGIN_ANSWER_MS - options.now()) + delay);
+    if (ok) return reply.redirect(returnTo(next), 303);
+    if (hash === null) return loginPage(request, reply, { next }, 403);
+    return loginPage(
+      request,
+      reply,
+      { next, error: password ? 'That is not the console password.' : 'Enter the password.' },
+      401,
+    );
+  });
 
   scope.post('/logout', async (request, reply) => {
     await request.session.destroy();

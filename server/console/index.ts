@@ -192,22 +192,7 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
             403,
             'This form did not come from your current console session (it may be from an older page). Go back, reload the page and try again.',
           ];
-        else if (error.statusCode === 429) {
-          return context.render(
-            request,
-            reply,
-            'login',
-            {
-              title: 'Log in',
-              off: false,
-              next: CONSOLE_PATH,
-              errors: {
-                password: `Too many login attempts from your address. Wait up to ${Math.ceil(options.loginWindowMs / 60_000)} minutes, then try again.`,
-              },
-            },
-            429,
-          );
-        } else if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT')
+        else if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT')
           [status, text] = [413, 'What was sent is larger than this form takes.'];
         else if (typeof error.statusCode === 'number' && error.statusCode < 500)
           [status, text] = [error.statusCode, 'The request could not be read.'];
