@@ -50,10 +50,30 @@ function minutes(ms: number): string {
   return `${s} ${s === 1 ? 'second' : 'seconds'}`;
 }
 
+/** What a console route may say about the login check in front of it. */
+interface RouteFlags {
+  public?: boolean;
+  /** Asked by the page's script: 'touch' keeps the session alive, 'peek' leaves it as it is. */
+  sessionCheck?: 'touch' | 'peek';
+}
+
+/** The console page a form was sent from, as its Referer names it, or undefined. */
+function sentFrom(request: FastifyRequest): string | undefined {
+  const referer = request.headers.referer;
+  if (typeof referer !== 'string') return undefined;
+  try {
+    const url = new URL(referer);
+    if (url.host !== request.host) return undefined;
+    return url.pathname + url.search;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Routes that answer without a login (the login page itself, the style sheet and script). */
 export function isPublic(request: FastifyRequest): boolean {
   if ((request.routeOptions.url ?? '').startsWith(`${CONSOLE_PATH}/assets/`)) return true;
-  return (request.routeOptions.config as { public?: boolean } | undefined)?.public === true;
+  return (request.routeOptions.config as RouteFlags | undefined)?.public === true;
 }
 
 /**
@@ -80,10 +100,21 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     if (isPublic(request)) return;
     const hash = await store.consolePassword();
     const operator = request.session.operator;
+    const config = request.routeOptions.config as RouteFlags | undefined;
     const loginAt = (why?: string) => {
-      const next = request.method === 'GET' ? request.url : undefined;
+      // the page's script asks by itself: it is told, and shows the login its own way
+      if (config?.sessionCheck) return reply.code(401).send({ ended: why ?? 'none' });
       const query = new URLSearchParams();
-      if (why) query.set('ended', why);
+      let next: string | undefined;
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        next = request.url;
+        if (why) query.set('ended', why);
+      } else {
+        // a form sent without a session: nothing of it is read or applied; the page it came
+        // from has kept what was typed and fills it in again after the login
+        next = sentFrom(request);
+        query.set('ended', 'kept');
+      }
       if (next && next !== consoleUrl('') && next !== consoleUrl('/')) query.set('next', next);
       const q = query.toString();
       return reply.redirect(`${consoleUrl('/login')}${q ? `?${q}` : ''}`, 303);
@@ -98,10 +129,22 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
       await request.session.destroy();
       return loginAt('idle');
     }
-    operator.seenAt = now;
+    if (config?.sessionCheck !== 'peek') operator.seenAt = now;
   });
 
+  // the page's script: typing keeps the session alive; a peek tells how long it has left
+  scope.get('/session', { config: { sessionCheck: 'touch' } }, async (request) => ({
+    leftMs: options.idleMs,
+    idleMs: options.idleMs,
+    operator: request.session.operator ? 'admin' : null,
+  }));
+  scope.get('/session/left', { config: { sessionCheck: 'peek' } }, async (request) => ({
+    leftMs: Math.max(0, request.session.operator!.seenAt + options.idleMs - options.now()),
+    idleMs: options.idleMs,
+  }));
+
   const ENDED: Record<string, string> = {
+    kept: 'Your session ended. Log in again: what you typed is kept.',
     idle: `Your session ended after ${minutes(options.idleMs)} without use. Please log in again.`,
     password: 'The console password was changed. Please log in with the new one.',
     off: 'The console’s login has been switched off.',
@@ -116,6 +159,8 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
   ) {
     const query = request.query as Record<string, unknown>;
     const off = (await store.consolePassword()) === null;
+    const ended =
+      typeof query.ended === 'string' && Object.hasOwn(ENDED, query.ended) ? query.ended : undefined;
     return context.render(
       request,
       reply,
@@ -124,7 +169,8 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
         title: 'Log in',
         off,
         next: returnTo(extra.next ?? query.next),
-        notice: extra.notice ?? (typeof query.ended === 'string' ? ENDED[query.ended] : undefined),
+        notice: extra.notice ?? (ended ? ENDED[ended] : undefined),
+        ended,
         errors: extra.error ? { password: extra.error } : {},
       },
       status,

@@ -147,6 +147,8 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
               values: {},
               ...data,
               consolePath: CONSOLE_PATH,
+              view: name,
+              idleMs: options.idleMs,
               flash,
               loggedIn,
               csrf: loggedIn ? reply.generateCsrf() : '',
