@@ -160,7 +160,9 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     const query = request.query as Record<string, unknown>;
     const off = (await store.consolePassword()) === null;
     const ended =
-      typeof query.ended === 'string' && Object.hasOwn(ENDED, query.ended) ? query.ended : undefined;
+      typeof query.ended === 'string' && Object.hasOwn(ENDED, query.ended)
+        ? query.ended
+        : undefined;
     return context.render(
       request,
       reply,
