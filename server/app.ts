@@ -78,7 +78,8 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     },
   };
   const app = Fastify(options);
-  capConnections(app.server, settings.limits);
+  // behind a proxy every connection comes from the proxy, so only the global cap applies
+  capConnections(app.server, settings.limits, Boolean(settings.trustProxy));
 
   errorShape(app, settings.complain);
   securityHeaders(app);

@@ -5,11 +5,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { verifyPassword } from '../rules/password';
+import { clientKey } from '../rules/clientAddress';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, text } from './forms';
 import { LoginLimits } from './loginLimits';
 import { CONSOLE_PATH, SESSION_COOKIE } from './options';
+import { PasswordChecks } from './passwordChecks';
 
 /** Right or wrong, a login is answered no sooner than this after it arrived (ms). */
 export const LOGIN_ANSWER_MS = 400;
@@ -93,6 +94,7 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     windowMs: options.loginWindowMs,
     now: options.now,
   });
+  const checks = new PasswordChecks({ now: options.now });
 
   // the login check: before a body is read, so nobody uploads anything without a session
   scope.addHook('onRequest', async (request, reply) => {
@@ -188,14 +190,10 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
   scope.post('/login', { config: { public: true } }, async (request, reply) => {
     const started = options.now();
     const form = formOf(request);
-    let password: string | undefined;
-    try {
-      password = text(form, 'password');
-    } catch {
-      password = undefined;
-    }
+    // a field sent twice is no login: the error handler shows the form again with a 400
+    const password = text(form, 'password');
     const next = text(form, 'next');
-    const address = request.ip;
+    const address = clientKey(request.ip);
     const wait = limits.addressWait(address);
     if (wait > 0) {
       // past the limit nothing is checked, right or wrong: that is what stops the guessing
@@ -211,9 +209,9 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     }
     const name = 'admin';
     const hash = await store.consolePassword();
-    // the same work whether the password is right, wrong or missing
-    const right = await verifyPassword(password ?? '', hash ?? '');
-    const ok = right && hash !== null && password !== undefined && password !== '';
+    // the same work whether the password is right, wrong or missing, on the bounded pool
+    const outcome = await checks.check(address, password ?? '', hash ?? '');
+    const ok = outcome === 'right' && hash !== null && password !== undefined && password !== '';
     // every answer for a name guessed at comes later, right or wrong, so that giving up on a
     // slow answer tells nothing
     const delay = limits.accountDelay(name);
@@ -223,12 +221,19 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
       await request.session.regenerate();
       applyCookiePolicy(request);
       request.session.operator = { fingerprint: fingerprint(hash), seenAt: options.now() };
-    } else if (hash !== null) {
+    } else if (hash !== null && outcome === 'wrong') {
       limits.failed(address, name);
     }
     await options.sleep(Math.max(0, started + LOGIN_ANSWER_MS - options.now()) + delay);
     if (ok) return reply.redirect(returnTo(next), 303);
     if (hash === null) return loginPage(request, reply, { next }, 403);
+    if (outcome === 'busy')
+      return loginPage(
+        request,
+        reply,
+        { next, error: 'Too many logins are being checked right now. Try again in a moment.' },
+        503,
+      );
     return loginPage(
       request,
       reply,

@@ -49,10 +49,7 @@ export class CatalogueSessions {
 
   /** When a session ends if nothing more happens (ms). */
   endsAt(operator: Pick<SessionOperator, 'loginAt' | 'seenAt'>): number {
-    return Math.min(
-      operator.seenAt + this.times.idleMs,
-      operator.loginAt + this.times.absoluteMs,
-    );
+    return Math.min(operator.seenAt + this.times.idleMs, operator.loginAt + this.times.absoluteMs);
   }
 
   set(id: string, session: Session, callback: Callback): void {
@@ -91,5 +88,58 @@ export class CatalogueSessions {
 
   destroy(id: string, callback: Callback): void {
     this.rows.dropSession(sessionIdHash(id)).then(() => callback(), callback);
+  }
+}
+
+// Until the catalogue keeps them: sessions in this process only.
+
+interface Entry {
+  session: Session;
+  usedAt: number;
+}
+
+export class SessionMemory {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    /** Entries not used for this long are dropped (ms); the idle check itself is stricter. */
+    private readonly keepMs: number,
+    private readonly now: () => number,
+    private readonly max = 1000,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  set(id: string, session: Session, callback: Callback): void {
+    this.entries.delete(id);
+    this.entries.set(id, { session, usedAt: this.now() });
+    this.sweep();
+    callback();
+  }
+
+  get(id: string, callback: (error: unknown, session?: Session | null) => void): void {
+    const entry = this.entries.get(id);
+    if (entry && this.now() - entry.usedAt > this.keepMs) {
+      this.entries.delete(id);
+      callback(null, null);
+      return;
+    }
+    callback(null, entry?.session ?? null);
+  }
+
+  destroy(id: string, callback: Callback): void {
+    this.entries.delete(id);
+    callback();
+  }
+
+  /** Drops the oldest entries over the cap, and the stale ones at the old end. */
+  private sweep(): void {
+    const now = this.now();
+    for (const [id, entry] of this.entries) {
+      if (this.entries.size > this.max || now - entry.usedAt > this.keepMs) this.entries.delete(id);
+      else break;
+    }
   }
 }

@@ -915,6 +915,9 @@ export async function runCli(
   io: CliIo = consoleIo,
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<number> {
+  // whatever a line quotes from the catalogue or the operator, it cannot steer the terminal
+  const given = io;
+  io = { ...given, out: (line) => given.out(clean(line)), err: (line) => given.err(clean(line)) };
   try {
     const parsed = parse(argv);
     let location: string | undefined;

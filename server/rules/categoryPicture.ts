@@ -40,14 +40,18 @@ export async function prepareCategoryPicture(
   if (data.length === 0) refuseField(field, 'is an empty file');
   // the default failOn ('warning') also refuses a file cut short
   const options = { limitInputPixels: CATEGORY_PICTURE.maxPixels };
-  let format: string | undefined;
+  const tooManyPixels = `has more than ${CATEGORY_PICTURE.maxPixels / 1_000_000} million pixels`;
+  let header: { format?: string; width?: number; height?: number } = {};
   try {
-    format = (await sharp(data, options).metadata()).format;
+    // the header only, so a huge canvas is told by its size rather than mistaken for no picture
+    header = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
-    format = undefined;
+    header = {};
   }
-  if (!format || !(PICTURE_FORMATS as readonly string[]).includes(format))
+  if (!header.format || !(PICTURE_FORMATS as readonly string[]).includes(header.format))
     refuseField(field, 'is not a PNG, JPEG or WebP picture');
+  if ((header.width ?? 0) * (header.height ?? 0) > CATEGORY_PICTURE.maxPixels)
+    refuseField(field, tooManyPixels);
   let out: Buffer;
   try {
     out = await sharp(data, options)
@@ -61,7 +65,7 @@ export async function prepareCategoryPicture(
     refuseField(
       field,
       /pixel limit/i.test(why)
-        ? `has more than ${CATEGORY_PICTURE.maxPixels / 1_000_000} million pixels`
+        ? tooManyPixels
         : 'could not be read as a picture (is it damaged or cut short?)',
     );
   }
