@@ -200,7 +200,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: ['node_modules'] },
-    exclude: { path: ['^node_modules/', '^dist/', '^android/', '^\\.tmp/', '^e2e/artifacts/'] },
+    exclude: { path: ['^dist/', '^android/', '^\\.tmp/', '^e2e/artifacts/'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
