@@ -8,7 +8,7 @@ import { AD_KEYS } from './rules/catalogueFile';
 import { verifyPassword } from './rules/password';
 import { startServer } from './serve';
 import { openStore } from './store';
-import type { CatalogueStore } from './store/store';
+import type { Store } from './store/store';
 import {
   type Place,
   at,
@@ -50,7 +50,7 @@ eachBackend((backend) => {
     return { status, out, err };
   }
 
-  async function withStore<T>(read: (store: CatalogueStore) => Promise<T>): Promise<T> {
+  async function withStore<T>(read: (store: Store) => Promise<T>): Promise<T> {
     const { store } = await openStore(dbFile);
     try {
       return await read(store);

@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import type { PushService } from '../push/service';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
-import { StoreBusyError, StoreGoneError, type CatalogueStore } from '../store/store';
+import { StoreBusyError, StoreGoneError, type Store } from '../store/store';
 import { authentication, isPublic } from './auth';
 import type { ConsoleContext, Flash } from './context';
 import { type Upload, refusals } from './forms';
@@ -26,7 +26,7 @@ import { SessionMemory } from './sessions';
 export { CONSOLE_PATH } from './options';
 
 export interface ConsoleDeps {
-  store: CatalogueStore;
+  store: Store;
   push: PushService;
   options: ConsoleOptions;
   complain(line: string): void;
