@@ -19,13 +19,13 @@ import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
 import { PushService } from './push/service';
-import { Replies } from './rules/replies';
 import {
   DEFAULT_SIGHTING_QUEUE,
   SightingQueue,
   type SightingQueueOptions,
-} from './rules/sightings';
-import { Writes } from './rules/writes';
+} from './runtime/sightings';
+import { Replies } from './runtime/replies';
+import { Writes } from './runtime/writes';
 import type { Store } from './store/store';
 
 export { API_PATH } from './exchanges/api';

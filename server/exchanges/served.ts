@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refuse, sendJson } from '../plugins/errors';
-import type { Replies } from '../rules/replies';
-import type { SightingQueue } from '../rules/sightings';
+import type { Replies } from '../runtime/replies';
+import type { SightingQueue } from '../runtime/sightings';
 import type { Store } from '../store/store';
 
 export function served(
