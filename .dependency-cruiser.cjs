@@ -156,10 +156,11 @@ module.exports = {
     {
       name: 'server-rules-not-outer-layers',
       comment:
-        "The server's rules are plain decisions over the store's interface: no store " +
-        'implementation, no demo data, no fastify composition, console or plugin.',
+        "The server's rules and its running parts (group commit, reply cache, upkeep) work over " +
+        "the store's interfaces: no store implementation, no demo data, no fastify " +
+        'composition, exchange, command line, console or plugin.',
       severity: 'error',
-      from: { path: '^server/rules/', pathNot: TESTS },
+      from: { path: '^server/(rules|runtime)/', pathNot: TESTS },
       to: {
         path: [
           '^server/store/(sqlite|postgres)/',
@@ -167,6 +168,8 @@ module.exports = {
           '^server/app\\.ts$',
           '^server/console/',
           '^server/plugins/',
+          '^server/exchanges/',
+          '^server/operator/',
         ],
       },
     },

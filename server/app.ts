@@ -19,8 +19,8 @@ import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
 import { PushService } from './push/service';
-import { Replies } from './rules/replies';
-import { Writes } from './rules/writes';
+import { Replies } from './runtime/replies';
+import { Writes } from './runtime/writes';
 import type { Store } from './store/store';
 
 export { API_PATH } from './exchanges/api';

@@ -10,7 +10,7 @@ import { DEVELOPMENT_ORIGINS } from './plugins/cors';
 import { type ConnectionLimits, DEFAULT_LIMITS } from './plugins/limits';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/rateLimit';
 import { webRoot } from './plugins/web';
-import { Upkeep } from './rules/upkeep';
+import { Upkeep } from './runtime/upkeep';
 import { DEFAULT_DB_FILE, type PoolSettings, openStore } from './store';
 import type { Store } from './store/store';
 

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE, methodNotAllowed, refuse } from '../plugins/errors';
 import { type RateLimits, perFieldValue, perMinute } from '../plugins/rateLimit';
 import { isPushToken, parseRecordId } from '../rules/names';
-import type { Encoding, PreparedBody, Replies } from '../rules/replies';
-import type { Writes } from '../rules/writes';
+import type { Encoding, PreparedBody, Replies } from '../runtime/replies';
+import type { Writes } from '../runtime/writes';
 
 export const API_PATH = '/projects/grinwell/api';
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../plugins/errors';
-import type { Replies } from '../rules/replies';
+import type { Replies } from '../runtime/replies';
 import type { Store } from '../store/store';
 
 export function served(app: FastifyInstance, store: Store, replies: Replies): void {

@@ -36,7 +36,7 @@ import { STORED_CATEGORY_PICTURE, checkPictureSize } from '../rules/categoryPict
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import { dayText, parseDay } from '../rules/names';
 import { checkNewPassword, hashPassword } from '../rules/password';
-import { askSecret } from './secret';
+import { askNewPassword, askSecret } from './secret';
 import { DEFAULT_DB_FILE, openStore } from '../store';
 import { LocationError, chooseLocation, isDatabaseUrl, redact } from '../store/location';
 import { CatalogueOpenError } from '../store/openError';
@@ -700,7 +700,7 @@ async function consolePasswordCommand(
     return;
   }
   if (!io.secret) throw new CommandError('there is no terminal to ask for the password');
-  const first = await io.secret('New console password: ');
+  const first = await askNewPassword({ secret: io.secret, err: io.err }, 'New console password: ');
   await checked(() => checkNewPassword(first));
   const again = await io.secret('The same password again: ');
   if (again !== first) throw new CommandError('the two passwords differ; nothing was changed');

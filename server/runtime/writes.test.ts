@@ -1,6 +1,6 @@
 import { openStore } from '../store';
 import { type Backend, type Place, all, eachBackend, token } from '../testSupport';
-import { youtubeVideo } from './names';
+import { youtubeVideo } from '../rules/names';
 import { Writes } from './writes';
 
 /** A real failure of the database's own, for one token only. */
