@@ -1,6 +1,7 @@
 // `console-password`: who may log in to the operator's console.
 import { checkNewPassword, hashPassword } from '../../rules/password';
 import { type CommandGroup, CommandError, checked } from '../command';
+import { askNewPassword } from '../secret';
 
 export const CONSOLE_COMMANDS: CommandGroup = {
   title: 'The console',
@@ -22,7 +23,10 @@ export const CONSOLE_COMMANDS: CommandGroup = {
         }
         const s = await store();
         if (!io.secret) throw new CommandError('there is no terminal to ask for the password');
-        const first = await io.secret('New console password: ');
+        const first = await askNewPassword(
+          { secret: io.secret, err: io.err },
+          'New console password: ',
+        );
         await checked(() => checkNewPassword(first));
         const again = await io.secret('The same password again: ');
         if (again !== first)
