@@ -57,6 +57,7 @@ const FILES: Record<string, string> = {
   'server/rules/probeStore.ts': "import '../store/sqlite/sqliteStore';",
   'server/rules/probeApp.ts': "import '../app';",
   'server/rules/probeConsole.ts': "import '../console';",
+  'server/runtime/probeStore.ts': "import '../store/sqlite/sqliteStore';",
   'server/store/probe.ts': "import '../rules/fields';",
   'server/probe.ts': "import '../src/config';",
 };
@@ -77,6 +78,7 @@ const expected = (p: 'native' | 'web') => [
   `server-rules-not-outer-layers server/rules/probeApp.ts → server/app.ts`,
   `server-rules-not-outer-layers server/rules/probeConsole.ts → server/console/index.ts`,
   `server-rules-not-outer-layers server/rules/probeStore.ts → server/store/sqlite/sqliteStore.ts`,
+  `server-rules-not-outer-layers server/runtime/probeStore.ts → server/store/sqlite/sqliteStore.ts`,
   `store-not-rules server/store/probe.ts → server/rules/fields.ts`,
   `ui-not-ads-or-screens src/ui/probe.tsx → src/screens/welcome/welcomeFlow.ts`,
 ];
