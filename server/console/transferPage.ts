@@ -25,7 +25,7 @@ const LISTED = 20;
 
 interface Pending {
   /** The file as it came: a preview keeps no more than its bytes (at most the import cap). */
-  bytes: Buffer;
+  bytes: Uint8Array;
   /** The import token the page carries. */
   token: string;
   /** The catalogue's version the changes were worked out against. */
@@ -46,7 +46,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
   const { store, options, location } = context;
   const pending = new Map<string, Pending>();
 
-  function keep(operator: string, bytes: Buffer, version: number): string {
+  function keep(operator: string, bytes: Uint8Array, version: number): string {
     const now = options.now();
     for (const [k, p] of pending) if (now - p.at > options.idleMs) pending.delete(k);
     pending.delete(operator);
@@ -57,7 +57,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
   }
 
   /** Reads, checks and compares the file: in a thread of its own when the store can be opened. */
-  async function check(bytes: Buffer): Promise<Checked> {
+  async function check(bytes: Uint8Array): Promise<Checked> {
     if (location) {
       const outcome = await runImportJob({
         mode: 'preview',
@@ -86,7 +86,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
 
   /** The import itself; false when the catalogue moved on since `version`. */
   async function apply(
-    bytes: Buffer,
+    bytes: Uint8Array,
     version: number,
   ): Promise<{ categories: number; videos: number } | null> {
     if (location) {
@@ -133,7 +133,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
   async function preview(
     request: FastifyRequest,
     reply: FastifyReply,
-    bytes: Buffer,
+    bytes: Uint8Array,
     notice?: string,
   ) {
     const checked = await check(bytes);
@@ -180,7 +180,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
           { file: 'is missing: choose a file the export made (.json)' },
           400,
         );
-      return preview(request, reply, file.data);
+      return preview(request, reply, shared(file.data));
     },
   );
 
@@ -221,11 +221,21 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
   });
 }
 
+/**
+ * The bytes in memory a thread can share: the import's threads read them where they are rather
+ * than each being handed a copy of tens of megabytes.
+ */
+function shared(data: Buffer): Uint8Array {
+  const bytes = new Uint8Array(new SharedArrayBuffer(data.length));
+  bytes.set(data);
+  return bytes;
+}
+
 /** The file read and checked on this thread (a catalogue in memory, which no thread can open). */
-function readHere(bytes: Buffer): CatalogueFile | { refusal: string } {
+function readHere(bytes: Uint8Array): CatalogueFile | { refusal: string } {
   let raw: unknown;
   try {
-    raw = JSON.parse(bytes.toString('utf8'));
+    raw = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'));
   } catch {
     return { refusal: 'is not JSON: choose a file the export made' };
   }

@@ -15,7 +15,8 @@ async function run(job: ImportJob): Promise<ImportOutcome> {
   try {
     let raw: unknown;
     try {
-      raw = JSON.parse(Buffer.from(job.bytes).toString('utf8'));
+      const { buffer, byteOffset, length } = job.bytes;
+      raw = JSON.parse(Buffer.from(buffer, byteOffset, length).toString('utf8'));
     } catch {
       return { kind: 'not-json' };
     }
