@@ -15,7 +15,7 @@ import {
   token,
   tsxArgs,
 } from '../testSupport';
-import type { Clock, RetryPolicy } from './delivery';
+import { type Clock, Pacer, type RetryPolicy } from './delivery';
 import { PushSender, type SendRequest } from './sender';
 import { GOOGLE_TOKEN_URL, pushSettings } from './settings';
 import {
@@ -309,34 +309,83 @@ describe('answers and their counts', () => {
   });
 });
 
-test('a send to 10,000 devices keeps at most the set number in flight and reaches each once', async () => {
-  // answers go back in waves, once the set number is waiting, so a sender that keeps fewer on
-  // their way shows; the timer only keeps such a sender from hanging the test
-  const waiting: (() => void)[] = [];
-  const release = () => waiting.splice(0).forEach((r) => r());
-  let timer: NodeJS.Timeout | undefined;
-  const google = await standIn({
-    answer: (send) =>
-      send.body.validate_only
-        ? SUCCESS
-        : new Promise((resolve) => {
-            waiting.push(() => resolve(SUCCESS));
-            clearTimeout(timer);
-            if (waiting.length === 25) release();
-            else timer = setTimeout(release, 2000);
-          }),
-  });
-  const devices = Array.from({ length: 10_000 }, (_, i) => token(i));
-  const store = await storeWith(devices);
-  const sender = await open(store, google, { PUSH_IN_FLIGHT: '25' }, undefined);
-  const end = await (await sender.start(everyone())).done;
-  sender.close();
-  expect(end).toMatchObject({ sent: 10_000, failed: 0, removed: 0, claimed: 10_000 });
-  expect(end.finished_at).not.toBeNull();
-  expect(google.maxInFlight).toBe(25);
-  expect(google.perToken.size).toBe(10_000);
-  expect([...google.perToken.values()].every((n) => n === 1)).toBe(true);
-});
+test.each([
+  // 25 streams over connections that take 10 each; or one HTTP/1.1 connection per request
+  { protocol: '2', connections: { http2: 3, http1: 0 } },
+  { protocol: '1.1', connections: { http2: 0, http1: 25 } },
+] as const)(
+  'a send to 10,000 devices over HTTP/$protocol keeps at most the set number in flight and reaches each once',
+  async ({ protocol, connections }) => {
+    // answers go back in waves, once the set number is waiting, so a sender that keeps fewer on
+    // their way shows; the timer only keeps such a sender from hanging the test
+    const waiting: (() => void)[] = [];
+    const release = () => waiting.splice(0).forEach((r) => r());
+    let timer: NodeJS.Timeout | undefined;
+    const google = await standIn({
+      maxStreams: 10,
+      answer: (send) =>
+        send.body.validate_only
+          ? SUCCESS
+          : new Promise((resolve) => {
+              waiting.push(() => resolve(SUCCESS));
+              clearTimeout(timer);
+              if (waiting.length === 25) release();
+              else timer = setTimeout(release, 2000);
+            }),
+    });
+    const devices = Array.from({ length: 10_000 }, (_, i) => token(i));
+    const store = await storeWith(devices);
+    const sender = await open(
+      store,
+      google,
+      {
+        PUSH_IN_FLIGHT: '25',
+        PUSH_HTTP_VERSION: protocol,
+        FCM_BASE_URL: protocol === '2' ? google.url : google.http1Url,
+      },
+      undefined,
+    );
+    // (the access token came over a connection of its own)
+    const tokenConnections = google.connections.http1;
+    const end = await (await sender.start(everyone())).done;
+    sender.close();
+    expect(end).toMatchObject({ sent: 10_000, failed: 0, removed: 0, claimed: 10_000 });
+    expect(end.finished_at).not.toBeNull();
+    expect(google.maxInFlight).toBe(25);
+    expect(google.perToken.size).toBe(10_000);
+    expect([...google.perToken.values()].every((n) => n === 1)).toBe(true);
+    expect({
+      http2: google.connections.http2,
+      http1: google.connections.http1 - tokenConnections,
+    }).toEqual(connections);
+  },
+);
+
+test.each([
+  { perMinute: 600_000, requests: 5000, burst: 1000 },
+  { perMinute: 60, requests: 10, burst: 1 },
+  { perMinute: 1200, requests: 100, burst: 2 },
+])(
+  'the sender keeps to a quota of $perMinute a minute: $burst at once, then evenly spaced',
+  async ({ perMinute, requests, burst }) => {
+    const clock = virtualClock();
+    const start = clock.now();
+    const pacer = new Pacer(perMinute, clock);
+    const signal = new AbortController().signal;
+    const at: number[] = [];
+    for (let i = 0; i < requests; i++) {
+      await pacer.take(signal);
+      at.push(clock.now() - start);
+    }
+    const gap = 60_000 / perMinute;
+    expect(at.filter((t) => t === 0)).toHaveLength(burst);
+    // none goes before its place in the even spacing, and none later than needed
+    at.forEach((t, i) => {
+      expect(t).toBeGreaterThanOrEqual((i + 1 - burst) * gap - 1e-3);
+      expect(t).toBeLessThanOrEqual(Math.max(0, (i + 1 - burst) * gap) + 1e-3);
+    });
+  },
+);
 
 test('a send that FCM stops half-way hands back the devices that got nothing; the resume reaches each device once', async () => {
   let refusing = true;

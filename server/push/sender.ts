@@ -3,7 +3,7 @@
 // read or that Google or FCM will not take), then the send is recorded and run.
 import { isPushToken } from '../rules/names';
 import type { CatalogueStore, PushSendRow } from '../store/store';
-import { type Clock, Delivery, type RetryPolicy, realClock } from './delivery';
+import { type Clock, Delivery, Pacer, type RetryPolicy, realClock } from './delivery';
 import { FcmClient } from './fcm';
 import { type Notification, checkNotification } from './message';
 import { type SendState, runSend } from './pipeline';
@@ -94,6 +94,7 @@ export class PushSender {
       projectId: settings.projectId ?? account.projectId,
       timeoutMs: settings.requestTimeoutMs,
       connections: settings.inFlight,
+      protocol: settings.protocol,
       now: (options.clock ?? realClock).now,
     });
     return new PushSender(store, settings, client, tokens, options);
@@ -142,6 +143,7 @@ export class PushSender {
       retry: this.options.retry,
       clock: this.options.clock,
       signal: stop.signal,
+      pacer: new Pacer(this.settings.quotaPerMinute, this.options.clock ?? realClock),
       onFatal: (why) => {
         if (stop.signal.aborted) return;
         reason = why;
