@@ -60,25 +60,6 @@ const SDKS = [
   '^modules/grinwell-exit/',
 ];
 
-const exactly = (file) => `^${file.replace(/[.]/g, '\\.')}$`;
-
-// TEMPORARY: imports known to run the wrong way in the catalogue server, being moved out by the
-// store split. Each entry names one importing file and exactly the modules it may still import
-// against the rule; any other import of that file, and every other file, is held to the rule.
-// Delete an entry as soon as its imports are gone.
-function withKnownExceptions(rule, known) {
-  const files = Object.keys(known);
-  if (files.length === 0) return [rule];
-  return [
-    { ...rule, from: { ...rule.from, pathNot: [...rule.from.pathNot, ...files.map(exactly)] } },
-    ...files.map((file) => ({
-      ...rule,
-      from: { path: exactly(file) },
-      to: { ...rule.to, pathNot: known[file].map(exactly) },
-    })),
-  ];
-}
-
 module.exports = {
   forbidden: [
     {
@@ -172,47 +153,33 @@ module.exports = {
       from: { path: '^server/', pathNot: TESTS },
       to: { path: ['^src/', '^index\\.ts$', '^app\\.config\\.ts$'] },
     },
-    ...withKnownExceptions(
-      {
-        name: 'server-rules-not-outer-layers',
-        comment:
-          "The server's rules are plain decisions over the store's interface: no store " +
-          'implementation, no demo data, no fastify composition, console or plugin.',
-        severity: 'error',
-        from: { path: '^server/rules/', pathNot: TESTS },
-        to: {
-          path: [
-            '^server/store/(sqlite|postgres)/',
-            '^server/demo/',
-            '^server/app\\.ts$',
-            '^server/console/',
-            '^server/plugins/',
-          ],
-        },
-      },
-      { 'server/rules/categoryPicture.ts': ['server/demo/pictures.ts'] },
-    ),
-    ...withKnownExceptions(
-      {
-        name: 'store-not-rules',
-        comment: 'The stores keep and fetch; the decisions above them are the rules.',
-        severity: 'error',
-        from: { path: '^server/store/', pathNot: TESTS },
-        to: { path: '^server/rules/' },
-      },
-      {
-        'server/store/store.ts': ['server/rules/catalogueFile.ts'],
-        'server/store/columns.ts': ['server/rules/catalogueFile.ts'],
-        'server/store/sqlite/sqliteStore.ts': [
-          'server/rules/names.ts',
-          'server/rules/catalogueFile.ts',
-        ],
-        'server/store/postgres/pgStore.ts': [
-          'server/rules/names.ts',
-          'server/rules/catalogueFile.ts',
+    {
+      name: 'server-rules-not-outer-layers',
+      comment:
+        "The server's rules and its running parts (group commit, reply cache, upkeep) work over " +
+        "the store's interfaces: no store implementation, no demo data, no fastify " +
+        'composition, exchange, command line, console or plugin.',
+      severity: 'error',
+      from: { path: '^server/(rules|runtime)/', pathNot: TESTS },
+      to: {
+        path: [
+          '^server/store/(sqlite|postgres)/',
+          '^server/demo/',
+          '^server/app\\.ts$',
+          '^server/console/',
+          '^server/plugins/',
+          '^server/exchanges/',
+          '^server/operator/',
         ],
       },
-    ),
+    },
+    {
+      name: 'store-not-rules',
+      comment: 'The stores keep and fetch; the decisions above them are the rules.',
+      severity: 'error',
+      from: { path: '^server/store/', pathNot: TESTS },
+      to: { path: '^server/rules/' },
+    },
     {
       name: 'no-orphans',
       comment: 'A module nothing imports and that imports nothing is dead.',
@@ -233,7 +200,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: ['node_modules'] },
-    exclude: { path: ['^node_modules/', '^dist/', '^android/', '^\\.tmp/', '^e2e/artifacts/'] },
+    exclude: { path: ['^dist/', '^android/', '^\\.tmp/', '^e2e/artifacts/'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -10,12 +10,13 @@ import {
 } from '../src/catalogue';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { dayOf } from './rules/names';
+import { dayOf, youtubeVideo } from './rules/names';
 import {
   API,
   all,
   appDeps,
   eachBackend,
+  eventually,
   postForm,
   rawRequest,
   serverOn,
@@ -120,20 +121,24 @@ eachBackend((backend) => {
         priority: -5,
         status: 0,
       });
-      await store.addVideo({
-        category: hidden,
-        youtube_id: 'hiddenCat01',
-        title: 'In a hidden category',
-        home: true,
-        status: 1,
-      });
-      await store.addVideo({
-        category: 1,
-        youtube_id: 'hiddenVid01',
-        title: 'Hidden video',
-        home: true,
-        status: 0,
-      });
+      await store.addVideo(
+        youtubeVideo({
+          category: hidden,
+          youtube_id: 'hiddenCat01',
+          title: 'In a hidden category',
+          home: true,
+          status: 1,
+        }),
+      );
+      await store.addVideo(
+        youtubeVideo({
+          category: 1,
+          youtube_id: 'hiddenVid01',
+          title: 'Hidden video',
+          home: true,
+          status: 0,
+        }),
+      );
       const first = await store.addCategory({
         title: 'First',
         image: 'first.png',
@@ -173,11 +178,15 @@ eachBackend((backend) => {
       await postForm(s.server.url, API.home, `fcm=${two}`);
       // requests at the same moment, which are stored together, each count
       await Promise.all([1, 2, 3, 4].map(() => postForm(s.server.url, API.home, `fcm=${two}`)));
-      const devices = await all(s.server.store.devices({ limit: 10 }));
-      expect(devices.map((d) => [d.token, d.count]).sort()).toEqual([
-        [one, 2],
-        [two, 5],
-      ]);
+      // written in the background, after the answers
+      const devices = await eventually(async () => {
+        const stored = await all(s.server.store.devices({ limit: 10 }));
+        expect(stored.map((d) => [d.token, d.count]).sort()).toEqual([
+          [one, 2],
+          [two, 5],
+        ]);
+        return stored;
+      });
       const first = devices.find((d) => d.token === one)!;
       expect(first.last_seen).toBeGreaterThanOrEqual(first.first_seen);
     });
@@ -213,13 +222,15 @@ eachBackend((backend) => {
     });
 
     it('leaves hidden videos out', async () => {
-      const id = (await s.server.store.addVideo({
-        category: 2,
-        youtube_id: 'hiddenVid01',
-        title: 'Hidden',
-        home: false,
-        status: 0,
-      }))!;
+      const id = (await s.server.store.addVideo(
+        youtubeVideo({
+          category: 2,
+          youtube_id: 'hiddenVid01',
+          title: 'Hidden',
+          home: false,
+          status: 0,
+        }),
+      ))!;
       const outcome = await fetchCategoryVideos(appDeps(s.server), '2', 0, 0);
       expect(outcome.kind === 'videos' && outcome.videoList.map((v) => v.rId)).not.toContain(
         String(id),

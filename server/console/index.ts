@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import type { PushService } from '../push/service';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
-import { StoreBusyError, StoreGoneError, type CatalogueStore } from '../store/store';
+import { StoreBusyError, StoreGoneError, type Store } from '../store/store';
 import { authentication, isPublic } from './auth';
 import type { ConsoleContext, Flash } from './context';
 import { type Upload, refusals } from './forms';
@@ -26,7 +26,7 @@ import { SessionMemory } from './sessions';
 export { CONSOLE_PATH } from './options';
 
 export interface ConsoleDeps {
-  store: CatalogueStore;
+  store: Store;
   push: PushService;
   options: ConsoleOptions;
   complain(line: string): void;
@@ -150,6 +150,8 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
               values: {},
               ...data,
               consolePath: CONSOLE_PATH,
+              view: name,
+              idleMs: options.idleMs,
               flash,
               loggedIn,
               csrf: loggedIn ? reply.generateCsrf() : '',
@@ -212,12 +214,7 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
             403,
             'This form did not come from your current console session (it may be from an older page). Go back, reload the page and try again.',
           ];
-        else if (error.statusCode === 429) {
-          return loginAgain(
-            429,
-            `Too many login attempts from your address. Wait up to ${Math.ceil(options.loginWindowMs / 60_000)} minutes, then try again.`,
-          );
-        } else if (error instanceof FieldError || error instanceof FieldErrors) {
+        else if (error instanceof FieldError || error instanceof FieldErrors) {
           // a field missing, repeated or not one of its choices: not a form this console sent
           const reasons = Object.entries(refusals(error) ?? {}).map(([f, r]) => `“${f}” ${r}`);
           if (login) return loginAgain(400, 'The form was not complete. Type the password again.');

@@ -2,59 +2,34 @@
 // seed is made of. Reading checks everything before anything is written. The checks of single
 // values are the catalogue's rules wherever a value comes from: the command line and the console
 // call them too.
+import {
+  AD_KEYS,
+  type AdKey,
+  type CatalogueFile,
+  type CatalogueSettings,
+  type CategoryEntry,
+  FORMAT,
+  type VideoEntry,
+} from '../model/catalogue';
 import { httpsAddressProblem, textProblem, videoTypeProblem } from './fieldChecks';
 import { FieldError } from './fields';
-import { PICTURE_NAME, YOUTUBE_ID, thumbnailUrlFor, watchUrlFor } from './names';
+import {
+  DEFAULT_VIDEO_TYPE,
+  PICTURE_NAME,
+  YOUTUBE_ID,
+  thumbnailUrlFor,
+  watchUrlFor,
+} from './names';
 
-/** The ad placement numbers, by the keys the home reply gives them. */
-export const AD_KEYS = [
-  'banner_home',
-  'banner_category',
-  'native_home',
-  'native_category',
-  'Interstitial_home',
-  'Interstitial_category',
-  'Interstitial_video',
-  'app_open_ad',
-] as const;
-export type AdKey = (typeof AD_KEYS)[number];
-
-export type CatalogueSettings = {
-  app_down: number;
-  down_message: string;
-  min_app_version: number;
-} & Record<AdKey, number>;
-
-export interface CategoryEntry {
-  r_id: number;
-  title: string;
-  image: string;
-  priority: number;
-  status: number;
-}
-
-export interface VideoEntry {
-  r_id: number;
-  category: number;
-  type: string;
-  title: string;
-  youtube_id: string;
-  thumbnail_url: string;
-  status: number;
-  video_url: string;
-  home: boolean;
-  position: number;
-}
-
-export interface CatalogueFile {
-  format: typeof FORMAT;
-  version: 1;
-  settings: CatalogueSettings;
-  categories: CategoryEntry[];
-  videos: VideoEntry[];
-}
-
-export const FORMAT = 'grinwell-catalogue';
+export {
+  AD_KEYS,
+  type AdKey,
+  type CatalogueFile,
+  type CatalogueSettings,
+  type CategoryEntry,
+  FORMAT,
+  type VideoEntry,
+} from '../model/catalogue';
 
 export const LIMITS = { title: 200, message: 1000, url: 2048, type: 32 } as const;
 
@@ -205,7 +180,7 @@ function readVideo(v: unknown, where: string, index: number): VideoEntry {
   return {
     r_id: integer(o.r_id, `${where}.r_id`, 1),
     category: integer(o.category, `${where}.category`, 1),
-    type: videoType(o.type ?? 'youtube', `${where}.type`),
+    type: videoType(o.type ?? DEFAULT_VIDEO_TYPE, `${where}.type`),
     title: title(o.title, `${where}.title`),
     youtube_id: id,
     thumbnail_url: address(o.thumbnail_url ?? thumbnailUrlFor(id), `${where}.thumbnail_url`),

@@ -24,7 +24,22 @@ export type PlayerScreenServices = Pick<
   | 'timers'
   | 'lifecycle'
   | 'toast'
+  | 'urlLauncher'
+  | 'log'
 >;
+
+/** YouTube's refusal of an embed request without a referrer: a fault of the app's setup. */
+export const MISSING_REFERRER_ERROR = 153;
+export const MISSING_REFERRER_LINE =
+  'YouTube error 153: the embedded player sent no referrer YouTube accepts, so no video plays; check PLAYER_ORIGIN (an https origin) and the WebView';
+
+// Once per run: the fault hits every video alike, one line says all there is.
+let missingReferrerLogged = false;
+
+/** For tests: the next 153 is logged again. */
+export function forgetLoggedPlayerFaults(): void {
+  missingReferrerLogged = false;
+}
 
 /** The text handed to the share sheet for one video. */
 export function shareTextFor(
@@ -50,8 +65,10 @@ export interface PlayerScreenSnapshot {
   alive: boolean;
   /** The screen has asked to be closed. */
   closing: boolean;
-  /** The window is wider than tall (and the system bars are hidden). */
+  /** The phone is turned sideways: its window is wider than tall where the portrait lock holds. */
   landscape: boolean;
+  /** The system bars are hidden: exactly while the player is in full screen. */
+  barsHidden: boolean;
   /** The player alone fills the screen. */
   fullScreen: boolean;
   /** The player's value as last drawn: the listener's redraw replaces it. */
@@ -82,6 +99,7 @@ export class PlayerScreenState {
       alive: true,
       closing: false,
       landscape: false,
+      barsHidden: false,
       fullScreen: false,
       player: this._controller.value,
       report: CLOSED_REPORT,
@@ -119,6 +137,12 @@ export class PlayerScreenState {
           () => undefined,
         );
       },
+      onError: (code) => {
+        if (code !== MISSING_REFERRER_ERROR || missingReferrerLogged) return;
+        missingReferrerLogged = true;
+        this.services.log.log(MISSING_REFERRER_LINE);
+      },
+      onWatchOnYouTube: () => this.watchOnYouTube(),
     });
     this._controller.addListener(this.listener);
   }
@@ -131,9 +155,23 @@ export class PlayerScreenState {
   readonly listener = (): void => {
     const value = this._controller.value;
     const s = this.snapshot;
-    if (value.isFullScreen !== s.fullScreen) this.update({ fullScreen: value.isFullScreen });
-    else if (s.isPlayerReady && s.shown && !value.isFullScreen) this.update({ player: value });
+    if (value.isFullScreen !== s.fullScreen) {
+      this.update({ fullScreen: value.isFullScreen });
+      this.syncBars();
+    } else if (s.isPlayerReady && s.shown && !value.isFullScreen) this.update({ player: value });
   };
+
+  /**
+   * The system bars hidden exactly while the player is in full screen. They follow the mode, not
+   * the window: where the system ignores the orientation requests (a large screen, split screen)
+   * the window keeps its shape, and leaving full screen must still bring the bars back.
+   */
+  private syncBars(): void {
+    const hidden = this._controller.value.isFullScreen && this.snapshot.alive;
+    if (hidden === this.snapshot.barsHidden) return;
+    this.update({ barsHidden: hidden });
+    this.services.systemBars.setHidden(hidden);
+  }
 
   onReady(): void {
     this.update({ isPlayerReady: true });
@@ -154,12 +192,17 @@ export class PlayerScreenState {
     return true;
   }
 
-  /** The window changed shape: wider than tall counts as full screen, without the system bars. */
-  onWindowShape(landscape: boolean): void {
+  /**
+   * The window changed shape. Where the portrait lock holds (a phone, the app alone on it), wider
+   * than tall is the phone turned sideways: full screen, without the system bars. Elsewhere the
+   * window's shape is the user's choice and says nothing about full screen: only the player's
+   * button does.
+   */
+  onWindowShape(wide: boolean, portraitLockHonoured = true): void {
+    const landscape = wide && portraitLockHonoured;
     if (landscape === this.snapshot.landscape) return;
     this.update({ landscape });
     this._controller.updateValue({ isFullScreen: landscape });
-    this.services.systemBars.setHidden(landscape);
   }
 
   /**
@@ -188,12 +231,22 @@ export class PlayerScreenState {
       .catch(() => undefined);
   }
 
+  /** Opens the video's watch address outside the app (YouTube's app or the browser). */
+  watchOnYouTube(): void {
+    const { watchBaseAddress } = this.services.settings;
+    const address = `${watchBaseAddress}/watch?v=${encodeURIComponent(this.youtubeId)}`;
+    void this.services.urlLauncher.open(address).catch(() => false);
+  }
+
   /** The screen is gone: put orientation and bars back for the screen below, then release. */
   release(): void {
-    const { fullScreen, landscape } = this.snapshot;
+    const { fullScreen, barsHidden } = this.snapshot;
     this.update({ shown: false, alive: false });
     if (fullScreen) void this.services.orientation.lockPortraitUp().catch(() => undefined);
-    if (landscape) this.services.systemBars.setHidden(false);
+    if (barsHidden) {
+      this.update({ barsHidden: false });
+      this.services.systemBars.setHidden(false);
+    }
     this._controller.dispose();
   }
 }

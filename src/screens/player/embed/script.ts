@@ -1,4 +1,4 @@
-// The player page's script: loads YouTube's IFrame Player API, plays one video with the API's own
+// The player embed's script: loads YouTube's IFrame Player API, plays one video with the API's own
 // controls off, and draws our controls over it. It talks to the app through Android's WebView
 // bridge or, in a browser, through messages to the parent window.
 import {
@@ -14,10 +14,10 @@ import {
   rateLabel,
   remainingText,
   trackSeekTarget,
-  type PageTimers,
+  type EmbedTimers,
 } from './logic';
-import type { PageMessage, PlayerPageSetup } from './types';
-import type { PageWindow, YTPlayer } from './youtubeApi';
+import type { EmbedMessage, PlayerEmbedSetup } from './types';
+import type { EmbedWindow, YTPlayer } from './youtubeApi';
 import type { PlayerCommand } from '../playerMessages';
 
 interface Drag {
@@ -28,14 +28,14 @@ interface Drag {
   target: number;
 }
 
-export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
+export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): void {
   const doc = win.document;
   const { flags, texts } = setup;
   const videoId = isValidVideoId(setup.videoId) ? setup.videoId : null;
   const body = doc.body;
   const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const el = doc.getElementById(id);
-    if (!el) throw new Error(`the player page has no #${id}`);
+    if (!el) throw new Error(`the player embed has no #${id}`);
     return el as T;
   };
   body.dataset.videoId = videoId ?? '';
@@ -48,17 +48,29 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
   let rate = 1;
   let drag: Drag | null = null;
 
-  const timers: PageTimers = {
+  const timers: EmbedTimers = {
     set: (fn, ms) => win.setTimeout(fn, ms),
     clear: (h) => win.clearTimeout(h),
   };
 
-  function send(msg: PageMessage): void {
-    const text = JSON.stringify(msg);
+  // On Android every frame of the page, YouTube's too, can post to the app; the app takes only
+  // messages with the key it hands this page (by script run in the page's own frame). Until the
+  // key has come, messages wait.
+  let key: string | null = null;
+  const waiting: EmbedMessage[] = [];
+  win.grinwellKey = (k) => {
+    if (key !== null || typeof k !== 'string' || k === '') return;
+    key = k;
+    for (const msg of waiting.splice(0)) send(msg);
+  };
+
+  function send(msg: EmbedMessage): void {
     const bridge = win.ReactNativeWebView;
     if (bridge && typeof bridge.postMessage === 'function') {
-      bridge.postMessage(text);
+      if (key === null) waiting.push(msg);
+      else bridge.postMessage(JSON.stringify({ ...msg, key }));
     } else if (win.parent && win.parent !== win) {
+      const text = JSON.stringify(msg);
       win.parent.postMessage(text, /^https?:/.test(setup.origin) ? setup.origin : '*');
     }
   }
@@ -73,19 +85,24 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
   });
   const isReady = () => load.state() === 'ready' && player !== null;
 
-  function fail(text: string, canRetry: boolean): void {
+  function fail(text: string, canRetry: boolean, canWatch = false): void {
     controls.hide();
     body.classList.remove('loading');
     body.classList.add('failed');
     $('thumb').hidden = true;
     $('messageText').textContent = text;
     $('retry').hidden = !canRetry;
+    $('watch').hidden = !canWatch;
     $('message').hidden = false;
   }
 
+  // YouTube refuses the embed: the owner does not allow it (101, 150), or the request lacks the
+  // referrer that identifies the embedding app (153). YouTube itself may still play it.
+  const isEmbedRefusal = (code: unknown) => code === 101 || code === 150 || code === 153;
+
   function errorText(code: unknown): string {
     if (code === 100) return texts.unavailable;
-    if (code === 101 || code === 150) return texts.notHere;
+    if (isEmbedRefusal(code)) return texts.notHere;
     return texts.cannotPlay;
   }
 
@@ -235,6 +252,7 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
   });
   $('fs').addEventListener('click', () => send({ type: 'fullscreen' }));
   $('retry').addEventListener('click', () => send({ type: 'retry' }));
+  $('watch').addEventListener('click', () => send({ type: 'watch' }));
 
   if (!videoId) {
     load.failed();
@@ -334,7 +352,7 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
         onError: (e) => {
           // An error before the player was ready ends the wait as well.
           load.failed();
-          fail(errorText(e.data), false);
+          fail(errorText(e.data), false, isEmbedRefusal(e.data));
           send({ type: 'error', code: typeof e.data === 'number' ? e.data : 0 });
         },
       },
