@@ -64,6 +64,7 @@ interface Run {
   sent: number;
   failed: number;
   maxRssKb: number;
+  cpuSeconds: number;
 }
 
 function runSend(dbFile: string, env: Record<string, string>): Promise<Run> {
@@ -136,7 +137,7 @@ async function main(): Promise<void> {
     const line = (label: string, devices: number, r: Run) =>
       console.log(
         `${label}  ${r.seconds.toFixed(2)} s  ${(devices / r.seconds).toFixed(0)} sends/s  ` +
-          `${(r.seconds / ideal(devices)).toFixed(3)} x ideal  peak RSS ${mb(r.maxRssKb)} MB`,
+          `${(r.seconds / ideal(devices)).toFixed(3)} x ideal  peak RSS ${mb(r.maxRssKb)} MB  sender CPU ${r.cpuSeconds.toFixed(1)} s`,
       );
 
     const runs = { '2': [] as Run[], '1.1': [] as Run[] };

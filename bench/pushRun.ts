@@ -30,6 +30,7 @@ async function main(): Promise<void> {
       failed: end.failed,
       // kilobytes, as the kernel counts the largest resident set of the process
       maxRssKb: process.resourceUsage().maxRSS,
+      cpuSeconds: (process.cpuUsage().user + process.cpuUsage().system) / 1e6,
     }),
   );
 }

@@ -347,20 +347,48 @@ export class FcmClient {
     notification: Notification,
     validateOnly: boolean,
   ): Promise<Answer> {
-    const body = JSON.stringify(sendRequestBody(token, notification, validateOnly));
+    const body = this.body(token, notification, validateOnly);
+    const headers = this.headers(accessToken);
     return new Promise<Answer>((resolve) =>
       this.transport.send(
-        {
-          headers: {
-            authorization: `Bearer ${accessToken}`,
-            'content-type': 'application/json; charset=utf-8',
-            'content-length': Buffer.byteLength(body),
-          },
-          body,
-        },
+        { headers: { ...headers, 'content-length': Buffer.byteLength(body) }, body },
         resolve,
       ),
     );
+  }
+
+  // A send's messages differ only in their token: the rest of the body is written once.
+  private template: { n: Notification; validateOnly: boolean; parts: [string, string] } | null =
+    null;
+
+  private body(token: string, n: Notification, validateOnly: boolean): string {
+    const t = this.template;
+    if (t === null || t.n !== n || t.validateOnly !== validateOnly) {
+      const marker = '\u0000token\u0000';
+      const whole = JSON.stringify(sendRequestBody(marker, n, validateOnly));
+      const at = whole.indexOf(JSON.stringify(marker));
+      this.template = {
+        n,
+        validateOnly,
+        parts: [whole.slice(0, at), whole.slice(at + JSON.stringify(marker).length)],
+      };
+    }
+    const [before, after] = this.template!.parts;
+    return before + JSON.stringify(token) + after;
+  }
+
+  private kept: { accessToken: string; headers: Record<string, string> } | null = null;
+
+  private headers(accessToken: string): Record<string, string> {
+    if (this.kept?.accessToken !== accessToken)
+      this.kept = {
+        accessToken,
+        headers: {
+          authorization: `Bearer ${accessToken}`,
+          'content-type': 'application/json; charset=utf-8',
+        },
+      };
+    return this.kept.headers;
   }
 
   /** Closes the connections. */
