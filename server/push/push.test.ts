@@ -157,19 +157,25 @@ describe('what goes to Google', () => {
     const stranger = makeServiceAccount(path.join(tmp.dir, 'stranger-check.json'));
     expect(verify('RSA-SHA256', signed, stranger.publicKey, sig)).toBe(false);
 
-    const message = (device: string) => ({
-      token: device,
+    const check = {
+      token: token('a'),
       notification: { title: 'New video', body: 'A cat on a piano' },
       android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
       data: { r_id: '42' },
+    };
+    // every message of the send carries its tag, for Android's drawer and for the app
+    const message = (device: string) => ({
+      ...check,
+      token: device,
+      android: {
+        priority: 'high',
+        notification: { channel_id: 'high_importance_channel', tag: 'send-1' },
+      },
+      data: { r_id: '42', push_tag: 'send-1' },
     });
     // first a check of the account with one device (delivers nothing), then one send per device
     expect(google.sends.map((s) => [s.project, s.authorization, s.body])).toEqual([
-      [
-        'grinwell-test',
-        'Bearer ya29.stand-in-1',
-        { message: message(token('a')), validate_only: true },
-      ],
+      ['grinwell-test', 'Bearer ya29.stand-in-1', { message: check, validate_only: true }],
       ...[token('a'), token('b')].map((d) => [
         'grinwell-test',
         'Bearer ya29.stand-in-1',
@@ -547,6 +553,12 @@ eachBackend((backend) =>
         /data key "from" is kept by FCM/,
       ],
       [
+        "the data key of the send's own tag",
+        ['--title', 'T', '--body', 'B', '--all', '--data', 'push_tag=mine'],
+        (g) => g.env(accountFile),
+        /data key "push_tag" carries the send's own tag/,
+      ],
+      [
         'an address over plain http elsewhere',
         ['--title', 'T', '--body', 'B', '--all'],
         (g) => ({ ...g.env(accountFile), FCM_BASE_URL: 'http://fcm.example.com' }),
@@ -726,24 +738,37 @@ eachBackend((backend) =>
       await place.remove();
     });
 
-    test('is seen unfinished, and resumed reaches every device exactly once', async () => {
+    test('kill -9 mid-send, then resume: every device has the message, copies under one tag', async () => {
       const IN_FLIGHT = 20;
       const ANSWERED = 500;
+      const DEVICES = 2001;
       let released = false;
       let reachedHold: () => void = () => undefined;
       const holding = new Promise<void>((r) => (reachedHold = r));
-      let held = 0;
+      const held = new Set<string>();
       let real = 0;
+      // every copy each device was sent, by the tag it carried to Android and to the app
+      const tags = new Map<string, string[]>();
       const google = await standIn({
         answer: (send) => {
-          if (send.body.validate_only || released || real++ < ANSWERED) return SUCCESS;
+          if (send.body.validate_only) return SUCCESS;
+          const m = send.body.message as {
+            token: string;
+            android: { notification: { tag?: string } };
+            data?: Record<string, string>;
+          };
+          const t = m.token;
+          expect(m.data?.push_tag).toBe(m.android.notification.tag);
+          tags.set(t, [...(tags.get(t) ?? []), m.android.notification.tag ?? 'none']);
+          if (released || real++ < ANSWERED) return SUCCESS;
           // FCM has it, but the answer never gets back before the kill
-          if (++held === IN_FLIGHT) reachedHold();
+          held.add(t);
+          if (held.size === IN_FLIGHT) reachedHold();
           return new Promise<StandInAnswer>(() => undefined);
         },
       });
       const dbFile = place.location;
-      const devices = Array.from({ length: 2000 }, (_, i) => token(i));
+      const devices = Array.from({ length: DEVICES }, (_, i) => token(i));
       await (await storeWith(devices, dbFile)).close();
       stores.pop();
       const env = { ...process.env, ...google.env(accountFile), PUSH_IN_FLIGHT: String(IN_FLIGHT) };
@@ -761,10 +786,7 @@ eachBackend((backend) =>
           'B',
           '--all',
         ),
-        {
-          env,
-          stdio: 'ignore',
-        },
+        { env, stdio: 'ignore' },
       );
       const exited = new Promise<NodeJS.Signals | null>((r) =>
         child!.on('exit', (_code, signal) => r(signal)),
@@ -776,25 +798,40 @@ eachBackend((backend) =>
       const { store } = await openStore(dbFile);
       stores.push(store);
       const [cut] = await store.pushSends(1);
-      // every device whose request went out is claimed, and no other
-      expect(cut).toMatchObject({ finished_at: null, claimed: ANSWERED + IN_FLIGHT });
-      expect(cut.sent).toBeLessThanOrEqual(ANSWERED);
+      // every device whose request went out is claimed; the answers are recorded in order
+      expect(cut.finished_at).toBeNull();
+      expect(cut.claimed).toBeGreaterThanOrEqual(ANSWERED + IN_FLIGHT);
+      const answered = cut.sent + cut.failed + cut.removed;
+      expect(answered).toBeLessThanOrEqual(ANSWERED);
+      const unanswered = cut.claimed - answered;
 
       released = true;
       const r = await cli(dbFile, google.env(accountFile), 'push', 'resume', String(cut.id));
       expect(r.status).toBe(0);
-      expect(r.out[0]).toBe(`resuming send ${cut.id} after ${ANSWERED + IN_FLIGHT} devices`);
-      expect(r.out).toContainEqual(
-        expect.stringMatching(
-          /^ {2}\d+ were handed to FCM when an earlier run was cut short and have no recorded answer; they are not sent again$/,
-        ),
+      expect(r.out[0]).toBe(
+        `resuming send ${cut.id} after ${answered} devices; sending again to ${unanswered} without a recorded answer`,
       );
-      expect(google.perToken.size).toBe(2000);
-      expect([...google.perToken.values()].every((n) => n === 1)).toBe(true);
+      expect(r.out).toContainEqual(
+        `  sent again ${unanswered}: handed to FCM by a run cut short, without a recorded answer (a second copy replaces the first on the phone)`,
+      );
       const done = (await store.pushSend(cut.id))!;
+      expect(done).toMatchObject({
+        claimed: DEVICES,
+        sent: DEVICES,
+        failed: 0,
+        resent: unanswered,
+      });
       expect(done.finished_at).not.toBeNull();
-      expect(done.claimed).toBe(2000);
-      expect(done.sent).toBeGreaterThanOrEqual(2000 - ANSWERED - IN_FLIGHT);
+
+      // no device without the message; the ones FCM had when the kill came got a second copy,
+      // and every copy of every device carried the send's one tag
+      expect(devices.filter((d) => !tags.has(d))).toEqual([]);
+      const twice = devices.filter((d) => tags.get(d)!.length > 1);
+      expect(twice.length).toBeGreaterThanOrEqual(IN_FLIGHT);
+      expect(twice.length).toBeLessThanOrEqual(unanswered);
+      for (const d of held) expect(tags.get(d)).toHaveLength(2);
+      expect(new Set([...tags.values()].flat())).toEqual(new Set([`send-${cut.id}`]));
+      expect(Math.max(...[...tags.values()].map((t) => t.length))).toBe(2);
     });
   }),
 );

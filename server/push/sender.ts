@@ -5,7 +5,7 @@ import { isPushToken } from '../rules/names';
 import type { DeviceReportStore, PushSendStore, PushSendRow } from '../store/store';
 import { type Clock, Delivery, Pacer, type RetryPolicy, realClock } from './delivery';
 import { FcmClient } from './fcm';
-import { type Notification, checkNotification } from './message';
+import { type Notification, checkNotification, sendTag } from './message';
 import { type SendState, runSend } from './pipeline';
 import { PushRefusal, PUSH_ENVIRONMENT, type PushSettings } from './settings';
 import { TokenSource, readServiceAccount } from './tokenSource';
@@ -138,7 +138,7 @@ export class PushSender {
     const delivery = new Delivery({
       client: this.client,
       tokens: this.tokens,
-      notification: { title: send.title, body: send.body, data: send.data },
+      notification: { title: send.title, body: send.body, data: send.data, tag: sendTag(send.id) },
       validateOnly: send.dry_run,
       retry: this.options.retry,
       clock: this.options.clock,
