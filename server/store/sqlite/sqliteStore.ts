@@ -468,6 +468,10 @@ export class SqliteStore implements Store {
 
   // --- upkeep -------------------------------------------------------------------------------------
 
+  poolStats(): null {
+    return null;
+  }
+
   ping(): Promise<void> {
     return this.attempt(
       () => {
