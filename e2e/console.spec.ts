@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { hashPassword } from '../server/rules/password';
 import { startServer, type RunningServer } from '../server/serve';
-import { ARTIFACTS, QUIET_ADS, afterPush, dialog } from './fixtures';
+import { ARTIFACTS, QUIET_ADS, dialog } from './fixtures';
 
 const PASSWORD = 'a console password for tests';
 const IDLE_MS = 60_000;
@@ -323,7 +323,6 @@ test('a reported video hidden from Reports is gone from the app’s lists', asyn
   await expect.poll(() => tileTitles(page, 'home-tile-')).not.toContain(video.title);
   expect((await tileTitles(page, 'home-tile-')).length).toBeGreaterThan(3);
   await page.getByTestId('home-categories').click();
-  await afterPush(page);
   await page.getByRole('button', { name: video.category, exact: true }).click();
   await expect(page.getByTestId('video-list')).toBeVisible();
   await expect.poll(async () => (await tileTitles(page, 'video-tile-')).length).toBeGreaterThan(1);

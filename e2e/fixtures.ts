@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { CatalogueSettings } from '../server/rules/catalogueFile';
 import { startServer, type RunningServer } from '../server/serve';
-import { PUSH_SETTLE_MS } from '../src/navigation';
+import { DOUBLE_TAP_TIMEOUT_MS } from '../src/navigation';
 import { YoutubeStandIn } from './youtubeStandIn';
 
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
@@ -108,11 +108,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * After a tap that opened a screen, waits as a person would before tapping on the new screen:
- * taps in the moment after a push belong to a double tap and are ignored.
+ * A person's pause before tapping again where the tap that opened this screen landed: two taps at
+ * one place within the double-tap time are one double tap. It moves the page's clock (installed by
+ * `page.clock.install()` before the app opened) past that time instead of waiting it out.
  */
-export async function afterPush(page: Page): Promise<void> {
-  await page.waitForTimeout(PUSH_SETTLE_MS);
+export async function pauseBeforeTappingThere(page: Page): Promise<void> {
+  await page.clock.fastForward(DOUBLE_TAP_TIMEOUT_MS + 1);
 }
 
 /** Test ids of the entries of a list, in the order they stand on the page. */
