@@ -104,6 +104,11 @@ export const isPhone = () => test.info().project.name === 'phone';
 /** Screenshots come from the phone's browser, where layout faults show. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!isPhone()) return;
+  // Once the fonts are in and what they changed has been painted.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+  });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

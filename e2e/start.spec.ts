@@ -38,7 +38,6 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
 
   await expect(app.getByTestId('home-list')).toBeVisible();
   await expect(app.locator('[data-testid="home-tile-0"] img').first()).toBeVisible();
-  await app.waitForTimeout(300);
   await screenshot(app, 'home');
   const reply = await homeReply(catalogue);
   const items = member(reply, 'videos');
@@ -231,7 +230,6 @@ test.describe('a failed home listing says what happened', () => {
       const failed = log.filter((l) => l.startsWith('Home listing failed: '));
       expect(failed).toHaveLength(1);
       expect(failed[0]).toContain(row.reason);
-      await app.waitForTimeout(400);
       await screenshot(app, `welcome-failed-${row.name.replace(/\W+/g, '-')}`);
     });
   }
@@ -253,7 +251,6 @@ test('the heart opens the store; the floating button opens Categories; the chevr
   await expect(app.locator('[data-testid="category-tile-0"] img').first()).toBeVisible();
   const src = await app.locator('[data-testid="category-tile-0"] img').first().getAttribute('src');
   expect(src).toContain('/projects/grinwell/images/category/');
-  await app.waitForTimeout(300);
   await screenshot(app, 'categories');
 
   await app.getByTestId('back').click();
