@@ -51,6 +51,11 @@ test('a release build with everything set passes, the address without its traili
   expect(s.release).toBe(true);
   expect(s.catalogueBaseAddress).toBe('https://api.grinwell.app');
   expect(s.googleServicesFile).toBe('/secrets/google-services.json');
+  // The defaults of the thumbnail server and the player origin are https already.
+  expect([s.thumbnailBaseAddress, s.playerOrigin]).toEqual([
+    'https://img.youtube.com',
+    'https://com.grinwell.app',
+  ]);
 });
 
 test.each<[string, Record<string, string | undefined>, (f: string) => string | null, string]>([
@@ -77,6 +82,24 @@ test.each<[string, Record<string, string | undefined>, (f: string) => string | n
     {},
     () => 'grinwell-placeholder',
     "A release build needs the app's own Firebase config: set GOOGLE_SERVICES_FILE to its google-services.json (now the placeholder).",
+  ],
+  [
+    'an http:// thumbnail server',
+    { THUMBNAIL_BASE_ADDRESS: 'http://img.youtube.com' },
+    realProject.firebaseProject,
+    'A release build needs an https:// THUMBNAIL_BASE_ADDRESS (now "http://img.youtube.com").',
+  ],
+  [
+    "thumbnails from the page's origin, which an app does not have",
+    { THUMBNAIL_BASE_ADDRESS: 'origin' },
+    realProject.firebaseProject,
+    'A release build needs an https:// THUMBNAIL_BASE_ADDRESS (now "origin").',
+  ],
+  [
+    'an http:// player origin',
+    { PLAYER_ORIGIN: 'http://com.grinwell.app/' },
+    realProject.firebaseProject,
+    'A release build needs an https:// PLAYER_ORIGIN (now "http://com.grinwell.app").',
   ],
   [
     "Google's test ad ids",

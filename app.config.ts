@@ -17,6 +17,14 @@ const PLACEHOLDER_GOOGLE_SERVICES = './config/google-services.placeholder.json';
 const PLACEHOLDER_FIREBASE_PROJECT = 'grinwell-placeholder';
 
 const RATINGS = ['G', 'PG', 'T', 'MA'] as const;
+
+/** Removed from the merged manifest, whoever declares them. */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+] as const;
 const GEOGRAPHIES = ['eea', 'other', 'regulated-us-state'] as const;
 
 /** The app-wide ad request configuration (the same shape as the ads port's). */
@@ -132,6 +140,12 @@ export function readSettings(
     adUnitIdBanner: text(env, 'AD_UNIT_BANNER', TEST_AD_BANNER),
   };
   const admobAppId = text(env, 'ADMOB_APP_ID', TEST_ADMOB_APP_ID);
+  const thumbnailBaseAddress = text(
+    env,
+    'THUMBNAIL_BASE_ADDRESS',
+    'https://img.youtube.com',
+  ).replace(/\/+$/, '');
+  const playerOrigin = text(env, 'PLAYER_ORIGIN', `https://${androidPackage}`).replace(/\/+$/, '');
   if (release) {
     // Every refusal at once, one line each, so one attempt shows all that is missing.
     const refusals: string[] = [];
@@ -162,6 +176,16 @@ export function readSettings(
         `A release build needs the app's own AdMob ids, not Google's test ids: set ${sample.join(', ')}.`,
       );
     }
+    // Release builds send nothing in the clear: an http thumbnail server would fail under the
+    // cleartext block, and an http player origin is a referrer YouTube may refuse.
+    for (const [name, value] of [
+      ['THUMBNAIL_BASE_ADDRESS', thumbnailBaseAddress],
+      ['PLAYER_ORIGIN', playerOrigin],
+    ]) {
+      if (!value.startsWith('https://')) {
+        refusals.push(`A release build needs an https:// ${name} (now "${value}").`);
+      }
+    }
     if (refusals.length > 0) throw new Error(refusals.join('\n'));
   }
   if (new Set(Object.values(ids)).size !== 3) {
@@ -185,10 +209,7 @@ export function readSettings(
     versionCode,
     googleServicesFile,
     catalogueBaseAddress,
-    thumbnailBaseAddress: text(env, 'THUMBNAIL_BASE_ADDRESS', 'https://img.youtube.com').replace(
-      /\/+$/,
-      '',
-    ),
+    thumbnailBaseAddress,
     watchBaseAddress: text(env, 'WATCH_BASE_ADDRESS', 'https://www.youtube.com').replace(
       /\/+$/,
       '',
@@ -202,7 +223,7 @@ export function readSettings(
     admobAppId,
     httpTimeoutMs: positiveInt(env, 'HTTP_TIMEOUT_MS', 20000),
     webBuildNumber: text(env, 'WEB_BUILD_NUMBER', String(versionCode)),
-    playerOrigin: text(env, 'PLAYER_ORIGIN', `https://${androidPackage}`).replace(/\/+$/, ''),
+    playerOrigin,
     adRequestConfiguration,
     ...(consentDebugGeography ? { consentDebugGeography } : {}),
     playerReadyTimeoutMs: positiveInt(env, 'PLAYER_READY_TIMEOUT_MS', 15000),
@@ -232,6 +253,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       googleServicesFile,
       // Android 13+ shows no notification without it; asked for at start-up.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Asked for by the project template or by libraries, used by nothing in the app: drawing
+      // over other apps (React Native's development overlay), shared storage (expo-file-system,
+      // Glide's local files) and the vibrator (notifications vibrate through their channel).
+      blockedPermissions: [...BLOCKED_PERMISSIONS],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     plugins: [
@@ -250,6 +275,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-notifications',
       ['./plugins/withCleartextTraffic.js', { allow: !s.release }],
       './plugins/withReleaseSigning.js',
+      // R8 shrinks release builds, with the keep rules of the libraries that have none of their own.
+      './plugins/withReleaseShrinking.js',
+      // The development client's "exp+grinwell" deep link only in development builds: a release
+      // app answers no development scheme.
+      ['expo-dev-client', { addGeneratedScheme: !s.release }],
       [
         'expo-font',
         {

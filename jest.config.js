@@ -2,7 +2,7 @@
 const appIgnore = [
   '/node_modules/',
   '/e2e/',
-  '/android/',
+  '<rootDir>/android/',
   '/dist/',
   '/.tmp/',
   '<rootDir>/server/',

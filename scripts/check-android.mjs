@@ -2,7 +2,8 @@
 // for a development and a release configuration in throw-away copies of the project, checks the
 // manifest and resources that matter, builds the Hermes bundle (expo export), and checks the
 // release settings: the EAS profiles, the consent module, the ad request configuration, release
-// signing and the refusals of a release build without its own settings.
+// signing, R8 and its keep rules, the permissions of the release manifest, and the refusals of a
+// release build without its own settings.
 // Prints PASS/FAIL lines and timings; exits non-zero on any failure.
 //   node scripts/check-android.mjs [--keep] [--no-export]
 import { Buffer } from 'node:buffer';
@@ -26,7 +27,7 @@ import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const require = createRequire(path.join(root, 'package.json'));
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
 
 const args = process.argv.slice(2);
 const keep = args.includes('--keep');
@@ -46,6 +47,66 @@ const RELEASE_REFUSALS = [
   "A release build needs the app's own Firebase config: set GOOGLE_SERVICES_FILE to its google-services.json (now the placeholder).",
   "A release build needs the app's own AdMob ids, not Google's test ids: set ADMOB_APP_ID, AD_UNIT_APP_OPEN, AD_UNIT_INTERSTITIAL, AD_UNIT_BANNER.",
 ];
+// Every permission the release app may hold once Gradle has merged the library manifests into
+// the app's, with the reason. Any other one fails the check.
+const NEEDED_PERMISSIONS = {
+  'android.permission.INTERNET':
+    'the catalogue, the player page, thumbnails, ads and push (app; every network library)',
+  'android.permission.POST_NOTIFICATIONS':
+    'foreground pushes shown as notifications on Android 13+ (app; expo-notifications, FCM)',
+  'com.google.android.gms.permission.AD_ID': 'the advertising id for ads (Google Mobile Ads SDK)',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'the connection type Welcome checks (netinfo); network state (ads SDK, FCM, Glide, WorkManager)',
+  'android.permission.ACCESS_WIFI_STATE': 'Wi-Fi details of the connection type (netinfo)',
+  'android.permission.WAKE_LOCK':
+    'receiving a push while the phone sleeps (FCM, @react-native-firebase/messaging); background work (ads SDK, WorkManager)',
+  'com.google.android.c2dm.permission.RECEIVE': 'receiving pushes (FCM)',
+  'android.permission.RECEIVE_BOOT_COMPLETED':
+    'scheduled notifications kept over a restart (expo-notifications); WorkManager (ads SDK)',
+  'android.permission.FOREGROUND_SERVICE': "WorkManager's long-running work (ads SDK)",
+  'android.permission.ACCESS_ADSERVICES_AD_ID':
+    "the Privacy Sandbox's ad id on Android 13+ (Google Mobile Ads SDK)",
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION':
+    "the Privacy Sandbox's attribution reporting (Google Mobile Ads SDK)",
+  'android.permission.ACCESS_ADSERVICES_TOPICS':
+    "the Privacy Sandbox's topics (Google Mobile Ads SDK)",
+  'PACKAGE.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION':
+    "the app's own signature permission for receivers it registers at run time (androidx.core)",
+};
+// What the SDKs inside the libraries' AARs declare, by their documentation (their manifests come
+// from Maven at build time, so they cannot be read here).
+const SDK_PERMISSIONS = {
+  'Google Mobile Ads SDK (play-services-ads)': [
+    'android.permission.INTERNET',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'com.google.android.gms.permission.AD_ID',
+    'android.permission.ACCESS_ADSERVICES_AD_ID',
+    'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+    'android.permission.ACCESS_ADSERVICES_TOPICS',
+  ],
+  'WorkManager (androidx.work, used by the ads SDK)': [
+    'android.permission.WAKE_LOCK',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.FOREGROUND_SERVICE',
+  ],
+  'Firebase Cloud Messaging (firebase-messaging)': [
+    'android.permission.INTERNET',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.WAKE_LOCK',
+    'com.google.android.c2dm.permission.RECEIVE',
+    'android.permission.POST_NOTIFICATIONS',
+  ],
+  'androidx.core': ['PACKAGE.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'],
+};
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+// The keep rules R8 must see for the libraries without consumer rules of their own.
+const { KEEP_RULES, MINIFY } = require('./plugins/withReleaseShrinking.js');
 const BUNDLE_LIMIT_BYTES = 3.5 * 1024 * 1024;
 const ICON = 'ic_launcher_adaptive_fore';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -260,7 +321,147 @@ async function checkProject({ variant, dir }, { admobAppId, cleartext, release }
     delay?.['android:value'] === 'true',
     `${variant}: app measurement waits for the ads client (DELAY_APP_MEASUREMENT_INIT ${delay?.['android:value'] ?? 'missing'})`,
   );
-  if (release) await checkRelease(dir, appGradle);
+  // The development client's deep link opens the app from the dev server; a release answers none.
+  const schemes = (activity['intent-filter'] ?? []).flatMap((f) =>
+    (f.data ?? []).map((d) => d.$['android:scheme']).filter(Boolean),
+  );
+  const devScheme = schemes.filter((x) => x.startsWith('exp+'));
+  result(
+    release ? devScheme.length === 0 : devScheme.length > 0,
+    `${variant}: development scheme ${devScheme.length ? devScheme.join(', ') : 'absent'} (want ${release ? 'absent' : 'exp+grinwell'})`,
+  );
+  if (release) {
+    await checkRelease(dir, appGradle);
+    await checkShrinking(android, appGradle);
+    await checkPermissions(dir, manifest);
+  }
+}
+
+/** R8 is on for release builds, with the keep rules that the libraries do not bring. */
+async function checkShrinking(android, appGradle) {
+  const props = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  const read = new RegExp(`findProperty\\('${MINIFY.replace(/\./g, '\\.')}'\\)`);
+  result(
+    new RegExp(`^${MINIFY.replace(/\./g, '\\.')}=true$`, 'm').test(props) &&
+      read.test(appGradle) &&
+      /minifyEnabled enableMinifyInReleaseBuilds/.test(appGradle),
+    `release: R8 shrinks the release build (${MINIFY}=true, read by app/build.gradle)`,
+  );
+  const rules = readFileSync(path.join(android, 'app/proguard-rules.pro'), 'utf8');
+  result(
+    rules.includes(KEEP_RULES),
+    "release: app/proguard-rules.pro carries the app's keep rules",
+  );
+  // Every library Gradle builds into the app either hands R8 its own consumer rules, is an Expo
+  // module (kept by expo-modules-core's rules), or has its Java package kept by the rules above.
+  const kept = [...rules.matchAll(/^-keep class ([\w.]+)\.\*\* \{ \*; \}$/gm)].map((m) => m[1]);
+  const linked = await linkedLibraries(path.dirname(android));
+  const uncovered = [];
+  const own = [];
+  for (const lib of linked) {
+    const gradleFile = ['build.gradle', 'build.gradle.kts']
+      .map((f) => path.join(lib.sourceDir, f))
+      .find((f) => existsSync(f));
+    const gradle = gradleFile ? readFileSync(gradleFile, 'utf8') : '';
+    const consumer = gradle.match(/consumerProguardFiles\s*\(?\s*['"]([^'"]+)['"]/)?.[1];
+    if (consumer && existsSync(path.join(lib.sourceDir, consumer))) {
+      own.push(lib.name);
+      continue;
+    }
+    if (lib.expoModule) continue;
+    const covered = lib.javaPackage && kept.some((k) => `${lib.javaPackage}.`.startsWith(`${k}.`));
+    if (!covered) uncovered.push(`${lib.name} (${lib.javaPackage ?? 'no package'})`);
+  }
+  result(
+    uncovered.length === 0,
+    `release: every linked library has keep rules (its own: ${own.join(', ')}; Expo modules by expo-modules-core's; the rest by the app's)${uncovered.length ? `; none for ${uncovered.join(', ')}` : ''}`,
+  );
+  console.log(
+    '     (the shrunk build itself needs Gradle and the Android SDK, which this machine lacks)',
+  );
+}
+
+/** The Android libraries autolinking builds into the app: Expo modules and React Native ones. */
+async function linkedLibraries(dir) {
+  const out = [];
+  const expo = await run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],
+    {
+      cwd: dir,
+      env: {},
+    },
+  );
+  const rn = await run(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--json', '-p', 'android'],
+    { cwd: dir, env: {} },
+  );
+  const parse = (r) => JSON.parse(r.out.slice(r.out.indexOf('{')));
+  for (const m of parse(expo).modules) {
+    for (const p of m.projects)
+      out.push({ name: m.packageName, sourceDir: p.sourceDir, expoModule: true });
+  }
+  for (const [name, dep] of Object.entries(parse(rn).dependencies)) {
+    const a = dep.platforms?.android;
+    if (!a?.sourceDir || out.some((l) => l.sourceDir === a.sourceDir)) continue;
+    const javaPackage = a.packageImportPath?.match(/import\s+([\w.]+)\.[A-Z]\w*;/)?.[1] ?? null;
+    out.push({ name, sourceDir: a.sourceDir, expoModule: false, javaPackage });
+  }
+  return out;
+}
+
+/**
+ * The permissions of the release app: the prebuilt main manifest's, every linked library's
+ * manifest and the SDKs' documented ones, less those the main manifest removes. Gradle's manifest
+ * merge itself cannot run here (no Android SDK), so this is its outcome worked out by hand.
+ */
+async function checkPermissions(dir, manifest) {
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const removed = new Set(
+    entries.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
+  );
+  const from = new Map();
+  const add = (name, who) => {
+    const key = name.replace(
+      /^.*\.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION$/,
+      'PACKAGE.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+    );
+    if (!from.has(key)) from.set(key, new Set());
+    from.get(key).add(who);
+  };
+  for (const p of entries) if (p.$['tools:node'] !== 'remove') add(p.$['android:name'], 'app');
+  let read = 0;
+  for (const lib of await linkedLibraries(dir)) {
+    const file = path.join(lib.sourceDir, 'src/main/AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    read += 1;
+    // Read as plain XML: a library's manifest may be as bare as <manifest />.
+    const m = await XML.readXMLAsync({ path: file });
+    const declared = typeof m.manifest === 'object' ? (m.manifest['uses-permission'] ?? []) : [];
+    for (const p of declared) add(p.$['android:name'], lib.name);
+  }
+  for (const [sdk, names] of Object.entries(SDK_PERMISSIONS)) for (const n of names) add(n, sdk);
+
+  const missingRemoval = BLOCKED_PERMISSIONS.filter((p) => !removed.has(p));
+  result(
+    missingRemoval.length === 0,
+    `release: the manifest removes ${BLOCKED_PERMISSIONS.map((p) => p.split('.').pop()).join(', ')}${missingRemoval.length ? ` (not removed: ${missingRemoval.join(', ')})` : ''}`,
+  );
+  const merged = [...from.keys()].filter((p) => !removed.has(p)).sort();
+  const stray = merged.filter((p) => !(p in NEEDED_PERMISSIONS));
+  result(
+    stray.length === 0,
+    `release: no permission beyond the needed ones (main manifest, ${read} library manifests, ${Object.keys(SDK_PERMISSIONS).length} SDKs by their documentation)${stray.length ? `; stray: ${stray.map((p) => `${p} from ${[...from.get(p)].join(', ')}`).join('; ')}` : ''}`,
+  );
+  console.log(
+    "     release manifest permissions (Gradle's merge cannot run here: worked out from the manifests above):",
+  );
+  for (const p of merged) {
+    console.log(
+      `       ${p}: ${NEEDED_PERMISSIONS[p] ?? 'NOT NEEDED'} [${[...from.get(p)].join(', ')}]`,
+    );
+  }
 }
 
 /** The consent module is linked and built in; release signing comes from outside git. */

@@ -45,6 +45,7 @@ function setup(over: Partial<StartupDeps> = {}, holdFirebase = false) {
     gatherConsent: async () => {
       order.push('consent');
     },
+    consentFormClosed: () => null,
     createChannel: async () => {
       order.push('channel');
     },
@@ -87,6 +88,38 @@ test('the notification permission waits for the consent step: never two dialogs 
   consentDone();
   await done;
   expect(order.slice(-2)).toEqual(['permission', 'root']);
+});
+
+test('a consent form still up at its time limit: the root at once, the permission only after the form', async () => {
+  const log = new FakeLog();
+  const timers = new FakeTimers();
+  const ump = new FakeConsentClient();
+  ump.updateAnswer = CONSENT.required;
+  ump.formAnswer = 'hang';
+  const consent = createAdsConsent({
+    client: ump,
+    options: { testDeviceIdentifiers: [] },
+    log,
+    timers,
+    onAdsAllowed: () => undefined,
+  });
+  const { deps, order } = setup({
+    log,
+    gatherConsent: () => consent.gather(),
+    consentFormClosed: () => consent.formClosed(),
+  });
+  const done = main(deps);
+  await flush();
+  expect(order.at(-1)).toBe('channel');
+  // Both limits pass with the user still on the form.
+  timers.fireAll();
+  await flush();
+  expect(order.slice(-2)).toEqual(['channel', 'root']);
+  ump.late.form!(CONSENT.obtained);
+  await done;
+  expect(order.slice(-2)).toEqual(['root', 'permission']);
+  expect(consent.formClosed()).toBeNull();
+  expect(log.lines).toEqual([]);
 });
 
 test.each([

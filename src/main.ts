@@ -18,6 +18,11 @@ export interface StartupDeps {
    * Resolves when start-up may go on (bounded by its own time limits); never rejects.
    */
   gatherConsent(): Promise<void>;
+  /**
+   * Where the consent form is still on screen when the consent step ends (its time limit): a
+   * promise that resolves when the form closes. Null when no form is up.
+   */
+  consentFormClosed(): Promise<void> | null;
   /** Creates the notification channel where the platform has channels. */
   createChannel(): Promise<void>;
   /** Asks for the notification permission (Android 13+). */
@@ -29,9 +34,11 @@ export interface StartupDeps {
 /**
  * Firebase (waited for), the ads consent (started; it starts the ads client when allowed), black
  * bars, portrait only, the channel, then the end of the consent step, the permission and the
- * root. The permission waits for the consent step so that two dialogs never come at once. A
- * failed step is logged and start-up goes on: nothing after it depends on it, and a launch
- * screen that never goes away helps nobody.
+ * root. The permission waits for the consent step so that two dialogs never come at once: where
+ * the consent form is still up when its time limit lets start-up go on, the root comes at once
+ * and the permission is asked when the form closes (never over it). A failed step is logged and
+ * start-up goes on: nothing after it depends on it, and a launch screen that never goes away
+ * helps nobody.
  */
 export async function main(deps: StartupDeps): Promise<void> {
   const { log } = deps;
@@ -50,6 +57,18 @@ export async function main(deps: StartupDeps): Promise<void> {
   await step(log, 'Orientation request', () => deps.orientation.lockPortraitUp());
   await step(log, 'Notification channel', () => deps.createChannel());
   await step(log, 'Ads consent', () => consent);
+  let formUp: Promise<void> | null = null;
+  try {
+    formUp = deps.consentFormClosed();
+  } catch (e) {
+    log.log(`Ads consent failed: ${describe(e)}`);
+  }
+  if (formUp) {
+    deps.runApp();
+    await formUp;
+    await step(log, 'Notification permission', () => deps.askPermission());
+    return;
+  }
   await step(log, 'Notification permission', () => deps.askPermission());
   deps.runApp();
 }

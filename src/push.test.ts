@@ -176,7 +176,6 @@ describe('notification channel', () => {
       name: 'High Importance Notifications',
       importance: 'high',
       showBadge: true,
-      sound: 'default',
       enableVibrate: true,
       enableLights: false,
     });

@@ -15,7 +15,6 @@ export const HIGH_IMPORTANCE_CHANNEL: Readonly<NotificationChannelSpec> = Object
   name: 'High Importance Notifications',
   importance: 'high',
   showBadge: true,
-  sound: 'default',
   enableVibrate: true,
   enableLights: false,
 });

@@ -36,6 +36,11 @@ export interface AdsConsent {
   subscribe(listener: () => void): () => void;
   /** Opens the privacy options form; the user's new choice applies to later ad requests. */
   showPrivacyOptions(): Promise<void>;
+  /**
+   * While start-up's consent form is on screen (gather went on at the form's time limit): a
+   * promise that resolves when the form closes, however it closes. Null when no form is up.
+   */
+  formClosed(): Promise<void> | null;
 }
 
 export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
@@ -43,6 +48,7 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
   const changes = createEmitter();
   let privacyOptionsRequired = false;
   let privacyFormOpen = false;
+  let formOnScreen: Promise<void> | null = null;
 
   const apply = (info: ConsentInfo) => {
     deps.onAdsAllowed(info.canRequestAds);
@@ -76,11 +82,16 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
     if (info.status === 'required') {
       phase.form = true;
       deps.timers.after(consentFormLimitMs, goOn);
+      let closed!: () => void;
+      formOnScreen = new Promise<void>((resolve) => (closed = resolve));
       try {
         info = await client.showFormIfRequired();
       } catch (e) {
         log.log(`Ads consent form failed: ${describe(e)}`);
         return;
+      } finally {
+        formOnScreen = null;
+        closed();
       }
       apply(info);
     }
@@ -110,6 +121,8 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
     },
 
     privacyOptionsRequired: () => privacyOptionsRequired,
+
+    formClosed: () => formOnScreen,
 
     subscribe(listener) {
       return changes.on(listener);

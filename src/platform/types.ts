@@ -79,7 +79,6 @@ export interface NotificationChannelSpec {
   name: string;
   importance: 'high';
   showBadge: boolean;
-  sound: 'default';
   enableVibrate: boolean;
   enableLights: boolean;
 }

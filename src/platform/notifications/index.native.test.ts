@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { HIGH_IMPORTANCE_CHANNEL } from '../../push';
 import { pushNotifier } from './index.native';
 
 const mocked = jest.mocked(Notifications);
@@ -10,21 +11,23 @@ test('one handle for the whole process', () => {
   expect(pushNotifier()).toBe(pushNotifier());
 });
 
-test('the channel goes to Android with high importance and nothing unasked for', async () => {
-  await pushNotifier().createChannel({
-    id: 'high_importance_channel',
-    name: 'High Importance Notifications',
-    importance: 'high',
-    showBadge: true,
-    sound: 'default',
-    enableVibrate: true,
-    enableLights: false,
-  });
-  expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel', {
+test('the channel goes to Android with high importance, no sound key and nothing unasked for', async () => {
+  await pushNotifier().createChannel(HIGH_IMPORTANCE_CHANNEL);
+  const [id, options] = mocked.setNotificationChannelAsync.mock.calls[0];
+  expect(id).toBe('high_importance_channel');
+  // Exact keys: a "sound" key, even one set to undefined, would reach the native side, which
+  // looks any name up as a sound file of the app (and takes null for silence).
+  expect(Object.keys(options).sort()).toEqual([
+    'enableLights',
+    'enableVibrate',
+    'importance',
+    'name',
+    'showBadge',
+  ]);
+  expect(options).toEqual({
     name: 'High Importance Notifications',
     importance: Notifications.AndroidImportance.HIGH,
     showBadge: true,
-    sound: 'default',
     enableVibrate: true,
     enableLights: false,
   });

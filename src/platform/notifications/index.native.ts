@@ -14,12 +14,13 @@ function createNotifications(): NotificationsPort {
     },
 
     async createChannel(channel: NotificationChannelSpec): Promise<void> {
-      // No description, group or light colour: left unset on purpose.
+      // No description, group or light colour: left unset on purpose. No sound key either: a
+      // channel without one gets the system's default sound, while any name (even "default") is
+      // looked up as a sound file of the app and, not found, logged as an error.
       await Notifications.setNotificationChannelAsync(channel.id, {
         name: channel.name,
         importance: Notifications.AndroidImportance.HIGH,
         showBadge: channel.showBadge,
-        sound: channel.sound,
         enableVibrate: channel.enableVibrate,
         enableLights: channel.enableLights,
       });
