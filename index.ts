@@ -4,10 +4,9 @@
 // with the root's first render, in a task of their own.
 import { registerRootComponent } from 'expo';
 
+import { _firebaseMessagingBackgroundHandler, push } from './src/composition/backgroundPush';
 import { consoleLog } from './src/platform/log';
-import { push } from './src/platform/push';
 import { Root } from './src/root';
-import { _firebaseMessagingBackgroundHandler } from './src/push';
 
 try {
   push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);

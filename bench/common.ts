@@ -45,7 +45,7 @@ export async function benchServer(
     dbFile: path.join(dir, 'catalogue.sqlite'),
     create: true,
     // the limiter runs as in production, but one address may ask as often as it likes
-    rateLimits: { perMinute: 1_000_000_000, reportsPerMinute: 1_000_000_000 },
+    rateLimits: { perMinute: 1_000_000_000, tokenPerMinute: 0, reportsPerMinute: 1_000_000_000 },
     ...options,
   });
   return {

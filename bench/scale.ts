@@ -40,6 +40,8 @@ function startServer(args: string[]): Promise<Server> {
         '0',
         '--rate-limit',
         '0',
+        '--token-rate-limit',
+        '0',
         ...args,
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },

@@ -136,7 +136,7 @@ test.describe('logging in', () => {
         await expect(page.getByText('That is not the console password.')).toBeVisible();
       }
       await logIn(page, site);
-      await expect(page.getByText(/Too many login attempts from your address/)).toBeVisible();
+      await expect(page.getByText(/Too many failed logins from your address/)).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Dashboard' })).toHaveCount(0);
     });
   });
@@ -174,6 +174,121 @@ test.describe('logging in', () => {
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+  });
+});
+
+test.describe('an ended session', () => {
+  const KEPT = 'Your session ended. Log in again: what you typed is kept.';
+
+  /** Logs in to a page and waits for its script to be running (it starts the page's timers). */
+  async function openLoggedIn(page: Page, site: Site, where: string) {
+    await logIn(page, site, where);
+    await expect(page).toHaveURL(new RegExp(`${where}$`));
+    await page.waitForLoadState('domcontentloaded');
+  }
+
+  /** Both clocks on: the server's (idle time) and the page's (its warning). */
+  async function pass(page: Page, site: Site, ms: number) {
+    site.advance(ms);
+    await page.clock.fastForward(ms);
+  }
+
+  test('a form sent after the session ended is filled in again after the login, unsaved until saved', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.install();
+    await openLoggedIn(page, site, '/console/settings');
+    const field = page.getByLabel('Banners on Home (banner_home)');
+    await field.fill('9');
+    await page.getByLabel('Maintenance message').fill('Back at noon');
+    await pass(page, site, IDLE_MS + 10_000);
+    await page.getByRole('button', { name: 'Save settings' }).click();
+
+    // nothing of what was sent without a session is applied
+    await expect(page.getByText(KEPT)).toBeVisible();
+    expect(await site.server.store.getSettings()).not.toMatchObject({ banner_home: 9 });
+    await shot(page, 'session-ended-login');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'session-ended-login-1280');
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page).toHaveURL(/\/console\/settings$/);
+    const note = page.getByRole('alert').filter({ hasText: 'Not saved yet' });
+    await expect(note).toHaveText(
+      'Not saved yet: what you typed before your session ended is filled in below. Check it, then press “Save settings” to save it.',
+    );
+    await expect(field).toHaveValue('9');
+    await expect(page.getByLabel('Maintenance message')).toHaveValue('Back at noon');
+    expect(await site.server.store.getSettings()).not.toMatchObject({ banner_home: 9 });
+    await shot(page, 'session-ended-restored');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'session-ended-restored-1280');
+
+    // a reload keeps it filled in until it is saved
+    await page.reload();
+    await expect(field).toHaveValue('9');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect(page.getByText('Settings saved.')).toBeVisible();
+    expect(await site.server.store.getSettings()).toMatchObject({
+      banner_home: 9,
+      down_message: 'Back at noon',
+    });
+    await page.reload();
+    await expect(page.getByText('Not saved yet')).toHaveCount(0);
+  });
+
+  test('a push confirmed after the session ended comes back to the push form as typed', async ({
+    page,
+    site,
+  }) => {
+    await post(site, 'home_api.php', `fcm=${'d'.repeat(40)}`);
+    await page.clock.install();
+    await openLoggedIn(page, site, '/console/push');
+    await page.getByLabel('Title').fill('New video');
+    await page.getByLabel('Text').fill('A cat on a piano');
+    await page.getByRole('radio', { name: /The device seen last/ }).check();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect(page.getByRole('heading', { name: 'Send this push?' })).toBeVisible();
+    await pass(page, site, IDLE_MS + 10_000);
+    await page.locator('#confirm-send').click();
+    await expect(page.getByText(KEPT)).toBeVisible();
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page).toHaveURL(/\/console\/push$/);
+    await expect(page.getByLabel('Title')).toHaveValue('New video');
+    await expect(page.getByLabel('Text')).toHaveValue('A cat on a piano');
+    await expect(page.getByRole('radio', { name: /The device seen last/ })).toBeChecked();
+    expect(await site.server.store.pushSends(10)).toEqual([]);
+  });
+
+  test('the page warns before the idle time runs out, and typing keeps the session', async ({
+    page,
+    site,
+  }) => {
+    await page.clock.install();
+    await openLoggedIn(page, site, '/console/settings');
+    const warning = page.getByRole('alert').filter({ hasText: 'Your session ends in' });
+    await pass(page, site, IDLE_MS / 2 + 1000);
+    await expect(warning).toContainText('Type anything, or press “Stay logged in”, to keep it.');
+    await page.getByLabel('Maintenance message').pressSequentially('Soon');
+    await expect(warning).toHaveCount(0);
+    // the idle time counts from the typing now
+    await pass(page, site, IDLE_MS - 5000);
+    await expect(warning).toContainText('Your session ends in 5 seconds without use.');
+    await expect(page.getByRole('alert').filter({ hasText: 'has ended' })).toHaveCount(0);
+
+    // left alone, it ends, and says what was kept
+    await pass(page, site, IDLE_MS);
+    const ended = page.getByRole('alert').filter({ hasText: 'Your session has ended' });
+    await expect(ended).toContainText('What you typed is kept: log in again to save it.');
+    await shot(page, 'session-ended-banner');
+    await ended.getByRole('link', { name: 'Log in again' }).click();
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByLabel('Maintenance message')).toHaveValue(/^Soon/);
   });
 });
 

@@ -121,18 +121,41 @@ export async function pauseBeforeTappingThere(page: Page): Promise<void> {
   await page.clock.fastForward(DOUBLE_TAP_TIMEOUT_MS + 1);
 }
 
-/** Test ids of the entries of a list, in the order they stand on the page. */
+/**
+ * Test ids of all entries of a list, in the order they stand in it. The lists build only what is
+ * near the screen, so this scrolls through the list a screen at a time, noting each entry by where
+ * it stands, and then back to the top.
+ */
 export async function entryIds(page: Page, listTestId: string): Promise<string[]> {
-  return page
-    .getByTestId(listTestId)
-    .locator('[data-testid]')
-    .evaluateAll((els) =>
-      els
-        .map((e) => e.getAttribute('data-testid') ?? '')
-        .filter((id) =>
-          /^(home-tile-\d+|category-tile-\d+|video-tile-\d+|slot-banner|slot-native)$/.test(id),
-        ),
-    );
+  const list = page.getByTestId(listTestId);
+  const seen = new Map<number, string>();
+  for (let screens = 0; screens < 1000; screens += 1) {
+    // The entries built now, and whether any stands in view (the list has caught up).
+    const look = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const found = [...el.querySelectorAll('[data-testid]')]
+          .map((e) => ({ id: e.getAttribute('data-testid') ?? '', r: e.getBoundingClientRect() }))
+          .filter(({ id }) =>
+            /^(home-tile-\d+|category-tile-\d+|video-tile-\d+|slot-banner|slot-native)$/.test(id),
+          );
+        return {
+          entries: found.map(({ id, r }) => ({
+            id,
+            at: Math.round(r.top - box.top + el.scrollTop),
+          })),
+          inView: found.some(({ r }) => r.bottom > box.top && r.top < box.bottom),
+          atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+        };
+      });
+    await expect.poll(async () => (await look()).inView).toBe(true);
+    const { entries, atEnd } = await look();
+    for (const { id, at } of entries) seen.set(at, id);
+    if (atEnd) break;
+    await list.evaluate((el) => (el.scrollTop += el.clientHeight));
+  }
+  await list.evaluate((el) => (el.scrollTop = 0));
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, id]) => id);
 }
 
 /** The dialog on top, by its title (which names it). */

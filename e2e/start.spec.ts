@@ -50,11 +50,17 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
         ? 'slot-banner'
         : `home-tile-${i}`,
   );
-  await expect.poll(() => entryIds(app, 'home-list')).toEqual(expectedIds);
+  expect(await entryIds(app, 'home-list')).toEqual(expectedIds);
+  // Each tile built (those near the screen) is named by its own video's title.
   const labels = await app
     .locator('[data-testid^="home-tile-"]:not([data-testid$="-error"])')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  expect(labels).toEqual(expected.filter((r) => r.isShowBannerAds === 0).map((r) => r.title));
+    .evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('data-testid'), e.getAttribute('aria-label')]),
+    );
+  expect(labels.length).toBeGreaterThan(2);
+  for (const [id, label] of labels) {
+    expect(label).toBe(expected[Number(id!.slice('home-tile-'.length))].title);
+  }
   // Every kind of slot keeps its exact box.
   const native = app.getByTestId('slot-native').first();
   const banner = app.getByTestId('slot-banner').first();

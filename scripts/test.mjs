@@ -28,7 +28,8 @@ function step(label, cmd, args) {
 
 step('typecheck', 'npx', ['tsc', '--noEmit']);
 step('typecheck (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
-step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+// eslint, then the import graph against the layers (scripts/check-deps.mjs).
+step('lint', 'npm', ['run', '-s', 'lint']);
 step('format', 'npx', ['prettier', '--check', '.']);
 
 const jestOut = path.join(tmp, 'jest-result.json');

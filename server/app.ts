@@ -19,9 +19,9 @@ import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
 import { PushService } from './push/service';
-import { Replies } from './rules/replies';
-import { Writes } from './rules/writes';
-import type { CatalogueStore } from './store/store';
+import { Replies } from './runtime/replies';
+import { Writes } from './runtime/writes';
+import type { Store } from './store/store';
 
 export { API_PATH } from './exchanges/api';
 export { CATEGORY_PICTURE_PATH } from './exchanges/pictures';
@@ -30,7 +30,7 @@ export { CATEGORY_PICTURE_PATH } from './exchanges/pictures';
 export const BODY_LIMIT = 16 * 1024;
 
 export interface AppSettings {
-  store: CatalogueStore;
+  store: Store;
   /** The web app folder's real path, or null to serve none. */
   webRoot: string | null;
   corsOrigins: readonly string[];
@@ -78,7 +78,8 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     },
   };
   const app = Fastify(options);
-  capConnections(app.server, settings.limits);
+  // behind a proxy every connection comes from the proxy, so only the global cap applies
+  capConnections(app.server, settings.limits, Boolean(settings.trustProxy));
 
   errorShape(app, settings.complain);
   securityHeaders(app);

@@ -8,7 +8,7 @@ import { AD_KEYS } from './rules/catalogueFile';
 import { verifyPassword } from './rules/password';
 import { startServer } from './serve';
 import { openStore } from './store';
-import type { CatalogueStore } from './store/store';
+import type { Store } from './store/store';
 import {
   type Place,
   at,
@@ -50,7 +50,7 @@ eachBackend((backend) => {
     return { status, out, err };
   }
 
-  async function withStore<T>(read: (store: CatalogueStore) => Promise<T>): Promise<T> {
+  async function withStore<T>(read: (store: Store) => Promise<T>): Promise<T> {
     const { store } = await openStore(dbFile);
     try {
       return await read(store);
@@ -512,12 +512,27 @@ eachBackend((backend) => {
         1,
         'the two passwords differ; nothing was changed',
       ],
-      [['short', 'short'], 2, 'password: must be at least 10 characters long'],
+      [['short', 'shorter', 'tiny'], 2, 'password: must be at least 10 characters long'],
     ])('refuses %j and changes nothing', async (answers, status, message) => {
       const r = await withAnswers(answers);
-      expect([r.status, r.err.length]).toEqual([status, 1]);
-      expect(r.err[0]).toContain(message);
+      expect(r.status).toBe(status);
+      expect(r.err.at(-1)).toContain(message);
       expect(await stored()).toBeNull();
+    });
+
+    it('says the minimum first and asks again after a short password', async () => {
+      const r = await withAnswers(['too short', 'a long enough secret', 'a long enough secret']);
+      expect(r.status).toBe(0);
+      expect(r.err).toEqual([
+        'A password has at least 10 characters.',
+        'That one is refused: it must be at least 10 characters long. Try again.',
+      ]);
+      expect(r.asked).toEqual([
+        'New console password: ',
+        'New console password: ',
+        'The same password again: ',
+      ]);
+      expect(await verifyPassword('a long enough secret', (await stored())!)).toBe(true);
     });
   });
 

@@ -116,7 +116,7 @@ eachBackend((backend) => {
     const r = await rawRequest(site.server.url, 'POST', '/console/categories/1/picture', body, {
       'content-type': `multipart/form-data; boundary=${boundary}`,
     });
-    expect([r.status, r.headers.location]).toEqual([303, '/console/login']);
+    expect([r.status, r.headers.location]).toEqual([303, '/console/login?ended=kept']);
     expect(await site.server.store.listCategories()).toEqual(before);
     // the exchanges keep their own form parser and limit
     const big = await postForm(

@@ -10,7 +10,7 @@ import {
 } from '../src/catalogue';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { dayOf } from './rules/names';
+import { dayOf, youtubeVideo } from './rules/names';
 import {
   API,
   all,
@@ -120,20 +120,24 @@ eachBackend((backend) => {
         priority: -5,
         status: 0,
       });
-      await store.addVideo({
-        category: hidden,
-        youtube_id: 'hiddenCat01',
-        title: 'In a hidden category',
-        home: true,
-        status: 1,
-      });
-      await store.addVideo({
-        category: 1,
-        youtube_id: 'hiddenVid01',
-        title: 'Hidden video',
-        home: true,
-        status: 0,
-      });
+      await store.addVideo(
+        youtubeVideo({
+          category: hidden,
+          youtube_id: 'hiddenCat01',
+          title: 'In a hidden category',
+          home: true,
+          status: 1,
+        }),
+      );
+      await store.addVideo(
+        youtubeVideo({
+          category: 1,
+          youtube_id: 'hiddenVid01',
+          title: 'Hidden video',
+          home: true,
+          status: 0,
+        }),
+      );
       const first = await store.addCategory({
         title: 'First',
         image: 'first.png',
@@ -213,13 +217,15 @@ eachBackend((backend) => {
     });
 
     it('leaves hidden videos out', async () => {
-      const id = (await s.server.store.addVideo({
-        category: 2,
-        youtube_id: 'hiddenVid01',
-        title: 'Hidden',
-        home: false,
-        status: 0,
-      }))!;
+      const id = (await s.server.store.addVideo(
+        youtubeVideo({
+          category: 2,
+          youtube_id: 'hiddenVid01',
+          title: 'Hidden',
+          home: false,
+          status: 0,
+        }),
+      ))!;
       const outcome = await fetchCategoryVideos(appDeps(s.server), '2', 0, 0);
       expect(outcome.kind === 'videos' && outcome.videoList.map((v) => v.rId)).not.toContain(
         String(id),

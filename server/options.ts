@@ -31,21 +31,29 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
   --headers-timeout MS      its headers within this (default ${DEFAULT_LIMITS.headersTimeoutMs})
   --keep-alive-timeout MS   an idle connection is closed after this (default ${DEFAULT_LIMITS.keepAliveTimeoutMs})
   --max-connections N       connections open at once (default ${DEFAULT_LIMITS.maxConnections})
-  --rate-limit N            home and category requests per client address a minute, 0 for no
-                            limit (default ${DEFAULT_RATE_LIMITS.perMinute})
-  --report-rate-limit N     reports per client address a minute (default ${DEFAULT_RATE_LIMITS.reportsPerMinute})
+  --max-connections-per-address N
+                            connections open at once from one client address (an IPv6 /64),
+                            0 for no cap (default ${DEFAULT_LIMITS.maxConnectionsPerAddress}; off with --trust-proxy)
+  --rate-limit N            home and category requests per client address (an IPv6 /64) a
+                            minute, sized for a carrier's NAT; 0 for no limit (default ${DEFAULT_RATE_LIMITS.perMinute})
+  --token-rate-limit N      home requests per push token a minute, 0 for no limit (default ${DEFAULT_RATE_LIMITS.tokenPerMinute})
+  --report-rate-limit N     reports per client address a minute, 0 for no limit (default ${DEFAULT_RATE_LIMITS.reportsPerMinute})
   --write-wait MS           how long a write waits for another process's lock (default ${DEFAULT_WAIT_MS})
   --prune-after-days N      forget devices not seen for N days (default ${DEFAULT_PRUNE_AFTER_DAYS})
   --pool-size N             PostgreSQL connections at most (default ${DEFAULT_POOL.size})
   --pool-timeout MS         how long a request waits for a connection (default ${DEFAULT_POOL.connectTimeoutMs})
   --pool-idle-timeout MS    an unused connection is closed after this (default ${DEFAULT_POOL.idleTimeoutMs})
   --statement-timeout MS    the longest one statement may run (default ${DEFAULT_POOL.statementTimeoutMs})
-  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true, a hop count, or
-                            addresses (behind a proxy that ends https, the console's cookie
-                            is then marked Secure)
+  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true (anyone), a hop
+                            count, or the proxy's addresses; behind a proxy that ends https,
+                            the console's cookie is then marked Secure. Only behind a proxy:
+                            the client's address is then what the header says, so with true
+                            and no proxy in front anyone can claim any address, and every
+                            per-address limit (rates, console logins) is in effect off; the
+                            cap on connections per address is off too
   --console-idle-minutes N  log the console out after N minutes without use (default ${DEFAULT_CONSOLE.idleMs / 60_000})
   --console-login-attempts N
-                            console logins per client address per ${DEFAULT_CONSOLE.loginWindowMs / 60_000} minutes (default ${DEFAULT_CONSOLE.loginAttempts})
+                            failed console logins per client address per ${DEFAULT_CONSOLE.loginWindowMs / 60_000} minutes (default ${DEFAULT_CONSOLE.loginAttempts})
   --thumbnail-address URL   where the console's video previews come from (THUMBNAIL_BASE_ADDRESS;
                             default ${DEFAULT_CONSOLE.thumbnailBase}); origin for this server's own
   --log                     log every request to standard output (CATALOGUE_LOG=1)
@@ -120,6 +128,8 @@ export function serverOptions(
         'headers-timeout': { type: 'string' },
         'keep-alive-timeout': { type: 'string' },
         'max-connections': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
+        'token-rate-limit': { type: 'string' },
         'rate-limit': { type: 'string' },
         'report-rate-limit': { type: 'string' },
         'write-wait': { type: 'string' },
@@ -157,6 +167,12 @@ export function serverOptions(
       headersTimeoutMs: ms('headers-timeout'),
       keepAliveTimeoutMs: ms('keep-alive-timeout'),
       maxConnections: whole(v['max-connections'], '--max-connections', 1, 1_000_000),
+      maxConnectionsPerAddress: whole(
+        v['max-connections-per-address'],
+        '--max-connections-per-address',
+        0,
+        1_000_000,
+      ),
     }).filter(([, n]) => n !== undefined),
   );
   const pool = Object.fromEntries(
@@ -183,6 +199,7 @@ export function serverOptions(
   const rateLimits = Object.fromEntries(
     Object.entries({
       perMinute: whole(v['rate-limit'], '--rate-limit', 0, 1_000_000_000),
+      tokenPerMinute: whole(v['token-rate-limit'], '--token-rate-limit', 0, 1_000_000_000),
       reportsPerMinute: whole(v['report-rate-limit'], '--report-rate-limit', 0, 1_000_000_000),
     }).filter(([, n]) => n !== undefined),
   );

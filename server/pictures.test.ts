@@ -4,7 +4,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 
-import { THUMBNAIL_VARIANTS, categoryPictureSvg } from './demo/pictures';
+import { THUMBNAIL_VARIANTS } from './demo/pictures';
+import { categoryArtSvg } from './drawing/categoryArt';
 import { demoCatalogue } from './demo/seed';
 import { type RunningServer, startServer } from './serve';
 import { rawRequest, serverOnTempFile, tempDir } from './testSupport';
@@ -24,7 +25,7 @@ function pngSize(body: Buffer): [number, number] {
 
 it('draws every letter of every demo category’s name', () => {
   for (const c of demoCatalogue().categories) {
-    const svg = categoryPictureSvg(c.title, c.image);
+    const svg = categoryArtSvg(c.title, c.image);
     const outlines = [...svg.matchAll(/<path d="([^"]*)" fill="#fff"/g)].map((m) => m[1]);
     // every glyph starts its outline with a move; a number the writer got wrong would cut it short
     const moves = outlines.join('').match(/M/g)?.length ?? 0;

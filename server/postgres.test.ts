@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { Client } from 'pg';
 
 import { runCli } from './operator/commands';
+import { youtubeVideo } from './rules/names';
 import { startServer, type RunningServer } from './serve';
 import { openStore } from './store';
 import { SCHEMA_VERSION } from './store/postgres/migrations';
@@ -248,13 +249,15 @@ function exited(child: ChildProcess): Promise<number | null> {
         expect(await homeText(b)).toContain('"down_message":"Back soon"'),
       );
 
-      const video = (await a.store.addVideo({
-        category: 2,
-        youtube_id: 'newOnServrA',
-        title: 'Added on A',
-        home: false,
-        status: 1,
-      }))!;
+      const video = (await a.store.addVideo(
+        youtubeVideo({
+          category: 2,
+          youtube_id: 'newOnServrA',
+          title: 'Added on A',
+          home: false,
+          status: 1,
+        }),
+      ))!;
       await eventually(async () => expect(await categoryText(b, 2)).toContain('Added on A'));
 
       expect(

@@ -1,6 +1,8 @@
+import http from 'node:http';
 import net from 'node:net';
 import { Writable } from 'node:stream';
 
+import { clientKey } from './rules/clientAddress';
 import { API, all, postForm, rawRequest, serverOnTempFile, token } from './testSupport';
 
 type Started = Awaited<ReturnType<typeof serverOnTempFile>>;
@@ -164,6 +166,77 @@ describe('rate limits', () => {
       expect(devices.map((d) => d.count)).toEqual([3]);
     } finally {
       await limited.stop();
+    }
+  });
+
+  it('limits one push token finer than its address, and other tokens go on', async () => {
+    const limited = await serverOnTempFile({ rateLimits: { perMinute: 100, tokenPerMinute: 2 } });
+    try {
+      const home = (t: string) => postForm(limited.server.url, API.home, `fcm=${t}`);
+      const statuses = [];
+      for (const t of [token('loop'), token('loop'), token('loop'), token('other')])
+        statuses.push((await home(t)).status);
+      expect(statuses).toEqual([200, 200, 429, 200]);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::ffff:cb00:7107', '203.0.113.7'],
+    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:DB8:A:B::99', '2001:db8:a:b::/64'],
+    ['2001:db8:a:c::1', '2001:db8:a:c::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    [undefined, ''],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('caps the connections of one address, and another address is still served', async () => {
+    const capped = await serverOnTempFile({ limits: { maxConnectionsPerAddress: 3 } });
+    const { port } = new URL(capped.server.url);
+    const open = (localAddress: string) =>
+      new Promise<net.Socket>((resolve, reject) => {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
+        socket.once('connect', () => resolve(socket));
+        socket.once('error', reject);
+      });
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i++) held.push(await open('127.0.0.1'));
+      const over = await open('127.0.0.1');
+      held.push(over);
+      // the fourth is closed by the server without an answer
+      await new Promise((r) => over.once('close', r));
+      const other = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            localAddress: '127.0.0.2',
+            method: 'POST',
+            path: API.home,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.once('error', reject);
+        req.end(`fcm=${token('elsewhere')}`);
+      });
+      expect(other).toBe(200);
+      // the first three were never touched
+      expect(held.slice(0, 3).map((h) => h.destroyed)).toEqual([false, false, false]);
+    } finally {
+      for (const h of held) h.destroy();
+      await capped.stop();
     }
   });
 });

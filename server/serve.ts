@@ -10,9 +10,9 @@ import { DEVELOPMENT_ORIGINS } from './plugins/cors';
 import { type ConnectionLimits, DEFAULT_LIMITS } from './plugins/limits';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/rateLimit';
 import { webRoot } from './plugins/web';
-import { Upkeep } from './rules/upkeep';
+import { Upkeep } from './runtime/upkeep';
 import { DEFAULT_DB_FILE, type PoolSettings, openStore } from './store';
-import type { CatalogueStore } from './store/store';
+import type { Store } from './store/store';
 
 export { DEFAULT_DB_FILE };
 export const DEFAULT_PORT = 8787;
@@ -58,7 +58,7 @@ export interface ServerOptions {
   /** The console's settings (idle time, login attempts, cookie, thumbnails). */
   console?: Partial<ConsoleOptions>;
   /** Adds routes of the caller's own before the server starts listening (the benchmark's). */
-  configure?: (app: FastifyInstance, store: CatalogueStore) => void;
+  configure?: (app: FastifyInstance, store: Store) => void;
 }
 
 export interface RunningServer {
@@ -66,7 +66,7 @@ export interface RunningServer {
   url: string;
   host: string;
   port: number;
-  store: CatalogueStore;
+  store: Store;
   app: FastifyInstance;
   /** Whether the web app is being served at "/". */
   servesWebApp: boolean;

@@ -12,7 +12,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { argbToCss, primaryColor } from './helper/theme';
 import { pushGuard, type RootStackParamList } from './navigation';
-import { connectStack, stackChanged } from './platform/systemBack';
 import type { AppServices } from './platform/services';
 import { ServicesProvider } from './platform/ServicesContext';
 import { initialMetrics } from './ui/initialMetrics';
@@ -77,7 +76,7 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
   // work, whatever the screens do in their first effects.
   useState(() => {
     onCreate?.();
-    connectStack(() => {
+    services.systemBack.connectStack(() => {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     });
     return true;
@@ -95,7 +94,7 @@ export function MyApp({ services, onCreate, overlays }: MyAppProps) {
           onReady={() => prefetchFrom(navigationRef.getCurrentRoute()?.name)}
           onStateChange={(state) => {
             const depth = state?.routes.length ?? 1;
-            stackChanged(depth);
+            services.systemBack.stackChanged(depth);
             pushGuard.stackChanged(depth);
             prefetchFrom(navigationRef.getCurrentRoute()?.name);
           }}

@@ -1,12 +1,12 @@
 import { getApp } from '@react-native-firebase/app';
 
 import { fcmMessage } from '../server/push/message';
+import { _firebaseMessagingBackgroundHandler } from './composition/backgroundPush';
 import { toPushMessage } from './platform/push/toPushMessage';
 import { FakeLog, FakeNotifications, FakePush } from './testing/fakePorts';
 import type { PushMessage } from './platform/types';
 import {
   HIGH_IMPORTANCE_CHANNEL,
-  _firebaseMessagingBackgroundHandler,
   askNotificationPermission,
   createForegroundHandler,
   createNotificationChannel,

@@ -1,7 +1,6 @@
 // Push messages: the notification channel, the foreground handler that turns messages into local
-// notifications, and the background handler. The rules take their ports as arguments; only the
-// app-wide background handler is bound to the real messaging client.
-import { push as firebasePush } from './platform/push';
+// notifications, and the background handler. The rules take their ports as arguments; the
+// composition root binds the background handler to the real messaging client.
 import type {
   LogPort,
   NotificationChannelSpec,
@@ -31,14 +30,6 @@ export function makeFirebaseMessagingBackgroundHandler(push: PushPort): Backgrou
     await push.initialize();
   };
 }
-
-/**
- * The app's background handler over the real messaging client. Register it at the top of the entry
- * file, before anything is awaited: a headless start for a background message runs the bundle
- * without any screen and needs the handler in place at once.
- */
-export const _firebaseMessagingBackgroundHandler: BackgroundHandler =
-  makeFirebaseMessagingBackgroundHandler(firebasePush);
 
 /**
  * Creates "high_importance_channel" unless it exists already. Where the platform has no channels

@@ -1,10 +1,11 @@
-// Wires the real services into the start-up sequence and the root.
+// The top of the app: wires the real services (src/composition) into the start-up sequence and
+// the root, and shows the root once start-up has run.
 import { createElement, Fragment, startTransition, useEffect, useState } from 'react';
 
-import { AdOverlayHost } from './ads/appAds';
+import { adsGate, appConsent, appServices } from './composition/appServices';
 import { AdsConsentProviders } from './consent/AdsConsentProviders';
 import { MyApp } from './MyApp';
-import { adsGate, appConsent, appServices } from './platform/appServices';
+import { AdOverlayHost } from './platform/ads';
 import { notifications } from './platform/notifications';
 import {
   askNotificationPermission,

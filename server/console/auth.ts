@@ -5,15 +5,15 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { verifyPassword } from '../rules/password';
+import { clientKey } from '../rules/clientAddress';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, text } from './forms';
+import { LoginLimits } from './loginLimits';
 import { CONSOLE_PATH, SESSION_COOKIE } from './options';
+import { PasswordChecks } from './passwordChecks';
 
 /** Right or wrong, a login is answered no sooner than this after it arrived (ms). */
-const LOGIN_ANSWER_MS = 400;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+export const LOGIN_ANSWER_MS = 400;
 
 /** Which password a session was let in by, without keeping the hash itself in the session. */
 function fingerprint(hash: string): string {
@@ -34,6 +34,16 @@ function returnTo(next: unknown): string {
   }
 }
 
+/** A wait as the operator reads it, rounded up: "3 minutes", "20 seconds". */
+function waitText(ms: number): string {
+  if (ms > 60_000) {
+    const m = Math.ceil(ms / 60_000);
+    return `${m} minutes`;
+  }
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s >= 60 ? '1 minute' : `${s} ${s === 1 ? 'second' : 'seconds'}`;
+}
+
 function minutes(ms: number): string {
   const m = Math.round(ms / 60_000);
   if (m >= 1) return `${m} ${m === 1 ? 'minute' : 'minutes'}`;
@@ -41,10 +51,30 @@ function minutes(ms: number): string {
   return `${s} ${s === 1 ? 'second' : 'seconds'}`;
 }
 
+/** What a console route may say about the login check in front of it. */
+interface RouteFlags {
+  public?: boolean;
+  /** Asked by the page's script: 'touch' keeps the session alive, 'peek' leaves it as it is. */
+  sessionCheck?: 'touch' | 'peek';
+}
+
+/** The console page a form was sent from, as its Referer names it, or undefined. */
+function sentFrom(request: FastifyRequest): string | undefined {
+  const referer = request.headers.referer;
+  if (typeof referer !== 'string') return undefined;
+  try {
+    const url = new URL(referer);
+    if (url.host !== request.host) return undefined;
+    return url.pathname + url.search;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Routes that answer without a login (the login page itself, the style sheet and script). */
 export function isPublic(request: FastifyRequest): boolean {
   if ((request.routeOptions.url ?? '').startsWith(`${CONSOLE_PATH}/assets/`)) return true;
-  return (request.routeOptions.config as { public?: boolean } | undefined)?.public === true;
+  return (request.routeOptions.config as RouteFlags | undefined)?.public === true;
 }
 
 /**
@@ -59,6 +89,12 @@ export function applyCookiePolicy(request: FastifyRequest): void {
 
 export function authentication(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
+  const limits = new LoginLimits({
+    failures: options.loginAttempts,
+    windowMs: options.loginWindowMs,
+    now: options.now,
+  });
+  const checks = new PasswordChecks({ now: options.now });
 
   // the login check: before a body is read, so nobody uploads anything without a session
   scope.addHook('onRequest', async (request, reply) => {
@@ -66,10 +102,21 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     if (isPublic(request)) return;
     const hash = await store.consolePassword();
     const operator = request.session.operator;
+    const config = request.routeOptions.config as RouteFlags | undefined;
     const loginAt = (why?: string) => {
-      const next = request.method === 'GET' ? request.url : undefined;
+      // the page's script asks by itself: it is told, and shows the login its own way
+      if (config?.sessionCheck) return reply.code(401).send({ ended: why ?? 'none' });
       const query = new URLSearchParams();
-      if (why) query.set('ended', why);
+      let next: string | undefined;
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        next = request.url;
+        if (why) query.set('ended', why);
+      } else {
+        // a form sent without a session: nothing of it is read or applied; the page it came
+        // from has kept what was typed and fills it in again after the login
+        next = sentFrom(request);
+        query.set('ended', 'kept');
+      }
       if (next && next !== consoleUrl('') && next !== consoleUrl('/')) query.set('next', next);
       const q = query.toString();
       return reply.redirect(`${consoleUrl('/login')}${q ? `?${q}` : ''}`, 303);
@@ -84,10 +131,22 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
       await request.session.destroy();
       return loginAt('idle');
     }
-    operator.seenAt = now;
+    if (config?.sessionCheck !== 'peek') operator.seenAt = now;
   });
 
+  // the page's script: typing keeps the session alive; a peek tells how long it has left
+  scope.get('/session', { config: { sessionCheck: 'touch' } }, async (request) => ({
+    leftMs: options.idleMs,
+    idleMs: options.idleMs,
+    operator: request.session.operator ? 'admin' : null,
+  }));
+  scope.get('/session/left', { config: { sessionCheck: 'peek' } }, async (request) => ({
+    leftMs: Math.max(0, request.session.operator!.seenAt + options.idleMs - options.now()),
+    idleMs: options.idleMs,
+  }));
+
   const ENDED: Record<string, string> = {
+    kept: 'Your session ended. Log in again: what you typed is kept.',
     idle: `Your session ended after ${minutes(options.idleMs)} without use. Please log in again.`,
     password: 'The console password was changed. Please log in with the new one.',
     off: 'The console’s login has been switched off.',
@@ -102,6 +161,10 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
   ) {
     const query = request.query as Record<string, unknown>;
     const off = (await store.consolePassword()) === null;
+    const ended =
+      typeof query.ended === 'string' && Object.hasOwn(ENDED, query.ended)
+        ? query.ended
+        : undefined;
     return context.render(
       request,
       reply,
@@ -110,7 +173,8 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
         title: 'Log in',
         off,
         next: returnTo(extra.next ?? query.next),
-        notice: extra.notice ?? (typeof query.ended === 'string' ? ENDED[query.ended] : undefined),
+        notice: extra.notice ?? (ended ? ENDED[ended] : undefined),
+        ended,
         errors: extra.error ? { password: extra.error } : {},
       },
       status,
@@ -123,45 +187,60 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     return loginPage(request, reply, {});
   });
 
-  scope.post(
-    '/login',
-    {
-      config: {
-        public: true,
-        rateLimit: { max: options.loginAttempts, timeWindow: options.loginWindowMs },
-      },
-    },
-    async (request, reply) => {
-      const started = Date.now();
-      const form = formOf(request);
-      let password: string | undefined;
-      try {
-        password = text(form, 'password');
-      } catch {
-        password = undefined;
-      }
-      const next = text(form, 'next');
-      const hash = await store.consolePassword();
-      // the same work whether the password is right, wrong or missing
-      const right = await verifyPassword(password ?? '', hash ?? '');
-      const ok = right && hash !== null && password !== undefined && password !== '';
-      if (ok) {
-        // a new session id on every login, so one planted before cannot be taken over
-        await request.session.regenerate();
-        applyCookiePolicy(request);
-        request.session.operator = { fingerprint: fingerprint(hash), seenAt: options.now() };
-      }
-      await sleep(Math.max(0, started + LOGIN_ANSWER_MS - Date.now()));
-      if (ok) return reply.redirect(returnTo(next), 303);
-      if (hash === null) return loginPage(request, reply, { next }, 403);
+  scope.post('/login', { config: { public: true } }, async (request, reply) => {
+    const started = options.now();
+    const form = formOf(request);
+    // a field sent twice is no login: the error handler shows the form again with a 400
+    const password = text(form, 'password');
+    const next = text(form, 'next');
+    const address = clientKey(request.ip);
+    const wait = limits.addressWait(address);
+    if (wait > 0) {
+      // past the limit nothing is checked, right or wrong: that is what stops the guessing
       return loginPage(
         request,
         reply,
-        { next, error: password ? 'That is not the console password.' : 'Enter the password.' },
-        401,
+        {
+          next,
+          error: `Too many failed logins from your address. Wait ${waitText(wait)}, then try again.`,
+        },
+        429,
       );
-    },
-  );
+    }
+    const name = 'admin';
+    const hash = await store.consolePassword();
+    // the same work whether the password is right, wrong or missing, on the bounded pool
+    const outcome = await checks.check(address, password ?? '', hash ?? '');
+    const ok = outcome === 'right' && hash !== null && password !== undefined && password !== '';
+    // every answer for a name guessed at comes later, right or wrong, so that giving up on a
+    // slow answer tells nothing
+    const delay = limits.accountDelay(name);
+    if (ok) {
+      limits.succeeded(address, name);
+      // a new session id on every login, so one planted before cannot be taken over
+      await request.session.regenerate();
+      applyCookiePolicy(request);
+      request.session.operator = { fingerprint: fingerprint(hash), seenAt: options.now() };
+    } else if (hash !== null && outcome === 'wrong') {
+      limits.failed(address, name);
+    }
+    await options.sleep(Math.max(0, started + LOGIN_ANSWER_MS - options.now()) + delay);
+    if (ok) return reply.redirect(returnTo(next), 303);
+    if (hash === null) return loginPage(request, reply, { next }, 403);
+    if (outcome === 'busy')
+      return loginPage(
+        request,
+        reply,
+        { next, error: 'Too many logins are being checked right now. Try again in a moment.' },
+        503,
+      );
+    return loginPage(
+      request,
+      reply,
+      { next, error: password ? 'That is not the console password.' : 'Enter the password.' },
+      401,
+    );
+  });
 
   scope.post('/logout', async (request, reply) => {
     await request.session.destroy();

@@ -14,7 +14,7 @@ import {
   removeCategory,
   setCategoryPicture,
 } from '../rules/catalogueEdits';
-import { CATEGORY_PICTURE, checkPictureSize, megabytes } from '../rules/categoryPicture';
+import { STORED_CATEGORY_PICTURE, checkPictureSize, megabytes } from '../rules/categoryPicture';
 import { FieldError, NotFoundError } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, idParam, refusals, text, texts, upload, type Form } from './forms';
@@ -23,13 +23,13 @@ const FIELDS = ['title', 'priority', 'visibility'] as const;
 
 /** Upload routes take one file of at most the picture cap. */
 const PICTURE_UPLOAD = {
-  config: { multipartOptions: { limits: { fileSize: CATEGORY_PICTURE.maxBytes } } },
+  config: { multipartOptions: { limits: { fileSize: STORED_CATEGORY_PICTURE.maxBytes } } },
 };
 
 /** The picture of a form, or a refusal when none came or it was too large. */
 function pictureOf(form: Form, required: boolean): Buffer | undefined {
   const file = upload(form, 'picture');
-  if (file?.tooLarge) checkPictureSize(CATEGORY_PICTURE.maxBytes + 1);
+  if (file?.tooLarge) checkPictureSize(STORED_CATEGORY_PICTURE.maxBytes + 1);
   if (!file?.data || (file.data.length === 0 && file.filename === '')) {
     if (required) throw new FieldError('picture', 'is missing: choose a picture file to upload');
     return undefined;
@@ -75,8 +75,8 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         })),
         values: { visibility: 'shown', ...extra.values },
         errors: extra.errors ?? {},
-        pictureCap: megabytes(CATEGORY_PICTURE.maxBytes),
-        pictureSize: `${CATEGORY_PICTURE.width} × ${CATEGORY_PICTURE.height}`,
+        pictureCap: megabytes(STORED_CATEGORY_PICTURE.maxBytes),
+        pictureSize: `${STORED_CATEGORY_PICTURE.width} × ${STORED_CATEGORY_PICTURE.height}`,
       },
       status,
     );
@@ -105,8 +105,8 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
           ...extra.values,
         },
         errors: extra.errors ?? {},
-        pictureCap: megabytes(CATEGORY_PICTURE.maxBytes),
-        pictureSize: `${CATEGORY_PICTURE.width} × ${CATEGORY_PICTURE.height}`,
+        pictureCap: megabytes(STORED_CATEGORY_PICTURE.maxBytes),
+        pictureSize: `${STORED_CATEGORY_PICTURE.width} × ${STORED_CATEGORY_PICTURE.height}`,
       },
       status,
     );

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PushService } from '../push/service';
-import type { CatalogueStore } from '../store/store';
+import type { Store } from '../store/store';
 import { CONSOLE_PATH, type ConsoleOptions } from './options';
 
 /** A message shown once, on the next page the operator sees. */
@@ -25,7 +25,7 @@ declare module 'fastify' {
 }
 
 export interface ConsoleContext {
-  store: CatalogueStore;
+  store: Store;
   /** The sends started from the console, which run in the server. */
   push: PushService;
   options: ConsoleOptions;

@@ -14,11 +14,11 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import type { PushService } from '../push/service';
-import { NotFoundError } from '../rules/fields';
-import { StoreBusyError, StoreGoneError, type CatalogueStore } from '../store/store';
+import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
+import { StoreBusyError, StoreGoneError, type Store } from '../store/store';
 import { authentication, isPublic } from './auth';
 import type { ConsoleContext, Flash } from './context';
-import type { Upload } from './forms';
+import { type Upload, refusals } from './forms';
 import { CONSOLE_PATH, type ConsoleOptions, SESSION_COOKIE } from './options';
 import { CONSOLE_PAGES } from './pages';
 import { SessionMemory } from './sessions';
@@ -26,7 +26,7 @@ import { SessionMemory } from './sessions';
 export { CONSOLE_PATH } from './options';
 
 export interface ConsoleDeps {
-  store: CatalogueStore;
+  store: Store;
   push: PushService;
   options: ConsoleOptions;
   complain(line: string): void;
@@ -61,6 +61,9 @@ const TITLES: Record<number, string> = {
   500: 'Something went wrong',
   503: 'The catalogue is busy',
 };
+
+/** Requests whose body is being read: an error then is the client's, never the server's. */
+const readingBody = new WeakSet<FastifyRequest>();
 
 export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   app.register(
@@ -147,6 +150,8 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
               values: {},
               ...data,
               consolePath: CONSOLE_PATH,
+              view: name,
+              idleMs: options.idleMs,
               flash,
               loggedIn,
               csrf: loggedIn ? reply.generateCsrf() : '',
@@ -170,6 +175,14 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
 
       authentication(scope, context);
 
+      // an error while the body is read (cut short, malformed, the client gone) is the client's
+      scope.addHook('preParsing', async (request) => {
+        readingBody.add(request);
+      });
+      scope.addHook('preHandler', async (request) => {
+        readingBody.delete(request);
+      });
+
       // every change carries the session's CSRF token
       scope.addHook('preHandler', (request, reply, next) => {
         if (request.method !== 'POST' || isPublic(request)) return next();
@@ -177,6 +190,15 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
       });
 
       scope.setErrorHandler(async (error: FastifyError, request, reply) => {
+        const login = request.routeOptions.url === `${CONSOLE_PATH}/login`;
+        const loginAgain = (status: number, why: string) =>
+          context.render(
+            request,
+            reply,
+            'login',
+            { title: 'Log in', off: false, next: CONSOLE_PATH, errors: { password: why } },
+            status,
+          );
         let status = 500;
         let text = 'The console could not do that. The server’s log says more.';
         if (error instanceof NotFoundError) [status, text] = [404, `${capital(error.message)}.`];
@@ -192,25 +214,27 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
             403,
             'This form did not come from your current console session (it may be from an older page). Go back, reload the page and try again.',
           ];
-        else if (error.statusCode === 429) {
-          return context.render(
-            request,
-            reply,
-            'login',
-            {
-              title: 'Log in',
-              off: false,
-              next: CONSOLE_PATH,
-              errors: {
-                password: `Too many login attempts from your address. Wait up to ${Math.ceil(options.loginWindowMs / 60_000)} minutes, then try again.`,
-              },
-            },
-            429,
-          );
+        else if (error instanceof FieldError || error instanceof FieldErrors) {
+          // a field missing, repeated or not one of its choices: not a form this console sent
+          const reasons = Object.entries(refusals(error) ?? {}).map(([f, r]) => `“${f}” ${r}`);
+          if (login) return loginAgain(400, 'The form was not complete. Type the password again.');
+          [status, text] = [
+            400,
+            `The form could not be used: ${reasons.join('; ')}. Go back, reload the page and try again.`,
+          ];
         } else if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT')
           [status, text] = [413, 'What was sent is larger than this form takes.'];
-        else if (typeof error.statusCode === 'number' && error.statusCode < 500)
-          [status, text] = [error.statusCode, 'The request could not be read.'];
+        else if (
+          (typeof error.statusCode === 'number' && error.statusCode < 500) ||
+          readingBody.has(request)
+        ) {
+          if (login)
+            return loginAgain(400, 'The form arrived incomplete. Type the password again.');
+          [status, text] = [
+            typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400,
+            'The form arrived incomplete or could not be read. Go back, reload the page and try again.',
+          ];
+        }
         if (status >= 500 && !(error instanceof StoreBusyError))
           deps.complain(`console ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
         return errorPage(context, request, reply, status, text);

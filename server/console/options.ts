@@ -3,13 +3,15 @@
 export interface ConsoleOptions {
   /** A session with no request for this long is logged out (ms). */
   idleMs: number;
-  /** Login attempts one client address may make per window, right or wrong. */
+  /** Failed logins one client address may make per window; right ones do not count. */
   loginAttempts: number;
   loginWindowMs: number;
   /** Scheme and host of the video thumbnails the previews show; "origin" for this server's own. */
   thumbnailBase: string;
   /** The clock idle time is measured by. */
   now: () => number;
+  /** Holds a login's answer back (ms): its even answer time, and the slowing of guessed names. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 export const DEFAULT_CONSOLE: ConsoleOptions = {
@@ -18,6 +20,7 @@ export const DEFAULT_CONSOLE: ConsoleOptions = {
   loginWindowMs: 15 * 60_000,
   thumbnailBase: 'https://img.youtube.com',
   now: Date.now,
+  sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
 };
 
 export const CONSOLE_PATH = '/console';

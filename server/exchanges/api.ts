@@ -3,10 +3,10 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { JSON_TYPE, methodNotAllowed, refuse } from '../plugins/errors';
-import { type RateLimits, perMinute } from '../plugins/rateLimit';
+import { type RateLimits, perFieldValue, perMinute } from '../plugins/rateLimit';
 import { isPushToken, parseRecordId } from '../rules/names';
-import type { Encoding, PreparedBody, Replies } from '../rules/replies';
-import type { Writes } from '../rules/writes';
+import type { Encoding, PreparedBody, Replies } from '../runtime/replies';
+import type { Writes } from '../runtime/writes';
 
 export const API_PATH = '/projects/grinwell/api';
 
@@ -52,20 +52,26 @@ export function exchanges(app: FastifyInstance, deps: ExchangeDeps): void {
     name: string,
     limit: number,
     handler: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>,
+    preHandler: ReturnType<typeof perFieldValue> = [],
   ) {
     const url = `${API_PATH}/${name}`;
-    app.post(url, { config: { ...perMinute(limit) }, compress: false }, handler);
+    app.post(url, { config: { ...perMinute(limit) }, compress: false, preHandler }, handler);
     app.route({ method: [...OTHER_METHODS], url, handler: methodNotAllowed('POST, OPTIONS') });
   }
 
-  exchange('home_api.php', rateLimits.perMinute, async (request, reply) => {
-    const fcm = formField(request, 'fcm');
-    if ('refusal' in fcm) return refuse(reply, 400, fcm.refusal);
-    if (!isPushToken(fcm.value)) return refuse(reply, 400, 'Invalid push token');
-    // the reply is made ready while the sighting is written; sent only once it is stored
-    const [body] = await Promise.all([replies.homeReply(), writes.sighting(fcm.value)]);
-    return sendPrepared(request, reply, body);
-  });
+  exchange(
+    'home_api.php',
+    rateLimits.perMinute,
+    async (request, reply) => {
+      const fcm = formField(request, 'fcm');
+      if ('refusal' in fcm) return refuse(reply, 400, fcm.refusal);
+      if (!isPushToken(fcm.value)) return refuse(reply, 400, 'Invalid push token');
+      // the reply is made ready while the sighting is written; sent only once it is stored
+      const [body] = await Promise.all([replies.homeReply(), writes.sighting(fcm.value)]);
+      return sendPrepared(request, reply, body);
+    },
+    perFieldValue(app, 'fcm', rateLimits.tokenPerMinute),
+  );
 
   exchange('category_videos.php', rateLimits.perMinute, async (request, reply) => {
     const category = formField(request, 'category');

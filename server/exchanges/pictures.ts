@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { placeholderThumbnails, thumbnailVariant } from '../demo/pictures';
 import { methodNotAllowed, refuse } from '../plugins/errors';
 import { PICTURE_NAME, YOUTUBE_ID } from '../rules/names';
-import type { Replies } from '../rules/replies';
+import type { Replies } from '../runtime/replies';
 import type { Picture } from '../store/store';
 
 export const CATEGORY_PICTURE_PATH = '/projects/grinwell/images/category';

@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../plugins/errors';
-import type { Replies } from '../rules/replies';
-import type { CatalogueStore } from '../store/store';
+import type { Replies } from '../runtime/replies';
+import type { Store } from '../store/store';
 
-export function served(app: FastifyInstance, store: CatalogueStore, replies: Replies): void {
+export function served(app: FastifyInstance, store: Store, replies: Replies): void {
   app.get('/app-ads.txt', async (_request, reply) => {
     const text = await replies.appAdsText();
     if (!text) return refuse(reply, 404, 'Not found');

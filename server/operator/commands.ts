@@ -32,15 +32,15 @@ import {
   pictureName,
   readCatalogueFile,
 } from '../rules/catalogueFile';
-import { CATEGORY_PICTURE, checkPictureSize } from '../rules/categoryPicture';
+import { STORED_CATEGORY_PICTURE, checkPictureSize } from '../rules/categoryPicture';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import { dayText, parseDay } from '../rules/names';
 import { checkNewPassword, hashPassword } from '../rules/password';
-import { askSecret } from './secret';
+import { askNewPassword, askSecret } from './secret';
 import { DEFAULT_DB_FILE, openStore } from '../store';
 import { LocationError, chooseLocation, isDatabaseUrl, redact } from '../store/location';
 import { CatalogueOpenError } from '../store/openError';
-import type { CatalogueStore } from '../store/store';
+import type { Store } from '../store/store';
 import { clean, fixedColumns, table } from './print';
 import { PUSH_FLAGS, PUSH_USAGE, type PushIo, PushUsageError, pushCommand } from './push';
 
@@ -90,7 +90,7 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-ur
   category edit ID [--title TITLE] [--priority N] [--hidden | --shown]
   category move ID up|down             one place up or down the app's order
   category picture ID FILE             give a category a PNG, JPEG or WebP picture (at most
-                                       ${CATEGORY_PICTURE.maxBytes / 1024 / 1024} MB), drawn anew at the tile's size
+                                       ${STORED_CATEGORY_PICTURE.maxBytes / 1024 / 1024} MB), drawn anew at the tile's size
   category remove ID                   remove a category and its videos
   videos [--category ID]               list videos in the app's order
   video add CATEGORY ADDRESS TITLE [--home] [--hidden]
@@ -340,7 +340,7 @@ async function print(io: CliIo, lines: readonly string[]): Promise<void> {
   for (const l of lines) await io.out(l);
 }
 
-async function showSettings(store: CatalogueStore, io: CliIo): Promise<void> {
+async function showSettings(store: Store, io: CliIo): Promise<void> {
   const s = await store.getSettings();
   await io.out(`app_down: ${s.app_down}${s.app_down === 1 ? ' (maintenance on)' : ''}`);
   await io.out(`down_message: ${clean(s.down_message)}`);
@@ -348,7 +348,7 @@ async function showSettings(store: CatalogueStore, io: CliIo): Promise<void> {
   for (const k of AD_KEYS) await io.out(`${k}: ${s[k]}`);
 }
 
-async function settingsCommand(store: CatalogueStore, words: string[], io: CliIo): Promise<void> {
+async function settingsCommand(store: Store, words: string[], io: CliIo): Promise<void> {
   const [what, ...rest] = words;
   if (what === undefined || what === 'show') {
     noMore(words, 1);
@@ -387,7 +387,7 @@ async function settingsCommand(store: CatalogueStore, words: string[], io: CliIo
 }
 
 async function categoryCommand(
-  store: CatalogueStore,
+  store: Store,
   words: string[],
   flags: Parsed['flags'],
   io: CliIo,
@@ -444,7 +444,7 @@ async function categoryCommand(
     if (rest[1] === undefined) throw new UsageError('category picture takes an id and a file');
     const data = await checked(() => {
       checkPictureSize(statSize(rest[1]), rest[1]);
-      return readInput(rest[1], CATEGORY_PICTURE.maxBytes);
+      return readInput(rest[1], STORED_CATEGORY_PICTURE.maxBytes);
     });
     const name = await checked(() => setCategoryPicture(store, id, data));
     await io.out(`category ${id} shows ${name}`);
@@ -463,7 +463,7 @@ async function categoryCommand(
 }
 
 async function videoCommand(
-  store: CatalogueStore,
+  store: Store,
   words: string[],
   flags: Parsed['flags'],
   io: CliIo,
@@ -542,7 +542,7 @@ async function videoCommand(
   throw new UsageError('video takes add, edit, move, hide, show, home or remove');
 }
 
-async function pictureCommand(store: CatalogueStore, words: string[], io: CliIo): Promise<void> {
+async function pictureCommand(store: Store, words: string[], io: CliIo): Promise<void> {
   const [what, name, file] = words;
   if (what === 'set') {
     noMore(words, 3);
@@ -587,11 +587,7 @@ function rowsQuery(flags: Parsed['flags']): { since?: number; limit: number } {
 
 const time = (ms: number) => new Date(ms).toISOString();
 
-async function devicesCommand(
-  store: CatalogueStore,
-  flags: Parsed['flags'],
-  io: CliIo,
-): Promise<void> {
+async function devicesCommand(store: Store, flags: Parsed['flags'], io: CliIo): Promise<void> {
   const query = rowsQuery(flags);
   const total = await store.deviceCount();
   const perDay = await store.devicesPerDay(query.since);
@@ -620,11 +616,7 @@ async function devicesCommand(
   if (n < shown) await io.out(`(${n} of ${shown} shown; --limit N shows more)`);
 }
 
-async function reportsCommand(
-  store: CatalogueStore,
-  flags: Parsed['flags'],
-  io: CliIo,
-): Promise<void> {
+async function reportsCommand(store: Store, flags: Parsed['flags'], io: CliIo): Promise<void> {
   const query = rowsQuery(flags);
   const perVideo = await store.reportsPerVideo(query.since);
   const total = perVideo.reduce((n, v) => n + v.count, 0);
@@ -658,7 +650,7 @@ async function reportsCommand(
 }
 
 async function appAdsCommand(
-  store: CatalogueStore,
+  store: Store,
   words: string[],
   flags: Parsed['flags'],
   io: CliIo,
@@ -698,7 +690,7 @@ async function appAdsCommand(
 }
 
 async function consolePasswordCommand(
-  store: CatalogueStore,
+  store: Store,
   flags: Parsed['flags'],
   io: CliIo,
 ): Promise<void> {
@@ -708,7 +700,7 @@ async function consolePasswordCommand(
     return;
   }
   if (!io.secret) throw new CommandError('there is no terminal to ask for the password');
-  const first = await io.secret('New console password: ');
+  const first = await askNewPassword({ secret: io.secret, err: io.err }, 'New console password: ');
   await checked(() => checkNewPassword(first));
   const again = await io.secret('The same password again: ');
   if (again !== first) throw new CommandError('the two passwords differ; nothing was changed');
@@ -915,6 +907,9 @@ export async function runCli(
   io: CliIo = consoleIo,
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<number> {
+  // whatever a line quotes from the catalogue or the operator, it cannot steer the terminal
+  const given = io;
+  io = { ...given, out: (line) => given.out(clean(line)), err: (line) => given.err(clean(line)) };
   try {
     const parsed = parse(argv);
     let location: string | undefined;

@@ -6,7 +6,7 @@ import { parseDataPairs } from '../push/message';
 import type { SendState } from '../push/pipeline';
 import { type SendRequest, type Started, type Target, PushSender, planSend } from '../push/sender';
 import { PushRefusal, pushSettings } from '../push/settings';
-import type { CatalogueStore, PushSendRow } from '../store/store';
+import type { Store, PushSendRow } from '../store/store';
 import { clean, fixedColumns } from './print';
 
 export const PUSH_USAGE = `  push send --title T --body B (--all | --token TOKEN | --latest) [--data KEY=VALUE]... [--dry-run]
@@ -194,7 +194,7 @@ function sendId(word: string | undefined): number {
 }
 
 export async function pushCommand(
-  store: CatalogueStore,
+  store: Store,
   words: readonly string[],
   flags: Flags,
   io: PushIo,

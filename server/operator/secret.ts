@@ -3,6 +3,9 @@
 import { createInterface } from 'node:readline';
 import { read } from 'read';
 
+import { FieldError } from '../rules/fields';
+import { PASSWORD_MIN_LENGTH, checkNewPassword } from '../rules/password';
+
 let lines: ReturnType<typeof createInterface> | undefined;
 let piped: AsyncIterator<string> | undefined;
 
@@ -23,4 +26,31 @@ export function doneAsking(): void {
   lines?.close();
   lines = undefined;
   piped = undefined;
+}
+
+/** How many times a refused new password is asked for before the command gives up. */
+const NEW_PASSWORD_TRIES = 3;
+
+/**
+ * Asks for a new password, saying the rule before the first question; an answer the rule refuses
+ * is named on `err` and asked for again, a few times. Resolves to the last answer, which the
+ * caller checks once more (so giving up ends with the rule's own refusal).
+ */
+export async function askNewPassword(
+  io: { secret(prompt: string): Promise<string>; err(line: string): void },
+  prompt: string,
+): Promise<string> {
+  io.err(`A password has at least ${PASSWORD_MIN_LENGTH} characters.`);
+  let answer = '';
+  for (let i = 0; i < NEW_PASSWORD_TRIES; i++) {
+    answer = await io.secret(prompt);
+    try {
+      checkNewPassword(answer);
+      return answer;
+    } catch (e) {
+      if (!(e instanceof FieldError)) throw e;
+      if (i < NEW_PASSWORD_TRIES - 1) io.err(`That one is refused: it ${e.reason}. Try again.`);
+    }
+  }
+  return answer;
 }

@@ -4,7 +4,7 @@
 // resumed after its cursor and no device gets the message twice; the claims of one moment are
 // made in one write, as are the answers that came in meanwhile. A send that stops early hands
 // back the devices at its end that certainly got nothing, so a resume sends to them after all.
-import type { CatalogueStore, PushProgress, PushSendRow } from '../store/store';
+import type { PushSendStore, PushProgress, PushSendRow } from '../store/store';
 import { StoreBusyError } from '../store/store';
 import type { Delivered, Outcome } from './delivery';
 
@@ -23,7 +23,7 @@ export interface SendState extends PushSendRow {
 }
 
 export interface RunSendOptions {
-  store: CatalogueStore;
+  store: PushSendStore;
   send: PushSendRow;
   deliver(token: string): Promise<Delivered>;
   inFlight: number;

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { runCli } from '../operator/commands';
 import { openStore } from '../store';
-import type { CatalogueStore } from '../store/store';
+import type { Store } from '../store/store';
 import {
   type Place,
   all,
@@ -36,7 +36,7 @@ let tmp: ReturnType<typeof tempDir>;
 let accountFile: string;
 let account: ReturnType<typeof makeServiceAccount>;
 const standIns: GoogleStandIn[] = [];
-const stores: CatalogueStore[] = [];
+const stores: Store[] = [];
 
 beforeAll(() => {
   tmp = tempDir();
@@ -55,7 +55,7 @@ async function standIn(options: StandInOptions = {}): Promise<GoogleStandIn> {
   return s;
 }
 
-async function storeWith(tokens: readonly string[], file = ':memory:'): Promise<CatalogueStore> {
+async function storeWith(tokens: readonly string[], file = ':memory:'): Promise<Store> {
   const { store } = await openStore(file, { create: true });
   stores.push(store);
   const at = Date.now();
@@ -93,7 +93,7 @@ const quickRetry: RetryPolicy = {
 };
 
 async function open(
-  store: CatalogueStore,
+  store: Store,
   google: GoogleStandIn,
   env: Record<string, string> = {},
   clock: Clock = virtualClock(),
@@ -110,7 +110,7 @@ const everyone = (title = 'New video', body = 'A cat on a piano'): SendRequest =
   dryRun: false,
 });
 
-async function tokensIn(store: CatalogueStore): Promise<string[]> {
+async function tokensIn(store: Store): Promise<string[]> {
   return (await all(store.devices({ limit: 100_000 }))).map((d) => d.token).sort();
 }
 
@@ -417,7 +417,7 @@ eachBackend((backend) =>
     });
     afterEach(() => place.remove());
 
-    async function sends(): Promise<Awaited<ReturnType<CatalogueStore['pushSends']>>> {
+    async function sends(): Promise<Awaited<ReturnType<Store['pushSends']>>> {
       const { store } = await openStore(dbFile);
       try {
         return await store.pushSends(10);

@@ -2,7 +2,7 @@
 // anything is recorded or sent (an empty title or body, no service account, one that cannot be
 // read or that Google or FCM will not take), then the send is recorded and run.
 import { isPushToken } from '../rules/names';
-import type { CatalogueStore, PushSendRow } from '../store/store';
+import type { DeviceReportStore, PushSendStore, PushSendRow } from '../store/store';
 import { type Clock, Delivery, type RetryPolicy, realClock } from './delivery';
 import { FcmClient } from './fcm';
 import { type Notification, checkNotification } from './message';
@@ -46,7 +46,7 @@ export interface SenderOptions {
 }
 
 /** Checks a notification and says who a send would reach; refuses what cannot be sent. */
-export async function planSend(store: CatalogueStore, request: SendRequest): Promise<SendPlan> {
+export async function planSend(store: DeviceReportStore, request: SendRequest): Promise<SendPlan> {
   const warnings = checkNotification(request.notification);
   const t = request.target;
   if (t.kind === 'token') {
@@ -66,7 +66,7 @@ export async function planSend(store: CatalogueStore, request: SendRequest): Pro
 
 export class PushSender {
   private constructor(
-    private readonly store: CatalogueStore,
+    private readonly store: PushSendStore & DeviceReportStore,
     private readonly settings: PushSettings,
     private readonly client: FcmClient,
     private readonly tokens: TokenSource,
@@ -78,7 +78,7 @@ export class PushSender {
    * file cannot be read, or when Google will not give it a token.
    */
   static async open(
-    store: CatalogueStore,
+    store: PushSendStore & DeviceReportStore,
     settings: PushSettings,
     options: SenderOptions = {},
   ): Promise<PushSender> {

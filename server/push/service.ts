@@ -1,7 +1,7 @@
 // Sends started from inside the running server (the console's Push page): each runs in the
 // background with its live state kept in memory, can be stopped, and is stopped cleanly (the
 // requests on their way finish, the progress is written) when the server stops.
-import type { CatalogueStore } from '../store/store';
+import type { DeviceReportStore, PushSendStore } from '../store/store';
 import type { SendState } from './pipeline';
 import {
   PushSender,
@@ -28,7 +28,7 @@ export class PushService {
   private closed = false;
 
   constructor(
-    private readonly store: CatalogueStore,
+    private readonly store: PushSendStore & DeviceReportStore,
     /** Read at every send, so a new key file or setting needs no restart. */
     private readonly env: Readonly<Record<string, string | undefined>>,
     private readonly options: PushServiceOptions = {},

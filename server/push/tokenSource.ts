@@ -141,9 +141,15 @@ export class TokenSource {
 
   private explain(e: unknown): AccessTokenError {
     if (e instanceof AccessTokenError) return e;
-    const error = e as { response?: { status?: number }; code?: string | number; message?: string };
+    const error = e as {
+      response?: { status?: number; data?: unknown };
+      code?: string | number;
+      message?: string;
+    };
     const status = error.response?.status;
-    const message = String(error.message ?? e).split('\n')[0];
+    const message = (
+      answerText(error.response?.data) ?? String(error.message ?? e).split('\n')[0]
+    ).slice(0, 300);
     if (status !== undefined && status < 500)
       return new AccessTokenError(
         `Google refuses the service account in ${this.account.file}: ${message}`,
@@ -156,4 +162,24 @@ export class TokenSource {
       true,
     );
   }
+}
+
+/**
+ * What the token endpoint said, from its JSON answer: OAuth's {error, error_description}, or an
+ * error object ({error: {code, status, message}}), which the library would print as
+ * "[object Object]: undefined".
+ */
+export function answerText(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { error, error_description: description } = data as Record<string, unknown>;
+  if (typeof error === 'string')
+    return typeof description === 'string' && description ? `${error}: ${description}` : error;
+  if (typeof error === 'object' && error !== null) {
+    const { message, status, code } = error as Record<string, unknown>;
+    const parts = [status, code].filter((p) => typeof p === 'string' || typeof p === 'number');
+    const said = typeof message === 'string' && message ? message : undefined;
+    if (said || parts.length > 0)
+      return [parts.join(' '), said].filter((p) => p !== undefined && p !== '').join(': ');
+  }
+  return undefined;
 }

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { crc32 } from 'node:zlib';
 
 import { openStore } from '../store';
-import type { CatalogueStore } from '../store/store';
+import type { Store } from '../store/store';
 import {
   addCategory,
   addVideo,
@@ -68,7 +68,7 @@ function catalogue(
   };
 }
 
-let store: CatalogueStore;
+let store: Store;
 beforeEach(async () => {
   store = (await openStore(':memory:', { create: true })).store;
 });

@@ -9,7 +9,7 @@ import {
   uploadedPictureName,
 } from './categoryPicture';
 import { FieldError, NotFoundError, readFields, refuseField } from './fields';
-import { parseRecordId } from './names';
+import { parseRecordId, youtubeVideo } from './names';
 import {
   type SettingKey,
   onOffText,
@@ -19,7 +19,13 @@ import {
   visibilityText,
 } from './operatorInput';
 import { youtubeIdFrom } from './youtubeAddress';
-import type { CatalogueStore, CategoryChange, VideoChange, VideoRow } from '../store/store';
+import type {
+  CatalogueStore,
+  CategoryChange,
+  DeviceReportStore,
+  VideoChange,
+  VideoRow,
+} from '../store/store';
 
 export type Direction = 'up' | 'down';
 
@@ -264,7 +270,7 @@ export async function addVideo(store: CatalogueStore, input: NewVideoInput): Pro
         ? () => 1
         : () => visibilityText(input.visibility, 'visibility'),
   });
-  const made = await store.addVideo(v);
+  const made = await store.addVideo(youtubeVideo(v));
   if (made === null) throw new FieldError('category', `no category has id ${v.category}`);
   return made;
 }
@@ -344,6 +350,6 @@ export async function removeVideo(store: CatalogueStore, id: number): Promise<vo
 // --- reports -----------------------------------------------------------------------------------------
 
 /** Forgets a video's reports (the video stays as it is); resolves to how many there were. */
-export async function dismissReports(store: CatalogueStore, video: number): Promise<number> {
+export async function dismissReports(store: DeviceReportStore, video: number): Promise<number> {
   return store.dismissReports(video);
 }

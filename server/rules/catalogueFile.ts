@@ -2,58 +2,34 @@
 // seed is made of. Reading checks everything before anything is written. The checks of single
 // values are the catalogue's rules wherever a value comes from: the command line and the console
 // call them too.
+import {
+  AD_KEYS,
+  type AdKey,
+  type CatalogueFile,
+  type CatalogueSettings,
+  type CategoryEntry,
+  FORMAT,
+  type VideoEntry,
+} from '../model/catalogue';
+import { httpsAddressProblem, textProblem, videoTypeProblem } from './fieldChecks';
 import { FieldError } from './fields';
-import { PICTURE_NAME, YOUTUBE_ID, thumbnailUrlFor, watchUrlFor } from './names';
+import {
+  DEFAULT_VIDEO_TYPE,
+  PICTURE_NAME,
+  YOUTUBE_ID,
+  thumbnailUrlFor,
+  watchUrlFor,
+} from './names';
 
-/** The ad placement numbers, by the keys the home reply gives them. */
-export const AD_KEYS = [
-  'banner_home',
-  'banner_category',
-  'native_home',
-  'native_category',
-  'Interstitial_home',
-  'Interstitial_category',
-  'Interstitial_video',
-  'app_open_ad',
-] as const;
-export type AdKey = (typeof AD_KEYS)[number];
-
-export type CatalogueSettings = {
-  app_down: number;
-  down_message: string;
-  min_app_version: number;
-} & Record<AdKey, number>;
-
-export interface CategoryEntry {
-  r_id: number;
-  title: string;
-  image: string;
-  priority: number;
-  status: number;
-}
-
-export interface VideoEntry {
-  r_id: number;
-  category: number;
-  type: string;
-  title: string;
-  youtube_id: string;
-  thumbnail_url: string;
-  status: number;
-  video_url: string;
-  home: boolean;
-  position: number;
-}
-
-export interface CatalogueFile {
-  format: typeof FORMAT;
-  version: 1;
-  settings: CatalogueSettings;
-  categories: CategoryEntry[];
-  videos: VideoEntry[];
-}
-
-export const FORMAT = 'grinwell-catalogue';
+export {
+  AD_KEYS,
+  type AdKey,
+  type CatalogueFile,
+  type CatalogueSettings,
+  type CategoryEntry,
+  FORMAT,
+  type VideoEntry,
+} from '../model/catalogue';
 
 export const LIMITS = { title: 200, message: 1000, url: 2048, type: 32 } as const;
 
@@ -91,10 +67,6 @@ export function integer(v: unknown, where: string, min = -1_000_000, max = 2_147
   return v;
 }
 
-// C0 and C1 controls and DEL; a title is one line, a message may have line breaks and tabs.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
-
 export function text(v: unknown, where: string, maxLength: number, allowEmpty = false): string {
   if (typeof v !== 'string') fail(where, 'must be a text');
   if (!allowEmpty && v.trim() === '') fail(where, 'must not be empty');
@@ -105,14 +77,32 @@ export function text(v: unknown, where: string, maxLength: number, allowEmpty = 
 /** A category's or video's title: one line of text. */
 export function title(v: unknown, where: string): string {
   const t = text(v, where, LIMITS.title);
-  if (CONTROL.test(t)) fail(where, 'must be one line without control characters');
+  const problem = textProblem(t, false);
+  if (problem) fail(where, problem);
   return t;
 }
 
 /** The maintenance message: may be empty, may have line breaks. */
 export function message(v: unknown, where: string): string {
   const t = text(v, where, LIMITS.message, true);
-  if (CONTROL_BUT_LINES.test(t)) fail(where, 'must not hold control characters');
+  const problem = textProblem(t, true);
+  if (problem) fail(where, problem);
+  return t;
+}
+
+/** A video's kind, as the replies give it. */
+export function videoType(v: unknown, where: string): string {
+  const t = text(v, where, LIMITS.type);
+  const problem = videoTypeProblem(t);
+  if (problem) fail(where, problem);
+  return t;
+}
+
+/** A thumbnail's or a video's address: https, or empty. */
+export function address(v: unknown, where: string): string {
+  const t = text(v, where, LIMITS.url, true);
+  const problem = httpsAddressProblem(t);
+  if (problem) fail(where, problem);
   return t;
 }
 
@@ -190,24 +180,27 @@ function readVideo(v: unknown, where: string, index: number): VideoEntry {
   return {
     r_id: integer(o.r_id, `${where}.r_id`, 1),
     category: integer(o.category, `${where}.category`, 1),
-    type: text(o.type ?? 'youtube', `${where}.type`, LIMITS.type),
+    type: videoType(o.type ?? DEFAULT_VIDEO_TYPE, `${where}.type`),
     title: title(o.title, `${where}.title`),
     youtube_id: id,
-    thumbnail_url: text(
-      o.thumbnail_url ?? thumbnailUrlFor(id),
-      `${where}.thumbnail_url`,
-      LIMITS.url,
-    ),
+    thumbnail_url: address(o.thumbnail_url ?? thumbnailUrlFor(id), `${where}.thumbnail_url`),
     status: status(o.status ?? 1, `${where}.status`),
-    video_url: text(o.video_url ?? watchUrlFor(id), `${where}.video_url`, LIMITS.url),
+    video_url: address(o.video_url ?? watchUrlFor(id), `${where}.video_url`),
     home: o.home === true,
     position: integer(o.position ?? index + 1, `${where}.position`),
   };
 }
 
-/** The document as the export file holds it. */
+// JSON escapes C0 controls by itself; these too, so the file shows the same wherever it is printed
+const UNPRINTABLE = /[\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** The document as the export file holds it (the same values, every unprintable one escaped). */
 export function catalogueJson(file: CatalogueFile): string {
-  return `${JSON.stringify(file, null, 2)}\n`;
+  const json = JSON.stringify(file, null, 2).replace(
+    UNPRINTABLE,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `${json}\n`;
 }
 
 /** Reads a catalogue document, or throws a CatalogueFileError naming the first fault. */

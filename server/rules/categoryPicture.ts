@@ -5,10 +5,11 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 
-import { CATEGORY_PICTURE_SIZE, categoryPictureSvg } from '../demo/pictures';
+import { CATEGORY_ART_LAYOUT, categoryArtSvg } from '../drawing/categoryArt';
 import { refuseField } from './fields';
 
-export const CATEGORY_PICTURE = {
+/** A category picture as it is stored and served (any upload is drawn anew at this size). */
+export const STORED_CATEGORY_PICTURE = {
   /** A phone of 1080 pixels across shows the tile at this size. */
   width: 1080,
   height: 608,
@@ -27,8 +28,8 @@ export function megabytes(bytes: number): string {
 
 /** Refused unless `size` fits the cap; callers check this before reading a whole upload. */
 export function checkPictureSize(size: number, field = 'picture'): void {
-  if (size > CATEGORY_PICTURE.maxBytes)
-    refuseField(field, `is larger than ${megabytes(CATEGORY_PICTURE.maxBytes)}`);
+  if (size > STORED_CATEGORY_PICTURE.maxBytes)
+    refuseField(field, `is larger than ${megabytes(STORED_CATEGORY_PICTURE.maxBytes)}`);
 }
 
 /** The upload decoded, checked and encoded anew as a JPEG of the tile's size. */
@@ -39,29 +40,33 @@ export async function prepareCategoryPicture(
   checkPictureSize(data.length, field);
   if (data.length === 0) refuseField(field, 'is an empty file');
   // the default failOn ('warning') also refuses a file cut short
-  const options = { limitInputPixels: CATEGORY_PICTURE.maxPixels };
-  let format: string | undefined;
+  const options = { limitInputPixels: STORED_CATEGORY_PICTURE.maxPixels };
+  const tooManyPixels = `has more than ${STORED_CATEGORY_PICTURE.maxPixels / 1_000_000} million pixels`;
+  let header: { format?: string; width?: number; height?: number } = {};
   try {
-    format = (await sharp(data, options).metadata()).format;
+    // the header only, so a huge canvas is told by its size rather than mistaken for no picture
+    header = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
-    format = undefined;
+    header = {};
   }
-  if (!format || !(PICTURE_FORMATS as readonly string[]).includes(format))
+  if (!header.format || !(PICTURE_FORMATS as readonly string[]).includes(header.format))
     refuseField(field, 'is not a PNG, JPEG or WebP picture');
+  if ((header.width ?? 0) * (header.height ?? 0) > STORED_CATEGORY_PICTURE.maxPixels)
+    refuseField(field, tooManyPixels);
   let out: Buffer;
   try {
     out = await sharp(data, options)
       .rotate()
-      .resize(CATEGORY_PICTURE.width, CATEGORY_PICTURE.height, { fit: 'cover' })
+      .resize(STORED_CATEGORY_PICTURE.width, STORED_CATEGORY_PICTURE.height, { fit: 'cover' })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: CATEGORY_PICTURE.quality, mozjpeg: true })
+      .jpeg({ quality: STORED_CATEGORY_PICTURE.quality, mozjpeg: true })
       .toBuffer();
   } catch (e) {
     const why = e instanceof Error ? e.message : '';
     refuseField(
       field,
       /pixel limit/i.test(why)
-        ? `has more than ${CATEGORY_PICTURE.maxPixels / 1_000_000} million pixels`
+        ? tooManyPixels
         : 'could not be read as a picture (is it damaged or cut short?)',
     );
   }
@@ -73,10 +78,10 @@ export async function prepareCategoryPicture(
  * colours, drawn at the tile's size, so the tiles can be told apart until one is uploaded.
  */
 export async function titlePicture(title: string): Promise<{ type: 'image/jpeg'; data: Buffer }> {
-  const density = (72 * CATEGORY_PICTURE.width) / CATEGORY_PICTURE_SIZE.width;
-  const data = await sharp(Buffer.from(categoryPictureSvg(title, title)), { density })
-    .resize(CATEGORY_PICTURE.width, CATEGORY_PICTURE.height, { fit: 'cover' })
-    .jpeg({ quality: CATEGORY_PICTURE.quality, mozjpeg: true })
+  const density = (72 * STORED_CATEGORY_PICTURE.width) / CATEGORY_ART_LAYOUT.width;
+  const data = await sharp(Buffer.from(categoryArtSvg(title, title)), { density })
+    .resize(STORED_CATEGORY_PICTURE.width, STORED_CATEGORY_PICTURE.height, { fit: 'cover' })
+    .jpeg({ quality: STORED_CATEGORY_PICTURE.quality, mozjpeg: true })
     .toBuffer();
   return { type: 'image/jpeg', data };
 }

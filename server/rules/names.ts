@@ -1,4 +1,5 @@
 // The shapes outside input must have before it is used to look anything up or is stored.
+import { DAY_MS } from '../model/days';
 
 /** A YouTube video id: 11 characters of YouTube's URL-safe alphabet. */
 export const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
@@ -33,12 +34,22 @@ export function watchUrlFor(youtubeId: string): string {
   return `https://www.youtube.com/watch?v=${youtubeId}`;
 }
 
-const DAY_MS = 86_400_000;
+/** The type a video has unless a catalogue document says otherwise: the app plays YouTube's. */
+export const DEFAULT_VIDEO_TYPE = 'youtube';
 
-/** The UTC day number (days since 1970-01-01) of a time in milliseconds. */
-export function dayOf(ms: number): number {
-  return Math.floor(ms / DAY_MS);
+/** A new YouTube video as the catalogue keeps it: its type, and its addresses made from its id. */
+export function youtubeVideo<V extends { youtube_id: string }>(
+  v: V,
+): V & { type: string; thumbnail_url: string; video_url: string } {
+  return {
+    ...v,
+    type: DEFAULT_VIDEO_TYPE,
+    thumbnail_url: thumbnailUrlFor(v.youtube_id),
+    video_url: watchUrlFor(v.youtube_id),
+  };
 }
+
+export { dayOf } from '../model/days';
 
 export function dayText(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);

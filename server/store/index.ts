@@ -7,7 +7,7 @@ import { openCatalogueDatabase } from './postgres/open';
 import type { PoolSettings } from './postgres/pgStore';
 import { SqliteStore } from './sqlite/sqliteStore';
 import { openCatalogueFile } from './sqlite/open';
-import type { CatalogueStore } from './store';
+import type { Store } from './store';
 
 /** Where the server and the operator's command line look for the catalogue unless told. */
 export const DEFAULT_DB_FILE = path.join(__dirname, '..', 'data', 'catalogue.sqlite');
@@ -26,7 +26,7 @@ export interface OpenStoreOptions {
 export async function openStore(
   location: string,
   options: OpenStoreOptions = {},
-): Promise<{ store: CatalogueStore; created: boolean }> {
+): Promise<{ store: Store; created: boolean }> {
   if (isDatabaseUrl(location)) return openCatalogueDatabase(location, options);
   const { db, created, identity } = openCatalogueFile(location, { create: options.create });
   return {
@@ -35,5 +35,5 @@ export async function openStore(
   };
 }
 
-export type { CatalogueStore } from './store';
+export type { Store } from './store';
 export type { PoolSettings } from './postgres/pgStore';

@@ -2,11 +2,11 @@
 import { seedDemo } from '../demo/seed';
 import { type Place, all, eachBackend, token } from '../testSupport';
 import { openStore } from '.';
-import type { CatalogueStore } from './store';
+import type { Store } from './store';
 
 eachBackend((backend) => {
   let place: Place;
-  let store: CatalogueStore;
+  let store: Store;
   beforeEach(async () => {
     place = await backend.place();
     store = (await openStore(place.location, { create: true })).store;

@@ -1,12 +1,15 @@
-// The one store interface. The exchanges, the operator's command line and the server's upkeep
-// speak only to this; SQLite (store/sqlite/) and PostgreSQL (store/postgres/) implement it. Every rule about what may be stored (token shape, bounds, report counting, pruning
-// horizon) is checked above the store, so each implementation only keeps what it is given.
+// The store's interfaces, one per concern: the catalogue, devices and reports, push sends, the
+// operators' login, and the upkeep of the database itself. Each caller asks for the ones it uses;
+// `Store` is all of them, as SQLite (store/sqlite/) and PostgreSQL (store/postgres/) implement it.
+// Every rule about what may be stored (token shape, bounds, report counting, pruning horizon,
+// derived addresses, defaults) is applied above the store, so each implementation only keeps what
+// it is given.
 import type {
   CatalogueFile,
   CatalogueSettings,
   CategoryEntry,
   VideoEntry,
-} from '../rules/catalogueFile';
+} from '../model/catalogue';
 
 /** A video as the exchanges list it, with the title of its category. */
 export interface VideoItem {
@@ -124,13 +127,16 @@ export interface NewCategory {
   status: number;
 }
 
+/** A video as the rules have made it ready: its addresses and type are filled in. */
 export interface NewVideo {
   category: number;
+  type: string;
   youtube_id: string;
   title: string;
+  thumbnail_url: string;
+  video_url: string;
   home: boolean;
   status: number;
-  type?: string;
 }
 
 /** Fields of a category to change; the others stay as they are. */
@@ -176,10 +182,8 @@ export interface PageQuery {
   limit: number;
 }
 
+/** The catalogue: what the exchanges serve, and the operator's edits of it. */
 export interface CatalogueStore {
-  /** Names the database in messages, e.g. its file name. */
-  readonly location: string;
-
   // --- what the exchanges read (the server caches the replies made from these) ----------------
   /**
    * Moves whenever anything the server serves changes, from any process. `exact` reads it from
@@ -192,15 +196,8 @@ export interface CatalogueStore {
   categoryVideos(category: number): Promise<VideoItem[] | null>;
   picture(name: string): Promise<Picture | null>;
   appAds(): Promise<Buffer | null>;
-  /** Resolves when the database answers a query; for the health check. */
-  ping(): Promise<void>;
 
-  // --- what the exchanges and the upkeep write -------------------------------------------------
-  commit(batch: WriteBatch): Promise<BatchResult>;
-  /** Removes up to `limit` devices last seen before `seenBefore` (ms); resolves to how many. */
-  pruneDevices(seenBefore: number, limit: number): Promise<number>;
-
-  // --- the operator's side ----------------------------------------------------------------------
+  // --- the operator's edits -----------------------------------------------------------------------
   getSettings(): Promise<CatalogueSettings>;
   updateSettings(patch: Partial<CatalogueSettings>): Promise<void>;
   listCategories(): Promise<CategoryEntry[]>;
@@ -227,7 +224,12 @@ export interface CatalogueStore {
   exportCatalogue(): Promise<CatalogueFile>;
   /** Replaces settings, categories and videos, all at once; devices, reports, pictures stay. */
   importCatalogue(file: CatalogueFile): Promise<void>;
+}
 
+/** The devices that asked for the home listing, and the reports of videos. */
+export interface DeviceReportStore {
+  /** Writes what the exchanges gathered: sightings and reports. */
+  commit(batch: WriteBatch): Promise<BatchResult>;
   deviceCount(): Promise<number>;
   /** Devices per UTC day of their last sighting, newest day first. */
   devicesPerDay(since?: number): Promise<DayCount[]>;
@@ -239,12 +241,10 @@ export interface CatalogueStore {
   reports(query: PageQuery): AsyncIterable<ReportCount>;
   /** Forgets the reports of a video; resolves to how many reports that was. */
   dismissReports(video: number): Promise<number>;
+}
 
-  /** The console's password hash, or null while the console's login is off. */
-  consolePassword(): Promise<string | null>;
-  setConsolePassword(hash: string | null): Promise<void>;
-
-  // --- pushes -----------------------------------------------------------------------------------
+/** Pushes sent to the devices, and how far each got. */
+export interface PushSendStore {
   /** Up to `limit` device tokens after `after` ('' for the first), in token order. */
   devicesAfter(after: string, limit: number): Promise<string[]>;
   createPushSend(send: NewPushSend): Promise<number>;
@@ -256,11 +256,34 @@ export interface CatalogueStore {
    * had moved (the counts, removals and state are written all the same).
    */
   recordPushProgress(id: number, progress: PushProgress): Promise<boolean>;
+}
 
+/** Who may use the console. */
+export interface OperatorStore {
+  /** The console's password hash, or null while the console's login is off. */
+  consolePassword(): Promise<string | null>;
+  setConsolePassword(hash: string | null): Promise<void>;
+}
+
+/** The database itself: its name, its health, its growth, its copies. */
+export interface UpkeepStore {
+  /** Names the database in messages, e.g. its file name. */
+  readonly location: string;
+  /** Resolves when the database answers a query; for the health check. */
+  ping(): Promise<void>;
+  /** Removes up to `limit` devices last seen before `seenBefore` (ms); resolves to how many. */
+  pruneDevices(seenBefore: number, limit: number): Promise<number>;
   /** An online copy of the whole database into a new file. */
   backup(file: string): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The whole store, for the callers that need several of its concerns. */
+export type Store = CatalogueStore &
+  DeviceReportStore &
+  PushSendStore &
+  OperatorStore &
+  UpkeepStore;
 
 /** The database is held by someone else for longer than the write may wait. */
 export class StoreBusyError extends Error {

@@ -1,4 +1,3 @@
-import { config } from '../config';
 import { FakeLog } from '../testing/fakePorts';
 import { FakeAdsClient } from '../testing/fakeAdsClient';
 
@@ -12,10 +11,12 @@ function freshAppAds() {
   return mod;
 }
 
+const units = { interstitial: 'unit-i', appOpen: 'unit-o' };
+
 test('the app-open manager is made at its first use, which starts its own load, then the asked-for one', () => {
   const { createAppAds } = freshAppAds();
   const client = new FakeAdsClient();
-  const ads = createAppAds(new FakeLog(), client);
+  const ads = createAppAds(new FakeLog(), client, units);
   expect(client.loads).toEqual([]);
   ads.appOpenAds.loadAppOpenAd();
   expect(client.count('app-open')).toBe(2);
@@ -23,13 +24,11 @@ test('the app-open manager is made at its first use, which starts its own load, 
   expect(client.count('app-open')).toBe(3);
 });
 
-test('the interstitial routines work on the given client with the interstitial unit', () => {
+test('the interstitial routines work on the given client with the given unit', () => {
   const { createAppAds } = freshAppAds();
   const client = new FakeAdsClient();
-  createAppAds(new FakeLog(), client).interstitials.CreateInterstitialAd();
-  expect(client.pending('interstitial').map((l) => l.unitId)).toEqual([
-    config.adUnitIdInterstitial,
-  ]);
+  createAppAds(new FakeLog(), client, units).interstitials.CreateInterstitialAd();
+  expect(client.pending('interstitial').map((l) => l.unitId)).toEqual(['unit-i']);
 });
 
 test.each([
@@ -45,7 +44,7 @@ test.each([
   const client = new FakeAdsClient();
   client.initialize = start as () => Promise<void>;
   const log = new FakeLog();
-  expect(() => createAppAds(log, client).initialize()).not.toThrow();
+  expect(() => createAppAds(log, client, units).initialize()).not.toThrow();
   await Promise.resolve();
   expect(log.lines).toEqual(['Mobile ads initialisation failed: no app id']);
 });

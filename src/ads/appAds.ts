@@ -1,13 +1,16 @@
-// The app-wide ads, built on the platform's client: the interstitial routines, the app-open
-// manager and the client's start.
-import { AdOverlayHost, adsClient } from '../platform/ads';
+// The app-wide ads, built on the ads client the composition root hands over: the interstitial
+// routines, the app-open manager and the client's start.
 import type { AdsClient, FullScreenPresence } from '../platform/ads/types';
 import type { AppOpenAds, InterstitialRoutines } from '../platform/services';
 import type { LogPort } from '../platform/types';
 import { AppOpenAdManager } from './appOpenAds';
 import { createInterstitialAds } from './interstitials';
 
-export { AdOverlayHost };
+/** The ad units the app-wide ads load from (build settings). */
+export interface AdUnitIds {
+  interstitial: string;
+  appOpen: string;
+}
 
 export interface AppAds {
   interstitials: InterstitialRoutines;
@@ -19,10 +22,10 @@ export interface AppAds {
   initialize(): void;
 }
 
-export function createAppAds(log: LogPort, client: AdsClient = adsClient): AppAds {
-  AppOpenAdManager.configure(client, log);
+export function createAppAds(log: LogPort, client: AdsClient, units: AdUnitIds): AppAds {
+  AppOpenAdManager.configure(client, log, units.appOpen);
   return {
-    interstitials: createInterstitialAds(client, log),
+    interstitials: createInterstitialAds(client, log, units.interstitial),
     // Forwarded rather than taken here, so the manager comes into being at its first use (the
     // root's load at start-up), not when this module is imported.
     appOpenAds: {

@@ -1,7 +1,6 @@
 // App-open ads: one loaded ad for the whole app, shown on request when the Home screen opens and
 // when the app comes back to the foreground. The app-wide instance is made on first use; tests
 // construct their own.
-import { adAppOpenId } from './adUnits';
 import type { AdsClient, FullScreenAd } from '../platform/ads/types';
 import type { AppOpenAds } from '../platform/services';
 import type { LogPort } from '../platform/types';
@@ -13,7 +12,7 @@ export class AppOpenAdManager implements AppOpenAds {
   private static _factory: Factory | null = null;
 
   /** Says what the app-wide instance will be built on; it is not built until first used. */
-  static configure(adsClient: AdsClient, log: LogPort, unitId: string = adAppOpenId): void {
+  static configure(adsClient: AdsClient, log: LogPort, unitId: string): void {
     AppOpenAdManager._factory = () => new AppOpenAdManager(adsClient, log, unitId);
   }
 

@@ -1,7 +1,6 @@
 // Interstitial ads: at most one loaded ad for the whole app, one load routine and three show
 // routines, each with its own pacing rule. The app makes one instance for the process; tests make
 // a fresh one each.
-import { adUnitIdInterstitial } from './adUnits';
 import type { AdsClient, FullScreenAd } from '../platform/ads/types';
 import type { InterstitialRoutines } from '../platform/services';
 import type { LogPort } from '../platform/types';
@@ -21,7 +20,7 @@ export interface InterstitialAds extends InterstitialRoutines {
 export function createInterstitialAds(
   adsClient: AdsClient,
   log: LogPort,
-  unitId: string = adUnitIdInterstitial,
+  unitId: string,
 ): InterstitialAds {
   let loadedInterstitial: FullScreenAd | null = null;
   let interstitialLoadFailures = 0;

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { adUnitIdBanner } from './adUnits';
+import { adUnitIdBanner } from '../helper/adUnits';
 import { FakeAdsClient } from '../testing/fakeAdsClient';
+import { mockAds } from '../testing/fakeMobileAds';
 import { AdsClientProvider, ShowBannerAds, ShowNativeBannerAds } from './slots';
 
 function renderWith(client: FakeAdsClient, element: React.ReactElement) {
@@ -69,4 +70,14 @@ test('two slots on one screen make two requests', () => {
     </>,
   );
   expect(client.bannerRequests).toHaveLength(2);
+});
+
+test('without an ads client behind it a slot keeps its box and reaches no SDK', () => {
+  mockAds.reset();
+  render(<ShowNativeBannerAds />);
+  expect(StyleSheet.flatten(screen.getByTestId('slot-native').props.style)).toMatchObject({
+    width: 300,
+    height: 250,
+  });
+  expect(mockAds.banners).toEqual([]);
 });

@@ -5,17 +5,19 @@
 import { createContext, memo, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { adUnitIdBanner } from './adUnits';
+import { adUnitIdBanner } from '../helper/adUnits';
 import { SlotBox } from './SlotBox';
-import { adsClient } from '../platform/ads';
 import type { AdsClient } from '../platform/ads/types';
 import { entrySpacing } from '../ui/entrySpacing';
 
 type BannerSource = Pick<AdsClient, 'BannerView'>;
 
-const BannerSourceContext = createContext<BannerSource>(adsClient);
+/** Without a provider the slots keep their place and request nothing (tests, previews). */
+const NO_BANNERS: BannerSource = { BannerView: () => null };
 
-/** Lets tests (or a preview) put another ads client behind the slots. */
+const BannerSourceContext = createContext<BannerSource>(NO_BANNERS);
+
+/** The ads client behind the slots: the root gives the consent gate's, tests a fake. */
 export function AdsClientProvider({
   client,
   children,

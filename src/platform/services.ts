@@ -17,6 +17,7 @@ import type {
   ToastPort,
   UrlLauncherPort,
 } from './types';
+import type { SystemBackPort } from './systemBack/types';
 
 /** The app-wide interstitial routines (one instance for the process). */
 export interface InterstitialRoutines {
@@ -43,6 +44,8 @@ export interface AppServices {
   share: SharePort;
   toast: ToastPort;
   exit: ExitPort;
+  /** The system back action (Android's button, the browser's back) and the stack it closes. */
+  systemBack: SystemBackPort;
   systemBars: SystemBarsPort;
   orientation: OrientationPort;
   lifecycle: LifecyclePort;

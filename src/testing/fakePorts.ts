@@ -3,6 +3,7 @@
 import { DEFAULT_TEST_SETTINGS } from './sampleSettings';
 import { createPresenceTracker, type PresenceTracker } from '../platform/ads/fullScreenPresence';
 import type { AppServices, AppOpenAds, InterstitialRoutines } from '../platform/services';
+import type { BackHandlerFn, SystemBackPort } from '../platform/systemBack/types';
 import {
   HttpFailure,
   type ConnectionType,
@@ -167,6 +168,31 @@ export class FakeExit {
   }
 }
 
+export class FakeSystemBack implements SystemBackPort {
+  /** Newest last; press() asks them newest first. */
+  readonly handlers: BackHandlerFn[] = [];
+  readonly depths: number[] = [];
+  goBack: () => void = () => undefined;
+  subscribe(handler: BackHandlerFn): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const i = this.handlers.lastIndexOf(handler);
+      if (i >= 0) this.handlers.splice(i, 1);
+    };
+  }
+  connectStack(goBack: () => void): void {
+    this.goBack = goBack;
+  }
+  stackChanged(routes: number): void {
+    this.depths.push(routes);
+  }
+  /** A back action: the first handler (newest first) that deals with it ends it, else the stack closes its top. */
+  press(): void {
+    for (const h of [...this.handlers].reverse()) if (h()) return;
+    this.goBack();
+  }
+}
+
 export class FakeSystemBars {
   readonly calls: string[] = [];
   setBlack(): void {
@@ -248,6 +274,7 @@ export type FakeServices = AppServices & {
   share: FakeShare;
   toast: FakeToast;
   exit: FakeExit;
+  systemBack: SystemBackPort;
   systemBars: FakeSystemBars;
   orientation: FakeOrientation;
   lifecycle: FakeLifecycle;
@@ -269,6 +296,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
     share: new FakeShare(),
     toast: new FakeToast(),
     exit: new FakeExit(),
+    systemBack: new FakeSystemBack(),
     systemBars: new FakeSystemBars(),
     orientation: new FakeOrientation(),
     lifecycle: new FakeLifecycle(),

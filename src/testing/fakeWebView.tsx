@@ -9,8 +9,28 @@ export interface MockWebViewRecord {
   props: Props;
   injected: string[];
   mounted: boolean;
-  /** Delivers `data` as if the page had posted it. */
+  /**
+   * Delivers `data` as our page posts it on Android: with the key the host's injected script
+   * handed it, in the event react-native-webview makes for a message from the main frame.
+   */
   post(data: string): void;
+  /** Delivers a message event exactly as given (another frame's, say). */
+  deliver(nativeEvent: Record<string, unknown>): void;
+  /** The key the host hands the page through its injected script, if any. */
+  key(): string | null;
+}
+
+/** The event react-native-webview makes on Android for a message (createWebViewEvent + data). */
+export function androidMessageEvent(url: string, data: string): Record<string, unknown> {
+  return {
+    target: 7,
+    url,
+    loading: false,
+    title: 'YouTube player',
+    canGoBack: false,
+    canGoForward: false,
+    data,
+  };
 }
 
 export const webViews: MockWebViewRecord[] = [];
@@ -28,9 +48,29 @@ function newRecord(props: Props): MockWebViewRecord {
     injected: [],
     mounted: true,
     post(data: string) {
+      const key = r.key();
+      let text = data;
+      try {
+        const parsed: unknown = JSON.parse(data);
+        if (key !== null && typeof parsed === 'object' && parsed !== null) {
+          text = JSON.stringify({ ...parsed, key });
+        }
+      } catch {
+        // Not JSON: delivered as it is.
+      }
+      const source = r.props.source as { baseUrl?: string } | undefined;
+      // The web message listener reports the sender's origin: for our page, its base URL's.
+      r.deliver(androidMessageEvent(source?.baseUrl ?? 'about:blank', text));
+    },
+    deliver(nativeEvent) {
       const onMessage = r.props.onMessage as
-        ((e: { nativeEvent: { data: string } }) => void) | undefined;
-      onMessage?.({ nativeEvent: { data } });
+        ((e: { nativeEvent: Record<string, unknown> }) => void) | undefined;
+      onMessage?.({ nativeEvent });
+    },
+    key() {
+      const script = r.props.injectedJavaScript;
+      const m = typeof script === 'string' ? /grinwellKey\("([0-9a-f]+)"\)/.exec(script) : null;
+      return m ? m[1]! : null;
     },
   };
   webViews.push(r);

@@ -71,8 +71,12 @@ export interface PageRun {
   window: JSDOM['window'] & Record<string, unknown>;
   document: Document;
   html: string;
-  /** Messages the page sent to the app, parsed. */
+  /** Messages the page sent to the app, parsed, without the bridge key. */
   sent: Record<string, unknown>[];
+  /** The texts the page posted, as the app receives them (with the key). */
+  posted: string[];
+  /** Does what the Android host's injected script does: hands the page its key. */
+  handKey(key: string): void;
   /** Set once the page called new YT.Player. */
   player(): FakeYTPlayer;
   /** What YouTube's script does when it has loaded: calls onYouTubeIframeAPIReady. */
@@ -84,7 +88,13 @@ export interface PageRun {
   apiFailed(): void;
 }
 
-export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
+/** The key the harness hands the page unless told otherwise. */
+export const HARNESS_KEY = '0123456789abcdef0123456789abcdef';
+
+export function runPage(
+  overrides: Partial<PlayerPageOptions> = {},
+  { key = HARNESS_KEY as string | null } = {},
+): PageRun {
   const html = buildPlayerPage({
     videoId: 'dQw4w9WgXcQ',
     origin: 'https://com.grinwell.app',
@@ -94,6 +104,7 @@ export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
     ...overrides,
   });
   const sent: Record<string, unknown>[] = [];
+  const posted: string[] = [];
   let created: FakeYTPlayer | null = null;
   const dom = new JSDOM(html, {
     runScripts: 'dangerously',
@@ -105,7 +116,13 @@ export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
       w.clearTimeout = (h: ReturnType<typeof setTimeout>) => clearTimeout(h);
       w.setInterval = (fn: () => void, ms: number) => setInterval(fn, ms);
       w.clearInterval = (h: ReturnType<typeof setInterval>) => clearInterval(h);
-      w.ReactNativeWebView = { postMessage: (text: string) => sent.push(JSON.parse(text)) };
+      w.ReactNativeWebView = {
+        postMessage: (text: string) => {
+          posted.push(text);
+          const { key: _key, ...message } = JSON.parse(text) as Record<string, unknown>;
+          sent.push(message);
+        },
+      };
       w.YT = {
         Player: function Player(id: string, options: YTPlayerOptions) {
           created = new FakeYTPlayer(id, options);
@@ -116,6 +133,8 @@ export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
   });
   const window = dom.window as PageRun['window'];
   const document = window.document;
+  const handKey = (k: string) => (window.grinwellKey as (k: unknown) => void)(k);
+  if (key !== null) handKey(key);
   const $ = (id: string) => {
     const el = document.getElementById(id);
     if (!el) throw new Error(`#${id} missing`);
@@ -135,6 +154,8 @@ export function runPage(overrides: Partial<PlayerPageOptions> = {}): PageRun {
     document,
     html,
     sent,
+    posted,
+    handKey,
     player,
     apiLoaded() {
       (window.onYouTubeIframeAPIReady as () => void)();

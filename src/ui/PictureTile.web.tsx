@@ -1,6 +1,6 @@
 // In a browser the tile is a plain <button> around the plain <img> of RemoteImage, styled by one
 // shared style sheet: two elements and no react-native-web view per tile, which is what keeps
-// Home's whole column cheap to build. It looks and behaves as the pressable view it stands for.
+// each entry cheap to build. It looks and behaves as the pressable view it stands for.
 import { memo } from 'react';
 
 import { ENTRY_CSS_MARGIN, entryCssBottom } from './entrySpacing';

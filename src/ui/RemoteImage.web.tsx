@@ -1,7 +1,7 @@
 // In a browser the whole image view is one plain <img>: the HTTP cache already keeps pictures,
 // the logo waits as the image's own CSS background, and a picture that fails swaps itself for the
-// error mark. Nothing of it goes through React, so Home's whole column of thumbnails loads
-// without a single render.
+// error mark. Nothing of it goes through React, so a column of thumbnails loads without a
+// single render.
 import { Asset } from 'expo-asset';
 import { memo } from 'react';
 

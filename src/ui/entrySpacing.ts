@@ -1,6 +1,6 @@
 // Where an entry stands in a list screen: 8 free on its left and right and 4 above it, and inside
 // that a margin of 8 on every side. Tiles and slots carry it as their own margin rather than two
-// wrapping views: Home builds every entry at once, and every view counts.
+// wrapping views: every view of a list's entries counts.
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 export const ENTRY_SIDE = 8;

@@ -3,6 +3,8 @@
 import { Jomhuria_400Regular } from '@expo-google-fonts/jomhuria';
 import { loadAsync } from 'expo-font';
 
-export function loadTitleFont(): void {
+import type { TitleFontModule } from './titleFont.types';
+
+export const loadTitleFont: TitleFontModule['loadTitleFont'] = () => {
   loadAsync({ Jomhuria: Jomhuria_400Regular }).catch(() => undefined);
-}
+};

@@ -5,14 +5,16 @@
 import webFonts from './webFonts.json';
 import { declareFontFaces } from './webFontFace';
 
+import type { TitleFontModule } from './titleFont.types';
+
 /* eslint-disable @typescript-eslint/no-require-imports -- font assets, bundled by Metro */
 const LATIN = require('../../assets/fonts/web/Jomhuria-latin.woff2') as number;
 const WHOLE = require('../../assets/fonts/web/Jomhuria.woff2') as number;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export function loadTitleFont(): void {
+export const loadTitleFont: TitleFontModule['loadTitleFont'] = () => {
   declareFontFaces('grinwell-title-font', [
     { family: 'Jomhuria', font: WHOLE },
     { family: 'Jomhuria', font: LATIN, unicodeRange: webFonts.titleLatinRange },
   ]);
-}
+};

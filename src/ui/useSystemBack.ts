@@ -1,16 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
-import { systemBack } from '../platform/systemBack';
+import { useServices } from '../platform/ServicesContext';
 import type { BackHandlerFn } from '../platform/systemBack/types';
 
 /** Handles the system back action (Android's button, the browser's back) while the screen is on top. */
 export function useSystemBack(handler: BackHandlerFn): void {
+  const { systemBack } = useServices();
   const ref = useRef(handler);
   useLayoutEffect(() => {
     ref.current = handler;
   });
-  useFocusEffect(useCallback(() => systemBack.subscribe(() => ref.current()), []));
+  useFocusEffect(useCallback(() => systemBack.subscribe(() => ref.current()), [systemBack]));
 }
 
 /** A screen that closes on the system back action exactly as on its chevron; returns that close. */

@@ -7,27 +7,32 @@
 import { spawn } from 'node:child_process';
 import { Client, type ClientConfig, type Pool, type PoolClient, type QueryResultRow } from 'pg';
 
-import {
-  type CatalogueFile,
-  type CatalogueSettings,
-  type CategoryEntry,
-  FORMAT,
-} from '../../rules/catalogueFile';
-import { dayOf, thumbnailUrlFor, watchUrlFor } from '../../rules/names';
+import type { CatalogueFile, CatalogueSettings, CategoryEntry } from '../../model/catalogue';
+import { dayOf } from '../../model/days';
 import {
   APP_ADS,
-  FAR_FUTURE,
-  PAGE,
-  SELECT_SETTINGS,
-  SETTINGS_COLUMNS,
-  SETTINGS_KEYS,
-  PUSH_SEND,
-  pushSendRow,
   type StoredPushSend,
-} from '../columns';
+  type StoredVideoRow,
+  catalogueFile,
+  categoryChangeValues,
+  categoryValues,
+  devicePages,
+  noCatalogue,
+  pictureRow,
+  reportPages,
+  tokens,
+  pushClaimValues,
+  pushCountValues,
+  pushSendRow,
+  pushSendValues,
+  reportTotal,
+  videoChangeValues,
+  videoRow,
+  videoValues,
+} from '../rows';
+import { settingsUpdate } from '../sql';
 import {
   type BatchResult,
-  type CatalogueStore,
   type CategoryChange,
   type DayCount,
   type DeviceRow,
@@ -40,6 +45,7 @@ import {
   type PushProgress,
   type PushSendRow,
   type ReportCount,
+  type Store,
   StoreBusyError,
   type VideoChange,
   type VideoItem,
@@ -49,46 +55,7 @@ import {
 } from '../store';
 import { breaksConnection, storeError } from './errors';
 import { VERSION_CHANNEL } from './migrations';
-
-const VIDEO_ITEM = `SELECT v.r_id, v.category, v.type, v.title, v.youtube_id, v.thumbnail_url, v.status,
-  v.video_url, c.title AS category_name
-  FROM videos v JOIN categories c ON c.r_id = v.category`;
-
-const VIDEO_ROW = VIDEO_ITEM.replace('SELECT', 'SELECT v.on_home AS home, v.position,');
-
-type StoredVideoRow = Omit<VideoRow, 'home'> & { home: number };
-
-const CATEGORY = 'SELECT r_id, title, image, priority, status FROM categories';
-
-const SQL = {
-  version: 'SELECT version FROM catalogue_version WHERE id = 1',
-  // A batch's tokens, each once with how often it came, in one statement. Sorted, so two servers
-  // writing the same tokens at once take their row locks in the same order.
-  upsertDevices: `INSERT INTO devices (token, first_seen, last_seen, count)
-    SELECT token, $2, $2, COUNT(*) FROM unnest($1::text[]) AS t (token) GROUP BY token ORDER BY token
-    ON CONFLICT (token) DO UPDATE SET last_seen = GREATEST(devices.last_seen, excluded.last_seen),
-      count = devices.count + excluded.count`,
-  countReports: `INSERT INTO report_counts (video, day, count)
-    SELECT r.video, $2, r.n FROM
-      (SELECT video, COUNT(*) AS n FROM unnest($1::bigint[]) AS u (video) GROUP BY video) r
-    WHERE EXISTS (SELECT 1 FROM videos v WHERE v.r_id = r.video)
-    ORDER BY r.video
-    ON CONFLICT (video, day) DO UPDATE SET count = report_counts.count + excluded.count
-    RETURNING video`,
-  // two servers pruning at once take different rows rather than wait for each other
-  pruneDevices: `DELETE FROM devices WHERE token IN
-    (SELECT token FROM devices WHERE last_seen < $1 ORDER BY last_seen LIMIT $2 FOR UPDATE SKIP LOCKED)`,
-  // the next id after the highest, as in the SQLite file; the caller holds the table's lock
-  insertCategory: `INSERT INTO categories (r_id, title, image, priority, status)
-    VALUES ((SELECT COALESCE(MAX(r_id), 0) + 1 FROM categories), $1, $2, $3, $4) RETURNING r_id`,
-  insertVideo: `INSERT INTO videos (r_id, category, type, title, youtube_id, thumbnail_url, status, video_url, on_home, position)
-    VALUES ((SELECT COALESCE(MAX(r_id), 0) + 1 FROM videos), $1, $2, $3, $4, $5, $6, $7, $8,
-      (SELECT COALESCE(MAX(position), 0) + 1 FROM videos))
-    RETURNING r_id`,
-  // operators adding at once take their turns; the exchanges' reads do not wait
-  lockCategories: 'LOCK TABLE categories IN EXCLUSIVE MODE',
-  lockVideos: 'LOCK TABLE videos IN EXCLUSIVE MODE',
-};
+import { PG, SHARED as SQL, numbered } from './sql';
 
 export interface PoolSettings {
   /** Connections at most (default 10). */
@@ -126,7 +93,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 type Runner = Pick<PoolClient, 'query'>;
 
-export class PostgresStore implements CatalogueStore {
+export class PostgresStore implements Store {
   readonly location: string;
   private readonly versionCheckMs: number;
   private closed = false;
@@ -315,20 +282,19 @@ export class PostgresStore implements CatalogueStore {
     }
   }
 
-  // --- what the exchanges read ------------------------------------------------------------------
+  /** How many rows a statement changed. */
+  private async changed(c: Runner, sql: string, values: unknown[]): Promise<number> {
+    return (await c.query(sql, values)).rowCount ?? 0;
+  }
+
+  // --- the catalogue ---------------------------------------------------------------------------
 
   homeContent(): Promise<HomeContent> {
     return this.transaction(
       async (c) => ({
-        settings: (await c.query<CatalogueSettings>(SELECT_SETTINGS)).rows[0],
-        categories: (
-          await c.query<CategoryEntry>(`${CATEGORY} WHERE status = 1 ORDER BY priority, r_id`)
-        ).rows,
-        videos: (
-          await c.query<VideoItem>(
-            `${VIDEO_ITEM} WHERE v.on_home = 1 AND v.status = 1 AND c.status = 1 ORDER BY v.position, v.r_id`,
-          )
-        ).rows,
+        settings: (await c.query<CatalogueSettings>(SQL.settings)).rows[0],
+        categories: (await c.query<CategoryEntry>(SQL.activeCategories)).rows,
+        videos: (await c.query<VideoItem>(SQL.homeVideos)).rows,
       }),
       'read',
     );
@@ -336,38 +302,148 @@ export class PostgresStore implements CatalogueStore {
 
   categoryVideos(category: number): Promise<VideoItem[] | null> {
     return this.transaction(async (c) => {
-      const exists = await c.query('SELECT 1 FROM categories WHERE r_id = $1', [category]);
+      const exists = await c.query(SQL.categoryExists, [category]);
       if (exists.rowCount === 0) return null;
-      return (
-        await c.query<VideoItem>(
-          `${VIDEO_ITEM} WHERE v.category = $1 AND v.status = 1 AND c.status = 1 ORDER BY v.position, v.r_id`,
-          [category],
-        )
-      ).rows;
+      return (await c.query<VideoItem>(SQL.categoryVideos, [category])).rows;
     }, 'read');
   }
 
   async picture(name: string): Promise<Picture | null> {
-    const [row] = await this.query<{ type: Picture['type']; data: Buffer }>(
-      'SELECT type, data FROM pictures WHERE name = $1',
-      [name],
-    );
-    return row ? { name, type: row.type, data: row.data } : null;
+    const [row] = await this.query<Omit<Picture, 'name'>>(SQL.picture, [name]);
+    return pictureRow(name, row);
   }
 
   async appAds(): Promise<Buffer | null> {
-    const [row] = await this.query<{ data: Buffer }>(
-      'SELECT data FROM served_texts WHERE name = $1',
-      [APP_ADS],
-    );
+    const [row] = await this.query<{ data: Buffer }>(SQL.text, [APP_ADS]);
     return row?.data ?? null;
   }
 
-  async ping(): Promise<void> {
-    await this.query('SELECT 1');
+  async getSettings(): Promise<CatalogueSettings> {
+    return (await this.query<CatalogueSettings>(SQL.settings))[0];
   }
 
-  // --- what the exchanges and the upkeep write ----------------------------------------------------
+  private static async applySettings(c: Runner, patch: Partial<CatalogueSettings>): Promise<void> {
+    const update = settingsUpdate(patch);
+    if (update) await c.query(numbered(update.sql), update.values);
+  }
+
+  async updateSettings(patch: Partial<CatalogueSettings>): Promise<void> {
+    if (!settingsUpdate(patch)) return;
+    await this.transaction((c) => PostgresStore.applySettings(c, patch));
+  }
+
+  listCategories(): Promise<CategoryEntry[]> {
+    return this.query<CategoryEntry>(SQL.allCategories);
+  }
+
+  addCategory(c: NewCategory): Promise<number> {
+    return this.transaction(async (t) => {
+      await t.query(PG.lockCategories);
+      return (await t.query<{ r_id: number }>(PG.insertCategory, categoryValues(c))).rows[0].r_id;
+    });
+  }
+
+  removeCategory(id: number): Promise<boolean> {
+    return this.transaction(async (c) => (await this.changed(c, SQL.deleteCategory, [id])) > 0);
+  }
+
+  async listVideos(category?: number): Promise<VideoRow[]> {
+    const rows =
+      category === undefined
+        ? await this.query<StoredVideoRow>(SQL.allVideos)
+        : await this.query<StoredVideoRow>(SQL.videosOf, [category]);
+    return rows.map(videoRow);
+  }
+
+  addVideo(v: NewVideo): Promise<number | null> {
+    return this.transaction(async (c) => {
+      await c.query(PG.lockVideos);
+      const exists = await c.query(PG.categoryKept, [v.category]);
+      if (exists.rowCount === 0) return null;
+      return (await c.query<{ r_id: number }>(PG.insertVideo, videoValues(v))).rows[0].r_id;
+    });
+  }
+
+  removeVideo(id: number): Promise<boolean> {
+    return this.transaction(async (c) => (await this.changed(c, SQL.deleteVideo, [id])) > 0);
+  }
+
+  setVideoHome(id: number, home: boolean): Promise<boolean> {
+    return this.transaction(
+      async (c) => (await this.changed(c, SQL.setHome, [home ? 1 : 0, id])) > 0,
+    );
+  }
+
+  updateCategories(changes: readonly CategoryChange[]): Promise<number> {
+    return this.transaction(async (c) => {
+      let found = 0;
+      for (const change of changes)
+        found += await this.changed(c, SQL.updateCategory, categoryChangeValues(change));
+      return found;
+    });
+  }
+
+  updateVideos(changes: readonly VideoChange[]): Promise<number> {
+    return this.transaction(async (c) => {
+      let found = 0;
+      for (const change of changes)
+        found += await this.changed(c, SQL.updateVideo, videoChangeValues(change));
+      return found;
+    });
+  }
+
+  listPictures(): Promise<{ name: string; type: string; bytes: number }[]> {
+    return this.query(SQL.pictures);
+  }
+
+  setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean> {
+    return this.transaction(
+      async (c) =>
+        (picture
+          ? await this.changed(c, SQL.putPicture, [name, picture.type, picture.data])
+          : await this.changed(c, SQL.deletePicture, [name])) > 0,
+    );
+  }
+
+  async setAppAds(text: Buffer | null): Promise<void> {
+    await this.transaction((c) =>
+      text ? c.query(SQL.putText, [APP_ADS, text]) : c.query(SQL.deleteText, [APP_ADS]),
+    );
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const [c] = await this.query<{ categories: number; videos: number }>(SQL.counts);
+    return noCatalogue(c);
+  }
+
+  exportCatalogue(): Promise<CatalogueFile> {
+    return this.transaction(
+      async (c) =>
+        catalogueFile(
+          (await c.query<CatalogueSettings>(SQL.settings)).rows[0],
+          (await c.query<CategoryEntry>(SQL.allCategories)).rows,
+          (await c.query<StoredVideoRow>(SQL.allVideos)).rows,
+        ),
+      'read',
+    );
+  }
+
+  importCatalogue(file: CatalogueFile): Promise<void> {
+    // one statement per table: the columns of all the rows, each as an array
+    const columns = <T extends unknown[]>(rows: T[], width: number) =>
+      Array.from({ length: width }, (_, i) => rows.map((r) => r[i]));
+    return this.transaction(async (c) => {
+      await c.query(SQL.deleteAllVideos);
+      await c.query(SQL.deleteAllCategories);
+      const cs = file.categories.map((x) => [x.r_id, ...categoryValues(x)]);
+      await c.query(PG.importCategories, columns(cs, 5));
+      const vs = file.videos.map((x) => [x.r_id, ...videoValues(x), x.position]);
+      await c.query(PG.importVideos, columns(vs, 10));
+      await PostgresStore.applySettings(c, file.settings);
+    });
+  }
+
+  // --- devices and reports ------------------------------------------------------------------------
 
   async commit(batch: WriteBatch): Promise<BatchResult> {
     if (Date.now() >= batch.deadline) throw new StoreBusyError('the write waited too long');
@@ -375,332 +451,88 @@ export class PostgresStore implements CatalogueStore {
     if (batch.reports.length === 0) {
       // one statement is one transaction: one round trip, durable when it returns
       if (batch.sightings.length > 0)
-        await this.query(SQL.upsertDevices, [batch.sightings, batch.at]);
+        await this.query(PG.upsertDevices, [batch.sightings, batch.at]);
       return { reported: [] };
     }
     return this.transaction(async (c) => {
-      if (batch.sightings.length > 0) await c.query(SQL.upsertDevices, [batch.sightings, batch.at]);
-      const counted = await c.query<{ video: number }>(SQL.countReports, [batch.reports, day]);
+      if (batch.sightings.length > 0) await c.query(PG.upsertDevices, [batch.sightings, batch.at]);
+      const counted = await c.query<{ video: number }>(PG.countReports, [batch.reports, day]);
       const known = new Set(counted.rows.map((r) => r.video));
       return { reported: batch.reports.map((v) => known.has(v)) };
     }, 'unserved');
   }
 
-  async pruneDevices(seenBefore: number, limit: number): Promise<number> {
-    try {
-      return (await this.pool.query(SQL.pruneDevices, [seenBefore, limit])).rowCount ?? 0;
-    } catch (e) {
-      throw storeError(e, this.location);
-    }
-  }
-
-  // --- the operator's side ------------------------------------------------------------------------
-
-  async getSettings(): Promise<CatalogueSettings> {
-    return (await this.query<CatalogueSettings>(SELECT_SETTINGS))[0];
-  }
-
-  private static settingsUpdate(
-    patch: Partial<CatalogueSettings>,
-  ): { sql: string; values: unknown[] } | null {
-    const keys = SETTINGS_KEYS.filter((k) => patch[k] !== undefined);
-    if (keys.length === 0) return null;
-    return {
-      // column names from our own table above, never from the patch
-      sql: `UPDATE settings SET ${keys.map((k, i) => `${SETTINGS_COLUMNS[k]} = $${i + 1}`).join(', ')} WHERE id = 1`,
-      values: keys.map((k) => patch[k]),
-    };
-  }
-
-  async updateSettings(patch: Partial<CatalogueSettings>): Promise<void> {
-    const update = PostgresStore.settingsUpdate(patch);
-    if (!update) return;
-    await this.transaction((c) => c.query(update.sql, update.values));
-  }
-
-  listCategories(): Promise<CategoryEntry[]> {
-    return this.query<CategoryEntry>(`${CATEGORY} ORDER BY priority, r_id`);
-  }
-
-  addCategory(c: NewCategory): Promise<number> {
-    return this.transaction(async (t) => {
-      await t.query(SQL.lockCategories);
-      const r = await t.query<{ r_id: number }>(SQL.insertCategory, [
-        c.title,
-        c.image,
-        c.priority,
-        c.status,
-      ]);
-      return r.rows[0].r_id;
-    });
-  }
-
-  removeCategory(id: number): Promise<boolean> {
-    return this.transaction(
-      async (c) =>
-        ((await c.query('DELETE FROM categories WHERE r_id = $1', [id])).rowCount ?? 0) > 0,
-    );
-  }
-
-  async listVideos(category?: number): Promise<VideoRow[]> {
-    const rows =
-      category === undefined
-        ? await this.query<StoredVideoRow>(`${VIDEO_ROW} ORDER BY v.position, v.r_id`)
-        : await this.query<StoredVideoRow>(
-            `${VIDEO_ROW} WHERE v.category = $1 ORDER BY v.position, v.r_id`,
-            [category],
-          );
-    return rows.map((r) => ({ ...r, home: r.home === 1 }));
-  }
-
-  addVideo(v: NewVideo): Promise<number | null> {
-    return this.transaction(async (c) => {
-      await c.query(SQL.lockVideos);
-      // the category row stays while the video goes in
-      const exists = await c.query('SELECT 1 FROM categories WHERE r_id = $1 FOR KEY SHARE', [
-        v.category,
-      ]);
-      if (exists.rowCount === 0) return null;
-      const r = await c.query<{ r_id: number }>(SQL.insertVideo, [
-        v.category,
-        v.type ?? 'youtube',
-        v.title,
-        v.youtube_id,
-        thumbnailUrlFor(v.youtube_id),
-        v.status,
-        watchUrlFor(v.youtube_id),
-        v.home ? 1 : 0,
-      ]);
-      return r.rows[0].r_id;
-    });
-  }
-
-  removeVideo(id: number): Promise<boolean> {
-    return this.transaction(
-      async (c) => ((await c.query('DELETE FROM videos WHERE r_id = $1', [id])).rowCount ?? 0) > 0,
-    );
-  }
-
-  setVideoHome(id: number, home: boolean): Promise<boolean> {
-    return this.transaction(
-      async (c) =>
-        ((await c.query('UPDATE videos SET on_home = $1 WHERE r_id = $2', [home ? 1 : 0, id]))
-          .rowCount ?? 0) > 0,
-    );
-  }
-
-  updateCategories(changes: readonly CategoryChange[]): Promise<number> {
-    return this.transaction(async (t) => {
-      let found = 0;
-      for (const c of changes) {
-        // a null leaves the field as it is
-        const r = await t.query(
-          `UPDATE categories SET title = COALESCE($1, title), image = COALESCE($2, image),
-             priority = COALESCE($3, priority), status = COALESCE($4, status) WHERE r_id = $5`,
-          [c.title ?? null, c.image ?? null, c.priority ?? null, c.status ?? null, c.r_id],
-        );
-        found += r.rowCount ?? 0;
-      }
-      return found;
-    });
-  }
-
-  updateVideos(changes: readonly VideoChange[]): Promise<number> {
-    return this.transaction(async (t) => {
-      let found = 0;
-      for (const v of changes) {
-        const r = await t.query(
-          `UPDATE videos SET category = COALESCE($1, category), title = COALESCE($2, title),
-             on_home = COALESCE($3, on_home), status = COALESCE($4, status),
-             position = COALESCE($5, position) WHERE r_id = $6`,
-          [
-            v.category ?? null,
-            v.title ?? null,
-            v.home === undefined ? null : v.home ? 1 : 0,
-            v.status ?? null,
-            v.position ?? null,
-            v.r_id,
-          ],
-        );
-        found += r.rowCount ?? 0;
-      }
-      return found;
-    });
-  }
-
-  listPictures(): Promise<{ name: string; type: string; bytes: number }[]> {
-    return this.query('SELECT name, type, length(data) AS bytes FROM pictures ORDER BY name');
-  }
-
-  setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean> {
-    return this.transaction(async (c) => {
-      const r = picture
-        ? await c.query(
-            `INSERT INTO pictures (name, type, data) VALUES ($1, $2, $3)
-             ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data`,
-            [name, picture.type, picture.data],
-          )
-        : await c.query('DELETE FROM pictures WHERE name = $1', [name]);
-      return (r.rowCount ?? 0) > 0;
-    });
-  }
-
-  async setAppAds(text: Buffer | null): Promise<void> {
-    await this.transaction((c) =>
-      text
-        ? c.query(
-            `INSERT INTO served_texts (name, data) VALUES ($1, $2)
-             ON CONFLICT (name) DO UPDATE SET data = excluded.data`,
-            [APP_ADS, text],
-          )
-        : c.query('DELETE FROM served_texts WHERE name = $1', [APP_ADS]),
-    );
-  }
-
-  async isEmpty(): Promise<boolean> {
-    const [c] = await this.query<{ categories: number; videos: number }>(
-      'SELECT (SELECT COUNT(*) FROM categories) AS categories, (SELECT COUNT(*) FROM videos) AS videos',
-    );
-    return c.categories === 0 && c.videos === 0;
-  }
-
-  exportCatalogue(): Promise<CatalogueFile> {
-    return this.transaction(
-      async (c) => ({
-        format: FORMAT as typeof FORMAT,
-        version: 1 as const,
-        settings: (await c.query<CatalogueSettings>(SELECT_SETTINGS)).rows[0],
-        categories: (await c.query<CategoryEntry>(`${CATEGORY} ORDER BY priority, r_id`)).rows,
-        videos: (
-          await c.query<StoredVideoRow>(`${VIDEO_ROW} ORDER BY v.position, v.r_id`)
-        ).rows.map(({ category_name: _name, home, ...v }) => ({ ...v, home: home === 1 })),
-      }),
-      'read',
-    );
-  }
-
-  importCatalogue(file: CatalogueFile): Promise<void> {
-    return this.transaction(async (c) => {
-      await c.query('DELETE FROM videos');
-      await c.query('DELETE FROM categories');
-      const cs = file.categories;
-      await c.query(
-        `INSERT INTO categories (r_id, title, image, priority, status)
-         SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::int[], $5::int[])`,
-        [
-          cs.map((x) => x.r_id),
-          cs.map((x) => x.title),
-          cs.map((x) => x.image),
-          cs.map((x) => x.priority),
-          cs.map((x) => x.status),
-        ],
-      );
-      const vs = file.videos;
-      await c.query(
-        `INSERT INTO videos (r_id, category, type, title, youtube_id, thumbnail_url, status, video_url, on_home, position)
-         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
-           $6::text[], $7::int[], $8::text[], $9::int[], $10::int[])`,
-        [
-          vs.map((x) => x.r_id),
-          vs.map((x) => x.category),
-          vs.map((x) => x.type),
-          vs.map((x) => x.title),
-          vs.map((x) => x.youtube_id),
-          vs.map((x) => x.thumbnail_url),
-          vs.map((x) => x.status),
-          vs.map((x) => x.video_url),
-          vs.map((x) => (x.home ? 1 : 0)),
-          vs.map((x) => x.position),
-        ],
-      );
-      const update = PostgresStore.settingsUpdate(file.settings);
-      if (update) await c.query(update.sql, update.values);
-    });
-  }
-
   async deviceCount(): Promise<number> {
-    return (await this.query<{ n: number }>('SELECT COUNT(*) AS n FROM devices'))[0].n;
+    return (await this.query<{ n: number }>(SQL.deviceCount))[0].n;
   }
 
   devicesPerDay(since = 0): Promise<DayCount[]> {
-    return this.query<DayCount>(
-      `SELECT last_seen / 86400000 AS day, COUNT(*) AS count FROM devices WHERE last_seen >= $1
-       GROUP BY day ORDER BY day DESC`,
-      [since],
-    );
+    return this.query<DayCount>(SQL.devicesPerDay, [since]);
   }
 
-  async *devices(query: PageQuery): AsyncIterable<DeviceRow> {
-    let left = query.limit;
-    let lastSeen = FAR_FUTURE;
-    let token = '';
-    while (left > 0) {
-      const page = await this.query<DeviceRow>(
-        `SELECT token, first_seen, last_seen, count FROM devices
-         WHERE last_seen >= $1 AND (last_seen, token) < ($2::bigint, $3::text)
-         ORDER BY last_seen DESC, token DESC LIMIT $4`,
-        [query.since ?? 0, lastSeen, token, Math.min(PAGE, left)],
-      );
-      for (const row of page) yield row;
-      if (page.length === 0) return;
-      left -= page.length;
-      const last = page[page.length - 1];
-      lastSeen = last.last_seen;
-      token = last.token;
-    }
+  devices(query: PageQuery): AsyncIterable<DeviceRow> {
+    return devicePages(query.limit, (lastSeen, token, size) =>
+      this.query<DeviceRow>(PG.devicePage, [query.since ?? 0, lastSeen, token, size]),
+    );
   }
 
   reportsPerDay(since = 0): Promise<DayCount[]> {
-    return this.query<DayCount>(
-      `SELECT day, SUM(count)::bigint AS count FROM report_counts WHERE day >= $1
-       GROUP BY day ORDER BY day DESC`,
-      [dayOf(since)],
-    );
+    return this.query<DayCount>(PG.reportsPerDay, [dayOf(since)]);
   }
 
   reportsPerVideo(since = 0): Promise<VideoReportTotal[]> {
-    return this.query<VideoReportTotal>(
-      `SELECT r.video, MAX(v.title) AS title, SUM(r.count)::bigint AS count FROM report_counts r
-       LEFT JOIN videos v ON v.r_id = r.video WHERE r.day >= $1
-       GROUP BY r.video ORDER BY count DESC, r.video`,
-      [dayOf(since)],
-    );
+    return this.query<VideoReportTotal>(PG.reportsPerVideo, [dayOf(since)]);
   }
 
-  async *reports(query: PageQuery): AsyncIterable<ReportCount> {
-    let left = query.limit;
-    let day = Number.MAX_SAFE_INTEGER;
-    let video = Number.MAX_SAFE_INTEGER;
+  reports(query: PageQuery): AsyncIterable<ReportCount> {
     const since = dayOf(query.since ?? 0);
-    while (left > 0) {
-      const page = await this.query<ReportCount>(
-        `SELECT r.day, r.video, v.title, r.count FROM report_counts r
-         LEFT JOIN videos v ON v.r_id = r.video
-         WHERE r.day >= $1 AND (r.day::bigint, r.video) < ($2::bigint, $3::bigint)
-         ORDER BY r.day DESC, r.video DESC LIMIT $4`,
-        [since, day, video, Math.min(PAGE, left)],
-      );
-      for (const row of page) yield row;
-      if (page.length === 0) return;
-      left -= page.length;
-      const last = page[page.length - 1];
-      day = last.day;
-      video = last.video;
-    }
+    return reportPages(query.limit, (day, video, size) =>
+      this.query<ReportCount>(PG.reportPage, [since, day, video, size]),
+    );
   }
 
   async dismissReports(video: number): Promise<number> {
-    const removed = await this.query<{ count: number }>(
-      'DELETE FROM report_counts WHERE video = $1 RETURNING count',
-      [video],
-    );
-    return removed.reduce((n, r) => n + r.count, 0);
+    return reportTotal(await this.query<{ count: number }>(SQL.dismissReports, [video]));
   }
 
-  async consolePassword(): Promise<string | null> {
-    const [row] = await this.query<{ password_hash: string }>(
-      'SELECT password_hash FROM console_login WHERE id = 1',
+  // --- push sends ---------------------------------------------------------------------------------
+
+  async devicesAfter(after: string, limit: number): Promise<string[]> {
+    return tokens(await this.query<{ token: string }>(SQL.devicesAfter, [after, limit]));
+  }
+
+  createPushSend(send: NewPushSend): Promise<number> {
+    return this.transaction(
+      async (c) =>
+        (await c.query<{ id: number }>(SQL.insertPushSend, pushSendValues(send))).rows[0].id,
+      'unserved',
     );
+  }
+
+  async pushSend(id: number): Promise<PushSendRow | null> {
+    const [row] = await this.query<StoredPushSend>(SQL.pushSend, [id]);
+    return row ? pushSendRow(row) : null;
+  }
+
+  async pushSends(limit: number): Promise<PushSendRow[]> {
+    return (await this.query<StoredPushSend>(SQL.pushSends, [limit])).map(pushSendRow);
+  }
+
+  recordPushProgress(id: number, p: PushProgress): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const claimed = p.claim
+        ? (await this.changed(c, SQL.pushClaim, pushClaimValues(id, p.claim))) > 0
+        : true;
+      await c.query(SQL.pushCounts, pushCountValues(id, p));
+      if (p.dead.length > 0) await c.query(PG.removeDevices, [[...p.dead]]);
+      return claimed;
+    }, 'unserved');
+  }
+
+  // --- the operators' login -----------------------------------------------------------------------
+
+  async consolePassword(): Promise<string | null> {
+    const [row] = await this.query<{ password_hash: string }>(SQL.consolePassword);
     return row?.password_hash ?? null;
   }
 
@@ -708,77 +540,24 @@ export class PostgresStore implements CatalogueStore {
     await this.transaction(
       (c) =>
         hash === null
-          ? c.query('DELETE FROM console_login WHERE id = 1')
-          : c.query(
-              `INSERT INTO console_login (id, password_hash) VALUES (1, $1)
-             ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
-              [hash],
-            ),
+          ? c.query(SQL.deleteConsolePassword)
+          : c.query(SQL.putConsolePassword, [hash]),
       'unserved',
     );
   }
 
-  // --- pushes -------------------------------------------------------------------------------------
+  // --- upkeep -------------------------------------------------------------------------------------
 
-  async devicesAfter(after: string, limit: number): Promise<string[]> {
-    const rows = await this.query<{ token: string }>(
-      'SELECT token FROM devices WHERE token > $1 ORDER BY token LIMIT $2',
-      [after, limit],
-    );
-    return rows.map((r) => r.token);
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
   }
 
-  createPushSend(send: NewPushSend): Promise<number> {
-    return this.transaction(async (c) => {
-      const r = await c.query<{ id: number }>(
-        `INSERT INTO push_sends (created_at, title, body, data, target, token, dry_run, total, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $1) RETURNING id`,
-        [
-          send.created_at,
-          send.title,
-          send.body,
-          send.data === null ? null : JSON.stringify(send.data),
-          send.target,
-          send.token,
-          send.dry_run ? 1 : 0,
-          send.total,
-        ],
-      );
-      return r.rows[0].id;
-    }, 'unserved');
-  }
-
-  async pushSend(id: number): Promise<PushSendRow | null> {
-    const [row] = await this.query<StoredPushSend>(`${PUSH_SEND} WHERE id = $1`, [id]);
-    return row ? pushSendRow(row) : null;
-  }
-
-  async pushSends(limit: number): Promise<PushSendRow[]> {
-    return (
-      await this.query<StoredPushSend>(`${PUSH_SEND} ORDER BY id DESC LIMIT $1`, [limit])
-    ).map(pushSendRow);
-  }
-
-  recordPushProgress(id: number, p: PushProgress): Promise<boolean> {
-    return this.transaction(async (c) => {
-      // the claim moves the cursor only from where this sender left it
-      const claimed = p.claim
-        ? ((
-            await c.query(
-              'UPDATE push_sends SET cursor = $1, claimed = claimed + $2 WHERE id = $3 AND cursor = $4',
-              [p.claim.to, p.claim.count, id, p.claim.from],
-            )
-          ).rowCount ?? 0) > 0
-        : true;
-      await c.query(
-        `UPDATE push_sends SET sent = sent + $1, failed = failed + $2, removed = removed + $3,
-           updated_at = $4, finished_at = COALESCE(finished_at, $5), stopped = $6 WHERE id = $7`,
-        [p.sent, p.failed, p.removed, p.at, p.finished ? p.at : null, p.stopped, id],
-      );
-      if (p.dead.length > 0)
-        await c.query('DELETE FROM devices WHERE token = ANY($1::text[])', [[...p.dead]]);
-      return claimed;
-    }, 'unserved');
+  async pruneDevices(seenBefore: number, limit: number): Promise<number> {
+    try {
+      return (await this.pool.query(PG.pruneDevices, [seenBefore, limit])).rowCount ?? 0;
+    } catch (e) {
+      throw storeError(e, this.location);
+    }
   }
 
   /**

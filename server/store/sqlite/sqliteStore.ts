@@ -5,28 +5,45 @@ import Database, { type Statement } from 'better-sqlite3';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type { CatalogueFile, CatalogueSettings, CategoryEntry } from '../../model/catalogue';
+import { dayOf } from '../../model/days';
 import {
-  type CatalogueFile,
-  type CatalogueSettings,
-  type CategoryEntry,
-  FORMAT,
-} from '../../rules/catalogueFile';
-import { dayOf, thumbnailUrlFor, watchUrlFor } from '../../rules/names';
+  APP_ADS,
+  type StoredPushSend,
+  type StoredVideoRow,
+  catalogueFile,
+  categoryChangeValues,
+  categoryValues,
+  devicePages,
+  noCatalogue,
+  pictureRow,
+  reportPages,
+  tokens,
+  pushClaimValues,
+  pushCountValues,
+  pushSendRow,
+  pushSendValues,
+  reportTotal,
+  videoChangeValues,
+  videoRow,
+  videoValues,
+} from '../rows';
+import { SQL, settingsUpdate } from '../sql';
 import {
   type BatchResult,
-  type CatalogueStore,
   type CategoryChange,
   type DayCount,
   type DeviceRow,
   type HomeContent,
   type NewCategory,
-  type NewVideo,
   type NewPushSend,
+  type NewVideo,
   type PageQuery,
   type Picture,
   type PushProgress,
   type PushSendRow,
   type ReportCount,
+  type Store,
   StoreBusyError,
   StoreGoneError,
   type VideoChange,
@@ -35,27 +52,11 @@ import {
   type VideoRow,
   type WriteBatch,
 } from '../store';
-import {
-  APP_ADS,
-  FAR_FUTURE,
-  PAGE,
-  SELECT_SETTINGS,
-  SETTINGS_COLUMNS,
-  SETTINGS_KEYS,
-  PUSH_SEND,
-  pushSendRow,
-  type StoredPushSend,
-} from '../columns';
 import type { Db } from './migrations';
 import { type FileIdentity, fileIdentity } from './open';
+import { SQLITE, THREAD_SQL } from './sql';
 
-const VIDEO_ITEM = `SELECT v.r_id, v.category, v.type, v.title, v.youtube_id, v.thumbnail_url, v.status,
-  v.video_url, c.title AS category_name
-  FROM videos v JOIN categories c ON c.r_id = v.category`;
-
-const VIDEO_ROW = VIDEO_ITEM.replace('SELECT', 'SELECT v.on_home AS home, v.position,');
-
-type StoredVideoRow = Omit<VideoRow, 'home'> & { home: number };
+type StatementName = keyof typeof SQL | keyof typeof THREAD_SQL | keyof typeof SQLITE;
 
 function isBusy(e: unknown): boolean {
   const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
@@ -63,22 +64,6 @@ function isBusy(e: unknown): boolean {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-// The exchanges' writes, also run by the commit thread.
-const SQL = {
-  upsertDevice: `INSERT INTO devices (token, first_seen, last_seen, count) VALUES (?, ?, ?, 1)
-    ON CONFLICT (token) DO UPDATE SET last_seen = max(last_seen, excluded.last_seen), count = count + 1`,
-  countReport: `INSERT INTO report_counts (video, day, count)
-    SELECT ?, ?, 1 WHERE EXISTS (SELECT 1 FROM videos WHERE r_id = ?)
-    ON CONFLICT (video, day) DO UPDATE SET count = count + 1`,
-  pruneDevices: `DELETE FROM devices WHERE token IN
-    (SELECT token FROM devices WHERE last_seen < ? ORDER BY last_seen LIMIT ?)`,
-  // a send's steps: the claim moves the cursor only from where this sender left it
-  pushClaim: 'UPDATE push_sends SET cursor = ?, claimed = claimed + ? WHERE id = ? AND cursor = ?',
-  pushCounts: `UPDATE push_sends SET sent = sent + ?, failed = failed + ?, removed = removed + ?,
-    updated_at = ?, finished_at = COALESCE(finished_at, ?), stopped = ? WHERE id = ?`,
-  removeDevice: 'DELETE FROM devices WHERE token = ?',
-};
 
 type ThreadReply =
   | { id: number; result: unknown }
@@ -101,7 +86,7 @@ class CommitThread {
 
   private start(): Worker {
     const worker = new Worker(path.join(__dirname, 'commitThread.js'), {
-      workerData: { file: this.file, sql: SQL },
+      workerData: { file: this.file, sql: THREAD_SQL },
     });
     worker.on('message', (m: ThreadReply) => {
       const p = this.pending.get(m.id);
@@ -149,66 +134,12 @@ export interface SqliteStoreOptions {
   waitMs?: number;
 }
 
-export class SqliteStore implements CatalogueStore {
+export class SqliteStore implements Store {
   readonly location: string;
   private readonly waitMs: number;
   private gone: string | null = null;
-
-  private readonly s: {
-    version: Statement<[], { version: number }>;
-    settings: Statement<[], CatalogueSettings>;
-    setSetting: Map<keyof CatalogueSettings, Statement<[number | string]>>;
-    activeCategories: Statement<[], CategoryEntry>;
-    homeVideos: Statement<[], VideoItem>;
-    categoryVideos: Statement<[number], VideoItem>;
-    categoryExists: Statement<[number], { one: number }>;
-    picture: Statement<[string], { type: Picture['type']; data: Buffer }>;
-    pictures: Statement<[], { name: string; type: string; bytes: number }>;
-    putPicture: Statement<[string, string, Buffer]>;
-    deletePicture: Statement<[string]>;
-    text: Statement<[string], { data: Buffer }>;
-    putText: Statement<[string, Buffer]>;
-    deleteText: Statement<[string]>;
-    upsertDevice: Statement<[string, number, number]>;
-    countReport: Statement<[number, number, number]>;
-    pruneDevices: Statement<[number, number]>;
-    allCategories: Statement<[], CategoryEntry>;
-    allVideos: Statement<[], StoredVideoRow>;
-    videosOf: Statement<[number], StoredVideoRow>;
-    insertCategory: Statement<[number | null, string, string, number, number]>;
-    deleteCategory: Statement<[number]>;
-    insertVideo: Statement<
-      [number | null, number, string, string, string, string, number, string, number, number | null]
-    >;
-    deleteVideo: Statement<[number]>;
-    setHome: Statement<[number, number]>;
-    updateCategory: Statement<[string | null, string | null, number | null, number | null, number]>;
-    updateVideo: Statement<
-      [number | null, string | null, number | null, number | null, number | null, number]
-    >;
-    dismissReports: Statement<[number], { n: number | null }>;
-    deleteReports: Statement<[number]>;
-    consolePassword: Statement<[], { password_hash: string }>;
-    putConsolePassword: Statement<[string]>;
-    deleteConsolePassword: Statement<[]>;
-    counts: Statement<[], { categories: number; videos: number }>;
-    deviceCount: Statement<[], { n: number }>;
-    devicesPerDay: Statement<[number], DayCount>;
-    devicePage: Statement<[number, number, string, number], DeviceRow>;
-    reportsPerDay: Statement<[number], DayCount>;
-    reportsPerVideo: Statement<[number], VideoReportTotal>;
-    reportPage: Statement<[number, number, number, number], ReportCount>;
-    devicesAfter: Statement<[string, number], { token: string }>;
-    insertPushSend: Statement<
-      [number, string, string, string | null, string, string | null, number, number, number]
-    >;
-    pushSend: Statement<[number], StoredPushSend>;
-    pushSends: Statement<[number], StoredPushSend>;
-    pushClaim: Statement<[string, number, number, string]>;
-    pushCounts: Statement<[number, number, number, number, number | null, string | null, number]>;
-    removeDevice: Statement<[string]>;
-  };
-
+  /** Every statement, prepared once. */
+  private readonly s: Record<StatementName, Statement<unknown[], unknown>>;
   private readonly commitAll: Database.Transaction<(batch: WriteBatch) => BatchResult>;
   /** Where a file catalogue's exchange writes are made; null for ':memory:', written here. */
   private readonly thread: CommitThread | null;
@@ -219,122 +150,29 @@ export class SqliteStore implements CatalogueStore {
   ) {
     this.location = options.file;
     this.waitMs = options.waitMs ?? 2000;
-    const p = <T extends unknown[] = [], R = unknown>(sql: string) => db.prepare<T, R>(sql);
-    this.s = {
-      version: p('SELECT version FROM catalogue_version WHERE id = 1'),
-      settings: p(SELECT_SETTINGS),
-      setSetting: new Map(
-        SETTINGS_KEYS.map((k) => [
-          k,
-          p<[number | string]>(`UPDATE settings SET ${SETTINGS_COLUMNS[k]} = ? WHERE id = 1`),
-        ]),
-      ),
-      activeCategories: p(
-        'SELECT r_id, title, image, priority, status FROM categories WHERE status = 1 ORDER BY priority, r_id',
-      ),
-      homeVideos: p(
-        `${VIDEO_ITEM} WHERE v.on_home = 1 AND v.status = 1 AND c.status = 1 ORDER BY v.position, v.r_id`,
-      ),
-      categoryVideos: p(
-        `${VIDEO_ITEM} WHERE v.category = ? AND v.status = 1 AND c.status = 1 ORDER BY v.position, v.r_id`,
-      ),
-      categoryExists: p('SELECT 1 AS one FROM categories WHERE r_id = ?'),
-      picture: p('SELECT type, data FROM pictures WHERE name = ?'),
-      pictures: p('SELECT name, type, length(data) AS bytes FROM pictures ORDER BY name'),
-      putPicture: p(
-        `INSERT INTO pictures (name, type, data) VALUES (?, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data`,
-      ),
-      deletePicture: p('DELETE FROM pictures WHERE name = ?'),
-      text: p('SELECT data FROM served_texts WHERE name = ?'),
-      putText: p(
-        `INSERT INTO served_texts (name, data) VALUES (?, ?)
-         ON CONFLICT (name) DO UPDATE SET data = excluded.data`,
-      ),
-      deleteText: p('DELETE FROM served_texts WHERE name = ?'),
-      upsertDevice: p(SQL.upsertDevice),
-      countReport: p(SQL.countReport),
-      pruneDevices: p(SQL.pruneDevices),
-      allCategories: p(
-        'SELECT r_id, title, image, priority, status FROM categories ORDER BY priority, r_id',
-      ),
-      allVideos: p(`${VIDEO_ROW} ORDER BY v.position, v.r_id`),
-      videosOf: p(`${VIDEO_ROW} WHERE v.category = ? ORDER BY v.position, v.r_id`),
-      insertCategory: p(
-        'INSERT INTO categories (r_id, title, image, priority, status) VALUES (?, ?, ?, ?, ?)',
-      ),
-      deleteCategory: p('DELETE FROM categories WHERE r_id = ?'),
-      insertVideo: p(
-        `INSERT INTO videos (r_id, category, type, title, youtube_id, thumbnail_url, status, video_url, on_home, position)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, (SELECT COALESCE(MAX(position), 0) + 1 FROM videos)))`,
-      ),
-      deleteVideo: p('DELETE FROM videos WHERE r_id = ?'),
-      setHome: p('UPDATE videos SET on_home = ? WHERE r_id = ?'),
-      // a null leaves the field as it is
-      updateCategory: p(
-        `UPDATE categories SET title = COALESCE(?, title), image = COALESCE(?, image),
-           priority = COALESCE(?, priority), status = COALESCE(?, status) WHERE r_id = ?`,
-      ),
-      updateVideo: p(
-        `UPDATE videos SET category = COALESCE(?, category), title = COALESCE(?, title),
-           on_home = COALESCE(?, on_home), status = COALESCE(?, status),
-           position = COALESCE(?, position) WHERE r_id = ?`,
-      ),
-      dismissReports: p('SELECT SUM(count) AS n FROM report_counts WHERE video = ?'),
-      deleteReports: p('DELETE FROM report_counts WHERE video = ?'),
-      consolePassword: p('SELECT password_hash FROM console_login WHERE id = 1'),
-      putConsolePassword: p(
-        `INSERT INTO console_login (id, password_hash) VALUES (1, ?)
-         ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
-      ),
-      deleteConsolePassword: p('DELETE FROM console_login WHERE id = 1'),
-      counts: p(
-        'SELECT (SELECT COUNT(*) FROM categories) AS categories, (SELECT COUNT(*) FROM videos) AS videos',
-      ),
-      deviceCount: p('SELECT COUNT(*) AS n FROM devices'),
-      devicesPerDay: p(
-        `SELECT last_seen / 86400000 AS day, COUNT(*) AS count FROM devices WHERE last_seen >= ?
-         GROUP BY day ORDER BY day DESC`,
-      ),
-      devicePage: p(
-        `SELECT token, first_seen, last_seen, count FROM devices
-         WHERE last_seen >= ? AND (last_seen, token) < (?, ?)
-         ORDER BY last_seen DESC, token DESC LIMIT ?`,
-      ),
-      reportsPerDay: p(
-        `SELECT day, SUM(count) AS count FROM report_counts WHERE day >= ?
-         GROUP BY day ORDER BY day DESC`,
-      ),
-      reportsPerVideo: p(
-        `SELECT r.video, v.title, SUM(r.count) AS count FROM report_counts r
-         LEFT JOIN videos v ON v.r_id = r.video WHERE r.day >= ?
-         GROUP BY r.video ORDER BY count DESC, r.video`,
-      ),
-      reportPage: p(
-        `SELECT r.day, r.video, v.title, r.count FROM report_counts r
-         LEFT JOIN videos v ON v.r_id = r.video
-         WHERE r.day >= ? AND (r.day, r.video) < (?, ?)
-         ORDER BY r.day DESC, r.video DESC LIMIT ?`,
-      ),
-      devicesAfter: p('SELECT token FROM devices WHERE token > ? ORDER BY token LIMIT ?'),
-      insertPushSend: p(
-        `INSERT INTO push_sends (created_at, title, body, data, target, token, dry_run, total, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      pushSend: p(`${PUSH_SEND} WHERE id = ?`),
-      pushSends: p(`${PUSH_SEND} ORDER BY id DESC LIMIT ?`),
-      pushClaim: p(SQL.pushClaim),
-      pushCounts: p(SQL.pushCounts),
-      removeDevice: p(SQL.removeDevice),
-    };
+    const all: Record<StatementName, string> = { ...SQL, ...THREAD_SQL, ...SQLITE };
+    this.s = Object.fromEntries(
+      Object.entries(all).map(([name, sql]) => [name, db.prepare(sql)]),
+    ) as Record<StatementName, Statement<unknown[], unknown>>;
     this.thread = options.identity ? new CommitThread(options.file, this.location) : null;
     this.commitAll = db.transaction((batch: WriteBatch) => {
-      for (const token of batch.sightings) this.s.upsertDevice.run(token, batch.at, batch.at);
+      for (const token of batch.sightings) this.run('upsertDevice', token, batch.at, batch.at);
       const day = dayOf(batch.at);
-      return {
-        reported: batch.reports.map((v) => this.s.countReport.run(v, day, v).changes > 0),
-      };
+      return { reported: batch.reports.map((v) => this.run('countReport', v, day, v) > 0) };
     });
+  }
+
+  private all<R>(name: StatementName, ...values: unknown[]): R[] {
+    return this.s[name].all(...values) as R[];
+  }
+
+  private get<R>(name: StatementName, ...values: unknown[]): R | undefined {
+    return this.s[name].get(...values) as R | undefined;
+  }
+
+  /** Runs a statement; returns how many rows it changed. */
+  private run(name: StatementName, ...values: unknown[]): number {
+    return this.s[name].run(...values).changes;
   }
 
   /**
@@ -377,19 +215,19 @@ export class SqliteStore implements CatalogueStore {
     return this.attempt(() => this.db.transaction(work).immediate(), this.waitMs, true);
   }
 
-  // --- what the exchanges read ------------------------------------------------------------------
+  // --- the catalogue ---------------------------------------------------------------------------
 
   version(): Promise<number> {
     // never waited for: while it cannot be read, the replies already made are served
-    return this.attempt(() => this.s.version.get()!.version, 0);
+    return this.attempt(() => this.get<{ version: number }>('version')!.version, 0);
   }
 
   homeContent(): Promise<HomeContent> {
     return this.attempt(() =>
       this.db.transaction(() => ({
-        settings: this.s.settings.get()!,
-        categories: this.s.activeCategories.all(),
-        videos: this.s.homeVideos.all(),
+        settings: this.get<CatalogueSettings>('settings')!,
+        categories: this.all<CategoryEntry>('activeCategories'),
+        videos: this.all<VideoItem>('homeVideos'),
       }))(),
     );
   }
@@ -397,33 +235,135 @@ export class SqliteStore implements CatalogueStore {
   categoryVideos(category: number): Promise<VideoItem[] | null> {
     return this.attempt(() =>
       this.db.transaction(() =>
-        this.s.categoryExists.get(category) ? this.s.categoryVideos.all(category) : null,
+        this.get('categoryExists', category)
+          ? this.all<VideoItem>('categoryVideos', category)
+          : null,
       )(),
     );
   }
 
   picture(name: string): Promise<Picture | null> {
-    return this.attempt(() => {
-      const row = this.s.picture.get(name);
-      return row ? { name, type: row.type, data: row.data } : null;
-    });
+    return this.attempt(() => pictureRow(name, this.get<Omit<Picture, 'name'>>('picture', name)));
   }
 
   appAds(): Promise<Buffer | null> {
-    return this.attempt(() => this.s.text.get(APP_ADS)?.data ?? null);
+    return this.attempt(() => this.get<{ data: Buffer }>('text', APP_ADS)?.data ?? null);
   }
 
-  ping(): Promise<void> {
-    return this.attempt(
-      () => {
-        this.s.version.get();
-      },
-      this.waitMs,
-      true,
+  getSettings(): Promise<CatalogueSettings> {
+    return this.attempt(() => this.get<CatalogueSettings>('settings')!);
+  }
+
+  private applySettings(patch: Partial<CatalogueSettings>): void {
+    const update = settingsUpdate(patch);
+    if (update) this.db.prepare(update.sql).run(...update.values);
+  }
+
+  updateSettings(patch: Partial<CatalogueSettings>): Promise<void> {
+    return this.write(() => this.applySettings(patch));
+  }
+
+  listCategories(): Promise<CategoryEntry[]> {
+    return this.attempt(() => this.all<CategoryEntry>('allCategories'));
+  }
+
+  addCategory(c: NewCategory): Promise<number> {
+    return this.write(() =>
+      Number(this.s.insertCategory.run(null, ...categoryValues(c)).lastInsertRowid),
     );
   }
 
-  // --- what the exchanges and the upkeep write ----------------------------------------------------
+  removeCategory(id: number): Promise<boolean> {
+    return this.write(() => this.run('deleteCategory', id) > 0);
+  }
+
+  listVideos(category?: number): Promise<VideoRow[]> {
+    return this.attempt(() =>
+      (category === undefined
+        ? this.all<StoredVideoRow>('allVideos')
+        : this.all<StoredVideoRow>('videosOf', category)
+      ).map(videoRow),
+    );
+  }
+
+  addVideo(v: NewVideo): Promise<number | null> {
+    return this.write(() => {
+      if (!this.get('categoryExists', v.category)) return null;
+      return Number(this.s.insertVideo.run(null, ...videoValues(v), null).lastInsertRowid);
+    });
+  }
+
+  removeVideo(id: number): Promise<boolean> {
+    return this.write(() => this.run('deleteVideo', id) > 0);
+  }
+
+  setVideoHome(id: number, home: boolean): Promise<boolean> {
+    return this.write(() => this.run('setHome', home ? 1 : 0, id) > 0);
+  }
+
+  updateCategories(changes: readonly CategoryChange[]): Promise<number> {
+    return this.write(() =>
+      changes.reduce(
+        (found, c) => found + this.run('updateCategory', ...categoryChangeValues(c)),
+        0,
+      ),
+    );
+  }
+
+  updateVideos(changes: readonly VideoChange[]): Promise<number> {
+    return this.write(() =>
+      changes.reduce((found, v) => found + this.run('updateVideo', ...videoChangeValues(v)), 0),
+    );
+  }
+
+  listPictures(): Promise<{ name: string; type: string; bytes: number }[]> {
+    return this.attempt(() => this.all('pictures'));
+  }
+
+  setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean> {
+    return this.write(() =>
+      picture
+        ? this.run('putPicture', name, picture.type, picture.data) > 0
+        : this.run('deletePicture', name) > 0,
+    );
+  }
+
+  setAppAds(text: Buffer | null): Promise<void> {
+    return this.write(() => {
+      if (text) this.run('putText', APP_ADS, text);
+      else this.run('deleteText', APP_ADS);
+    });
+  }
+
+  isEmpty(): Promise<boolean> {
+    return this.attempt(() =>
+      noCatalogue(this.get<{ categories: number; videos: number }>('counts')!),
+    );
+  }
+
+  exportCatalogue(): Promise<CatalogueFile> {
+    return this.attempt(() =>
+      this.db.transaction(() =>
+        catalogueFile(
+          this.get<CatalogueSettings>('settings')!,
+          this.all<CategoryEntry>('allCategories'),
+          this.all<StoredVideoRow>('allVideos'),
+        ),
+      )(),
+    );
+  }
+
+  importCatalogue(file: CatalogueFile): Promise<void> {
+    return this.write(() => {
+      this.run('deleteAllVideos');
+      this.run('deleteAllCategories');
+      for (const c of file.categories) this.run('insertCategory', c.r_id, ...categoryValues(c));
+      for (const v of file.videos) this.run('insertVideo', v.r_id, ...videoValues(v), v.position);
+      this.applySettings(file.settings);
+    });
+  }
+
+  // --- devices and reports ------------------------------------------------------------------------
 
   commit(batch: WriteBatch): Promise<BatchResult> {
     if (this.thread) {
@@ -433,267 +373,62 @@ export class SqliteStore implements CatalogueStore {
     return this.attempt(() => this.commitAll.immediate(batch), batch.deadline - Date.now(), true);
   }
 
-  pruneDevices(seenBefore: number, limit: number): Promise<number> {
-    if (this.thread) {
-      this.ensureSameFile();
-      return this.thread.run({
-        kind: 'prune',
-        before: seenBefore,
-        limit,
-        deadline: Date.now() + this.waitMs,
-      });
-    }
-    return this.write(() => this.s.pruneDevices.run(seenBefore, limit).changes);
-  }
-
-  // --- the operator's side ------------------------------------------------------------------------
-
-  getSettings(): Promise<CatalogueSettings> {
-    return this.attempt(() => this.s.settings.get()!);
-  }
-
-  private applySettings(patch: Partial<CatalogueSettings>): void {
-    for (const k of SETTINGS_KEYS) {
-      const v = patch[k];
-      if (v !== undefined) this.s.setSetting.get(k)!.run(v);
-    }
-  }
-
-  updateSettings(patch: Partial<CatalogueSettings>): Promise<void> {
-    return this.write(() => this.applySettings(patch));
-  }
-
-  listCategories(): Promise<CategoryEntry[]> {
-    return this.attempt(() => this.s.allCategories.all());
-  }
-
-  addCategory(c: NewCategory): Promise<number> {
-    return this.write(() =>
-      Number(
-        this.s.insertCategory.run(null, c.title, c.image, c.priority, c.status).lastInsertRowid,
-      ),
-    );
-  }
-
-  removeCategory(id: number): Promise<boolean> {
-    return this.write(() => this.s.deleteCategory.run(id).changes > 0);
-  }
-
-  listVideos(category?: number): Promise<VideoRow[]> {
-    return this.attempt(() => {
-      const rows = category === undefined ? this.s.allVideos.all() : this.s.videosOf.all(category);
-      return rows.map((r) => ({ ...r, home: r.home === 1 }));
-    });
-  }
-
-  addVideo(v: NewVideo): Promise<number | null> {
-    return this.write(() => {
-      if (!this.s.categoryExists.get(v.category)) return null;
-      const r = this.s.insertVideo.run(
-        null,
-        v.category,
-        v.type ?? 'youtube',
-        v.title,
-        v.youtube_id,
-        thumbnailUrlFor(v.youtube_id),
-        v.status,
-        watchUrlFor(v.youtube_id),
-        v.home ? 1 : 0,
-        null,
-      );
-      return Number(r.lastInsertRowid);
-    });
-  }
-
-  removeVideo(id: number): Promise<boolean> {
-    return this.write(() => this.s.deleteVideo.run(id).changes > 0);
-  }
-
-  setVideoHome(id: number, home: boolean): Promise<boolean> {
-    return this.write(() => this.s.setHome.run(home ? 1 : 0, id).changes > 0);
-  }
-
-  updateCategories(changes: readonly CategoryChange[]): Promise<number> {
-    return this.write(() => {
-      let found = 0;
-      for (const c of changes) {
-        found += this.s.updateCategory.run(
-          c.title ?? null,
-          c.image ?? null,
-          c.priority ?? null,
-          c.status ?? null,
-          c.r_id,
-        ).changes;
-      }
-      return found;
-    });
-  }
-
-  updateVideos(changes: readonly VideoChange[]): Promise<number> {
-    return this.write(() => {
-      let found = 0;
-      for (const v of changes) {
-        found += this.s.updateVideo.run(
-          v.category ?? null,
-          v.title ?? null,
-          v.home === undefined ? null : v.home ? 1 : 0,
-          v.status ?? null,
-          v.position ?? null,
-          v.r_id,
-        ).changes;
-      }
-      return found;
-    });
-  }
-
-  listPictures(): Promise<{ name: string; type: string; bytes: number }[]> {
-    return this.attempt(() => this.s.pictures.all());
-  }
-
-  setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean> {
-    return this.write(() =>
-      picture
-        ? this.s.putPicture.run(name, picture.type, picture.data).changes > 0
-        : this.s.deletePicture.run(name).changes > 0,
-    );
-  }
-
-  setAppAds(text: Buffer | null): Promise<void> {
-    return this.write(() => {
-      if (text) this.s.putText.run(APP_ADS, text);
-      else this.s.deleteText.run(APP_ADS);
-    });
-  }
-
-  isEmpty(): Promise<boolean> {
-    return this.attempt(() => {
-      const c = this.s.counts.get()!;
-      return c.categories === 0 && c.videos === 0;
-    });
-  }
-
-  exportCatalogue(): Promise<CatalogueFile> {
-    return this.attempt(() =>
-      this.db.transaction(() => ({
-        format: FORMAT as typeof FORMAT,
-        version: 1 as const,
-        settings: this.s.settings.get()!,
-        categories: this.s.allCategories.all(),
-        videos: this.s.allVideos
-          .all()
-          .map(({ category_name: _name, home, ...v }) => ({ ...v, home: home === 1 })),
-      }))(),
-    );
-  }
-
-  importCatalogue(file: CatalogueFile): Promise<void> {
-    return this.write(() => {
-      this.db.prepare('DELETE FROM videos').run();
-      this.db.prepare('DELETE FROM categories').run();
-      for (const c of file.categories)
-        this.s.insertCategory.run(c.r_id, c.title, c.image, c.priority, c.status);
-      for (const v of file.videos) {
-        this.s.insertVideo.run(
-          v.r_id,
-          v.category,
-          v.type,
-          v.title,
-          v.youtube_id,
-          v.thumbnail_url,
-          v.status,
-          v.video_url,
-          v.home ? 1 : 0,
-          v.position,
-        );
-      }
-      this.applySettings(file.settings);
-    });
-  }
-
   deviceCount(): Promise<number> {
-    return this.attempt(() => this.s.deviceCount.get()!.n);
+    return this.attempt(() => this.get<{ n: number }>('deviceCount')!.n);
   }
 
   devicesPerDay(since = 0): Promise<DayCount[]> {
-    return this.attempt(() => this.s.devicesPerDay.all(since));
+    return this.attempt(() => this.all<DayCount>('devicesPerDay', since));
   }
 
-  async *devices(query: PageQuery): AsyncIterable<DeviceRow> {
-    let left = query.limit;
-    let lastSeen = FAR_FUTURE;
-    let token = '';
-    while (left > 0) {
-      const page = await this.attempt(() =>
-        this.s.devicePage.all(query.since ?? 0, lastSeen, token, Math.min(PAGE, left)),
-      );
-      for (const row of page) yield row;
-      if (page.length === 0) return;
-      left -= page.length;
-      const last = page[page.length - 1];
-      lastSeen = last.last_seen;
-      token = last.token;
-    }
+  devices(query: PageQuery): AsyncIterable<DeviceRow> {
+    return devicePages(query.limit, (lastSeen, token, size) =>
+      this.attempt(() =>
+        this.all<DeviceRow>('devicePage', query.since ?? 0, lastSeen, token, size),
+      ),
+    );
   }
 
   reportsPerDay(since = 0): Promise<DayCount[]> {
-    return this.attempt(() => this.s.reportsPerDay.all(dayOf(since)));
+    return this.attempt(() => this.all<DayCount>('reportsPerDay', dayOf(since)));
   }
 
   reportsPerVideo(since = 0): Promise<VideoReportTotal[]> {
-    return this.attempt(() => this.s.reportsPerVideo.all(dayOf(since)));
+    return this.attempt(() => this.all<VideoReportTotal>('reportsPerVideo', dayOf(since)));
   }
 
-  async *reports(query: PageQuery): AsyncIterable<ReportCount> {
-    let left = query.limit;
-    let day = Number.MAX_SAFE_INTEGER;
-    let video = Number.MAX_SAFE_INTEGER;
+  reports(query: PageQuery): AsyncIterable<ReportCount> {
     const since = dayOf(query.since ?? 0);
-    while (left > 0) {
-      const page = await this.attempt(() =>
-        this.s.reportPage.all(since, day, video, Math.min(PAGE, left)),
-      );
-      for (const row of page) yield row;
-      if (page.length === 0) return;
-      left -= page.length;
-      const last = page[page.length - 1];
-      day = last.day;
-      video = last.video;
-    }
+    return reportPages(query.limit, (day, video, size) =>
+      this.attempt(() => this.all<ReportCount>('reportPage', since, day, video, size)),
+    );
   }
 
-  // --- pushes -------------------------------------------------------------------------------------
+  dismissReports(video: number): Promise<number> {
+    return this.write(() => reportTotal(this.all<{ count: number }>('dismissReports', video)));
+  }
+
+  // --- push sends ---------------------------------------------------------------------------------
 
   devicesAfter(after: string, limit: number): Promise<string[]> {
-    return this.attempt(() => this.s.devicesAfter.all(after, limit).map((r) => r.token));
+    return this.attempt(() => tokens(this.all<{ token: string }>('devicesAfter', after, limit)));
   }
 
   createPushSend(send: NewPushSend): Promise<number> {
-    return this.write(() =>
-      Number(
-        this.s.insertPushSend.run(
-          send.created_at,
-          send.title,
-          send.body,
-          send.data === null ? null : JSON.stringify(send.data),
-          send.target,
-          send.token,
-          send.dry_run ? 1 : 0,
-          send.total,
-          send.created_at,
-        ).lastInsertRowid,
-      ),
+    return this.write(
+      () => this.get<{ id: number }>('insertPushSend', ...pushSendValues(send))!.id,
     );
   }
 
   pushSend(id: number): Promise<PushSendRow | null> {
     return this.attempt(() => {
-      const row = this.s.pushSend.get(id);
+      const row = this.get<StoredPushSend>('pushSend', id);
       return row ? pushSendRow(row) : null;
     });
   }
 
   pushSends(limit: number): Promise<PushSendRow[]> {
-    return this.attempt(() => this.s.pushSends.all(limit).map(pushSendRow));
+    return this.attempt(() => this.all<StoredPushSend>('pushSends', limit).map(pushSendRow));
   }
 
   recordPushProgress(id: number, progress: PushProgress): Promise<boolean> {
@@ -709,40 +444,51 @@ export class SqliteStore implements CatalogueStore {
     }
     return this.write(() => {
       const p = progress;
-      const claimed = p.claim
-        ? this.s.pushClaim.run(p.claim.to, p.claim.count, id, p.claim.from).changes > 0
-        : true;
-      this.s.pushCounts.run(
-        p.sent,
-        p.failed,
-        p.removed,
-        p.at,
-        p.finished ? p.at : null,
-        p.stopped,
-        id,
-      );
-      for (const token of p.dead) this.s.removeDevice.run(token);
+      const claimed = p.claim ? this.run('pushClaim', ...pushClaimValues(id, p.claim)) > 0 : true;
+      this.run('pushCounts', ...pushCountValues(id, p));
+      for (const token of p.dead) this.run('removeDevice', token);
       return claimed;
     });
   }
 
-  dismissReports(video: number): Promise<number> {
-    return this.write(() => {
-      const n = this.s.dismissReports.get(video)?.n ?? 0;
-      this.s.deleteReports.run(video);
-      return n;
-    });
-  }
+  // --- the operators' login -----------------------------------------------------------------------
 
   consolePassword(): Promise<string | null> {
-    return this.attempt(() => this.s.consolePassword.get()?.password_hash ?? null);
+    return this.attempt(
+      () => this.get<{ password_hash: string }>('consolePassword')?.password_hash ?? null,
+    );
   }
 
   setConsolePassword(hash: string | null): Promise<void> {
     return this.write(() => {
-      if (hash === null) this.s.deleteConsolePassword.run();
-      else this.s.putConsolePassword.run(hash);
+      if (hash === null) this.run('deleteConsolePassword');
+      else this.run('putConsolePassword', hash);
     });
+  }
+
+  // --- upkeep -------------------------------------------------------------------------------------
+
+  ping(): Promise<void> {
+    return this.attempt(
+      () => {
+        this.get('version');
+      },
+      this.waitMs,
+      true,
+    );
+  }
+
+  pruneDevices(seenBefore: number, limit: number): Promise<number> {
+    if (this.thread) {
+      this.ensureSameFile();
+      return this.thread.run({
+        kind: 'prune',
+        before: seenBefore,
+        limit,
+        deadline: Date.now() + this.waitMs,
+      });
+    }
+    return this.write(() => this.run('pruneDevices', seenBefore, limit));
   }
 
   async backup(file: string): Promise<void> {

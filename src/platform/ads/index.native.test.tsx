@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { ShowBannerAds, ShowNativeBannerAds } from '../../ads/slots';
+import { AdsClientProvider, ShowBannerAds, ShowNativeBannerAds } from '../../ads/slots';
 import { adsClient } from './index.native';
 import { AdEventType, mockAds, type MockFullScreenAd } from '../../testing/fakeMobileAds';
 import type { FullScreenAd, FullScreenAdHandlers } from './types';
@@ -42,10 +42,10 @@ test('every load and every banner goes out with empty request options: no target
   adsClient.loadInterstitial('unit-i', recorder().load);
   adsClient.loadAppOpen('unit-o', recorder().load);
   render(
-    <>
+    <AdsClientProvider client={adsClient}>
       <ShowBannerAds bannerSetting={1} />
       <ShowNativeBannerAds />
-    </>,
+    </AdsClientProvider>,
   );
   expect(mockAds.created.map((a) => [a.kind, a.adUnitId, a.loadCalls])).toEqual([
     ['InterstitialAd', 'unit-i', 1],

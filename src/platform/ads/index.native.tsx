@@ -21,7 +21,7 @@ import mobileAds, {
   type RequestConfiguration,
 } from 'react-native-google-mobile-ads';
 
-import { request } from '../../ads/adUnits';
+import { request } from '../../helper/adUnits';
 import { createPresenceTracker } from './fullScreenPresence';
 import type {
   AdsConsentClient,

@@ -8,8 +8,7 @@ export const systemBack: SystemBackPort = {
     const sub = BackHandler.addEventListener('hardwareBackPress', handler);
     return () => sub.remove();
   },
+  // Only the browser needs to be told about the stack; Android keeps its own.
+  connectStack: () => undefined,
+  stackChanged: () => undefined,
 };
-
-/** Only the browser needs to be told about the stack; Android keeps its own. */
-export function connectStack(_goBack: () => void): void {}
-export function stackChanged(_routes: number): void {}

@@ -16,14 +16,10 @@ if (typeof window !== 'undefined') {
   window.addEventListener('popstate', (e) => browserBackStack.popped(e.state));
 }
 
-export function connectStack(fn: () => void): void {
-  goBack = fn;
-}
-
-export function stackChanged(routes: number): void {
-  browserBackStack.stackChanged(routes);
-}
-
 export const systemBack: SystemBackPort = {
   subscribe: (handler) => browserBackStack.subscribe(handler),
+  connectStack(fn) {
+    goBack = fn;
+  },
+  stackChanged: (routes) => browserBackStack.stackChanged(routes),
 };

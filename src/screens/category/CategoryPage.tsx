@@ -8,7 +8,7 @@ import { IconButton } from '../../ui/IconButton';
 import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
-import { SlottedList } from '../../ui/SlottedList';
+import { SlottedList } from '../../lists/SlottedList';
 import { useTileHeight } from '../../ui/tileSize';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';

@@ -55,7 +55,17 @@ function PlayerStub({ route }: { route: { params: object } }) {
   return <Text testID="player-stub">{JSON.stringify(route.params)}</Text>;
 }
 
-async function openHome(): Promise<{ services: FakeServices; ads: FakeAdsClient }> {
+// The list builds in batches, each scheduled by the one before: run them until none is left.
+function settle() {
+  for (let round = 0; round < 100 && jest.getTimerCount() > 0; round += 1) {
+    act(() => jest.runOnlyPendingTimers());
+  }
+  expect(jest.getTimerCount()).toBe(0);
+}
+
+async function openHome(
+  videoList: VideoListingPojo[] = VIDEOS,
+): Promise<{ services: FakeServices; ads: FakeAdsClient }> {
   const services = fakeServices();
   const ads = new FakeAdsClient();
   render(
@@ -67,7 +77,7 @@ async function openHome(): Promise<{ services: FakeServices; ads: FakeAdsClient 
               name="MyHomePage"
               component={ProfiledHome as never}
               initialParams={{
-                videoList: VIDEOS,
+                videoList,
                 categoryList: [],
                 bannerHome: 2,
                 bannerCategory: 0,
@@ -85,13 +95,31 @@ async function openHome(): Promise<{ services: FakeServices; ads: FakeAdsClient 
       </AdsClientProvider>
     </ServicesProvider>,
   );
-  await screen.findByTestId('home-list');
+  const list = await screen.findByTestId('home-list');
+  // The list learns its size from its first layout, as on a device.
+  act(() => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: WINDOW_LAYOUT } });
+    fireEvent(list, 'contentSizeChange', 400, columnHeight(videoList));
+  });
+  settle();
   return { services, ads };
 }
 
 const rendersOf = () => [1, 2, 3, 4].map((n) => mockPictureRenders.get(picture(n)));
 const errorMarks = () =>
   [0, 1, 3, 4].filter((i) => screen.queryByTestId(`home-tile-${i}-error`) !== null);
+
+// Entries stand 20 apart with tiles 225 high (9/16 of 400), banners 50, rectangles 250.
+const columnHeight = (videoList: readonly VideoListingPojo[]) =>
+  videoList.reduce(
+    (sum, v) => sum + 20 + (v.isShowBannerAds === 1 ? 250 : v.isShowBannerAds === 2 ? 50 : 225),
+    72,
+  );
+const WINDOW_LAYOUT = { x: 0, y: 0, width: 400, height: 800 };
+
+// The list's batches run on timers, driven by the tests.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 beforeEach(() => {
   mockPictureRenders.clear();
@@ -140,4 +168,61 @@ test('a tile opens the Player with its own video, after the "Id::" line', async 
   const params = JSON.parse(String((await screen.findByTestId('player-stub')).props.children));
   expect(params).toMatchObject({ youtubeId: 'yt3', title: 'Video 3', rId: 'r3', bannerHome: 2 });
   expect(services.log.lines).toContain('Id::yt3');
+});
+
+describe('a long column', () => {
+  // A thousand entries: a rectangle after every fifth, some banners between; the last is a slot.
+  const LONG = Array.from({ length: 1000 }, (_, i) =>
+    video(i, i % 5 === 4 ? 1 : i % 7 === 3 ? 2 : 0),
+  );
+  const built = () =>
+    screen.queryAllByTestId(/^(home-tile-\d+|slot-native|slot-banner)$/).map((e) => e.props.testID);
+  const builtSlots = () => built().filter((id) => id.startsWith('slot-')).length;
+  // The list keeps its first screenful (five entries at this size) built for a quick way back
+  // to the top; the slots among them are built once.
+  const headSlots = LONG.slice(0, 5).filter((v) => v.isShowBannerAds !== 0).length;
+
+  function scrollTo(y: number) {
+    act(() =>
+      fireEvent.scroll(screen.getByTestId('home-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: columnHeight(LONG) },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      }),
+    );
+    settle();
+  }
+
+  test('only builds what is near the screen, and a slot asks for its ad once per build', async () => {
+    const { ads } = await openHome(LONG);
+    // A few screens' worth, from the top, and nothing of the far end.
+    expect(built().length).toBeGreaterThan(5);
+    expect(built().length).toBeLessThan(60);
+    expect(built()[0]).toBe('home-tile-0');
+    expect(screen.queryByTestId('home-tile-998')).toBeNull();
+    expect(ads.bannerRequests).toHaveLength(builtSlots());
+
+    // A small scroll keeps the built slots built: none of them asks again.
+    scrollTo(300);
+    expect(ads.bannerRequests).toHaveLength(builtSlots());
+
+    // At the far end the top is let go, and the end's slots ask for theirs.
+    let asked = ads.bannerRequests.length;
+    scrollTo(columnHeight(LONG) - 800);
+    expect(screen.getByTestId('home-tile-998')).toBeTruthy();
+    expect(screen.queryByTestId('home-tile-20')).toBeNull();
+    expect(built().length).toBeLessThan(60);
+    expect(ads.bannerRequests).toHaveLength(asked + builtSlots() - headSlots);
+    // The last entry, a rectangle here, keeps 72 free below it.
+    const slots = screen.getAllByTestId('slot-native');
+    expect(StyleSheet.flatten(slots[slots.length - 1].props.style).marginBottom).toBe(80);
+
+    // Back at the top, the slots there are built anew and ask anew.
+    asked = ads.bannerRequests.length;
+    scrollTo(0);
+    expect(screen.getByTestId('home-tile-12')).toBeTruthy();
+    expect(ads.bannerRequests).toHaveLength(asked + builtSlots() - headSlots);
+  });
 });

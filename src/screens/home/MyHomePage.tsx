@@ -1,13 +1,6 @@
 // Home: the home videos as one column of thumbnails, the store heart and the categories button.
 import { useCallback, useMemo } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
 import { thumbnailAddress } from '../../catalogue/pojopage';
@@ -15,23 +8,20 @@ import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../naviga
 import { useServices } from '../../platform/ServicesContext';
 import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
-import { buildEntry } from '../../ui/ListEntry';
 import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
+import { SlottedList } from '../../lists/SlottedList';
 import { useTileHeight } from '../../ui/tileSize';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';
-import { useGrowingCount } from '../../ui/useGrowingCount';
 import { PrivacyButton } from './PrivacyButton';
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
   const { videoList, categoryList, appOpenAd } = route.params;
   const seven = useMemo(() => sevenOf(route.params), [route.params]);
-  // The first entries come with Home's first frame, the rest of the column right after.
-  const shown = useGrowingCount(videoList.length, FIRST_ENTRIES, MORE_ENTRIES);
 
   useCreationSteps(() =>
     startHomeAdSteps(services, { interstitialHome: seven.interstitialHome, appOpenAd }),
@@ -77,23 +67,6 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     [videoList, thumbnailBase, tileHeight, openVideo],
   );
 
-  // One entry: the slot its record's marker asks for, or the video tile; the last one keeps
-  // 72 free below it, clear of the floating button. Every entry is built once, so that nothing
-  // redraws them afterwards; the column shows them as they come (first frame, then per task).
-  const entries = useMemo(
-    () =>
-      videoList.map((v, i) =>
-        buildEntry(
-          v.isShowBannerAds,
-          seven.bannerHome,
-          i,
-          i === videoList.length - 1 ? 72 : 0,
-          videoTile,
-        ),
-      ),
-    [videoList, seven.bannerHome, videoTile],
-  );
-
   return (
     <ScreenFrame pageColor={palette.white}>
       <TitleBar
@@ -117,7 +90,16 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
         </View>
       ) : (
         <CoverBackground>
-          <ScrollView testID="home-list">{entries.slice(0, shown)}</ScrollView>
+          {/* One entry per record, in order: the slot its marker asks for or the video tile; the
+              last one keeps 72 free below it, clear of the floating button. Only the entries
+              near the screen are built. */}
+          <SlottedList
+            testID="home-list"
+            records={videoList}
+            bannerSetting={seven.bannerHome}
+            renderTile={videoTile}
+            lastExtraBottom={72}
+          />
         </CoverBackground>
       )}
       <Pressable
@@ -132,14 +114,6 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     </ScreenFrame>
   );
 }
-
-/**
- * Entries drawn with Home's first frame, then per task. In the browser the column grows over a
- * few tasks so that the first frame comes sooner (as many entries as a phone shows); on Android
- * every entry is laid out as Home opens.
- */
-const FIRST_ENTRIES = Platform.OS === 'web' ? 2 : Number.MAX_SAFE_INTEGER;
-const MORE_ENTRIES = 1;
 
 // Material red, shade 400.
 const glow = '#EF5350';

@@ -7,7 +7,6 @@ import { createEmitter } from '../../helper/emitter';
 import type { ReportOutcome } from '../../catalogue/report';
 import type { AppServices } from '../../platform/services';
 import { CLOSED_REPORT, ReportFlow, type ReportState } from './ReportFlow';
-import { TextController } from './TextController';
 import {
   DEFAULT_PLAYER_FLAGS,
   YoutubePlayerController,
@@ -25,7 +24,22 @@ export type PlayerScreenServices = Pick<
   | 'timers'
   | 'lifecycle'
   | 'toast'
+  | 'urlLauncher'
+  | 'log'
 >;
+
+/** YouTube's refusal of an embed request without a referrer: a fault of the app's setup. */
+export const MISSING_REFERRER_ERROR = 153;
+export const MISSING_REFERRER_LINE =
+  'YouTube error 153: the embedded player sent no referrer YouTube accepts, so no video plays; check PLAYER_ORIGIN (an https origin) and the WebView';
+
+// Once per run: the fault hits every video alike, one line says all there is.
+let missingReferrerLogged = false;
+
+/** For tests: the next 153 is logged again. */
+export function forgetLoggedPlayerFaults(): void {
+  missingReferrerLogged = false;
+}
 
 /** The text handed to the share sheet for one video. */
 export function shareTextFor(
@@ -62,8 +76,6 @@ export interface PlayerScreenSnapshot {
 
 export class PlayerScreenState {
   _controller!: YoutubePlayerController;
-  _idController!: TextController;
-  _seekToController!: TextController;
   readonly report: ReportFlow;
 
   private snapshot: PlayerScreenSnapshot;
@@ -122,10 +134,14 @@ export class PlayerScreenState {
           () => undefined,
         );
       },
+      onError: (code) => {
+        if (code !== MISSING_REFERRER_ERROR || missingReferrerLogged) return;
+        missingReferrerLogged = true;
+        this.services.log.log(MISSING_REFERRER_LINE);
+      },
+      onWatchOnYouTube: () => this.watchOnYouTube(),
     });
     this._controller.addListener(this.listener);
-    this._idController = new TextController('id');
-    this._seekToController = new TextController('seekTo');
   }
 
   /**
@@ -193,6 +209,13 @@ export class PlayerScreenState {
       .catch(() => undefined);
   }
 
+  /** Opens the video's watch address outside the app (YouTube's app or the browser). */
+  watchOnYouTube(): void {
+    const { watchBaseAddress } = this.services.settings;
+    const address = `${watchBaseAddress}/watch?v=${encodeURIComponent(this.youtubeId)}`;
+    void this.services.urlLauncher.open(address).catch(() => false);
+  }
+
   /** The screen is gone: put orientation and bars back for the screen below, then release. */
   release(): void {
     const { fullScreen, landscape } = this.snapshot;
@@ -200,7 +223,5 @@ export class PlayerScreenState {
     if (fullScreen) void this.services.orientation.lockPortraitUp().catch(() => undefined);
     if (landscape) this.services.systemBars.setHidden(false);
     this._controller.dispose();
-    this._idController.dispose();
-    this._seekToController.dispose();
   }
 }

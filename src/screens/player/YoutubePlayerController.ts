@@ -43,6 +43,10 @@ export interface YoutubePlayerControllerOptions {
   flags?: Partial<YoutubePlayerFlags>;
   /** Called after the full-screen mode was toggled (not when it follows the window's shape). */
   onToggleFullScreen?: (on: boolean) => void;
+  /** The page reported an error (the API's code, or the page's own negative ones). */
+  onError?: (code: number) => void;
+  /** The page's "Watch on YouTube" was pressed. */
+  onWatchOnYouTube?: () => void;
 }
 
 type Sender = (command: PlayerCommand) => void;
@@ -61,6 +65,8 @@ export class YoutubePlayerController {
   private sender: Sender | null = null;
   private disposed = false;
   private readonly onToggleFullScreen?: (on: boolean) => void;
+  private readonly onError?: (code: number) => void;
+  private readonly onWatchOnYouTube?: () => void;
 
   constructor(
     readonly initialVideoId: string,
@@ -68,6 +74,8 @@ export class YoutubePlayerController {
   ) {
     this.flags = { ...DEFAULT_PLAYER_FLAGS, ...options.flags };
     this.onToggleFullScreen = options.onToggleFullScreen;
+    this.onError = options.onError;
+    this.onWatchOnYouTube = options.onWatchOnYouTube;
   }
 
   get value(): PlayerValue {
@@ -138,6 +146,10 @@ export class YoutubePlayerController {
         break;
       case 'error':
         this.updateValue({ errorCode: message.code });
+        this.onError?.(message.code);
+        break;
+      case 'watch':
+        this.onWatchOnYouTube?.();
         break;
       case 'fullscreen':
         this.toggleFullScreenMode();

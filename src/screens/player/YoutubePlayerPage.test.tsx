@@ -8,10 +8,11 @@ import type { RootStackParamList } from '../../navigation';
 import { fakeServices, jsonReply, type FakeHttp, type FakeServices } from '../../testing/fakePorts';
 import { SERVER_TROUBLE_TEXT, UNREADABLE_TEXT } from '../failureMessages';
 import { ServicesProvider } from '../../platform/ServicesContext';
+import { systemBack } from '../../platform/systemBack';
 import type { HttpReply } from '../../platform/types';
 import { lastWebView, type MockWebViewRecord } from '../../testing/fakeWebView';
 import { YoutubePlayerController } from './YoutubePlayerController';
-import { TextController } from './TextController';
+import { forgetLoggedPlayerFaults, MISSING_REFERRER_LINE } from './PlayerScreenState';
 import { REPORT_FAILED_TEXT, YoutubePlayerPage } from './YoutubePlayerPage';
 
 type TestStack = {
@@ -64,7 +65,8 @@ interface Opened {
   commands(): string[];
 }
 
-async function openPlayer(services = fakeServices()): Promise<Opened> {
+// Android's own back button, so that a back the screen does not take reaches the stack.
+async function openPlayer(services = fakeServices({ systemBack })): Promise<Opened> {
   commits = 0;
   render(
     <ServicesProvider services={services}>
@@ -192,7 +194,7 @@ test('system back in portrait closes the screen, then sets black bars', async ()
   expect(services.systemBars.calls).toEqual(['black', 'black']);
 });
 
-test('closing pauses the video, then releases the three controllers in order', async () => {
+test('closing pauses the video, then releases the player controller', async () => {
   const order: string[] = [];
   jest
     .spyOn(YoutubePlayerController.prototype, 'pause')
@@ -200,21 +202,12 @@ test('closing pauses the video, then releases the three controllers in order', a
   jest
     .spyOn(YoutubePlayerController.prototype, 'dispose')
     .mockImplementation(() => void order.push('_controller'));
-  jest.spyOn(TextController.prototype, 'dispose').mockImplementation(function (
-    this: TextController,
-  ) {
-    order.push(`_${this.name}Controller`);
-  });
   await openPlayer();
   fireEvent.press(screen.getByTestId('player-back'));
   await act(async () => undefined);
   expect(closed()).toBe(true);
   expect(order[0]).toBe('pause');
-  expect(order.filter((o) => o !== 'pause')).toEqual([
-    '_controller',
-    '_idController',
-    '_seekToController',
-  ]);
+  expect(order.filter((o) => o !== 'pause')).toEqual(['_controller']);
 });
 
 test('a removal from elsewhere while full screen only leaves full screen', async () => {
@@ -241,6 +234,24 @@ test('share hands the watch address and the store link to the share sheet', asyn
   expect(services.share.shared).toEqual([
     'https://www.youtube.com/watch?v=abc\n\nFor more Grinwell download: https://play.google.com/store/apps/details?id=com.grinwell.app',
   ]);
+});
+
+test('an embed refusal: "Watch on YouTube" opens the watch address; 153 is logged once a run', async () => {
+  forgetLoggedPlayerFaults();
+  const first = await openPlayer();
+  first.post({ type: 'error', code: 150 });
+  expect(first.services.log.lines).toEqual([]);
+  first.post({ type: 'error', code: 153 });
+  first.post({ type: 'watch' });
+  expect(first.services.urlLauncher.opened).toEqual(['https://www.youtube.com/watch?v=abc']);
+  // The screen stays, with its bar.
+  expect(screen.getByTestId('player-back')).toBeTruthy();
+  expect(first.services.log.lines).toEqual([MISSING_REFERRER_LINE]);
+  first.post({ type: 'error', code: 153 });
+  pressBack();
+  const second = await openPlayer(first.services);
+  second.post({ type: 'error', code: 153 });
+  expect(first.services.log.lines).toEqual([MISSING_REFERRER_LINE]);
 });
 
 describe('report', () => {

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { WebView, type WebViewMessageEvent } from '../../platform/webView';
-import type { PlayerCommand } from './playerMessages';
+import { acceptBridgeEvent, bridgeKeyScript, type PlayerCommand } from './playerMessages';
 import { mayLoadInPlayer } from './navigationGuard';
 import { buildPlayerPage } from './playerPage';
 import { usePlayerBridge } from './usePlayerBridge';
@@ -24,7 +24,8 @@ export function YoutubePlayerView({
   style,
 }: YoutubePlayerViewProps) {
   const webView = useRef<WebView>(null);
-  const { receive, attempt } = usePlayerBridge(controller, onReady);
+  // A new key for every load of the page: only messages that carry it come from our page.
+  const { receive, attempt, key } = usePlayerBridge(controller, onReady);
 
   // Built once per controller: a new source would reload the page and restart the video.
   const source = useMemo(
@@ -54,7 +55,14 @@ export function YoutubePlayerView({
       ref={webView}
       testID={PLAYER_TEST_ID}
       source={source}
-      onMessage={(e: WebViewMessageEvent) => receive(e.nativeEvent.data)}
+      // Run in the main frame only (the library's default, said here on purpose): the key never
+      // reaches YouTube's iframe, nor the page's address or markup.
+      injectedJavaScript={bridgeKeyScript(key)}
+      injectedJavaScriptForMainFrameOnly
+      onMessage={(e: WebViewMessageEvent) => {
+        const text = acceptBridgeEvent(e.nativeEvent, { key, origin: playerOrigin });
+        if (text !== null) receive(text);
+      }}
       onShouldStartLoadWithRequest={(request) => mayLoadInPlayer(request, playerOrigin)}
       style={[styles.web, style]}
       containerStyle={styles.web}

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { lastWebView } from '../../testing/fakeWebView';
+import { androidMessageEvent, lastWebView } from '../../testing/fakeWebView';
 import { YoutubePlayerController } from './YoutubePlayerController';
 import { YoutubePlayerView } from './YoutubePlayerView';
 
@@ -93,4 +93,66 @@ test('the page asking for a retry gets a new WebView with the page anew, and the
   expect(again.injected).toEqual([
     'window.grinwellCommand && window.grinwellCommand({"type":"pause"}); true;',
   ]);
+});
+
+describe('the bridge takes only our page’s messages, in the events Android sends', () => {
+  const READY = { type: 'ready', duration: 30 };
+  const text = (key: string | null) => JSON.stringify(key === null ? READY : { ...READY, key });
+
+  // url: what react-native-webview reports. With web message listeners it is the sender's
+  // origin; without them every frame reports the top page's address; with no client, nothing.
+  test.each<[string, string | undefined, 'key' | 'wrong' | 'none', boolean]>([
+    ['our page, by its origin, with its key: taken', 'https://com.grinwell.app', 'key', true],
+    [
+      'our page, by the top page’s address (no listeners): taken',
+      'https://com.grinwell.app/',
+      'key',
+      true,
+    ],
+    ['our page, from a view without a client (no address): taken', undefined, 'key', true],
+    [
+      'YouTube’s iframe, by its origin, even with the key: refused',
+      'https://www.youtube.com',
+      'key',
+      false,
+    ],
+    ['a look-alike host: refused', 'https://com.grinwell.app.example.test', 'key', false],
+    [
+      'a frame without the key, by the top page’s address: refused',
+      'https://com.grinwell.app/',
+      'none',
+      false,
+    ],
+    ['a frame with a made-up key: refused', 'https://com.grinwell.app', 'wrong', false],
+  ])('%s', (_label, url, carries, taken) => {
+    const { controller, web, onReady } = mount();
+    const key = web.key();
+    const data = text(carries === 'key' ? key : carries === 'wrong' ? 'f'.repeat(32) : null);
+    act(() => web.deliver(url === undefined ? { data } : androidMessageEvent(url, data)));
+    expect(controller.value.isReady).toBe(taken);
+    expect(onReady).toHaveBeenCalledTimes(taken ? 1 : 0);
+  });
+
+  test('the key is handed over by script for the main frame only, never in the address or markup', () => {
+    const { web } = mount();
+    const key = web.key();
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(web.props.injectedJavaScriptForMainFrameOnly).toBe(true);
+    expect(web.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    const source = web.props.source as { html: string; baseUrl: string };
+    expect(source.html).not.toContain(key);
+    expect(source.baseUrl).not.toContain(key);
+  });
+
+  test('a new load gets a new key; the earlier one is refused', () => {
+    const { controller, web } = mount();
+    const first = web.key()!;
+    act(() => web.post('{"type":"retry"}'));
+    const again = lastWebView();
+    expect(again.key()).not.toBe(first);
+    act(() => again.deliver(androidMessageEvent('https://com.grinwell.app', text(first))));
+    expect(controller.value.isReady).toBe(false);
+    act(() => again.post(JSON.stringify(READY)));
+    expect(controller.value.isReady).toBe(true);
+  });
 });

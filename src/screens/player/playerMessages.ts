@@ -22,7 +22,9 @@ export type PlayerMessage =
   /** The API's error code; -1 when its script could not be loaded, -2 when it was not ready in time. */
   | { type: 'error'; code: number }
   /** The page's "Retry": it is to be loaded again. */
-  | { type: 'retry' };
+  | { type: 'retry' }
+  /** The page's "Watch on YouTube", offered where YouTube refuses to play the video embedded. */
+  | { type: 'watch' };
 
 /** App to page. */
 export type PlayerCommand =
@@ -63,6 +65,8 @@ export function parsePlayerMessage(raw: unknown): PlayerMessage | null {
       return { type: 'fullscreen' };
     case 'retry':
       return { type: 'retry' };
+    case 'watch':
+      return { type: 'watch' };
     case 'error':
       return typeof m.code === 'number' && Number.isInteger(m.code)
         ? { type: 'error', code: m.code }
@@ -70,4 +74,67 @@ export function parsePlayerMessage(raw: unknown): PlayerMessage | null {
     default:
       return null;
   }
+}
+
+/**
+ * A message event as react-native-webview hands it over on Android. `url` is the sender's origin
+ * where the WebView has web message listeners; without them it is the top page's address for
+ * every frame, and it is missing when the view has no client yet.
+ */
+export interface BridgeEvent {
+  data?: unknown;
+  url?: unknown;
+}
+
+/** The scheme and host (and port) of an address, lower-cased; null when it has none. */
+function originOf(address: string): string | null {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(address);
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/**
+ * The page's message text when the event comes from our page: its origin (where reported) is
+ * the page's own, and it carries this load's key. YouTube's iframe can post to the app as well,
+ * and without web message listeners it even reports the top page's address, so the key is what
+ * tells the page apart. Null for anything else.
+ */
+export function acceptBridgeEvent(
+  event: BridgeEvent,
+  expected: { key: string; origin: string },
+): string | null {
+  const { data, url } = event;
+  if (typeof url === 'string' && originOf(url) !== originOf(expected.origin)) return null;
+  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH || expected.key === '') {
+    return null;
+  }
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    return (parsed as { key?: unknown }).key === expected.key ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A new key for one load of the page: 128 random bits as hex. */
+export function newBridgeKey(random: (bytes: Uint8Array) => void = fillRandom): string {
+  const bytes = new Uint8Array(16);
+  random(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fillRandom(bytes: Uint8Array): void {
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => void } }).crypto;
+  if (c && typeof c.getRandomValues === 'function') {
+    c.getRandomValues(bytes);
+    return;
+  }
+  // Hermes has no Web Crypto: the key only has to be unknown to the frames inside the page,
+  // which run in the WebView's own process and never see this one's generator.
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+}
+
+/** The script that hands the key to the page, run in its main frame only. */
+export function bridgeKeyScript(key: string): string {
+  return `window.grinwellKey && window.grinwellKey(${JSON.stringify(key)}); true;`;
 }

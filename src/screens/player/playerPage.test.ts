@@ -102,16 +102,41 @@ describe('a good video id', () => {
     expect(page.sent.at(-1)).toEqual({ type: 'state', state: 0, position: 200, duration: 200 });
   });
 
+  // 101 and 150: the owner allows no embedding; 153: the embed request lacks a referrer. YouTube
+  // itself may still play those, so the message offers it.
   test.each([
-    [100, 'This video is unavailable'],
-    [150, 'This video cannot be played here'],
-    [5, 'This video cannot be played'],
-  ])('API error %i is shown in the player area and reported', (code, text) => {
+    [100, 'This video is unavailable', false],
+    [101, 'This video cannot be played here', true],
+    [150, 'This video cannot be played here', true],
+    [153, 'This video cannot be played here', true],
+    [5, 'This video cannot be played', false],
+  ])('API error %i is shown in the player area and reported', (code, text, offersYouTube) => {
     const page = readyPage();
     page.yt.options.events.onError({ data: code });
     expect(page.$('messageText').textContent).toBe(text);
     expect(page.document.body.classList.contains('failed')).toBe(true);
     expect(page.sent.at(-1)).toEqual({ type: 'error', code });
+    expect(page.$('watch').hidden).toBe(!offersYouTube);
+    expect(page.$('watch').textContent).toBe('Watch on YouTube');
+    if (offersYouTube) {
+      page.$('watch').dispatchEvent(new page.window.MouseEvent('click', { bubbles: true }));
+      expect(page.sent.at(-1)).toEqual({ type: 'watch' });
+    }
+  });
+});
+
+describe('the Android bridge', () => {
+  test('messages wait for the key the host hands over, then all carry it; a second key is ignored', () => {
+    // A bad id makes the page report an error at once, before any key can have come.
+    const page = runPage({ videoId: 'not an id' }, { key: null });
+    expect(page.posted).toEqual([]);
+    page.handKey('k1');
+    page.handKey('k2');
+    page.$('watch').dispatchEvent(new page.window.MouseEvent('click', { bubbles: true }));
+    expect(page.posted.map((t) => JSON.parse(t) as unknown)).toEqual([
+      { type: 'error', code: 2, key: 'k1' },
+      { type: 'watch', key: 'k1' },
+    ]);
   });
 });
 

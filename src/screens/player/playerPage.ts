@@ -30,6 +30,7 @@ export const PLAYER_TEXTS: PlayerPageTexts = {
   notHere: 'This video cannot be played here',
   loadFailed: 'The player could not be loaded. Check your connection.',
   retry: 'Retry',
+  watch: 'Watch on YouTube',
   loading: 'Loading the video',
   speed: 'Playback speed',
 };
@@ -57,7 +58,7 @@ body { font-family: Roboto, 'Helvetica Neue', Arial, sans-serif; color: #fff; -w
   align-items: center; justify-content: center; gap: 16px; padding: 16px; text-align: center; font-size: 15px;
   background: #000; }
 #messageText { margin: 0; }
-#retry { min-width: 48px; min-height: 48px; padding: 0 24px; border-radius: 24px; background: #C62828;
+#retry, #watch { min-width: 48px; min-height: 48px; padding: 0 24px; border-radius: 24px; background: #C62828;
   font-size: 16px; font-weight: 600; }
 [hidden] { display: none !important; }
 #surface { position: absolute; left: 0; top: 0; width: 100%; height: 100%; touch-action: none; }
@@ -131,6 +132,7 @@ const markup = String.raw`
   <div id="message" role="alert" hidden>
     <p id="messageText"></p>
     <button id="retry" type="button" hidden>${PLAYER_TEXTS.retry}</button>
+    <button id="watch" type="button" hidden>${PLAYER_TEXTS.watch}</button>
   </div>
 </div>
 `;

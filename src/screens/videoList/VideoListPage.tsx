@@ -12,7 +12,7 @@ import { IconButton, MIN_HIT } from '../../ui/IconButton';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';
-import { SlottedList } from '../../ui/SlottedList';
+import { SlottedList } from '../../lists/SlottedList';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import { useTileHeight } from '../../ui/tileSize';

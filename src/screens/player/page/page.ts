@@ -53,12 +53,24 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
     clear: (h) => win.clearTimeout(h),
   };
 
+  // On Android every frame of the page, YouTube's too, can post to the app; the app takes only
+  // messages with the key it hands this page (by script run in the page's own frame). Until the
+  // key has come, messages wait.
+  let key: string | null = null;
+  const waiting: PageMessage[] = [];
+  win.grinwellKey = (k) => {
+    if (key !== null || typeof k !== 'string' || k === '') return;
+    key = k;
+    for (const msg of waiting.splice(0)) send(msg);
+  };
+
   function send(msg: PageMessage): void {
-    const text = JSON.stringify(msg);
     const bridge = win.ReactNativeWebView;
     if (bridge && typeof bridge.postMessage === 'function') {
-      bridge.postMessage(text);
+      if (key === null) waiting.push(msg);
+      else bridge.postMessage(JSON.stringify({ ...msg, key }));
     } else if (win.parent && win.parent !== win) {
+      const text = JSON.stringify(msg);
       win.parent.postMessage(text, /^https?:/.test(setup.origin) ? setup.origin : '*');
     }
   }
@@ -73,19 +85,24 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
   });
   const isReady = () => load.state() === 'ready' && player !== null;
 
-  function fail(text: string, canRetry: boolean): void {
+  function fail(text: string, canRetry: boolean, canWatch = false): void {
     controls.hide();
     body.classList.remove('loading');
     body.classList.add('failed');
     $('thumb').hidden = true;
     $('messageText').textContent = text;
     $('retry').hidden = !canRetry;
+    $('watch').hidden = !canWatch;
     $('message').hidden = false;
   }
 
+  // YouTube refuses the embed: the owner does not allow it (101, 150), or the request lacks the
+  // referrer that identifies the embedding app (153). YouTube itself may still play it.
+  const isEmbedRefusal = (code: unknown) => code === 101 || code === 150 || code === 153;
+
   function errorText(code: unknown): string {
     if (code === 100) return texts.unavailable;
-    if (code === 101 || code === 150) return texts.notHere;
+    if (isEmbedRefusal(code)) return texts.notHere;
     return texts.cannotPlay;
   }
 
@@ -235,6 +252,7 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
   });
   $('fs').addEventListener('click', () => send({ type: 'fullscreen' }));
   $('retry').addEventListener('click', () => send({ type: 'retry' }));
+  $('watch').addEventListener('click', () => send({ type: 'watch' }));
 
   if (!videoId) {
     load.failed();
@@ -334,7 +352,7 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
         onError: (e) => {
           // An error before the player was ready ends the wait as well.
           load.failed();
-          fail(errorText(e.data), false);
+          fail(errorText(e.data), false, isEmbedRefusal(e.data));
           send({ type: 'error', code: typeof e.data === 'number' ? e.data : 0 });
         },
       },

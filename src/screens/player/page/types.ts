@@ -7,6 +7,8 @@ export interface PlayerPageTexts {
   notHere: string;
   loadFailed: string;
   retry: string;
+  /** The button that opens the video on YouTube where it may not be played embedded. */
+  watch: string;
   loading: string;
   /** The speed button's name, before the rate. */
   speed: string;
@@ -36,4 +38,6 @@ export type PageMessage =
   | { type: 'fullscreen' }
   | { type: 'error'; code: number }
   /** The user asked for the player to be loaded again. */
-  | { type: 'retry' };
+  | { type: 'retry' }
+  /** The user asked to watch the video on YouTube (it may not be played embedded). */
+  | { type: 'watch' };

@@ -46,6 +46,8 @@ export interface PageWindow extends Window {
   onYouTubeIframeAPIReady?: () => void;
   /** Android's host calls this through injected script. */
   grinwellCommand?: (data: unknown) => void;
+  /** Android's host hands the page its key for this load through injected script. */
+  grinwellKey?: (key: unknown) => void;
   /** Android's WebView bridge. */
   ReactNativeWebView?: { postMessage(text: string): void };
 }

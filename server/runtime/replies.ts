@@ -4,8 +4,8 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import type { CatalogueSettings, CategoryEntry } from './catalogueFile';
-import { parseRecordId } from './names';
+import type { CatalogueSettings, CategoryEntry } from '../model/catalogue';
+import { parseRecordId } from '../rules/names';
 import type { CatalogueStore, Picture, VideoItem } from '../store/store';
 
 const gzipAsync = promisify(gzip);

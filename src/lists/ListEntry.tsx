@@ -1,9 +1,9 @@
 // One entry of a list screen: a native slot, a banner slot or the screen's own tile, chosen by the
-// record's slot marker, each standing in the lists' spacing (entrySpacing.ts).
+// record's slot marker, each standing in the lists' spacing (ui/entrySpacing.ts).
 import { memo, type ReactNode } from 'react';
 
 import { ShowBannerAds, ShowNativeBannerAds } from '../ads/slots';
-import { ENTRY_MARGIN, ENTRY_TOP } from './entrySpacing';
+import { ENTRY_MARGIN, ENTRY_TOP } from '../ui/entrySpacing';
 
 type RenderTile = (position: number, extraBottom: number) => ReactNode;
 

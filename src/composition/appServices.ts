@@ -1,27 +1,32 @@
-// The real services of the running app, on Android or in a browser.
+// The real services of the running app, on Android or in a browser: the one place where the
+// adapters of src/platform are handed to the rules that need them.
 import { createAppAds } from '../ads/appAds';
 import { config } from '../config';
 import { createAdsConsent } from '../consent/adsConsent';
 import { createAdsGate } from '../consent/adsGate';
-import { adsClient, adsConsent } from './ads';
-import { connectivity } from './connectivity';
-import { exit } from './exit';
-import { http } from './http';
-import { lifecycle } from './lifecycle';
-import { consoleLog } from './log';
-import { orientation } from './orientation';
-import { packageInfo } from './packageInfo';
-import { push } from './push';
-import type { AppServices } from './services';
-import { share } from './share';
-import { systemBars } from './systemBars';
-import { timers } from './timers';
-import { toast } from './toast';
-import { urlLauncher } from './urlLauncher';
+import { adsClient, adsConsent } from '../platform/ads';
+import { connectivity } from '../platform/connectivity';
+import { exit } from '../platform/exit';
+import { http } from '../platform/http';
+import { lifecycle } from '../platform/lifecycle';
+import { consoleLog } from '../platform/log';
+import { orientation } from '../platform/orientation';
+import { packageInfo } from '../platform/packageInfo';
+import { push } from '../platform/push';
+import type { AppServices } from '../platform/services';
+import { share } from '../platform/share';
+import { systemBack } from '../platform/systemBack';
+import { systemBars } from '../platform/systemBars';
+import { timers } from '../platform/timers';
+import { toast } from '../platform/toast';
+import { urlLauncher } from '../platform/urlLauncher';
 
 // Every ad goes through the gate: nothing is requested before the consent platform allows it.
 export const adsGate = createAdsGate(adsClient, config.adRequestConfiguration, consoleLog);
-export const appAds = createAppAds(consoleLog, adsGate.client);
+export const appAds = createAppAds(consoleLog, adsGate.client, {
+  interstitial: config.adUnitIdInterstitial,
+  appOpen: config.adAppOpenId,
+});
 export const appConsent = createAdsConsent({
   client: adsConsent,
   options: {
@@ -47,6 +52,7 @@ export const appServices: AppServices = {
   share,
   toast,
   exit,
+  systemBack,
   systemBars,
   orientation,
   lifecycle,

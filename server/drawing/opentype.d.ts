@@ -1,4 +1,4 @@
-// The part of opentype.js that the demo pictures use; the package ships no types.
+// The part of opentype.js that the category art uses; the package ships no types.
 declare module 'opentype.js' {
   export type PathCommand =
     | { type: 'M' | 'L'; x: number; y: number }

@@ -7,7 +7,7 @@ import {
   StoreBusyError,
   StoreGoneError,
   StoreUnavailableError,
-  type CatalogueStore,
+  type DeviceReportStore,
 } from '../store/store';
 
 type Write = { kind: 'sighting'; token: string } | { kind: 'report'; video: number };
@@ -39,7 +39,7 @@ export class Writes {
   private scheduled = false;
 
   constructor(
-    private readonly store: CatalogueStore,
+    private readonly store: DeviceReportStore,
     private readonly options: WritesOptions,
   ) {}
 

@@ -2,9 +2,9 @@
 // home listing for a long time (FCM drops such tokens itself after 270 days), and it keeps an eye
 // on the database, so a catalogue file removed under it stops the server instead of taking
 // writes no one will ever see.
-import { StoreGoneError, type CatalogueStore } from '../store/store';
+import { DAY_MS } from '../model/days';
+import { StoreGoneError, type UpkeepStore } from '../store/store';
 
-const DAY_MS = 86_400_000;
 /** Devices removed per transaction, so pruning never holds the write lock for long. */
 const PRUNE_CHUNK = 2000;
 
@@ -28,7 +28,7 @@ export class Upkeep {
   private goneTold = false;
 
   constructor(
-    private readonly store: CatalogueStore,
+    private readonly store: UpkeepStore,
     private readonly options: UpkeepOptions,
   ) {}
 

@@ -1,5 +1,6 @@
 import { openStore } from '../store';
 import { type Backend, type Place, all, eachBackend, token } from '../testSupport';
+import { youtubeVideo } from '../rules/names';
 import { Writes } from './writes';
 
 /** A real failure of the database's own, for one token only. */
@@ -52,13 +53,15 @@ eachBackend((backend) => {
     const { store } = await openStore(place.location, { create: true });
     try {
       await store.addCategory({ title: 'C', image: 'c.png', priority: 1, status: 1 });
-      await store.addVideo({
-        category: 1,
-        youtube_id: 'abcdefghijk',
-        title: 'V',
-        home: false,
-        status: 1,
-      });
+      await store.addVideo(
+        youtubeVideo({
+          category: 1,
+          youtube_id: 'abcdefghijk',
+          title: 'V',
+          home: false,
+          status: 1,
+        }),
+      );
       const writes = new Writes(store, { waitMs: 5000 });
       const [one, two, again] = await Promise.all([
         writes.report(1),

@@ -1,0 +1,81 @@
+// The console's login limits over HTTP, on either store: only failures count, per address and per
+// account name, and a right password is never locked out from elsewhere.
+import { hashPassword } from '../rules/password';
+import { type RawReply, eachBackend, rawRequest, serverOn } from '../testSupport';
+import { LOGIN_ANSWER_MS } from './auth';
+
+const RIGHT = 'the console password of admin';
+const WRONG = 'a guess';
+const WINDOW_MS = 15 * 60_000;
+
+eachBackend((backend) => {
+  let site: Awaited<ReturnType<typeof serverOn>>;
+  let clock = 1_000_000;
+  /** What each login's answer was held back by beyond its even answer time (ms). */
+  let held: number[] = [];
+  beforeEach(async () => {
+    held = [];
+    site = await serverOn(backend, {
+      trustProxy: true,
+      console: {
+        loginAttempts: 3,
+        loginWindowMs: WINDOW_MS,
+        now: () => clock,
+        sleep: async (ms) => void held.push(ms - LOGIN_ANSWER_MS),
+      },
+    });
+    await site.server.store.setConsolePassword(await hashPassword(RIGHT));
+  });
+  afterEach(() => site.stop());
+
+  function logIn(from: string, password: string): Promise<RawReply> {
+    return rawRequest(
+      site.server.url,
+      'POST',
+      '/console/login',
+      new URLSearchParams({ password, next: '/console' }).toString(),
+      { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+    );
+  }
+
+  it('lets in a dozen right logins from one address, one after the other', async () => {
+    for (let i = 0; i < 12; i++) expect((await logIn('10.0.0.9', RIGHT)).status).toBe(303);
+  });
+
+  it('counts failures only, per address and per name, and never locks the name', async () => {
+    // [from, password, status, how long the answer was held back]; a wait moves the clock on
+    type Step = [string, string, number, number?];
+    const steps: (Step | { wait: number })[] = [
+      ['10.0.0.1', WRONG, 401, 0],
+      ['10.0.0.1', WRONG, 401, 0],
+      ['10.0.0.1', RIGHT, 303, 0], // a right login clears its address's count and its name's
+      ['10.0.0.1', WRONG, 401, 0],
+      ['10.0.0.1', WRONG, 401, 0],
+      ['10.0.0.1', WRONG, 401, 0],
+      ['10.0.0.1', RIGHT, 429], // the address is past its limit: nothing is checked
+      ['10.0.0.1', WRONG, 429],
+      ['10.0.0.2', WRONG, 401, 0], // elsewhere, past a few failures, the name is slowed...
+      ['10.0.0.2', WRONG, 401, 1000],
+      ['10.0.0.2', WRONG, 401, 2000],
+      ['10.0.0.3', RIGHT, 303, 4000], // ...the right password too, but it gets in
+      ['10.0.0.2', WRONG, 429],
+      ['10.0.0.3', WRONG, 401, 0],
+      { wait: WINDOW_MS },
+      ['10.0.0.1', RIGHT, 303, 0], // the window is over
+    ];
+    for (const step of steps) {
+      if (!Array.isArray(step)) {
+        clock += step.wait;
+        continue;
+      }
+      const [from, password, status, delay] = step;
+      held = [];
+      const r = await logIn(from, password);
+      expect([from, password, r.status, held[0]]).toEqual([from, password, status, delay]);
+      if (status === 429)
+        expect(r.text).toMatch(
+          /Too many failed logins from your address\. Wait \d+ minutes, then try again\./,
+        );
+    }
+  });
+});

@@ -1,0 +1,53 @@
+// The catalogue's plain shapes: what the store keeps and the rules check. Types and constants
+// only, so that the store, the rules and everything above them may import them.
+
+/** The ad placement numbers, by the keys the home reply gives them. */
+export const AD_KEYS = [
+  'banner_home',
+  'banner_category',
+  'native_home',
+  'native_category',
+  'Interstitial_home',
+  'Interstitial_category',
+  'Interstitial_video',
+  'app_open_ad',
+] as const;
+export type AdKey = (typeof AD_KEYS)[number];
+
+export type CatalogueSettings = {
+  app_down: number;
+  down_message: string;
+  min_app_version: number;
+} & Record<AdKey, number>;
+
+export interface CategoryEntry {
+  r_id: number;
+  title: string;
+  image: string;
+  priority: number;
+  status: number;
+}
+
+export interface VideoEntry {
+  r_id: number;
+  category: number;
+  type: string;
+  title: string;
+  youtube_id: string;
+  thumbnail_url: string;
+  status: number;
+  video_url: string;
+  home: boolean;
+  position: number;
+}
+
+/** The name a catalogue document carries, so that another JSON file is not taken for one. */
+export const FORMAT = 'grinwell-catalogue';
+
+export interface CatalogueFile {
+  format: typeof FORMAT;
+  version: 1;
+  settings: CatalogueSettings;
+  categories: CategoryEntry[];
+  videos: VideoEntry[];
+}

@@ -1,0 +1,110 @@
+// The statements both databases run as they stand, written once with `?` for each value in
+// order (the PostgreSQL store numbers them). A statement only one database can run lives in its
+// own folder (sqlite/sql.ts, postgres/sql.ts). No outside text is ever part of SQL: values are
+// bound, and the only names put into a statement are column names from the table below.
+import type { CatalogueSettings } from '../model/catalogue';
+
+/** The settings' keys as the home reply names them, and their columns in the settings table. */
+export const SETTINGS_COLUMNS: Record<keyof CatalogueSettings, string> = {
+  app_down: 'app_down',
+  down_message: 'down_message',
+  min_app_version: 'min_app_version',
+  banner_home: 'banner_home',
+  banner_category: 'banner_category',
+  native_home: 'native_home',
+  native_category: 'native_category',
+  Interstitial_home: 'interstitial_home',
+  Interstitial_category: 'interstitial_category',
+  Interstitial_video: 'interstitial_video',
+  app_open_ad: 'app_open_ad',
+};
+const SETTINGS_KEYS = Object.keys(SETTINGS_COLUMNS) as (keyof CatalogueSettings)[];
+
+const CATEGORY = 'SELECT r_id, title, image, priority, status FROM categories';
+
+const VIDEO_ITEM = `SELECT v.r_id, v.category, v.type, v.title, v.youtube_id, v.thumbnail_url, v.status,
+  v.video_url, c.title AS category_name
+  FROM videos v JOIN categories c ON c.r_id = v.category`;
+
+const VIDEO_ROW = VIDEO_ITEM.replace('SELECT', 'SELECT v.on_home AS home, v.position,');
+
+const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
+  sent, failed, removed, cursor, updated_at, finished_at, stopped FROM push_sends`;
+
+/** The columns a new video is written with, in the order of `videoValues`. */
+export const VIDEO_COLUMNS =
+  'category, type, title, youtube_id, thumbnail_url, status, video_url, on_home';
+
+export const SQL = {
+  // --- the catalogue
+  version: 'SELECT version FROM catalogue_version WHERE id = 1',
+  settings: `SELECT ${SETTINGS_KEYS.map((k) => `${SETTINGS_COLUMNS[k]} AS "${k}"`).join(', ')}
+    FROM settings WHERE id = 1`,
+  activeCategories: `${CATEGORY} WHERE status = 1 ORDER BY priority, r_id`,
+  allCategories: `${CATEGORY} ORDER BY priority, r_id`,
+  homeVideos: `${VIDEO_ITEM} WHERE v.on_home = 1 AND v.status = 1 AND c.status = 1 ORDER BY v.position, v.r_id`,
+  categoryVideos: `${VIDEO_ITEM} WHERE v.category = ? AND v.status = 1 AND c.status = 1 ORDER BY v.position, v.r_id`,
+  allVideos: `${VIDEO_ROW} ORDER BY v.position, v.r_id`,
+  videosOf: `${VIDEO_ROW} WHERE v.category = ? ORDER BY v.position, v.r_id`,
+  categoryExists: 'SELECT 1 AS one FROM categories WHERE r_id = ?',
+  counts:
+    'SELECT (SELECT COUNT(*) FROM categories) AS categories, (SELECT COUNT(*) FROM videos) AS videos',
+  deleteCategory: 'DELETE FROM categories WHERE r_id = ?',
+  deleteVideo: 'DELETE FROM videos WHERE r_id = ?',
+  deleteAllCategories: 'DELETE FROM categories',
+  deleteAllVideos: 'DELETE FROM videos',
+  setHome: 'UPDATE videos SET on_home = ? WHERE r_id = ?',
+  // a null leaves the field as it is
+  updateCategory: `UPDATE categories SET title = COALESCE(?, title), image = COALESCE(?, image),
+    priority = COALESCE(?, priority), status = COALESCE(?, status) WHERE r_id = ?`,
+  updateVideo: `UPDATE videos SET category = COALESCE(?, category), title = COALESCE(?, title),
+    on_home = COALESCE(?, on_home), status = COALESCE(?, status),
+    position = COALESCE(?, position) WHERE r_id = ?`,
+  picture: 'SELECT type, data FROM pictures WHERE name = ?',
+  pictures: 'SELECT name, type, length(data) AS bytes FROM pictures ORDER BY name',
+  putPicture: `INSERT INTO pictures (name, type, data) VALUES (?, ?, ?)
+    ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data`,
+  deletePicture: 'DELETE FROM pictures WHERE name = ?',
+  text: 'SELECT data FROM served_texts WHERE name = ?',
+  putText: `INSERT INTO served_texts (name, data) VALUES (?, ?)
+    ON CONFLICT (name) DO UPDATE SET data = excluded.data`,
+  deleteText: 'DELETE FROM served_texts WHERE name = ?',
+
+  // --- devices and reports
+  deviceCount: 'SELECT COUNT(*) AS n FROM devices',
+  devicesPerDay: `SELECT last_seen / 86400000 AS day, COUNT(*) AS count FROM devices
+    WHERE last_seen >= ? GROUP BY day ORDER BY day DESC`,
+  dismissReports: 'DELETE FROM report_counts WHERE video = ? RETURNING count',
+
+  // --- push sends
+  devicesAfter: 'SELECT token FROM devices WHERE token > ? ORDER BY token LIMIT ?',
+  insertPushSend: `INSERT INTO push_sends (created_at, title, body, data, target, token, dry_run, total, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  pushSend: `${PUSH_SEND} WHERE id = ?`,
+  pushSends: `${PUSH_SEND} ORDER BY id DESC LIMIT ?`,
+  // a send's steps: the claim moves the cursor only from where this sender left it
+  pushClaim: 'UPDATE push_sends SET cursor = ?, claimed = claimed + ? WHERE id = ? AND cursor = ?',
+  pushCounts: `UPDATE push_sends SET sent = sent + ?, failed = failed + ?, removed = removed + ?,
+    updated_at = ?, finished_at = COALESCE(finished_at, ?), stopped = ? WHERE id = ?`,
+
+  // --- the operators' login
+  consolePassword: 'SELECT password_hash FROM console_login WHERE id = 1',
+  putConsolePassword: `INSERT INTO console_login (id, password_hash) VALUES (1, ?)
+    ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
+  deleteConsolePassword: 'DELETE FROM console_login WHERE id = 1',
+} as const;
+
+export type Statements = Record<keyof typeof SQL, string>;
+
+/** One statement setting the fields of `patch` that are given; null when none is. */
+export function settingsUpdate(
+  patch: Partial<CatalogueSettings>,
+): { sql: string; values: unknown[] } | null {
+  const keys = SETTINGS_KEYS.filter((k) => patch[k] !== undefined);
+  if (keys.length === 0) return null;
+  return {
+    // column names from our own table above, never from the patch
+    sql: `UPDATE settings SET ${keys.map((k) => `${SETTINGS_COLUMNS[k]} = ?`).join(', ')} WHERE id = 1`,
+    values: keys.map((k) => patch[k]),
+  };
+}

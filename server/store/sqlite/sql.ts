@@ -1,0 +1,38 @@
+// The statements only SQLite runs: one row at a time where PostgreSQL takes arrays, ids from
+// SQLite's own row ids, and its way of comparing row values.
+import { SQL, VIDEO_COLUMNS } from '../sql';
+
+/** The exchanges' and the push sender's writes, also run by the commit thread. */
+export const THREAD_SQL = {
+  upsertDevice: `INSERT INTO devices (token, first_seen, last_seen, count) VALUES (?, ?, ?, 1)
+    ON CONFLICT (token) DO UPDATE SET last_seen = max(last_seen, excluded.last_seen), count = count + 1`,
+  countReport: `INSERT INTO report_counts (video, day, count)
+    SELECT ?, ?, 1 WHERE EXISTS (SELECT 1 FROM videos WHERE r_id = ?)
+    ON CONFLICT (video, day) DO UPDATE SET count = count + 1`,
+  pruneDevices: `DELETE FROM devices WHERE token IN
+    (SELECT token FROM devices WHERE last_seen < ? ORDER BY last_seen LIMIT ?)`,
+  pushClaim: SQL.pushClaim,
+  pushCounts: SQL.pushCounts,
+  removeDevice: 'DELETE FROM devices WHERE token = ?',
+};
+
+export const SQLITE = {
+  // a null id takes the next row id; an import gives its own
+  insertCategory:
+    'INSERT INTO categories (r_id, title, image, priority, status) VALUES (?, ?, ?, ?, ?)',
+  // a null position puts the video at the end of the order
+  insertVideo: `INSERT INTO videos (r_id, ${VIDEO_COLUMNS}, position)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, (SELECT COALESCE(MAX(position), 0) + 1 FROM videos)))`,
+  devicePage: `SELECT token, first_seen, last_seen, count FROM devices
+    WHERE last_seen >= ? AND (last_seen, token) < (?, ?)
+    ORDER BY last_seen DESC, token DESC LIMIT ?`,
+  reportsPerDay: `SELECT day, SUM(count) AS count FROM report_counts WHERE day >= ?
+    GROUP BY day ORDER BY day DESC`,
+  reportsPerVideo: `SELECT r.video, v.title, SUM(r.count) AS count FROM report_counts r
+    LEFT JOIN videos v ON v.r_id = r.video WHERE r.day >= ?
+    GROUP BY r.video ORDER BY count DESC, r.video`,
+  reportPage: `SELECT r.day, r.video, v.title, r.count FROM report_counts r
+    LEFT JOIN videos v ON v.r_id = r.video
+    WHERE r.day >= ? AND (r.day, r.video) < (?, ?)
+    ORDER BY r.day DESC, r.video DESC LIMIT ?`,
+};
