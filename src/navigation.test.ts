@@ -76,6 +76,16 @@ test.each<[string, object, Tap]>([
     { at: 130, pageX: 30, pageY: 40 },
   ],
   ['a key (the web)', { timeStamp: 140, nativeEvent: { timeStamp: 140 } }, { at: 140 }],
+  [
+    'a key on a button (the web)',
+    {
+      timeStamp: 150,
+      pageX: 0,
+      pageY: 0,
+      nativeEvent: { timeStamp: 150, pageX: 0, pageY: 0, detail: 0 },
+    },
+    { at: 150 },
+  ],
 ])('the tap of %s is when and where it happened', (_label, event, tap) => {
   expect(tapOf(event)).toEqual(tap);
 });

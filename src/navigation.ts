@@ -111,7 +111,14 @@ export interface PressLike {
   timeStamp?: number;
   pageX?: number;
   pageY?: number;
-  nativeEvent?: { timestamp?: number; timeStamp?: number; pageX?: number; pageY?: number };
+  nativeEvent?: {
+    timestamp?: number;
+    timeStamp?: number;
+    pageX?: number;
+    pageY?: number;
+    /** 0 on a DOM click that no pointer made: a key on a button, or assistive technology. */
+    detail?: number;
+  };
 }
 
 const finite = (n: unknown): number | undefined =>
@@ -129,6 +136,8 @@ export function tapOf(event: PressLike | undefined): Tap {
     finite(native?.timeStamp) ??
     finite(event?.timeStamp) ??
     performance.now();
+  // Such a click carries the page's corner as its place, which is no place at all.
+  if (native?.detail === 0) return { at };
   const pageX = finite(native?.pageX) ?? finite(event?.pageX);
   const pageY = finite(native?.pageY) ?? finite(event?.pageY);
   return pageX === undefined || pageY === undefined ? { at } : { at, pageX, pageY };
