@@ -61,12 +61,15 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
   for (const [id, label] of labels) {
     expect(label).toBe(expected[Number(id!.slice('home-tile-'.length))].title);
   }
-  // Every kind of slot keeps its exact box.
+  // Every kind of slot keeps its exact box. The list may still be building the entries around
+  // the screen, and a slot it builds anew is another element: ask again until both hold.
   const native = app.getByTestId('slot-native').first();
   const banner = app.getByTestId('slot-banner').first();
-  await native.scrollIntoViewIfNeeded();
-  expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
-  expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+  await expect(async () => {
+    await native.scrollIntoViewIfNeeded({ timeout: 2000 });
+    expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
+    expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+  }).toPass();
 });
 
 test.describe('the gates', () => {

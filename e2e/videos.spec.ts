@@ -207,6 +207,7 @@ async function settled(page: Page, read: () => Promise<number>): Promise<number>
 }
 
 test('back from the Player keeps the list and its scroll position', async ({ app, catalogue }) => {
+  await app.clock.install();
   await toCategories(app, catalogue);
   await app.getByTestId('category-tile-0').click();
   const list = app.getByTestId('video-list');
@@ -219,6 +220,8 @@ test('back from the Player keeps the list and its scroll position', async ({ app
   await tile.scrollIntoViewIfNeeded();
   const before = await settled(app, firstTop);
   expect(before).toBeLessThan(0);
+  // The tile may stand where the category was tapped.
+  await pauseBeforeTappingThere(app);
   await tile.click();
   await expect(app.getByTestId('player-back')).toBeVisible();
   await app.getByTestId('player-back').click();
