@@ -139,6 +139,40 @@ eachBackend((backend) => {
     expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
   });
 
+  it('keeps one import waiting per operator: a newer preview replaces the older', async () => {
+    const cookie = cookieOf(await logIn()).split(';')[0];
+    const page = await get('/console/transfer', cookie);
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+    const previewOf = async (native_home: number) => {
+      const document = await site.server.store.exportCatalogue();
+      document.settings.native_home = native_home;
+      const b = 'one-boundary';
+      const upload = Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n` +
+          `--${b}\r\nContent-Disposition: form-data; name="file"; filename="c.json"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(document)}\r\n--${b}--\r\n`,
+      );
+      const r = await rawRequest(site.server.url, 'POST', '/console/transfer/import', upload, {
+        cookie,
+        'content-type': `multipart/form-data; boundary=${b}`,
+      });
+      return /name="token" value="([^"]+)"/.exec(r.text)![1];
+    };
+    const confirm = (importToken: string) =>
+      rawRequest(
+        site.server.url,
+        'POST',
+        '/console/transfer/import/confirm',
+        new URLSearchParams({ _csrf: csrf, token: importToken }).toString(),
+        { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      );
+    const older = await previewOf(11);
+    const newer = await previewOf(12);
+    expect((await confirm(older)).headers.location).toBe('/console/transfer');
+    expect((await site.server.store.getSettings()).native_home).not.toBe(11);
+    expect((await confirm(newer)).headers.location).toBe('/console/transfer');
+    expect((await site.server.store.getSettings()).native_home).toBe(12);
+  });
+
   it('imports only what the operator saw: a change in between shows the changes again', async () => {
     const cookie = cookieOf(await logIn()).split(';')[0];
     const page = await get('/console/transfer', cookie);
