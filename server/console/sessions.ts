@@ -7,7 +7,7 @@
 import type { Session } from 'fastify';
 import { createHash } from 'node:crypto';
 
-import type { LiveSession, Role, SessionRow } from '../rules/operators';
+import type { LiveSession, Role, SessionRow } from '../model/operators';
 
 type Callback = (error?: unknown) => void;
 
