@@ -19,6 +19,7 @@ import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
 import { PushService } from './push/service';
+import { auditedStore, currentActor } from './rules/audit';
 import { Replies } from './runtime/replies';
 import { Writes } from './runtime/writes';
 import type { Store } from './store/store';
@@ -100,11 +101,13 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     served(scope, settings.store, replies);
     if (settings.webRoot) serveWebApp(scope, settings.webRoot);
   });
-  const push = new PushService(settings.store, settings.pushEnvironment ?? process.env, {
+  // what operators change, from the console or a send it starts, goes into the audit log
+  const audited = auditedStore(settings.store, () => currentActor.getStore());
+  const push = new PushService(audited, settings.pushEnvironment ?? process.env, {
     complain: settings.complain,
   });
   operatorConsole(app, {
-    store: settings.store,
+    store: audited,
     push,
     options: settings.console,
     complain: settings.complain,

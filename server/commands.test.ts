@@ -496,7 +496,7 @@ eachBackend((backend) => {
       const r = await withAnswers(['a long enough secret', 'a long enough secret']);
       expect([r.status, r.asked]).toEqual([
         0,
-        ['New console password: ', 'The same password again: '],
+        ['New password for admin: ', 'The same password again: '],
       ]);
       const hash = await stored();
       expect(hash).toMatch(/^scrypt\$/);
@@ -528,8 +528,8 @@ eachBackend((backend) => {
         'That one is refused: it must be at least 10 characters long. Try again.',
       ]);
       expect(r.asked).toEqual([
-        'New console password: ',
-        'New console password: ',
+        'New password for admin: ',
+        'New password for admin: ',
         'The same password again: ',
       ]);
       expect(await verifyPassword('a long enough secret', (await stored())!)).toBe(true);

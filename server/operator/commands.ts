@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 
 import { seedDemo } from '../demo/seed';
+import { auditedStore } from '../rules/audit';
 import { AD_NUMBER_HELP, adNumberRange } from '../rules/adNumbers';
 import { APP_ADS_MAX_BYTES, checkAppAds } from '../rules/appAds';
 import {
@@ -35,8 +36,16 @@ import {
 import { STORED_CATEGORY_PICTURE, checkPictureSize } from '../rules/categoryPicture';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import { dayText, parseDay } from '../rules/names';
-import { checkNewPassword, hashPassword } from '../rules/password';
-import { askNewPassword, askSecret } from './secret';
+import {
+  ACCOUNTS_FLAGS,
+  ACCOUNTS_USAGE,
+  AccountsUsageError,
+  auditCommand,
+  commandLineActor,
+  consolePasswordCommand,
+  operatorCommand,
+} from './accounts';
+import { askSecret } from './secret';
 import { DEFAULT_DB_FILE, openStore } from '../store';
 import { LocationError, chooseLocation, isDatabaseUrl, redact } from '../store/location';
 import { CatalogueOpenError } from '../store/openError';
@@ -117,8 +126,9 @@ export const CLI_USAGE = `usage: npm run catalogue -- [--db FILE | --database-ur
                                        (--dry-run: only say what would change)
   backup FILE                          an online copy of the whole catalogue into a new FILE (of a database:
                                        pg_dump's custom format, for pg_restore)
-  console-password [--off]             set the password of the console at /console (asked twice,
-                                       never shown); --off switches the console's login off
+  console-password [--off]             set the password of the console's account admin (made when
+                                       missing; asked twice, never shown); --off removes that account
+${ACCOUNTS_USAGE}
 ${PUSH_USAGE}
 
 Ad numbers (settings KEY N):
@@ -193,6 +203,7 @@ const FLAGS: Record<string, Record<string, Flag>> = {
   push: PUSH_FLAGS,
   import: { 'dry-run': { type: 'boolean' } },
   'console-password': { off: { type: 'boolean' } },
+  ...ACCOUNTS_FLAGS,
 };
 const COMMANDS = [
   'help',
@@ -213,6 +224,8 @@ const COMMANDS = [
   'backup',
   'push',
   'console-password',
+  'operator',
+  'audit',
 ];
 
 // Negative numbers are words, not flags (settings banner_category -2).
@@ -689,25 +702,6 @@ async function appAdsCommand(
   );
 }
 
-async function consolePasswordCommand(
-  store: Store,
-  flags: Parsed['flags'],
-  io: CliIo,
-): Promise<void> {
-  if (flags.off) {
-    await store.setConsolePassword(null);
-    await io.out("the console's login is off: /console lets no one in until a password is set");
-    return;
-  }
-  if (!io.secret) throw new CommandError('there is no terminal to ask for the password');
-  const first = await askNewPassword({ secret: io.secret, err: io.err }, 'New console password: ');
-  await checked(() => checkNewPassword(first));
-  const again = await io.secret('The same password again: ');
-  if (again !== first) throw new CommandError('the two passwords differ; nothing was changed');
-  await store.setConsolePassword(await hashPassword(first));
-  await io.out('console password set; sessions logged in with an older password have ended');
-}
-
 async function run(
   parsed: Parsed,
   location: string,
@@ -750,7 +744,15 @@ async function run(
         `${location}: there is a file there already; init makes new ones only`,
       );
   }
-  const { store, created } = await openStore(location, { create: command === 'init' });
+  const opened = await openStore(location, { create: command === 'init' });
+  const { created } = opened;
+  // every change an operator makes here goes into the audit log; a new catalogue's first
+  // filling (init, seed) is not a change to anything
+  const actor = commandLineActor();
+  const store =
+    command === 'init' || command === 'seed'
+      ? opened.store
+      : auditedStore(opened.store, () => actor);
   try {
     switch (command) {
       case 'init': {
@@ -841,7 +843,13 @@ async function run(
         break;
       case 'console-password':
         noMore(rest, 0);
-        await consolePasswordCommand(store, flags, io);
+        await consolePasswordCommand(store, flags.off === true, io);
+        break;
+      case 'operator':
+        await operatorCommand(store, rest, flags, io);
+        break;
+      case 'audit':
+        await auditCommand(store, rest, flags, io);
         break;
       case 'devices':
         noMore(rest, 0);
@@ -922,7 +930,7 @@ export async function runCli(
     await run(parsed, location ?? DEFAULT_DB_FILE, io, env);
     return 0;
   } catch (e) {
-    if (e instanceof UsageError || e instanceof PushUsageError) {
+    if (e instanceof UsageError || e instanceof PushUsageError || e instanceof AccountsUsageError) {
       io.err(`catalogue: ${clean(e.message)} (see: npm run catalogue -- help)`);
       return 2;
     }
