@@ -11,6 +11,8 @@ import type { LiveSession, Role, SessionRow } from '../model/operators';
 
 type Callback = (error?: unknown) => void;
 
+const TOLD_FOR_MS = 24 * 3600_000;
+
 /** What the session store needs of the catalogue. */
 export interface SessionRows {
   /** Writes a session; false (and nothing written) when its account has ended it meanwhile. */
@@ -70,7 +72,9 @@ export class CatalogueSessions {
   }
 
   get(id: string, callback: (error: unknown, session?: Session | null) => void): void {
-    this.rows.session(sessionIdHash(id), this.times.now()).then((live) => {
+    // a session that ended within the last day still comes back, so the login check can say
+    // why it ended (idle, too long since the login); an older one is simply gone
+    this.rows.session(sessionIdHash(id), this.times.now() - TOLD_FOR_MS).then((live) => {
       if (!live) return callback(null, null);
       let session: Session & { operator?: Partial<SessionOperator> };
       try {

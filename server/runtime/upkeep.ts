@@ -66,8 +66,9 @@ export class Upkeep {
       this.options.log?.(
         `removed ${total} devices not seen for ${this.options.pruneAfterDays} days`,
       );
+    // a day after it ended, a session is no longer worth telling its operator why
     await this.inChunks('pruning console sessions', (limit) =>
-      this.store.pruneSessions(now, limit),
+      this.store.pruneSessions(now - DAY_MS, limit),
     );
     const keepDays = this.options.auditKeepDays ?? AUDIT_KEEP_DAYS;
     const audit = await this.inChunks('pruning the audit log', (limit) =>
