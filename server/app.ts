@@ -20,6 +20,11 @@ import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
 import { PushService } from './push/service';
 import { auditedStore, currentActor } from './rules/audit';
+import {
+  DEFAULT_SIGHTING_QUEUE,
+  SightingQueue,
+  type SightingQueueOptions,
+} from './runtime/sightings';
 import { Replies } from './runtime/replies';
 import { Writes } from './runtime/writes';
 import type { Store } from './store/store';
@@ -32,6 +37,8 @@ export const BODY_LIMIT = 16 * 1024;
 
 export interface AppSettings {
   store: Store;
+  /** Where the store is (its file or database), for work done off the event loop; none in memory. */
+  location?: string | null;
   /** The web app folder's real path, or null to serve none. */
   webRoot: string | null;
   corsOrigins: readonly string[];
@@ -39,6 +46,8 @@ export interface AppSettings {
   rateLimits: RateLimits;
   /** How long a write may wait for the database (ms). */
   waitMs: number;
+  /** The size of Home's token queue (and how it retries), when not the default. */
+  sightings?: Partial<Pick<SightingQueueOptions, 'max' | 'retryMs'>>;
   trustProxy: boolean | string | number;
   log: boolean;
   logStream?: Writable;
@@ -53,6 +62,8 @@ export interface AppSettings {
 export interface BuiltApp {
   app: FastifyInstance;
   writes: Writes;
+  /** Home's push tokens on their way to the store; closed before the writes are drained. */
+  sightings: SightingQueue;
   replies: Replies;
   /** The sends the console starts; stopped (and written) before the store closes. */
   push: PushService;
@@ -94,11 +105,17 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
 
   const replies = new Replies(settings.store);
   const writes = new Writes(settings.store, { waitMs: settings.waitMs, log: settings.complain });
+  const sightings = new SightingQueue({
+    ...DEFAULT_SIGHTING_QUEUE,
+    ...settings.sightings,
+    write: (token) => writes.sighting(token),
+    log: settings.complain,
+  });
 
   app.register(async (scope) => {
-    exchanges(scope, { replies, writes, rateLimits: settings.rateLimits });
+    exchanges(scope, { replies, writes, sightings, rateLimits: settings.rateLimits });
     await pictures(scope, replies);
-    served(scope, settings.store, replies);
+    served(scope, settings.store, replies, sightings);
     if (settings.webRoot) serveWebApp(scope, settings.webRoot);
   });
   // what operators change, from the console or a send it starts, goes into the audit log
@@ -111,7 +128,9 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     push,
     options: settings.console,
     complain: settings.complain,
+    location: settings.location ?? null,
+    waitMs: settings.waitMs,
   });
 
-  return { app, writes, replies, push };
+  return { app, writes, sightings, replies, push };
 }

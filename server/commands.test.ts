@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { runCli } from './operator/commands';
+import { CLI_USAGE, COMMANDS, parse, runCli } from './operator/commands';
 import { AD_KEYS } from './rules/catalogueFile';
 import { verifyPassword } from './rules/password';
 import { startServer } from './serve';
@@ -254,6 +254,12 @@ eachBackend((backend) => {
       expect((await cli('app-ads', 'set', file)).err).toEqual([
         `catalogue: ${file} is not UTF-8 text`,
       ]);
+      // a line ad buyers cannot read is named, and nothing is saved
+      writeFileSync(file, 'google.com, pub-1, DIRECT\nthis is not an app-ads line\n');
+      expect((await cli('app-ads', 'set', file)).err).toEqual([
+        `catalogue: ${file} has lines ad buyers cannot read: line 2 is not "domain, publisher id, DIRECT or RESELLER" with an optional certification id`,
+      ]);
+      expect((await cli('app-ads')).out).toEqual(['(no app-ads.txt: /app-ads.txt answers 404)']);
     } finally {
       await server.close();
     }
@@ -580,3 +586,48 @@ eachBackend((backend) => {
     );
   });
 });
+
+describe('the table of commands', () => {
+  /** The words of an example as a shell splits them (double quotes keep spaces). */
+  const words = (example: string) =>
+    [...example.matchAll(/"([^"]*)"|(\S+)/g)].map((m) => m[1] ?? m[2]);
+
+  it.each(COMMANDS.map((c) => [c.name, c] as const))(
+    '%s: its example names it, with its own flags, and help shows both',
+    (name, command) => {
+      // a flag of another command's would have been refused
+      expect(parse(words(command.example)).command).toBe(command);
+      const head = `  ${[name, command.usage].filter(Boolean).join(' ')}`;
+      expect(CLI_USAGE.split('\n')).toEqual(
+        expect.arrayContaining([expect.stringMatching(new RegExp(`^${escape(head)}( |$)`))]),
+      );
+      expect(CLI_USAGE).toContain(`e.g. ${command.example}`);
+    },
+  );
+
+  it('gives a flag one meaning whichever command takes it', () => {
+    const types = new Map<string, string>();
+    for (const c of COMMANDS)
+      for (const [flag, f] of Object.entries(c.flags ?? {})) {
+        const type = `${f.type}${f.multiple ? '[]' : ''}`;
+        expect([flag, types.get(flag) ?? type]).toEqual([flag, type]);
+        types.set(flag, type);
+      }
+  });
+
+  it.each([
+    [['category'], 'category takes add, edit, move, picture or remove'],
+    [['video', 'spin', '1'], 'video takes add, edit, move, hide, show, home or remove'],
+    [['push'], 'push takes send, sends, show or resume'],
+    [['videos', '--home'], '--home does not go with videos'],
+    [['category', 'move', '1', 'up', 'now'], 'unexpected "now"'],
+    [['--demo'], '--demo needs a command'],
+    [['frob'], 'unknown command "frob"'],
+  ])('%j is refused: %s', (argv, message) => {
+    expect(() => parse(argv)).toThrow(message);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -31,6 +31,10 @@ export interface ConsoleDeps {
   push: PushService;
   options: ConsoleOptions;
   complain(line: string): void;
+  /** Where the catalogue is, for work done off the event loop; null for one in memory only. */
+  location: string | null;
+  /** How long a write waits for the database (ms). */
+  waitMs: number;
 }
 
 function contentSecurityPolicy(thumbnailBase: string): string {
@@ -130,6 +134,8 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
         complain: deps.complain,
         sessions,
         startSession: () => Promise.reject(new Error('the login is not set up yet')),
+        location: deps.location,
+        waitMs: deps.waitMs,
         async render(request, reply, name, data, status = 200) {
           const s = request.session;
           const flash: Flash | undefined = s?.flash;

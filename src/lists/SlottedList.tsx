@@ -12,6 +12,7 @@ import {
 
 import { entryHeight, ListEntry } from './ListEntry';
 import { useTileHeight } from '../ui/tileSize';
+import { useReadableColumn } from '../ui/useWindowClass';
 
 export function SlottedList<T extends { isShowBannerAds: number }>({
   records,
@@ -32,6 +33,7 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
   contentContainerStyle?: StyleProp<ViewStyle>;
 }) {
   const tileHeight = useTileHeight();
+  const column = useReadableColumn();
   const { height: windowHeight } = useWindowDimensions();
   const last = records.length - 1;
   const offsets = useMemo(
@@ -78,7 +80,8 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
       initialNumToRender={firstScreenful}
       maxToRenderPerBatch={firstScreenful}
       windowSize={WINDOW_SCREENS}
-      contentContainerStyle={contentContainerStyle}
+      // Every list's tiles stand in the readable column, centred in a wide window.
+      contentContainerStyle={[column.style, contentContainerStyle]}
     />
   );
 }

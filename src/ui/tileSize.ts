@@ -1,12 +1,11 @@
 // The size of the lists' picture tiles and of the logo they show while a picture loads.
-import { useWindowDimensions } from 'react-native';
-
 import { images } from './images';
 import { scaledSize } from './ScaledImage';
+import { useReadableColumn } from './useWindowClass';
 
-/** Tiles are as high as 9/16 of the screen width. */
+/** Tiles are as high as 9/16 of their column's width (the screen's on a phone). */
 export function useTileHeight(): number {
-  const { width } = useWindowDimensions();
+  const { width } = useReadableColumn();
   return (width * 9) / 16;
 }
 

@@ -146,7 +146,7 @@ test('a picture that loads redraws nothing; one that fails redraws only its own 
   expect(ads.bannerRequests).toHaveLength(2);
 });
 
-test('every tile is as high as 9/16 of the screen width, and follows it', async () => {
+test('every tile is as high as 9/16 of its column, the screen width up to a readable width', async () => {
   await openHome();
   const heights = () =>
     [0, 1, 3, 4].map(
@@ -160,6 +160,16 @@ test('every tile is as high as 9/16 of the screen width, and follows it', async 
   expect(heights()).toEqual([180, 180, 180, 180]);
   // A new height is a new layout; the pictures themselves are not drawn again.
   expect(rendersOf()).toEqual([1, 1, 1, 1]);
+  const column = () =>
+    StyleSheet.flatten(screen.getByTestId('home-list').props.contentContainerStyle);
+  expect(column()).toMatchObject({ width: 320, alignSelf: 'center' });
+  // A tablet's or a desktop's wide window: a centred column of readable width, tiles to match.
+  act(() => {
+    const window = { width: 1280, height: 800, scale: 2, fontScale: 1 };
+    DeviceEventEmitter.emit('didUpdateDimensions', { window, screen: window });
+  });
+  expect(column()).toMatchObject({ width: 600, alignSelf: 'center' });
+  expect(heights()).toEqual([337.5, 337.5, 337.5, 337.5]);
 });
 
 test('a tile opens the Player with its own video, after the "Id::" line', async () => {

@@ -65,8 +65,10 @@ export interface PlayerScreenSnapshot {
   alive: boolean;
   /** The screen has asked to be closed. */
   closing: boolean;
-  /** The window is wider than tall (and the system bars are hidden). */
+  /** The phone is turned sideways: its window is wider than tall where the portrait lock holds. */
   landscape: boolean;
+  /** The system bars are hidden: exactly while the player is in full screen. */
+  barsHidden: boolean;
   /** The player alone fills the screen. */
   fullScreen: boolean;
   /** The player's value as last drawn: the listener's redraw replaces it. */
@@ -97,6 +99,7 @@ export class PlayerScreenState {
       alive: true,
       closing: false,
       landscape: false,
+      barsHidden: false,
       fullScreen: false,
       player: this._controller.value,
       report: CLOSED_REPORT,
@@ -152,9 +155,23 @@ export class PlayerScreenState {
   readonly listener = (): void => {
     const value = this._controller.value;
     const s = this.snapshot;
-    if (value.isFullScreen !== s.fullScreen) this.update({ fullScreen: value.isFullScreen });
-    else if (s.isPlayerReady && s.shown && !value.isFullScreen) this.update({ player: value });
+    if (value.isFullScreen !== s.fullScreen) {
+      this.update({ fullScreen: value.isFullScreen });
+      this.syncBars();
+    } else if (s.isPlayerReady && s.shown && !value.isFullScreen) this.update({ player: value });
   };
+
+  /**
+   * The system bars hidden exactly while the player is in full screen. They follow the mode, not
+   * the window: where the system ignores the orientation requests (a large screen, split screen)
+   * the window keeps its shape, and leaving full screen must still bring the bars back.
+   */
+  private syncBars(): void {
+    const hidden = this._controller.value.isFullScreen && this.snapshot.alive;
+    if (hidden === this.snapshot.barsHidden) return;
+    this.update({ barsHidden: hidden });
+    this.services.systemBars.setHidden(hidden);
+  }
 
   onReady(): void {
     this.update({ isPlayerReady: true });
@@ -175,12 +192,17 @@ export class PlayerScreenState {
     return true;
   }
 
-  /** The window changed shape: wider than tall counts as full screen, without the system bars. */
-  onWindowShape(landscape: boolean): void {
+  /**
+   * The window changed shape. Where the portrait lock holds (a phone, the app alone on it), wider
+   * than tall is the phone turned sideways: full screen, without the system bars. Elsewhere the
+   * window's shape is the user's choice and says nothing about full screen: only the player's
+   * button does.
+   */
+  onWindowShape(wide: boolean, portraitLockHonoured = true): void {
+    const landscape = wide && portraitLockHonoured;
     if (landscape === this.snapshot.landscape) return;
     this.update({ landscape });
     this._controller.updateValue({ isFullScreen: landscape });
-    this.services.systemBars.setHidden(landscape);
   }
 
   /**
@@ -218,10 +240,13 @@ export class PlayerScreenState {
 
   /** The screen is gone: put orientation and bars back for the screen below, then release. */
   release(): void {
-    const { fullScreen, landscape } = this.snapshot;
+    const { fullScreen, barsHidden } = this.snapshot;
     this.update({ shown: false, alive: false });
     if (fullScreen) void this.services.orientation.lockPortraitUp().catch(() => undefined);
-    if (landscape) this.services.systemBars.setHidden(false);
+    if (barsHidden) {
+      this.update({ barsHidden: false });
+      this.services.systemBars.setHidden(false);
+    }
     this._controller.dispose();
   }
 }

@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, type ComponentProps } from 'react';
-import { AppState, DeviceEventEmitter, Text } from 'react-native';
+import { AppState, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
 import { fakeServices, jsonReply, type FakeServices } from '../../testing/fakePorts';
@@ -151,7 +151,58 @@ test('full-screen button: landscape allowed, player alone; back leaves it, a sec
 
   pressBack();
   expect(closed()).toBe(true);
-  expect(services.systemBars.calls).toEqual(['black', 'black']);
+  // The bars hide with full screen and come back with leaving it, whatever the window does.
+  expect(services.systemBars.calls).toEqual(['black', 'hidden', 'shown', 'black']);
+});
+
+// Where the system ignores the portrait lock (a display 600 dp or more at its smallest, or the
+// app sharing the display), a wide window is not a phone turned sideways.
+describe.each([
+  ['a landscape tablet', { width: 1280, height: 760 }, { width: 1280, height: 800 }],
+  ['a phone in split screen', { width: 400, height: 380 }, { width: 400, height: 800 }],
+])('on %s', (_label, window, displayed) => {
+  const setDisplay = () =>
+    act(() => {
+      DeviceEventEmitter.emit('didUpdateDimensions', {
+        window: { ...window, scale: 2, fontScale: 1 },
+        screen: { ...displayed, scale: 2, fontScale: 1 },
+      });
+    });
+
+  test('the Player keeps its bar in a wide window; only the button means full screen, and back brings the bars back', async () => {
+    setDisplay();
+    const { services, post, commands } = await openPlayer();
+    expect(screen.getByTestId('player-back')).toBeTruthy();
+    expect(services.systemBars.calls).toEqual(['black']);
+    expect(commands()).toEqual([]);
+
+    post({ type: 'fullscreen' });
+    expect(screen.queryByTestId('player-back')).toBeNull();
+    expect(services.systemBars.calls).toEqual(['black', 'hidden']);
+
+    // The portrait request is ignored here: the window stays as it is.
+    pressBack();
+    expect(screen.getByTestId('player-back')).toBeTruthy();
+    expect(services.systemBars.calls).toEqual(['black', 'hidden', 'shown']);
+    pressBack();
+    expect(closed()).toBe(true);
+  });
+
+  test('the player fits under the bar at 16:9', async () => {
+    setDisplay();
+    await openPlayer();
+    const area = screen.getByTestId('player-area');
+    act(() => {
+      fireEvent(area.parent!, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: window.width, height: window.height - 56 } },
+      });
+    });
+    const style = StyleSheet.flatten(screen.getByTestId('player-area').props.style);
+    const height = window.height - 56;
+    if (window.width * (9 / 16) > height) expect(style.width).toBeCloseTo((height * 16) / 9);
+    else expect(style.width).toBe('100%');
+    expect(style.aspectRatio).toBeCloseTo(16 / 9);
+  });
 });
 
 test('a window wider than tall is full screen without system bars; taller restores them', async () => {

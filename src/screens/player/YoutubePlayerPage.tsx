@@ -1,8 +1,15 @@
 // The Player screen: one video in our embedded player on black, with back, report and share in a
-// black top bar. Full screen (the player's button, or a window wider than tall) shows the player
-// alone. Everything the screen draws comes from its store's snapshot (PlayerScreenState).
+// black top bar. Full screen (the player's button, or a phone turned sideways) shows the player
+// alone. On a large screen or in split screen a wide window is just a wide window: the player
+// fits in it under the bar, and only its button means full screen. Everything the screen draws comes from its store's snapshot (PlayerScreenState).
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppState, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  AppState,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import type { Edge } from 'react-native-safe-area-context';
 
 import { sendReport } from '../../catalogue/report';
@@ -12,6 +19,7 @@ import { AlertDialog } from '../../ui/AlertDialog';
 import { IconButton } from '../../ui/IconButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useSystemBack } from '../../ui/useSystemBack';
+import { usePortraitLockHonoured } from '../../ui/useWindowClass';
 import { PlayerScreenState } from './PlayerScreenState';
 import { YoutubePlayerView } from './YoutubePlayerView';
 
@@ -40,8 +48,21 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
   const { fullScreen, report } = view;
 
   const { width, height } = useWindowDimensions();
-  const landscape = width > height;
-  useEffect(() => self.onWindowShape(landscape), [self, landscape]);
+  const wide = width > height;
+  const lockHonoured = usePortraitLockHonoured();
+  useEffect(() => self.onWindowShape(wide, lockHonoured), [self, wide, lockHonoured]);
+
+  // The player at 16:9, as wide as the body allows without being taller than it (a wide window
+  // on a large screen has less height than width * 9/16).
+  const [body, setBody] = useState<{ width: number; height: number } | null>(null);
+  const onBodyLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    setBody((b) => (b && b.width === w && b.height === h ? b : { width: w, height: h }));
+  };
+  const playerBox =
+    body && body.width * (9 / 16) > body.height
+      ? { width: body.height * (16 / 9), alignSelf: 'center' as const }
+      : null;
 
   useEffect(() => {
     const offBlur = navigation.addListener('blur', () => self.deactivate());
@@ -98,8 +119,8 @@ export function YoutubePlayerPage({ navigation, route }: ScreenProps<'YoutubePla
           />
         </View>
       )}
-      <View style={fullScreen ? styles.fullBody : styles.body}>
-        <View style={fullScreen ? styles.fill : styles.player} testID="player-area">
+      <View style={fullScreen ? styles.fullBody : styles.body} onLayout={onBodyLayout}>
+        <View style={fullScreen ? styles.fill : [styles.player, playerBox]} testID="player-area">
           <YoutubePlayerView
             controller={self._controller}
             playerOrigin={services.settings.playerOrigin}
