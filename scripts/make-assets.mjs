@@ -518,6 +518,17 @@ function assert(cond, msg) {
   if (!cond) throw new Error(msg);
 }
 
+/** A file's header, once all of it has decoded (a damaged or cut-short file is refused). */
+async function decoded(file, name, options = {}) {
+  try {
+    const img = sharp(file, { failOn: 'warning', ...options });
+    await img.clone().raw().toBuffer();
+    return await img.metadata();
+  } catch (e) {
+    throw new Error(`${name}: ${e.message.split('\n')[0]}`);
+  }
+}
+
 /** Checks the files in assets/images: sizes, format, the loader's frames and loop, the budget. */
 async function check() {
   let total = 0;
@@ -525,7 +536,7 @@ async function check() {
     const file = path.join(outDir, name);
     const size = statSync(file).size;
     total += size;
-    const meta = await sharp(file).metadata();
+    const meta = await decoded(file, name);
     assert(meta.format === 'png', `${name}: ${meta.format}, expected png`);
     assert(
       meta.width === w && meta.height === h,
@@ -546,8 +557,11 @@ async function check() {
     }
   }
   const gifFile = path.join(outDir, GIF.name);
-  total += statSync(gifFile).size;
-  const gif = await sharp(gifFile, { animated: true }).metadata();
+  const gifBytes = readFileSync(gifFile);
+  total += gifBytes.length;
+  // the decoder shows what frames it can of a file cut short; the trailer byte tells
+  assert(gifBytes.at(-1) === 0x3b, `${GIF.name}: cut short (no GIF trailer at its end)`);
+  const gif = await decoded(gifFile, GIF.name, { animated: true });
   assert(gif.format === 'gif', `${GIF.name}: ${gif.format}, expected gif`);
   assert(
     gif.width === GIF.size && gif.pageHeight === GIF.size,
