@@ -510,7 +510,7 @@ test('the audit log shows each change with who, from where, before and after', a
   await page.getByRole('button', { name: /^Save/ }).click();
   await expect(page.getByText(/saved/i).first()).toBeVisible();
 
-  await page.getByRole('link', { name: 'Audit log' }).click();
+  await page.goto(`${site.url}/console/audit`);
   const rows = page.locator('table.audit tbody tr');
   await expect(rows).toHaveCount(2);
   await expect(rows.first()).toContainText(`category: category ${category.r_id}`);
