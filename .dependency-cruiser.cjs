@@ -77,6 +77,15 @@ module.exports = {
       },
     },
     {
+      name: 'ports-are-types',
+      comment:
+        'A port is declarations: it imports other ports, and of anything else only types, so ' +
+        'that programming against it loads nothing.',
+      severity: 'error',
+      from: { path: PORTS },
+      to: { pathNot: PORTS, dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'rules-not-views',
       comment: 'A rule is plain TypeScript: no component, hook or shared view.',
       severity: 'error',
@@ -97,6 +106,20 @@ module.exports = {
           'npm-no-pkg',
           'npm-unknown',
         ],
+      },
+    },
+    {
+      name: 'views-through-services',
+      comment:
+        'A view gets the platform from the services context (useServices), never from an ' +
+        "adapter's singleton, so a test or the root can give it another. The WebView adapter is " +
+        'itself a view, drawn by the player view.',
+      severity: 'error',
+      from: { path: VIEWS, pathNot: ['^src/platform/', ...TESTS] },
+      to: {
+        path: '^src/platform/',
+        pathNot: [...PORTS, '^src/platform/ServicesContext\\.tsx$', '^src/platform/webView/'],
+        dependencyTypesNot: ['type-only'],
       },
     },
     {
@@ -179,6 +202,15 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/store/', pathNot: TESTS },
       to: { path: '^server/rules/' },
+    },
+    {
+      name: 'server-model-stands-alone',
+      comment:
+        "The catalogue's plain shapes and constants: the stores, the rules and everything above " +
+        'them import them, so they import nothing of the server themselves.',
+      severity: 'error',
+      from: { path: '^server/model/', pathNot: TESTS },
+      to: { path: '^server/', pathNot: '^server/model/' },
     },
     {
       name: 'no-orphans',

@@ -36,7 +36,7 @@ type Fixtures = {
   ads: AdsSimulation;
   /** Settings to put on the server before the app loads. */
   settings: Partial<CatalogueSettings>;
-  /** YouTube's IFrame Player API, as the player page gets it. */
+  /** YouTube's IFrame Player API, as the player embed gets it. */
   youtube: YoutubeStandIn;
   app: Page;
 };

@@ -1,4 +1,4 @@
-// The player page's own code in Chromium, inside the app's Player screen, against the stand-in of
+// The player embed's own code in Chromium, inside the app's Player screen, against the stand-in of
 // YouTube's IFrame Player API.
 import type { Page } from '@playwright/test';
 

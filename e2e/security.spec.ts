@@ -1,5 +1,5 @@
 // The security headers the catalogue server sends with the web app must leave the app working:
-// the player page (our inline script in a srcdoc frame) runs, and so do YouTube's player script
+// the player embed (our inline script in a srcdoc frame) runs, and so do YouTube's player script
 // and its frame. YouTube cannot be reached here, so its script and embed page are stand-ins.
 import { expect, openApp, screenshot, test } from './fixtures';
 import { YOUTUBE_API } from './youtubeStandIn';
@@ -20,7 +20,7 @@ const PLAYER_API_STAND_IN = `
   setTimeout(function () { window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady(); });
 `;
 
-test('the player page and YouTube’s script and frame run under the security policy', async ({
+test('the player embed and YouTube’s script and frame run under the security policy', async ({
   app,
   catalogue,
   context,

@@ -208,7 +208,7 @@ test('back from the Player keeps the list and its scroll position', async ({ app
   expect(await firstTop()).toBe(before);
 });
 
-test('a hostile video id from the server runs no script in the player page', async ({
+test('a hostile video id from the server runs no script in the player embed', async ({
   app,
   catalogue,
 }) => {

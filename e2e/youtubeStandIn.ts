@@ -1,11 +1,11 @@
 // A stand-in for YouTube's IFrame Player API, for the browser tests only: the tests answer the
-// player page's request for YouTube's script with this one (page.route), so the page's own code
+// player embed's request for YouTube's script with this one (page.route), so the page's own code
 // runs in Chromium against a player that plays a pretend video in real time. It reports ready,
 // playing, paused and ended like the API, and records every call the page makes, which the tests
 // read from window.__ytStandIn inside the player's frame.
 import type { Page, Route } from '@playwright/test';
 
-import type { YTPlayerOptions } from '../src/screens/player/page/youtubeApi';
+import type { YTPlayerOptions } from '../src/screens/player/embed/youtubeApi';
 
 export const YOUTUBE_API = 'https://www.youtube.com/iframe_api';
 
@@ -158,7 +158,7 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
   setTimeout(() => (w.onYouTubeIframeAPIReady as (() => void) | undefined)?.(), 0);
 }
 
-/** Routes the player page's request for YouTube's script to the stand-in, in the mode of the moment. */
+/** Routes the player embed's request for YouTube's script to the stand-in, in the mode of the moment. */
 export class YoutubeStandIn {
   mode: StandInMode = 'ready';
   /** Length of the pretend video, in seconds. */

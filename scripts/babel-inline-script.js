@@ -1,4 +1,4 @@
-// Babel plugin: replaces a call inlineScript('./page/entry.ts') (imported from an "inlineScript"
+// Babel plugin: replaces a call inlineScript('./embed/entry.ts') (imported from an "inlineScript"
 // module) with the text of that module bundled into one script by esbuild. Our pages' scripts
 // are TypeScript modules like the rest of the app, checked and linted with it, yet a page gets
 // them as one inline script. Only the entries listed below may be inlined.
@@ -7,7 +7,7 @@ const path = require('node:path');
 const esbuild = require('esbuild');
 
 const root = path.dirname(require.resolve('../package.json'));
-const ENTRIES = ['src/screens/player/page/entry.ts'].map((e) => path.join(root, e));
+const ENTRIES = ['src/screens/player/embed/entry.ts'].map((e) => path.join(root, e));
 
 /** One IIFE for the engines of Android's WebView and browsers; never a script-ending text. */
 function bundle(entry) {

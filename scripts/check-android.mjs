@@ -51,7 +51,7 @@ const RELEASE_REFUSALS = [
 // the app's, with the reason. Any other one fails the check.
 const NEEDED_PERMISSIONS = {
   'android.permission.INTERNET':
-    'the catalogue, the player page, thumbnails, ads and push (app; every network library)',
+    'the catalogue, the player embed, thumbnails, ads and push (app; every network library)',
   'android.permission.POST_NOTIFICATIONS':
     'foreground pushes shown as notifications on Android 13+ (app; expo-notifications, FCM)',
   'com.google.android.gms.permission.AD_ID': 'the advertising id for ads (Google Mobile Ads SDK)',
@@ -675,7 +675,7 @@ async function main() {
       );
       result(size < BUNDLE_LIMIT_BYTES, `Hermes bundle is ${mb} MB (target under 3.5 MB)`);
       checkBundleCalls(exp.bundles);
-      // The player page's script is inlined at build time; without that step the app would
+      // The player embed's script is inlined at build time; without that step the app would
       // carry the stub that throws instead.
       // Hermes keeps a string as one byte a character, or as UTF-16 when it has other characters.
       const bytes = Buffer.concat(exp.bundles.map((f) => readFileSync(f)));
@@ -683,7 +683,7 @@ async function main() {
         bytes.includes(Buffer.from(t, 'latin1')) || bytes.includes(Buffer.from(t, 'utf16le'));
       result(
         has('onYouTubeIframeAPIReady') && !has('was not inlined at build time'),
-        "the Hermes bundle carries the player page's inlined script",
+        "the Hermes bundle carries the player embed's inlined script",
       );
     }
   }

@@ -26,6 +26,8 @@ const FILES: Record<string, string> = {
     "import Constants from 'expo-constants';\nexport type AppSettings = { a: number };\nexport const config = Constants;",
   'src/catalogue/json.ts':
     "import type { HttpPort } from '../platform/types';\nimport type { AppSettings } from '../config';\nexport type Both = HttpPort | AppSettings;",
+  'src/platform/ads/types.ts':
+    "import type { ComponentType } from 'react';\nexport type B = ComponentType;",
   'src/platform/ads/index.native.ts': "export * from 'react-native-google-mobile-ads';",
   'src/platform/ads/index.web.ts': 'export const ads = 1;',
   'src/platform/http/fetchHttp.ts': "export { config } from '../../config';",
@@ -36,7 +38,8 @@ const FILES: Record<string, string> = {
   'src/ui/pick.native.ts': "import '../platform/types';",
   'src/ui/pick.web.ts': "import '../platform/types';",
   'src/ui/UsesPick.tsx': "import './pick';",
-  'server/rules/fields.ts': "import '../store/store';",
+  'server/rules/fields.ts': "import '../store/store';\nimport '../model/catalogue';",
+  'server/model/catalogue.ts': 'export const AD_KEYS = [];',
   'server/store/store.ts': 'export const store = 1;',
   'server/store/sqlite/sqliteStore.ts': "import '../store';",
   'server/app.ts': "import './rules/fields';\nimport './console';",
@@ -51,14 +54,18 @@ const FILES: Record<string, string> = {
   'src/consent/probe.ts': "import 'react-native';",
   'src/ui/probe.tsx': "import '../screens/welcome/welcomeFlow';",
   'src/ui/Player.tsx': "import 'react-native-webview';",
+  'src/ui/Share.tsx': "import '../platform/http/fetchHttp';",
   'src/platform/probe.ts': "import '../catalogue/json';",
   'src/probeServer.ts': "import '../server/app';",
   'src/ui/lonely.ts': 'export const alone = 1;',
   'server/rules/probeStore.ts': "import '../store/sqlite/sqliteStore';",
   'server/rules/probeApp.ts': "import '../app';",
   'server/rules/probeConsole.ts': "import '../console';",
+  'server/runtime/probeStore.ts': "import '../store/sqlite/sqliteStore';",
   'server/store/probe.ts': "import '../rules/fields';",
   'server/probe.ts': "import '../src/config';",
+  'src/platform/probe/types.ts': "import { config } from '../../config';\nexport const c = config;",
+  'server/model/probe.ts': "import '../rules/fields';",
 };
 
 const expected = (p: 'native' | 'web') => [
@@ -66,6 +73,8 @@ const expected = (p: 'native' | 'web') => [
   `catalogue-not-screens src/catalogue/probeScreen.ts → src/screens/home/Home.tsx`,
   `no-orphans src/ui/lonely.ts`,
   `platform-not-rules src/platform/probe.ts → src/catalogue/json.ts`,
+  `ports-are-types src/platform/probe/types.ts → src/config.ts`,
+  `server-model-stands-alone server/model/probe.ts → server/rules/fields.ts`,
   `rules-not-adapters src/catalogue/probeAds.ts → src/platform/ads/index.${p}.ts`,
   `rules-not-adapters src/catalogue/probeConfig.ts → src/config.ts`,
   `rules-not-adapters src/catalogue/probeHttp.ts → src/platform/http/fetchHttp.ts`,
@@ -77,8 +86,10 @@ const expected = (p: 'native' | 'web') => [
   `server-rules-not-outer-layers server/rules/probeApp.ts → server/app.ts`,
   `server-rules-not-outer-layers server/rules/probeConsole.ts → server/console/index.ts`,
   `server-rules-not-outer-layers server/rules/probeStore.ts → server/store/sqlite/sqliteStore.ts`,
+  `server-rules-not-outer-layers server/runtime/probeStore.ts → server/store/sqlite/sqliteStore.ts`,
   `store-not-rules server/store/probe.ts → server/rules/fields.ts`,
   `ui-not-ads-or-screens src/ui/probe.tsx → src/screens/welcome/welcomeFlow.ts`,
+  `views-through-services src/ui/Share.tsx → src/platform/http/fetchHttp.ts`,
 ];
 
 let dir: string;

@@ -19,6 +19,11 @@ import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
 import { PushService } from './push/service';
+import {
+  DEFAULT_SIGHTING_QUEUE,
+  SightingQueue,
+  type SightingQueueOptions,
+} from './runtime/sightings';
 import { Replies } from './runtime/replies';
 import { Writes } from './runtime/writes';
 import type { Store } from './store/store';
@@ -38,6 +43,8 @@ export interface AppSettings {
   rateLimits: RateLimits;
   /** How long a write may wait for the database (ms). */
   waitMs: number;
+  /** The size of Home's token queue (and how it retries), when not the default. */
+  sightings?: Partial<Pick<SightingQueueOptions, 'max' | 'retryMs'>>;
   trustProxy: boolean | string | number;
   log: boolean;
   logStream?: Writable;
@@ -52,6 +59,8 @@ export interface AppSettings {
 export interface BuiltApp {
   app: FastifyInstance;
   writes: Writes;
+  /** Home's push tokens on their way to the store; closed before the writes are drained. */
+  sightings: SightingQueue;
   replies: Replies;
   /** The sends the console starts; stopped (and written) before the store closes. */
   push: PushService;
@@ -93,11 +102,17 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
 
   const replies = new Replies(settings.store);
   const writes = new Writes(settings.store, { waitMs: settings.waitMs, log: settings.complain });
+  const sightings = new SightingQueue({
+    ...DEFAULT_SIGHTING_QUEUE,
+    ...settings.sightings,
+    write: (token) => writes.sighting(token),
+    log: settings.complain,
+  });
 
   app.register(async (scope) => {
-    exchanges(scope, { replies, writes, rateLimits: settings.rateLimits });
+    exchanges(scope, { replies, writes, sightings, rateLimits: settings.rateLimits });
     await pictures(scope, replies);
-    served(scope, settings.store, replies);
+    served(scope, settings.store, replies, sightings);
     if (settings.webRoot) serveWebApp(scope, settings.webRoot);
   });
   const push = new PushService(settings.store, settings.pushEnvironment ?? process.env, {
@@ -110,5 +125,5 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     complain: settings.complain,
   });
 
-  return { app, writes, replies, push };
+  return { app, writes, sightings, replies, push };
 }

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { runCli } from './operator/commands';
+import { CLI_USAGE, COMMANDS, parse, runCli } from './operator/commands';
 import { AD_KEYS } from './rules/catalogueFile';
 import { verifyPassword } from './rules/password';
 import { startServer } from './serve';
@@ -580,3 +580,48 @@ eachBackend((backend) => {
     );
   });
 });
+
+describe('the table of commands', () => {
+  /** The words of an example as a shell splits them (double quotes keep spaces). */
+  const words = (example: string) =>
+    [...example.matchAll(/"([^"]*)"|(\S+)/g)].map((m) => m[1] ?? m[2]);
+
+  it.each(COMMANDS.map((c) => [c.name, c] as const))(
+    '%s: its example names it, with its own flags, and help shows both',
+    (name, command) => {
+      // a flag of another command's would have been refused
+      expect(parse(words(command.example)).command).toBe(command);
+      const head = `  ${[name, command.usage].filter(Boolean).join(' ')}`;
+      expect(CLI_USAGE.split('\n')).toEqual(
+        expect.arrayContaining([expect.stringMatching(new RegExp(`^${escape(head)}( |$)`))]),
+      );
+      expect(CLI_USAGE).toContain(`e.g. ${command.example}`);
+    },
+  );
+
+  it('gives a flag one meaning whichever command takes it', () => {
+    const types = new Map<string, string>();
+    for (const c of COMMANDS)
+      for (const [flag, f] of Object.entries(c.flags ?? {})) {
+        const type = `${f.type}${f.multiple ? '[]' : ''}`;
+        expect([flag, types.get(flag) ?? type]).toEqual([flag, type]);
+        types.set(flag, type);
+      }
+  });
+
+  it.each([
+    [['category'], 'category takes add, edit, move, picture or remove'],
+    [['video', 'spin', '1'], 'video takes add, edit, move, hide, show, home or remove'],
+    [['push'], 'push takes send, sends, show or resume'],
+    [['videos', '--home'], '--home does not go with videos'],
+    [['category', 'move', '1', 'up', 'now'], 'unexpected "now"'],
+    [['--demo'], '--demo needs a command'],
+    [['frob'], 'unknown command "frob"'],
+  ])('%j is refused: %s', (argv, message) => {
+    expect(() => parse(argv)).toThrow(message);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

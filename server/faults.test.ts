@@ -12,6 +12,7 @@ import { APPLICATION_ID } from './store/sqlite/migrations';
 import {
   API,
   all,
+  eventually,
   postForm,
   rawRequest,
   serverOnTempFile,
@@ -125,24 +126,31 @@ describe('another process holds the write lock', () => {
       ).toBe(200);
       expect((await rawRequest(s.server.url, 'GET', '/healthz')).status).toBe(200);
 
-      const started = Date.now();
+      // Home is answered from the prepared reply, its token queued; a report waits, then is refused
       const [home, report] = await Promise.all([
         postForm(s.server.url, API.home, `fcm=${token('locked')}`),
         postForm(s.server.url, API.report, 'id=1'),
       ]);
-      expect(Date.now() - started).toBeLessThan(5000);
-      for (const res of [home, report]) {
-        expect([res.status, JSON.parse(res.text), res.headers['retry-after']]).toEqual([
-          503,
-          { response: 'The catalogue is busy; please try again in a moment' },
-          '1',
-        ]);
-      }
+      expect([home.status, JSON.parse(home.text).response]).toEqual([200, 'success']);
+      expect([report.status, JSON.parse(report.text), report.headers['retry-after']]).toEqual([
+        503,
+        { response: 'The catalogue is busy; please try again in a moment' },
+        '1',
+      ]);
+      // the token is still waiting, however long the lock is held
+      await eventually(async () => {
+        const health = JSON.parse((await rawRequest(s.server.url, 'GET', '/healthz')).text);
+        expect(health).toEqual({ response: 'ok', tokens_queued: 1, tokens_dropped: 0 });
+      });
+      expect(await all(s.server.store.devices({ limit: 10 }))).toEqual([]);
 
       other.exec('COMMIT');
       expect((await postForm(s.server.url, API.home, `fcm=${token('free')}`)).status).toBe(200);
-      const tokens = (await all(s.server.store.devices({ limit: 10 }))).map((d) => d.token);
-      expect(tokens).toEqual([token('free')]);
+      // and both tokens are written once the lock is let go
+      await eventually(async () => {
+        const tokens = (await all(s.server.store.devices({ limit: 10 }))).map((d) => d.token);
+        expect(tokens.sort()).toEqual([token('free'), token('locked')].sort());
+      });
     } finally {
       other.close();
       await s.stop();
@@ -151,7 +159,7 @@ describe('another process holds the write lock', () => {
 });
 
 describe('kill -9 during a burst of writes', () => {
-  it('keeps every write that was answered 200', async () => {
+  it('keeps every report that was answered 200', async () => {
     const dbFile = path.join(tmp.dir, 'catalogue.sqlite');
     const { child, url } = await startChild([
       '--db',
@@ -159,18 +167,23 @@ describe('kill -9 during a burst of writes', () => {
       '--create',
       '--port',
       '0',
-      '--rate-limit',
+      '--report-rate-limit',
       '0',
     ]);
-    const answered: string[] = [];
+    // a report is answered only once it is counted on the disk
+    const answered = new Map<number, number>();
+    let total = 0;
     let n = 0;
     let killed = false;
     const loop = async () => {
       while (!killed && n < 20_000) {
-        const t = token(`burst-${n++}`);
+        const video = (n++ % 60) + 1;
         try {
-          const res = await postForm(url, API.home, `fcm=${t}`);
-          if (res.status === 200) answered.push(t);
+          const res = await postForm(url, API.report, `id=${video}`);
+          if (res.status === 200) {
+            answered.set(video, (answered.get(video) ?? 0) + 1);
+            total += 1;
+          }
         } catch {
           return;
         }
@@ -180,7 +193,7 @@ describe('kill -9 during a burst of writes', () => {
     // kill once a good number of writes has been answered, whatever the machine's speed
     await new Promise<void>((resolve) => {
       const check = setInterval(() => {
-        if (answered.length >= 300 || n >= 20_000) {
+        if (total >= 300 || n >= 20_000) {
           clearInterval(check);
           resolve();
         }
@@ -194,10 +207,10 @@ describe('kill -9 during a burst of writes', () => {
 
     const { store } = await openStore(dbFile);
     try {
-      const kept = new Set<string>();
-      for await (const d of store.devices({ limit: 1_000_000 })) kept.add(d.token);
-      expect(answered.length).toBeGreaterThanOrEqual(300);
-      expect(answered.filter((t) => !kept.has(t))).toEqual([]);
+      const kept = new Map((await store.reportsPerVideo()).map((r) => [r.video, r.count]));
+      expect(total).toBeGreaterThanOrEqual(300);
+      const short = [...answered].filter(([video, count]) => (kept.get(video) ?? 0) < count);
+      expect(short).toEqual([]);
     } finally {
       await store.close();
     }
@@ -312,7 +325,7 @@ describe('the catalogue file removed while the server runs', () => {
     try {
       rmSync(s.dbFile);
       // answered with a refusal, or (if the watch stopped the server first) not at all
-      const res = await postForm(s.server.url, API.home, `fcm=${token('lost')}`).catch(
+      const res = await postForm(s.server.url, API.report, 'id=1').catch(
         (e: NodeJS.ErrnoException) => e.code,
       );
       if (typeof res === 'object') {

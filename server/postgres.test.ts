@@ -41,13 +41,30 @@ async function storedTokens(url: string): Promise<Set<string>> {
   return new Set(rows.map((r) => r.token));
 }
 
+/** The reports the database holds, by video. */
+async function storedReports(url: string): Promise<Map<number, number>> {
+  const { store } = await openStore(url);
+  try {
+    return new Map((await store.reportsPerVideo()).map((r) => [r.video, r.count]));
+  } finally {
+    await store.close();
+  }
+}
+
+/** The videos of a burst whose reports answered 200 are not all in the database. */
+async function reportsShort(url: string, answered: Map<number, number>): Promise<number[]> {
+  const kept = await storedReports(url);
+  return [...answered].filter(([video, n]) => (kept.get(video) ?? 0) < n).map(([v]) => v);
+}
+
 /**
- * Home requests with a new token each from `loops` clients at once, until `stop()`; keeps the
- * tokens answered 200 and counts every other outcome.
+ * Reports (answered 200 only once durable) from `loops` clients at once, until `stop()`; counts
+ * those answered 200 by video, and every other outcome.
  */
 function writeBurst(urls: () => string[], loops = 8) {
-  const answered: string[] = [];
+  const answered = new Map<number, number>();
   const outcomes = new Map<string, number>();
+  let total = 0;
   let n = 0;
   let stopped = false;
   const count = (what: string) => outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
@@ -55,10 +72,13 @@ function writeBurst(urls: () => string[], loops = 8) {
     while (!stopped) {
       const targets = urls();
       const url = targets[(n + i) % targets.length];
-      const t = token(`burst-${process.pid}-${n++}`);
+      const video = (n++ % 60) + 1;
       try {
-        const res = await postForm(url, API.home, `fcm=${t}`);
-        if (res.status === 200) answered.push(t);
+        const res = await postForm(url, API.report, `id=${video}`);
+        if (res.status === 200) {
+          answered.set(video, (answered.get(video) ?? 0) + 1);
+          total += 1;
+        }
         count(res.status === 200 ? '200' : `${res.status} ${JSON.parse(res.text).response}`);
       } catch (e) {
         count((e as NodeJS.ErrnoException).code ?? String(e));
@@ -72,11 +92,10 @@ function writeBurst(urls: () => string[], loops = 8) {
     outcomes,
     /** Resolves once `k` more writes have been answered 200 (or the limit passed). */
     async answeredMore(k: number, limitMs = 60_000): Promise<void> {
-      const target = answered.length + k;
+      const target = total + k;
       const until = Date.now() + limitMs;
-      while (answered.length < target && Date.now() < until)
-        await new Promise((r) => setTimeout(r, 10));
-      expect(answered.length).toBeGreaterThanOrEqual(target);
+      while (total < target && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      expect(total).toBeGreaterThanOrEqual(target);
     },
     async stop(): Promise<void> {
       stopped = true;
@@ -269,8 +288,10 @@ function exited(child: ChildProcess): Promise<number | null> {
       // and their writes land in the one database
       await postForm(a.url, API.home, `fcm=${token('on-a')}`);
       await postForm(b.url, API.home, `fcm=${token('on-b')}`);
-      expect((await all(a.store.devices({ limit: 10 }))).map((d) => d.token).sort()).toEqual(
-        [token('on-a'), token('on-b'), token('reader')].sort(),
+      await eventually(async () =>
+        expect((await all(a.store.devices({ limit: 10 }))).map((d) => d.token).sort()).toEqual(
+          [token('on-a'), token('on-b'), token('reader')].sort(),
+        ),
       );
     });
 
@@ -297,7 +318,7 @@ function exited(child: ChildProcess): Promise<number | null> {
       await eventually(async () => expect(await homeText(b)).toContain('Quietly renamed'));
     });
 
-    it('another connection holding the devices’ lock: reads answered, writes refused within the limit', async () => {
+    it('another connection holding the devices’ lock: Home answered, its tokens written after', async () => {
       a = await startServer({
         port: 0,
         databaseUrl: place.location,
@@ -311,14 +332,21 @@ function exited(child: ChildProcess): Promise<number | null> {
         await other.query('BEGIN');
         await other.query('LOCK TABLE devices IN ACCESS EXCLUSIVE MODE');
         expect((await postForm(a.url, API.category, 'category=1')).status).toBe(200);
-        const res = await postForm(a.url, API.home, `fcm=${token('locked')}`);
-        expect([res.status, JSON.parse(res.text), res.headers['retry-after']]).toEqual([
-          503,
-          { response: 'The catalogue is busy; please try again in a moment' },
-          '1',
-        ]);
+        // Home is answered at once, its token written once the lock is let go
+        const home = await postForm(a.url, API.home, `fcm=${token('locked')}`);
+        expect([home.status, JSON.parse(home.text).response]).toEqual([200, 'success']);
+        await eventually(async () =>
+          expect(JSON.parse((await rawRequest(a.url, 'GET', '/healthz')).text)).toMatchObject({
+            tokens_queued: 1,
+          }),
+        );
         await other.query('COMMIT');
         expect((await postForm(a.url, API.home, `fcm=${token('free')}`)).status).toBe(200);
+        await eventually(async () =>
+          expect([...(await storedTokens(place.location))].sort()).toEqual(
+            [token('first'), token('locked'), token('free')].sort(),
+          ),
+        );
       } finally {
         await other.end();
       }
@@ -326,7 +354,7 @@ function exited(child: ChildProcess): Promise<number | null> {
   });
 
   it('kill -9 of one of two servers during a burst of writes: every write answered 200 is kept', async () => {
-    const args = ['--database-url', place.location, '--port', '0', '--rate-limit', '0'];
+    const args = ['--database-url', place.location, '--port', '0', '--report-rate-limit', '0'];
     const [one, two] = await Promise.all([
       serverProcess([...args, '--create']),
       serverProcess([...args, '--create']),
@@ -346,8 +374,7 @@ function exited(child: ChildProcess): Promise<number | null> {
       two.child.kill('SIGTERM');
       await exited(two.child);
     }
-    const kept = await storedTokens(place.location);
-    expect(burst.answered.filter((t) => !kept.has(t))).toEqual([]);
+    expect(await reportsShort(place.location, burst.answered)).toEqual([]);
     expect(two.child.exitCode).toBe(0);
   }, 120_000);
 });
@@ -370,28 +397,36 @@ function exited(child: ChildProcess): Promise<number | null> {
         '--create',
         '--port',
         '0',
-        '--rate-limit',
+        '--report-rate-limit',
         '0',
         '--pool-timeout',
         '1000',
       ]);
       const burst = writeBurst(() => [server.url], 6);
       const health = () => rawRequest(server.url, 'GET', '/healthz');
+      let k = 0;
       try {
         await burst.answeredMore(200);
         expect((await postForm(server.url, API.category, 'category=1')).status).toBe(200);
+        expect((await postForm(server.url, API.home, `fcm=${token('before')}`)).status).toBe(200);
         await cluster.halt();
         const during = new Set<string>();
         const until = Date.now() + 5000;
         while (Date.now() < until) {
           const h = await health();
           during.add(`${h.status} ${JSON.parse(h.text).response}`);
-          // reads of what the server has already made are still answered
+          // reads of what the server has already made are still answered, Home's tokens queued
           const c = await postForm(server.url, API.category, 'category=1');
           during.add(`category ${c.status}`);
+          const home = await postForm(server.url, API.home, `fcm=${token(`away-${k++}`)}`);
+          during.add(`home ${home.status}`);
           await new Promise((r) => setTimeout(r, 200));
         }
-        expect([...during].sort()).toEqual(['503 The catalogue is not available', 'category 200']);
+        expect([...during].sort()).toEqual([
+          '503 The catalogue is not available',
+          'category 200',
+          'home 200',
+        ]);
         expect(burst.outcomes.get('503 The catalogue is not available')).toBeGreaterThan(0);
         await cluster.resume();
         await eventually(async () => expect((await health()).status).toBe(200), 30_000);
@@ -407,14 +442,11 @@ function exited(child: ChildProcess): Promise<number | null> {
       ]);
       server.child.kill('SIGTERM');
       expect(await exited(server.child)).toBe(0);
+      expect(await reportsShort(url, burst.answered)).toEqual([]);
+      // every token Home was given while the database was away was written after
       const kept = await storedTokens(url);
-      expect(burst.answered.filter((t) => !kept.has(t))).toEqual([]);
-      const { store } = await openStore(url);
-      try {
-        expect(await store.deviceCount()).toBe(kept.size);
-      } finally {
-        await store.close();
-      }
+      const tokens = [token('before'), ...Array.from({ length: k }, (_, i) => token(`away-${i}`))];
+      expect(tokens.filter((t) => !kept.has(t))).toEqual([]);
     }, 120_000);
   },
 );

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 
 import { clientKey } from './rules/clientAddress';
-import { API, all, postForm, rawRequest, serverOnTempFile, token } from './testSupport';
+import { API, all, eventually, postForm, rawRequest, serverOnTempFile, token } from './testSupport';
 
 type Started = Awaited<ReturnType<typeof serverOnTempFile>>;
 let s: Started;
@@ -162,8 +162,10 @@ describe('rate limits', () => {
       expect((await postForm(limited.server.url, API.report, 'id=1')).status).toBe(200);
       expect((await postForm(limited.server.url, API.report, 'id=1')).status).toBe(429);
       expect((await postForm(limited.server.url, API.category, 'category=1')).status).toBe(200);
-      const devices = await all(limited.server.store.devices({ limit: 10 }));
-      expect(devices.map((d) => d.count)).toEqual([3]);
+      await eventually(async () => {
+        const devices = await all(limited.server.store.devices({ limit: 10 }));
+        expect(devices.map((d) => d.count)).toEqual([3]);
+      });
     } finally {
       await limited.stop();
     }

@@ -119,6 +119,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closing ??= (async () => {
         await running.close();
         await built.push.close();
+        // Home's tokens still queued get the time a few writes may take, then are let go
+        await built.sightings.close(Math.max(5_000, 2 * waitMs));
         await built.writes.drain();
         await upkeep?.stop();
         await store.close();

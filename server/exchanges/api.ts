@@ -6,6 +6,7 @@ import { JSON_TYPE, methodNotAllowed, refuse } from '../plugins/errors';
 import { type RateLimits, perFieldValue, perMinute } from '../plugins/rateLimit';
 import { isPushToken, parseRecordId } from '../rules/names';
 import type { Encoding, PreparedBody, Replies } from '../runtime/replies';
+import type { SightingQueue } from '../runtime/sightings';
 import type { Writes } from '../runtime/writes';
 
 export const API_PATH = '/projects/grinwell/api';
@@ -42,11 +43,12 @@ export async function sendPrepared(
 export interface ExchangeDeps {
   replies: Replies;
   writes: Writes;
+  sightings: SightingQueue;
   rateLimits: RateLimits;
 }
 
 export function exchanges(app: FastifyInstance, deps: ExchangeDeps): void {
-  const { replies, writes, rateLimits } = deps;
+  const { replies, writes, sightings, rateLimits } = deps;
 
   function exchange(
     name: string,
@@ -66,9 +68,9 @@ export function exchanges(app: FastifyInstance, deps: ExchangeDeps): void {
       const fcm = formField(request, 'fcm');
       if ('refusal' in fcm) return refuse(reply, 400, fcm.refusal);
       if (!isPushToken(fcm.value)) return refuse(reply, 400, 'Invalid push token');
-      // the reply is made ready while the sighting is written; sent only once it is stored
-      const [body] = await Promise.all([replies.homeReply(), writes.sighting(fcm.value)]);
-      return sendPrepared(request, reply, body);
+      // the listing never waits for the database: the token is written in the background
+      sightings.add(fcm.value);
+      return sendPrepared(request, reply, await replies.homeReply());
     },
     perFieldValue(app, 'fcm', rateLimits.tokenPerMinute),
   );

@@ -1,32 +1,13 @@
-// `push …` on the operator's command line: send a notification (to every device, one token or
-// the device seen last), list the sends, show one, resume one that was cut short.
+// What `push …` on the operator's command line does: send a notification (to every device, one
+// token or the device seen last), list the sends, show one, resume one that was cut short.
 import { SingleBar } from 'cli-progress';
 
 import { parseDataPairs } from '../push/message';
 import type { SendState } from '../push/pipeline';
 import { type SendRequest, type Started, type Target, PushSender, planSend } from '../push/sender';
 import { PushRefusal, pushSettings } from '../push/settings';
-import type { Store, PushSendRow } from '../store/store';
+import type { PushSendRow, PushSendStore, Store } from '../store/store';
 import { clean, fixedColumns } from './print';
-
-export const PUSH_USAGE = `  push send --title T --body B (--all | --token TOKEN | --latest) [--data KEY=VALUE]... [--dry-run]
-                                       send a notification to every device, to one token, or to the
-                                       device seen last; --dry-run has FCM check it, delivering nothing
-                                       (needs FCM_SERVICE_ACCOUNT_FILE; see the README)
-  push sends [--limit N]               the sends, newest first, and how far each got
-  push show ID                         one send in full
-  push resume ID                       go on with a send that was cut short`;
-
-export const PUSH_FLAGS = {
-  title: { type: 'string' },
-  body: { type: 'string' },
-  token: { type: 'string' },
-  all: { type: 'boolean' },
-  latest: { type: 'boolean' },
-  data: { type: 'string', multiple: true },
-  'dry-run': { type: 'boolean' },
-  limit: { type: 'string' },
-} as const;
 
 type Flags = Record<string, string | boolean | string[] | undefined>;
 
@@ -193,89 +174,84 @@ function sendId(word: string | undefined): number {
   return Number(word);
 }
 
-export async function pushCommand(
+/** The sends, newest first, and how far each got. */
+export async function listSends(store: PushSendStore, flags: Flags, io: PushIo): Promise<void> {
+  const limit = flags.limit === undefined ? 20 : Number(flags.limit);
+  if (!/^[0-9]{1,6}$/.test(String(flags.limit ?? '20')))
+    throw new PushUsageError('--limit takes a whole number');
+  const sends = await store.pushSends(limit);
+  if (sends.length === 0) return io.out('no pushes sent yet');
+  const now = Date.now();
+  const columns = fixedColumns(
+    ['id', 'created (UTC)', 'state', 'to', 'sent', 'failed', 'removed', 'title'],
+    [6, 20, 11, 8, 8, 7, 8],
+  );
+  await io.out(columns.header);
+  for (const s of sends) {
+    await io.out(
+      columns.row([
+        s.id,
+        time(s.created_at),
+        sendState(s, now) + (s.dry_run ? '*' : ''),
+        s.target === 'all' ? s.total : 'one',
+        s.sent,
+        s.failed,
+        s.removed,
+        s.title,
+      ]),
+    );
+  }
+  if (sends.some((s) => s.dry_run))
+    await io.out('(* a dry run: FCM checked the messages, delivering none)');
+}
+
+/** One send in full. */
+export async function showOneSend(
+  store: PushSendStore,
+  word: string | undefined,
+  io: PushIo,
+): Promise<void> {
+  const s = await store.pushSend(sendId(word));
+  if (!s) throw new PushRefusal(`no send has id ${word}`);
+  for (const line of showSend(s, Date.now())) await io.out(line);
+}
+
+/** Goes on with a send that was cut short. */
+export async function resumeSend(
   store: Store,
-  words: readonly string[],
+  word: string | undefined,
+  io: PushIo,
+  env: Readonly<Record<string, string | undefined>>,
+): Promise<void> {
+  // every refusal before anything goes out, the cheapest first
+  const id = sendId(word);
+  const s = await store.pushSend(id);
+  if (!s) throw new PushRefusal(`no send has id ${id}`);
+  if (s.finished_at !== null) throw new PushRefusal(`send ${id} is finished already`);
+  const sender = await PushSender.open(store, pushSettings(env));
+  try {
+    await run(io, async (control) => {
+      const started = await sender.resume(id, control);
+      for (const w of started.warnings) io.err(`warning: ${w}`);
+      await io.out(`resuming send ${id} after ${s.claimed} devices`);
+      return started;
+    });
+  } finally {
+    sender.close();
+  }
+}
+
+/** Sends a new notification as the flags say. */
+export async function startSend(
+  store: Store,
   flags: Flags,
   io: PushIo,
   env: Readonly<Record<string, string | undefined>>,
 ): Promise<void> {
-  const [what, ...rest] = words;
-  const allowed: Record<string, string[]> = {
-    send: ['title', 'body', 'token', 'all', 'latest', 'data', 'dry-run'],
-    sends: ['limit'],
-    show: [],
-    resume: [],
-  };
-  if (what === undefined || !(what in allowed))
-    throw new PushUsageError('push takes send, sends, show or resume');
-  for (const name of Object.keys(flags))
-    if (flags[name] !== undefined && !allowed[what].includes(name))
-      throw new PushUsageError(`--${name} does not go with push ${what}`);
-  const expected = what === 'show' || what === 'resume' ? 1 : 0;
-  if (rest.length > expected)
-    throw new PushUsageError(`unexpected ${JSON.stringify(rest[expected])}`);
-
-  if (what === 'sends') {
-    const limit = flags.limit === undefined ? 20 : Number(flags.limit);
-    if (!/^[0-9]{1,6}$/.test(String(flags.limit ?? '20')))
-      throw new PushUsageError('--limit takes a whole number');
-    const sends = await store.pushSends(limit);
-    if (sends.length === 0) return io.out('no pushes sent yet');
-    const now = Date.now();
-    const columns = fixedColumns(
-      ['id', 'created (UTC)', 'state', 'to', 'sent', 'failed', 'removed', 'title'],
-      [6, 20, 11, 8, 8, 7, 8],
-    );
-    await io.out(columns.header);
-    for (const s of sends) {
-      await io.out(
-        columns.row([
-          s.id,
-          time(s.created_at),
-          sendState(s, now) + (s.dry_run ? '*' : ''),
-          s.target === 'all' ? s.total : 'one',
-          s.sent,
-          s.failed,
-          s.removed,
-          s.title,
-        ]),
-      );
-    }
-    if (sends.some((s) => s.dry_run))
-      await io.out('(* a dry run: FCM checked the messages, delivering none)');
-    return;
-  }
-  if (what === 'show') {
-    const s = await store.pushSend(sendId(rest[0]));
-    if (!s) throw new PushRefusal(`no send has id ${rest[0]}`);
-    for (const line of showSend(s, Date.now())) await io.out(line);
-    return;
-  }
-
-  // sending: every refusal before anything goes out, the cheapest first
-  const settings = () => pushSettings(env);
-  if (what === 'resume') {
-    const id = sendId(rest[0]);
-    const s = await store.pushSend(id);
-    if (!s) throw new PushRefusal(`no send has id ${id}`);
-    if (s.finished_at !== null) throw new PushRefusal(`send ${id} is finished already`);
-    const sender = await PushSender.open(store, settings());
-    try {
-      await run(io, async (control) => {
-        const started = await sender.resume(id, control);
-        for (const w of started.warnings) io.err(`warning: ${w}`);
-        await io.out(`resuming send ${id} after ${s.claimed} devices`);
-        return started;
-      });
-    } finally {
-      sender.close();
-    }
-    return;
-  }
+  // every refusal before anything goes out, the cheapest first
   const req = request(flags);
   const plan = await planSend(store, req);
-  const sender = await PushSender.open(store, settings());
+  const sender = await PushSender.open(store, pushSettings(env));
   for (const w of plan.warnings) io.err(`warning: ${w}`);
   try {
     await run(io, async (control) => {

@@ -1,4 +1,4 @@
-// Android: our player page in a WebView, loaded from text under the player origin so that YouTube
+// Android: our player embed in a WebView, loaded from text under the player origin so that YouTube
 // sees a referrer it accepts.
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from '../../platform/webView';
 import { acceptBridgeEvent, bridgeKeyScript, type PlayerCommand } from './playerMessages';
 import { mayLoadInPlayer } from './navigationGuard';
-import { buildPlayerPage } from './playerPage';
+import { buildPlayerEmbed } from './playerEmbed';
 import { usePlayerBridge } from './usePlayerBridge';
 import { PLAYER_TEST_ID, type YoutubePlayerViewProps } from './YoutubePlayerView.types';
 
@@ -30,7 +30,7 @@ export function YoutubePlayerView({
   // Built once per controller: a new source would reload the page and restart the video.
   const source = useMemo(
     () => ({
-      html: buildPlayerPage({
+      html: buildPlayerEmbed({
         videoId: controller.initialVideoId,
         origin: playerOrigin,
         thumbnailBaseAddress,

@@ -1,10 +1,10 @@
-// The web: our player page in an iframe given as srcdoc. A srcdoc frame shares the app's origin
+// The web: our player embed in an iframe given as srcdoc. A srcdoc frame shares the app's origin
 // and sends the app's address as the referrer, which YouTube requires; a blob: or data: page
 // would send none. The page's text is ours, so the frame needs no third-party host.
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { buildPlayerPage } from './playerPage';
+import { buildPlayerEmbed } from './playerEmbed';
 import { usePlayerBridge } from './usePlayerBridge';
 import {
   PLAYER_TEST_ID,
@@ -30,7 +30,7 @@ export function YoutubePlayerView({
 
   const html = useMemo(
     () =>
-      buildPlayerPage({
+      buildPlayerEmbed({
         videoId: controller.initialVideoId,
         // The page runs under the app's own origin here, whatever the Android setting says.
         origin: origin === '*' ? '' : origin,

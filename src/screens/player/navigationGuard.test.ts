@@ -12,6 +12,6 @@ test.each([
   [{ url: 'https://com.grinwell.app.evil.example/' }, false],
   [{ url: 'javascript:alert(1)' }, false],
   [{ url: 'data:text/html,<script>1</script>' }, false],
-])('%o may load in the player page: %s', (request, allowed) => {
+])('%o may load in the player embed: %s', (request, allowed) => {
   expect(mayLoadInPlayer(request, ORIGIN)).toBe(allowed);
 });

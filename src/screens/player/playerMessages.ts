@@ -1,4 +1,4 @@
-// What the player page and the app say to each other. Both directions travel as JSON text; the
+// What the player embed and the app say to each other. Both directions travel as JSON text; the
 // app never trusts what arrives from the page (the page hosts third-party frames).
 
 /** The IFrame Player API's state codes. */

@@ -1,5 +1,5 @@
 // YouTube video ids come from the catalogue server, so they are outside input. Only YouTube's
-// own id alphabet may reach the player page, and only as script data, never as markup.
+// own id alphabet may reach the player embed, and only as script data, never as markup.
 
 /** YouTube's id alphabet. Real ids are 11 characters; a little slack costs nothing. */
 export const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;

@@ -1,4 +1,4 @@
-// The player page's rules that need no DOM. The page's script is built from this module, and the
+// The player embed's rules that need no DOM. The page's script is built from this module, and the
 // tests import the same module.
 import type { PlayerCommand } from '../playerMessages';
 import { isValidYoutubeId } from '../videoId';
@@ -67,7 +67,7 @@ export function rateLabel(rate: number): string {
   return `${rate}x`;
 }
 
-export interface PageTimers {
+export interface EmbedTimers {
   set(fn: () => void, ms: number): number;
   clear(handle: number): void;
 }
@@ -87,7 +87,7 @@ export interface ControlsVisibility {
  */
 export function createControlsVisibility(
   hideAfterMs: number,
-  timers: PageTimers,
+  timers: EmbedTimers,
   onChange: (visible: boolean) => void,
 ): ControlsVisibility {
   let visible = false;
@@ -146,7 +146,7 @@ export interface LoadWatch {
  */
 export function createLoadWatch(
   limitMs: number,
-  timers: PageTimers,
+  timers: EmbedTimers,
   onTimeout: () => void,
 ): LoadWatch {
   let state: LoadState = 'loading';

@@ -1,9 +1,9 @@
-// Runs the player page in jsdom with a stand-in for YouTube's IFrame Player API, so tests drive the
+// Runs the player embed in jsdom with a stand-in for YouTube's IFrame Player API, so tests drive the
 // page's real script. Timers of the page go through the test's (fake) timers.
 import { JSDOM } from 'jsdom';
 
-import type { YTPlayer, YTPlayerOptions } from '../screens/player/page/youtubeApi';
-import { buildPlayerPage, type PlayerPageOptions } from '../screens/player/playerPage';
+import type { YTPlayer, YTPlayerOptions } from '../screens/player/embed/youtubeApi';
+import { buildPlayerEmbed, type PlayerEmbedOptions } from '../screens/player/playerEmbed';
 import { DEFAULT_PLAYER_FLAGS } from '../screens/player/YoutubePlayerController';
 
 /** Records every call the page makes on the player. */
@@ -66,7 +66,7 @@ export class FakeYTPlayer implements YTPlayer {
   }
 }
 
-export interface PageRun {
+export interface EmbedRun {
   dom: JSDOM;
   window: JSDOM['window'] & Record<string, unknown>;
   document: Document;
@@ -91,11 +91,11 @@ export interface PageRun {
 /** The key the harness hands the page unless told otherwise. */
 export const HARNESS_KEY = '0123456789abcdef0123456789abcdef';
 
-export function runPage(
-  overrides: Partial<PlayerPageOptions> = {},
+export function runEmbed(
+  overrides: Partial<PlayerEmbedOptions> = {},
   { key = HARNESS_KEY as string | null } = {},
-): PageRun {
-  const html = buildPlayerPage({
+): EmbedRun {
+  const html = buildPlayerEmbed({
     videoId: 'dQw4w9WgXcQ',
     origin: 'https://com.grinwell.app',
     thumbnailBaseAddress: 'https://thumbs.test',
@@ -131,7 +131,7 @@ export function runPage(
       };
     },
   });
-  const window = dom.window as PageRun['window'];
+  const window = dom.window as EmbedRun['window'];
   const document = window.document;
   const handKey = (k: string) => (window.grinwellKey as (k: unknown) => void)(k);
   if (key !== null) handKey(key);

@@ -1,4 +1,4 @@
-// The player page's script: loads YouTube's IFrame Player API, plays one video with the API's own
+// The player embed's script: loads YouTube's IFrame Player API, plays one video with the API's own
 // controls off, and draws our controls over it. It talks to the app through Android's WebView
 // bridge or, in a browser, through messages to the parent window.
 import {
@@ -14,10 +14,10 @@ import {
   rateLabel,
   remainingText,
   trackSeekTarget,
-  type PageTimers,
+  type EmbedTimers,
 } from './logic';
-import type { PageMessage, PlayerPageSetup } from './types';
-import type { PageWindow, YTPlayer } from './youtubeApi';
+import type { EmbedMessage, PlayerEmbedSetup } from './types';
+import type { EmbedWindow, YTPlayer } from './youtubeApi';
 import type { PlayerCommand } from '../playerMessages';
 
 interface Drag {
@@ -28,14 +28,14 @@ interface Drag {
   target: number;
 }
 
-export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
+export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): void {
   const doc = win.document;
   const { flags, texts } = setup;
   const videoId = isValidVideoId(setup.videoId) ? setup.videoId : null;
   const body = doc.body;
   const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const el = doc.getElementById(id);
-    if (!el) throw new Error(`the player page has no #${id}`);
+    if (!el) throw new Error(`the player embed has no #${id}`);
     return el as T;
   };
   body.dataset.videoId = videoId ?? '';
@@ -48,7 +48,7 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
   let rate = 1;
   let drag: Drag | null = null;
 
-  const timers: PageTimers = {
+  const timers: EmbedTimers = {
     set: (fn, ms) => win.setTimeout(fn, ms),
     clear: (h) => win.clearTimeout(h),
   };
@@ -57,14 +57,14 @@ export function startPlayerPage(setup: PlayerPageSetup, win: PageWindow): void {
   // messages with the key it hands this page (by script run in the page's own frame). Until the
   // key has come, messages wait.
   let key: string | null = null;
-  const waiting: PageMessage[] = [];
+  const waiting: EmbedMessage[] = [];
   win.grinwellKey = (k) => {
     if (key !== null || typeof k !== 'string' || k === '') return;
     key = k;
     for (const msg of waiting.splice(0)) send(msg);
   };
 
-  function send(msg: PageMessage): void {
+  function send(msg: EmbedMessage): void {
     const bridge = win.ReactNativeWebView;
     if (bridge && typeof bridge.postMessage === 'function') {
       if (key === null) waiting.push(msg);

@@ -1,4 +1,4 @@
-// The part of YouTube's IFrame Player API that the player page uses.
+// The part of YouTube's IFrame Player API that the player embed uses.
 
 /** The API's player states: -1 unstarted, 0 ended, 1 playing, 2 paused, 3 buffering, 5 cued. */
 export type YTState = -1 | 0 | 1 | 2 | 3 | 5;
@@ -41,7 +41,7 @@ export interface YTNamespace {
 }
 
 /** The page's window: what YouTube's script reads and defines, and the two app bridges. */
-export interface PageWindow extends Window {
+export interface EmbedWindow extends Window {
   YT?: YTNamespace;
   onYouTubeIframeAPIReady?: () => void;
   /** Android's host calls this through injected script. */

@@ -1,7 +1,7 @@
-// What the app hands the player page, and what the page tells the app.
+// What the app hands the player embed, and what the page tells the app.
 import type { YoutubePlayerFlags } from '../YoutubePlayerController';
 
-export interface PlayerPageTexts {
+export interface PlayerEmbedTexts {
   cannotPlay: string;
   unavailable: string;
   notHere: string;
@@ -15,7 +15,7 @@ export interface PlayerPageTexts {
 }
 
 /** The setup the page's script starts from. */
-export interface PlayerPageSetup {
+export interface PlayerEmbedSetup {
   /** Null when the id is not one of YouTube's: the page then shows its error. */
   videoId: string | null;
   origin: string;
@@ -25,14 +25,14 @@ export interface PlayerPageSetup {
   /** The player must be ready this long after the page starts, or the page offers a retry. */
   readyTimeoutMs: number;
   flags: YoutubePlayerFlags;
-  texts: PlayerPageTexts;
+  texts: PlayerEmbedTexts;
 }
 
 /**
  * Page to app, as the page sends it (the app checks every field again). Error codes are the
  * API's, -1 when its script could not be loaded, -2 when the player was not ready in time.
  */
-export type PageMessage =
+export type EmbedMessage =
   | { type: 'ready'; duration: number }
   | { type: 'state'; state: number; position: number; duration: number }
   | { type: 'fullscreen' }

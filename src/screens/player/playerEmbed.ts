@@ -1,19 +1,20 @@
-// Our player page: it loads YouTube's IFrame Player API, plays one video with the API's own
-// controls off, and draws our controls over it. Android hosts it in a WebView, the web in an
-// iframe. Its script is the TypeScript module page/entry.ts, inlined when the app is built. The
-// only outside value in it, the video id, enters as JSON data after a check.
+// Our player embed: the small HTML document of ours that loads YouTube's IFrame Player API,
+// plays one video with the API's own controls off, and draws our controls over it. Android hosts
+// it in a WebView, the web in an iframe. Its script is the TypeScript module embed/entry.ts,
+// inlined when the app is built. The only outside value in it, the video id, enters as JSON data
+// after a check. (The Player screen is YoutubePlayerPage; "embed" is only ever this document.)
 import { inlineScript } from './inlineScript';
-import type { PlayerPageSetup, PlayerPageTexts } from './page/types';
+import type { PlayerEmbedSetup, PlayerEmbedTexts } from './embed/types';
 import type { YoutubePlayerFlags } from './YoutubePlayerController';
 import { isValidYoutubeId, jsonForScript } from './videoId';
 
-export type { PlayerPageSetup } from './page/types';
+export type { PlayerEmbedSetup } from './embed/types';
 
-const PAGE_SCRIPT: string = inlineScript('./page/entry.ts');
+const EMBED_SCRIPT: string = inlineScript('./embed/entry.ts');
 
 export const YOUTUBE_API_ADDRESS = 'https://www.youtube.com/iframe_api';
 
-export interface PlayerPageOptions {
+export interface PlayerEmbedOptions {
   videoId: string;
   /** The origin the page runs under, which the API needs to talk back to it. */
   origin: string;
@@ -24,7 +25,7 @@ export interface PlayerPageOptions {
   readyTimeoutMs: number;
 }
 
-export const PLAYER_TEXTS: PlayerPageTexts = {
+export const PLAYER_TEXTS: PlayerEmbedTexts = {
   cannotPlay: 'This video cannot be played',
   unavailable: 'This video is unavailable',
   notHere: 'This video cannot be played here',
@@ -35,7 +36,7 @@ export const PLAYER_TEXTS: PlayerPageTexts = {
   speed: 'Playback speed',
 };
 
-export function playerPageSetup(options: PlayerPageOptions): PlayerPageSetup {
+export function playerEmbedSetup(options: PlayerEmbedOptions): PlayerEmbedSetup {
   return {
     videoId: isValidYoutubeId(options.videoId) ? options.videoId : null,
     origin: options.origin,
@@ -137,9 +138,9 @@ const markup = String.raw`
 </div>
 `;
 
-/** The whole player page for one video. */
-export function buildPlayerPage(options: PlayerPageOptions): string {
-  const setup = playerPageSetup(options);
+/** The whole player embed for one video. */
+export function buildPlayerEmbed(options: PlayerEmbedOptions): string {
+  const setup = playerEmbedSetup(options);
   return [
     '<!DOCTYPE html>',
     '<html lang="en"><head>',
@@ -151,7 +152,7 @@ export function buildPlayerPage(options: PlayerPageOptions): string {
     '</head><body class="loading">',
     markup,
     `<script id="setup" type="application/json">${jsonForScript(setup)}</script>`,
-    `<script>${PAGE_SCRIPT}</script>`,
+    `<script>${EMBED_SCRIPT}</script>`,
     '</body></html>',
   ].join('\n');
 }

@@ -1,19 +1,19 @@
 import { DEFAULT_PLAYER_FLAGS } from './YoutubePlayerController';
-import { runPage, type PageRun } from '../../testing/playerPageHarness';
+import { runEmbed, type EmbedRun } from '../../testing/playerEmbedHarness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function readyPage(
-  overrides: Parameters<typeof runPage>[0] = {},
-): PageRun & { yt: ReturnType<PageRun['player']> } {
-  const page = runPage(overrides);
+function readyEmbed(
+  overrides: Parameters<typeof runEmbed>[0] = {},
+): EmbedRun & { yt: ReturnType<EmbedRun['player']> } {
+  const page = runEmbed(overrides);
   const yt = page.apiLoaded();
   yt.options.events.onReady();
   return Object.assign(page, { yt });
 }
 
-const controlsShown = (page: PageRun) => page.document.body.classList.contains('controls-on');
+const controlsShown = (page: EmbedRun) => page.document.body.classList.contains('controls-on');
 
 describe("a video id that is not one of YouTube's", () => {
   test.each([
@@ -26,7 +26,7 @@ describe("a video id that is not one of YouTube's", () => {
     ['nothing', ''],
     ['65 characters', 'a'.repeat(65)],
   ])('%s never reaches the page, and the player shows its own error', (_label, id) => {
-    const page = runPage({ videoId: id });
+    const page = runEmbed({ videoId: id });
     if (id.length > 3) expect(page.html).not.toContain(id);
     expect(page.window.pwned).toBeUndefined();
     expect(page.document.body.dataset.videoId).toBe('');
@@ -42,7 +42,7 @@ describe("a video id that is not one of YouTube's", () => {
 
 describe('a good video id', () => {
   test('is handed to the API with the player options, under our origin', () => {
-    const page = runPage({ videoId: 'abc_DEF-123' });
+    const page = runEmbed({ videoId: 'abc_DEF-123' });
     expect(page.document.body.dataset.videoId).toBe('abc_DEF-123');
     expect(page.document.querySelector('script[src]')?.getAttribute('src')).toBe(
       'https://www.youtube.com/iframe_api',
@@ -69,7 +69,7 @@ describe('a good video id', () => {
   });
 
   test('plays with sound in HD as soon as the player is ready, and says so', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     expect(page.yt.named('unMute')).toHaveLength(1);
     expect(page.yt.named('setPlaybackQuality')).toEqual([['hd1080']]);
     expect(page.yt.named('playVideo')).toHaveLength(1);
@@ -77,7 +77,7 @@ describe('a good video id', () => {
   });
 
   test('a pause asked for before the player is ready wins over autoplay', () => {
-    const page = runPage();
+    const page = runEmbed();
     (page.window.grinwellCommand as (c: unknown) => void)({ type: 'pause' });
     const yt = page.apiLoaded();
     yt.options.events.onReady();
@@ -86,7 +86,7 @@ describe('a good video id', () => {
   });
 
   test('the thumbnail stays until playback starts', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     expect(page.$('thumb').hidden).toBe(false);
     page.yt.options.events.onStateChange({ data: 3 });
     expect(page.$('thumb').hidden).toBe(false);
@@ -95,7 +95,7 @@ describe('a good video id', () => {
   });
 
   test('at the end the same video is loaded again from 0, and the app hears each state', () => {
-    const page = readyPage({ videoId: 'loopMe' });
+    const page = readyEmbed({ videoId: 'loopMe' });
     page.yt.currentTime = 200;
     page.yt.options.events.onStateChange({ data: 0 });
     expect(page.yt.named('loadVideoById')).toEqual([[{ videoId: 'loopMe', startSeconds: 0 }]]);
@@ -111,7 +111,7 @@ describe('a good video id', () => {
     [153, 'This video cannot be played here', true],
     [5, 'This video cannot be played', false],
   ])('API error %i is shown in the player area and reported', (code, text, offersYouTube) => {
-    const page = readyPage();
+    const page = readyEmbed();
     page.yt.options.events.onError({ data: code });
     expect(page.$('messageText').textContent).toBe(text);
     expect(page.document.body.classList.contains('failed')).toBe(true);
@@ -128,7 +128,7 @@ describe('a good video id', () => {
 describe('the Android bridge', () => {
   test('messages wait for the key the host hands over, then all carry it; a second key is ignored', () => {
     // A bad id makes the page report an error at once, before any key can have come.
-    const page = runPage({ videoId: 'not an id' }, { key: null });
+    const page = runEmbed({ videoId: 'not an id' }, { key: null });
     expect(page.posted).toEqual([]);
     page.handKey('k1');
     page.handKey('k2');
@@ -141,12 +141,12 @@ describe('the Android bridge', () => {
 });
 
 describe('loading', () => {
-  const loading = (page: PageRun) => page.document.body.classList.contains('loading');
-  const message = (page: PageRun) =>
+  const loading = (page: EmbedRun) => page.document.body.classList.contains('loading');
+  const message = (page: EmbedRun) =>
     page.$('message').hidden ? null : page.$('messageText').textContent;
 
   test('the indicator shows until the player is ready, and a tap before then shows no controls', () => {
-    const page = runPage();
+    const page = runEmbed();
     expect(loading(page)).toBe(true);
     expect(page.$('spinner').getAttribute('role')).toBe('progressbar');
     page.press();
@@ -162,18 +162,18 @@ describe('loading', () => {
   });
 
   test.each([
-    ['the script fails at once', (page: PageRun) => page.apiFailed(), -1],
+    ['the script fails at once', (page: EmbedRun) => page.apiFailed(), -1],
     ['the script never comes', () => jest.advanceTimersByTime(15_000), -2],
     [
       'the player is never ready',
-      (page: PageRun) => {
+      (page: EmbedRun) => {
         page.apiLoaded();
         jest.advanceTimersByTime(15_000);
       },
       -2,
     ],
   ])('%s: the message with Retry, which asks the app for a new page', (_label, stall, code) => {
-    const page = runPage();
+    const page = runEmbed();
     jest.advanceTimersByTime(14_999);
     expect(message(page)).toBeNull();
     stall(page);
@@ -187,7 +187,7 @@ describe('loading', () => {
   });
 
   test('a player that turns up after the page gave up stays behind the message', () => {
-    const page = runPage({ readyTimeoutMs: 5000 });
+    const page = runEmbed({ readyTimeoutMs: 5000 });
     jest.advanceTimersByTime(5000);
     (page.window.onYouTubeIframeAPIReady as () => void)();
     expect(() => page.player()).toThrow('the page made no player');
@@ -195,7 +195,7 @@ describe('loading', () => {
   });
 
   test('an API error offers no Retry: loading again would not help', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     page.yt.options.events.onError({ data: 100 });
     expect(message(page)).toBe('This video is unavailable');
     expect(page.$('retry').hidden).toBe(true);
@@ -204,7 +204,7 @@ describe('loading', () => {
 
 describe('overlay controls', () => {
   test('hidden at start, shown by a tap, hidden again 3 s later', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     expect(controlsShown(page)).toBe(false);
     page.press();
     expect(controlsShown(page)).toBe(true);
@@ -215,7 +215,7 @@ describe('overlay controls', () => {
   });
 
   test('a touch on the shown controls starts the 3 s again; a tap on the video hides them', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     page.press();
     jest.advanceTimersByTime(2000);
     page.$('speed').dispatchEvent(new page.window.MouseEvent('pointerdown', { bubbles: true }));
@@ -229,7 +229,7 @@ describe('overlay controls', () => {
   });
 
   test('show time, remaining time and progress as the video plays', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     page.yt.currentTime = 75;
     jest.advanceTimersByTime(250);
     expect(page.$('pos').textContent).toBe('1:15');
@@ -239,7 +239,7 @@ describe('overlay controls', () => {
   });
 
   test('play/pause, speed and full screen', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     const click = (id: string) =>
       page.$(id).dispatchEvent(new page.window.MouseEvent('click', { bubbles: true }));
     page.yt.options.events.onStateChange({ data: 1 });
@@ -263,7 +263,7 @@ describe('overlay controls', () => {
   });
 
   test('commands that are not ours do nothing', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     const command = page.window.grinwellCommand as (c: unknown) => void;
     for (const c of [
       'pause',
@@ -284,7 +284,7 @@ describe('overlay controls', () => {
 describe('drag to seek', () => {
   // jsdom lays nothing out, so the page measures the window: 1024 px wide.
   test('a sideways drag over the video seeks by its share of the width, and is not a tap', () => {
-    const page = readyPage();
+    const page = readyEmbed();
     page.yt.currentTime = 50;
     page.press(256, 20);
     expect(page.yt.named('seekTo')).toEqual([[100, true]]);
@@ -295,14 +295,14 @@ describe('drag to seek', () => {
     ['a small wobble', 5, 0],
     ['an upward drag', 30, -60],
   ])('%s is a tap, not a seek', (_label, dx, dy) => {
-    const page = readyPage();
+    const page = readyEmbed();
     page.press(dx, dy);
     expect(page.yt.named('seekTo')).toEqual([]);
     expect(controlsShown(page)).toBe(true);
   });
 
   test('is off when the flags say so', () => {
-    const page = readyPage({ flags: { ...DEFAULT_PLAYER_FLAGS, dragToSeek: false } });
+    const page = readyEmbed({ flags: { ...DEFAULT_PLAYER_FLAGS, dragToSeek: false } });
     page.press(300, 0);
     expect(page.yt.named('seekTo')).toEqual([]);
   });

@@ -1,0 +1,140 @@
+// The catalogue as a whole: make one, fill it with the demo, export, import, back up.
+import { statSync, writeFileSync } from 'node:fs';
+
+import { seedDemo } from '../../demo/seed';
+import { catalogueChanges, describeChanges } from '../../rules/catalogueDiff';
+import {
+  CATALOGUE_FILE_MAX_BYTES,
+  CatalogueFileError,
+  catalogueJson,
+  readCatalogueFile,
+} from '../../rules/catalogueFile';
+import { isDatabaseUrl } from '../../store/location';
+import { CatalogueOpenError } from '../../store/openError';
+import { type CommandGroup, CommandError, UsageError, print, readInput } from '../command';
+import { clean } from '../print';
+
+export const CATALOGUE_COMMANDS: CommandGroup = {
+  title: 'The catalogue',
+  commands: [
+    {
+      name: 'init',
+      usage: '[--demo]',
+      help: 'make a new catalogue in FILE (or the empty database at URL): empty, or the demo one with its pictures',
+      example: 'init --demo',
+      flags: { demo: { type: 'boolean' } },
+      maxArgs: 0,
+      async run({ location, flags, io, create }) {
+        if (!isDatabaseUrl(location) && location !== ':memory:') {
+          if (statSync(location, { throwIfNoEntry: false })?.size)
+            throw new CatalogueOpenError(
+              'exists',
+              `${location}: there is a file there already; init makes new ones only`,
+            );
+        }
+        const { store, created } = await create();
+        if (!created)
+          throw new CatalogueOpenError(
+            'exists',
+            `${store.location}: there is a catalogue there already; init makes new ones only`,
+          );
+        if (flags.demo) await seedDemo(store);
+        const c = await store.exportCatalogue();
+        await io.out(
+          `made ${store.location}: ${flags.demo ? `the demo catalogue, ${c.categories.length} categories and ${c.videos.length} videos` : 'an empty catalogue'}`,
+        );
+      },
+    },
+    {
+      name: 'seed',
+      usage: '[--force]',
+      help: 'fill an empty catalogue with the demo one (--force: replace it)',
+      example: 'seed',
+      flags: { force: { type: 'boolean' } },
+      maxArgs: 0,
+      async run(call) {
+        const store = await call.store();
+        if (!(await store.isEmpty()) && !call.flags.force) {
+          throw new CommandError(
+            'the catalogue is not empty; seed --force replaces it with the demo one',
+          );
+        }
+        await seedDemo(store);
+        const c = await store.exportCatalogue();
+        await call.io.out(
+          `seeded the demo catalogue: ${c.categories.length} categories, ${c.videos.length} videos`,
+        );
+      },
+    },
+    {
+      name: 'export',
+      usage: '[FILE]',
+      help: 'write the whole catalogue as JSON (standard output without FILE)',
+      example: 'export catalogue.json',
+      maxArgs: 1,
+      async run(call) {
+        const document = await (await call.store()).exportCatalogue();
+        const json = catalogueJson(document);
+        const [file] = call.args;
+        if (file === undefined) return print(call.io, json.trimEnd().split('\n'));
+        writeFileSync(file, json);
+        await call.io.out(
+          `exported ${document.categories.length} categories and ${document.videos.length} videos to ${file}`,
+        );
+      },
+    },
+    {
+      name: 'import',
+      usage: 'FILE [--dry-run]',
+      help: 'replace settings, categories and videos with an exported file (--dry-run: only say what would change)',
+      example: 'import catalogue.json --dry-run',
+      flags: { 'dry-run': { type: 'boolean' } },
+      async run(call) {
+        // the file is read and checked whole before the catalogue is opened
+        if (call.args.length !== 1) throw new UsageError('import takes one file');
+        const [file] = call.args;
+        let raw: unknown;
+        try {
+          raw = JSON.parse(readInput(file, CATALOGUE_FILE_MAX_BYTES).toString('utf8'));
+        } catch (e) {
+          if (e instanceof CommandError) throw e;
+          throw new CommandError(`${file} is not JSON`);
+        }
+        let document;
+        try {
+          document = readCatalogueFile(raw);
+        } catch (e) {
+          if (e instanceof CatalogueFileError)
+            throw new CommandError(`cannot import: ${e.message}`);
+          throw e;
+        }
+        const store = await call.store();
+        if (call.flags['dry-run']) {
+          const pictures = new Set((await store.listPictures()).map((p) => p.name));
+          const changes = catalogueChanges(await store.exportCatalogue(), document, pictures);
+          return print(call.io, describeChanges(changes, Infinity).map(clean));
+        }
+        await store.importCatalogue(document);
+        const c = await store.exportCatalogue();
+        await call.io.out(
+          `imported ${c.categories.length} categories and ${c.videos.length} videos`,
+        );
+      },
+    },
+    {
+      name: 'backup',
+      usage: 'FILE',
+      help: "an online copy of the whole catalogue into a new FILE (of a database: pg_dump's custom format, for pg_restore)",
+      example: 'backup /var/backups/catalogue-2026-01-31.sqlite',
+      async run(call) {
+        if (call.args.length !== 1) throw new UsageError('backup takes one file');
+        const store = await call.store();
+        const [target] = call.args;
+        if (statSync(target, { throwIfNoEntry: false }))
+          throw new CommandError(`${target} exists already; backup writes new files only`);
+        await store.backup(target);
+        await call.io.out(`backed up ${store.location} to ${target}`);
+      },
+    },
+  ],
+};

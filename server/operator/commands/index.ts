@@ -1,0 +1,25 @@
+// The command line's commands, group by group in the order help shows them. Adding a command is
+// one entry in its group's file (name, usage, flags, run, help and an example); the parser, the
+// dispatch and the help text all come from this table.
+import type { CommandGroup } from '../command';
+import { APP_ADS_COMMANDS } from './appAds';
+import { AUDIENCE_COMMANDS } from './audience';
+import { CATALOGUE_COMMANDS } from './catalogue';
+import { CATEGORY_COMMANDS } from './categories';
+import { CONSOLE_COMMANDS } from './consolePassword';
+import { PICTURE_COMMANDS } from './pictures';
+import { PUSH_COMMANDS } from './push';
+import { SETTINGS_COMMANDS } from './settings';
+import { VIDEO_COMMANDS } from './videos';
+
+export const COMMAND_GROUPS: readonly CommandGroup[] = [
+  CATALOGUE_COMMANDS,
+  SETTINGS_COMMANDS,
+  CATEGORY_COMMANDS,
+  VIDEO_COMMANDS,
+  PICTURE_COMMANDS,
+  AUDIENCE_COMMANDS,
+  APP_ADS_COMMANDS,
+  CONSOLE_COMMANDS,
+  PUSH_COMMANDS,
+];

@@ -1,0 +1,101 @@
+// What `category …` and `video …` share: a record named by its id, moved up or down its order,
+// edited by flags, removed. Each group gives only what differs: its word, its rules and its
+// output.
+import type { Direction } from '../../rules/catalogueEdits';
+import type { Store } from '../../store/store';
+import { type Call, type Command, type Flag, UsageError, checked, wholeNumber } from '../command';
+
+export type RecordKind = 'category' | 'video';
+
+/** The id word of a record, as a whole number. */
+export function recordId(kind: RecordKind, call: Call): number {
+  return wholeNumber(call.args[0], `the ${kind} id`);
+}
+
+function direction(word: string | undefined, what: string): Direction {
+  if (word !== 'up' && word !== 'down') throw new UsageError(`${what} takes an id and up or down`);
+  return word;
+}
+
+export function moveCommand(options: {
+  kind: RecordKind;
+  /** Whose order it moves in, for help. */
+  order: string;
+  /** Said after "at the top/bottom" when it cannot move. */
+  within?: string;
+  move(store: Store, id: number, way: Direction): Promise<boolean>;
+}): Command {
+  const { kind } = options;
+  return {
+    name: `${kind} move`,
+    usage: 'ID up|down',
+    help: `one place up or down ${options.order}`,
+    example: `${kind} move 3 up`,
+    maxArgs: 2,
+    async run(call) {
+      const id = recordId(kind, call);
+      const way = direction(call.args[1], `${kind} move`);
+      const moved = await checked(async () => options.move(await call.store(), id, way));
+      await call.io.out(
+        moved
+          ? `moved ${kind} ${id} ${way}`
+          : `${kind} ${id} is already at the ${way === 'up' ? 'top' : 'bottom'}${options.within ?? ''}`,
+      );
+    },
+  };
+}
+
+export function editCommand<R>(options: {
+  kind: RecordKind;
+  flags: Readonly<Record<string, Flag>>;
+  /** The flags as help shows them. */
+  usage: string;
+  example: string;
+  /** The fields the flags give; undefined for those not given. */
+  input(call: Call): Record<string, string | undefined>;
+  edit(store: Store, id: number, input: Record<string, string | undefined>): Promise<R>;
+  /** The line saying what the record is now. */
+  describe(record: R): string;
+}): Command {
+  const { kind } = options;
+  const names = Object.keys(options.flags).map((f) => `--${f}`);
+  const list = `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}`;
+  return {
+    name: `${kind} edit`,
+    usage: `ID ${options.usage}`,
+    help: `change what the flags give; the rest stays as it is`,
+    example: options.example,
+    flags: options.flags,
+    maxArgs: 1,
+    async run(call) {
+      const id = recordId(kind, call);
+      const input = options.input(call);
+      if (Object.values(input).every((v) => v === undefined))
+        throw new UsageError(`${kind} edit takes ${list}`);
+      const record = await checked(async () => options.edit(await call.store(), id, input));
+      await call.io.out(options.describe(record));
+    },
+  };
+}
+
+export function removeCommand(options: {
+  kind: RecordKind;
+  help: string;
+  example: string;
+  /** Removes the record; resolves to the line saying what went. */
+  remove(store: Store, id: number): Promise<string>;
+}): Command {
+  const { kind } = options;
+  return {
+    name: `${kind} remove`,
+    usage: 'ID',
+    help: options.help,
+    example: options.example,
+    maxArgs: 1,
+    async run(call) {
+      const id = recordId(kind, call);
+      const store = await call.store();
+      await call.io.out(await checked(() => options.remove(store, id)));
+    },
+  };
+}
