@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { hashPassword } from '../server/rules/password';
 import { startServer, type RunningServer } from '../server/serve';
-import { ARTIFACTS, QUIET_ADS, afterPush, dialog } from './fixtures';
+import { ARTIFACTS, QUIET_ADS, dialog, pauseBeforeTappingThere } from './fixtures';
 
 const PASSWORD = 'a console password for tests';
 const IDLE_MS = 60_000;
@@ -434,11 +434,13 @@ test('a reported video hidden from Reports is gone from the app’s lists', asyn
   await expect(page.getByText(`“${video.title}” is hidden`)).toBeVisible();
   await expect(page.locator(`#report-${video.id}`)).toContainText('hidden');
 
+  await page.clock.install();
   await openHome(page, site);
   await expect.poll(() => tileTitles(page, 'home-tile-')).not.toContain(video.title);
   expect((await tileTitles(page, 'home-tile-')).length).toBeGreaterThan(3);
   await page.getByTestId('home-categories').click();
-  await afterPush(page);
+  // The category may stand where the floating button was tapped.
+  await pauseBeforeTappingThere(page);
   await page.getByRole('button', { name: video.category, exact: true }).click();
   await expect(page.getByTestId('video-list')).toBeVisible();
   await expect.poll(async () => (await tileTitles(page, 'video-tile-')).length).toBeGreaterThan(1);

@@ -466,13 +466,23 @@ export class PostgresStore implements Store {
     return (await this.query<{ n: number }>(SQL.deviceCount))[0].n;
   }
 
+  async browserCount(): Promise<number> {
+    return (await this.query<{ n: number }>(SQL.browserCount))[0].n;
+  }
+
   devicesPerDay(since = 0): Promise<DayCount[]> {
     return this.query<DayCount>(SQL.devicesPerDay, [since]);
   }
 
   devices(query: PageQuery): AsyncIterable<DeviceRow> {
     return devicePages(query.limit, (lastSeen, token, size) =>
-      this.query<DeviceRow>(PG.devicePage, [query.since ?? 0, lastSeen, token, size]),
+      this.query<DeviceRow>(PG.devicePage, [
+        query.since ?? 0,
+        lastSeen,
+        token,
+        size,
+        query.phonesOnly === true,
+      ]),
     );
   }
 
