@@ -157,12 +157,6 @@ test('the controls: hidden at start, shown by a tap, hidden again 3 s later', as
   await app.clock.install();
   await openPlayer(app, catalogue);
   await playing(app);
-  // From here the page's time moves only when the test moves it: on a loaded machine the real
-  // time between the tap and the check must not count towards the 3 s.
-  // (Each frame keeps its own fake time, and it runs on till the pause: pause a second after
-  // the latest of them.)
-  const times = await Promise.all(app.frames().map((f) => f.evaluate(() => Date.now())));
-  await app.clock.pauseAt(Math.max(...times) + 1_000);
   expect(await bodyClass(app, 'controls-on')).toBe(false);
   // From here on only the test moves the clock, so the 3 s count from the tap exactly.
   await app.clock.pauseAt((await app.evaluate(() => Date.now())) + 2000);
