@@ -35,6 +35,36 @@ export function runLoad(settings: LoadSettings): Promise<LoadFigures> {
   });
 }
 
+export interface LatencyFigures {
+  rps: number;
+  ok: number;
+  p50us: number;
+  p99us: number;
+  errors: number;
+}
+
+/** Runs the microsecond-timing load generator (latency.ts) in a process of its own. */
+export function runLatency(settings: {
+  url: string;
+  connections: number;
+  duration: number;
+  path: string;
+}): Promise<LatencyFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'latency.ts'), JSON.stringify(settings)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`latency generator exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop()!) as LatencyFigures);
+    });
+  });
+}
+
 /** A server on a fresh demo catalogue file, as an operator would run it. */
 export async function benchServer(
   options: ServerOptions = {},

@@ -1,14 +1,17 @@
-// Lighthouse (mobile preset, simulated throttling) against the web build served by the catalogue
-// server, and against a plain page on the same server that shows the same thumbnails. Rounds
-// alternate app and plain page, each in a fresh Chromium; every request stays on this machine.
-// Prints the category scores and the metrics; last line "ratio R" = the app's median performance
-// score / the plain page's.
+// Lighthouse (mobile preset: simulated 4x CPU slow-down and a slow network, on a 412x915 screen
+// at 2.625) against the web build served by the catalogue server, and against a plain page with
+// lazy images on the same server that shows the same thumbnails, at 20 and at 1,000 Home videos.
+// Rounds alternate which side goes first, each run in a fresh Chromium; every request stays on
+// this machine. Prints the scores and metrics, and LCP, TBT and bytes as ratios to the plain
+// page's (lower is better); last line "ratio R" = the app's median LCP at 1,000 videos over the
+// plain page's.
 //
 //   npm run bench:lighthouse                       the web build in dist/ (npm run build:web first)
 //   npm run bench:lighthouse -- --dist DIR         another export (e.g. an older build)
 //   npm run bench:lighthouse -- --compress-proxy   both pages through a local compressing proxy
 //   npm run bench:lighthouse -- --save DIR         also keep every Lighthouse report (JSON) in DIR
-//   LIGHTHOUSE_RUNS=5 npm run bench:lighthouse     more rounds (default 3)
+//   LIGHTHOUSE_RUNS=7 npm run bench:lighthouse     more rounds (default 5)
+//   LIGHTHOUSE_SIZES=20 npm run bench:lighthouse   other catalogue sizes (default 20,1000)
 import {
   cpSync,
   existsSync,
@@ -27,10 +30,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startServer } from '../server/serve';
+import { homeCatalogue } from './catalogue';
 
 const ROOT = path.resolve(__dirname, '..');
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 5));
+const SIZES = (process.env.LIGHTHOUSE_SIZES ?? '20,1000').split(',').map(Number);
+const RATIO_SIZE = 1000;
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const DIST = path.resolve(option('--dist') ?? path.join(ROOT, 'dist'));
@@ -178,13 +183,21 @@ async function once(lighthouse: Lighthouse, launcher: ChromeLauncher, url: strin
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...CATEGORIES],
+      // The phone every bench emulates.
+      screenEmulation: {
+        mobile: true,
+        width: 412,
+        height: 915,
+        deviceScaleFactor: 2.625,
+        disabled: false,
+      },
     });
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     if (SAVE) {
       mkdirSync(SAVE, { recursive: true });
-      const name = new URL(url).pathname === '/' ? 'app' : 'plain';
+      const name = `${new URL(url).pathname === '/' ? 'app' : 'plain'}-${new URL(url).port}`;
       const file = path.join(SAVE, `${String(++saved).padStart(2, '0')}-${name}`);
       writeFileSync(`${file}.json`, result.report as string);
       const trace = (result.artifacts as { Trace?: unknown }).Trace;
@@ -229,42 +242,63 @@ async function run() {
   cpSync(DIST, web, { recursive: true });
   cpSync(path.join(__dirname, 'baseline.html'), path.join(web, BASELINE_NAME));
 
-  const server = await startServer({ port: 0, dbFile: ':memory:', webDir: web });
-  // Full-screen ads off, so the load is measured rather than a test ad's overlay.
-  await server.store.updateSettings({
-    Interstitial_home: 0,
-    Interstitial_category: 0,
-    Interstitial_video: 0,
-    app_open_ad: 0,
-  });
-  const proxy = COMPRESS_PROXY ? await startCompressProxy(new URL(server.url)) : null;
-  const base = proxy?.url ?? server.url;
+  const servers = await Promise.all(SIZES.map((n) => homeCatalogue(web, n)));
+  const proxies = COMPRESS_PROXY
+    ? await Promise.all(servers.map((s) => startCompressProxy(new URL(s.url))))
+    : null;
+  const bases = servers.map((s, i) => proxies?.[i].url ?? s.url);
   const { default: lighthouse } = await import('lighthouse');
   const launcher = await import('chrome-launcher');
   try {
-    const compresses = await serverCompresses(`${server.url}/`);
+    const compresses = await serverCompresses(`${servers[0].url}/`);
     console.log(`server compresses responses: ${compresses ? 'yes' : 'no'}`);
-    if (proxy)
+    if (proxies)
       console.log(
         "LABEL: measured through the bench's local compressing proxy (brotli/gzip, --compress-proxy)",
       );
     // Warm-up: the server's picture cache and the OS file cache.
-    await once(lighthouse, launcher, `${base}/`);
-    const app: Run[] = [];
-    const plain: Run[] = [];
+    await once(lighthouse, launcher, `${bases[0]}/`);
+    const runs = SIZES.map(() => ({ app: [] as Run[], plain: [] as Run[] }));
     for (let i = 0; i < RUNS; i++) {
-      app.push(await once(lighthouse, launcher, `${base}/`));
-      plain.push(await once(lighthouse, launcher, `${base}/${BASELINE_NAME}`));
+      for (let k = 0; k < SIZES.length; k++) {
+        const order = i % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
+        for (const side of order) {
+          const url = side === 'app' ? `${bases[k]}/` : `${bases[k]}/${BASELINE_NAME}`;
+          const r = await once(lighthouse, launcher, url);
+          runs[k][side].push(r);
+          console.error(
+            `round ${i + 1} ${SIZES[k]} videos ${side}: LCP ${r.metrics['largest-contentful-paint'].toFixed(0)} ms, ` +
+              `TBT ${r.metrics['total-blocking-time'].toFixed(0)} ms, ${r.metrics['total-byte-weight'].toFixed(0)} KiB`,
+          );
+        }
+      }
     }
-    report('app', app);
-    report('plain page', plain);
-    const a = median(app.map((r) => r.scores.performance));
-    const b = median(plain.map((r) => r.scores.performance));
-    console.log(`\napp performance median ${a.toFixed(2)}, plain page ${b.toFixed(2)}`);
-    console.log(`ratio ${(a / b).toFixed(2)}`);
+    let lcpRatio = NaN;
+    for (let k = 0; k < SIZES.length; k++) {
+      console.log(`\n=== ${SIZES[k]} Home videos ===`);
+      report('app', runs[k].app);
+      report('plain page, lazy images', runs[k].plain);
+      const m = (side: 'app' | 'plain', id: string) =>
+        median(runs[k][side].map((r) => r.metrics[id]));
+      const line = (label: string, id: string, unit: string) => {
+        const a = m('app', id);
+        const p = m('plain', id);
+        console.log(
+          `  ${label.padEnd(6)} ${a.toFixed(0)} / ${p.toFixed(0)} ${unit} = ${(a / Math.max(p, 1)).toFixed(2)}`,
+        );
+        return a / Math.max(p, 1);
+      };
+      console.log(`${SIZES[k]} videos, app / plain page (medians):`);
+      const lcp = line('LCP', 'largest-contentful-paint', 'ms');
+      line('TBT', 'total-blocking-time', 'ms');
+      line('bytes', 'total-byte-weight', 'KiB');
+      console.log(`  LCP target <= 1.3: ${lcp <= 1.3 ? 'met' : 'not met'}`);
+      if (SIZES[k] === RATIO_SIZE || Number.isNaN(lcpRatio)) lcpRatio = lcp;
+    }
+    console.log(`ratio ${lcpRatio.toFixed(2)}`);
   } finally {
-    await proxy?.close();
-    await server.close();
+    if (proxies) for (const p of proxies) await p.close();
+    for (const s of servers) await s.close();
     rmSync(web, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,16 @@
 // The home exchange under a mixed load with 1,000 stalled connections beside it, against the same
-// load without them. Every side runs in processes of its own: the home exchange's load (whose
-// p99 is measured), the rest of the app's requests, and the stalled clients. The sides alternate
-// over the rounds; the ratio is of the medians of the home exchange's p99 (with / without).
+// load without them. Every side runs in processes of its own: the home exchange's load (each
+// request timed to the microsecond, whose p99 is measured), the rest of the app's requests, and
+// the stalled clients. The sides alternate over the rounds; medians of p99 and of throughput;
+// the ratio is of the home exchange's p99 (with / without).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { API_PATH } from '../server/app';
-import { benchServer, median, runLoad } from './common';
+import { benchServer, median, runLatency, runLoad } from './common';
 
-const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 20);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 10);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const STALLED = Number(process.env.BENCH_STALLED ?? 1000);
 
 function stalled(
@@ -50,35 +51,41 @@ async function main(): Promise<void> {
       // let the stalled clients connect before measuring
       if (stall) await new Promise((r) => setTimeout(r, 2000));
       const [home, mix] = await Promise.all([
-        runLoad({
+        runLatency({
           url: server.url,
           connections: 10,
           duration: SECONDS,
-          kind: 'home',
           path: `${API_PATH}/home_api.php`,
         }),
         runLoad({ url: server.url, connections: 10, duration: SECONDS, kind: 'mix', path: '/' }),
       ]);
       const s = stall ? await stall : null;
-      if (home.errors > 0 || home.non2xx > 0)
-        throw new Error(`home: ${home.errors} errors, ${home.non2xx} replies other than 2xx`);
+      if (home.errors > 0) throw new Error(`home: ${home.errors} failed requests`);
       return { home, mix, stalled: s };
     };
-    const withP99: number[] = [];
-    const withoutP99: number[] = [];
+    const figures = {
+      with: { p99: [] as number[], home: [] as number[], others: [] as number[] },
+      without: { p99: [] as number[], home: [] as number[], others: [] as number[] },
+    };
     for (let round = 0; round < ROUNDS; round++) {
       for (const withStalled of round % 2 === 0 ? [false, true] : [true, false]) {
         const r = await side(withStalled);
-        (withStalled ? withP99 : withoutP99).push(r.home.p99);
+        const f = withStalled ? figures.with : figures.without;
+        f.p99.push(r.home.p99us);
+        f.home.push(r.home.rps);
+        f.others.push(r.mix.rps);
         console.log(
-          `round ${round + 1}  ${withStalled ? 'with stalled   ' : 'without stalled'}  home ${r.home.rps.toFixed(0)} req/s p99 ${r.home.p99} ms; others ${r.mix.rps.toFixed(0)} req/s (${r.mix.errors} errors)${r.stalled ? `; stalled: ${r.stalled.opened} opened, ${r.stalled.closedByServer} closed by the server` : ''}`,
+          `round ${round + 1}  ${withStalled ? 'with stalled   ' : 'without stalled'}  home ${r.home.rps.toFixed(0)} req/s p50 ${r.home.p50us.toFixed(0)} µs p99 ${r.home.p99us.toFixed(0)} µs; others ${r.mix.rps.toFixed(0)} req/s (${r.mix.errors} errors)${r.stalled ? `; stalled: ${r.stalled.opened} opened, ${r.stalled.closedByServer} closed by the server` : ''}`,
         );
       }
     }
-    const a = median(withP99);
-    const b = median(withoutP99);
-    console.log(`median p99 of the home exchange: with stalled ${a} ms, without ${b} ms`);
-    console.log(`ratio ${(a / Math.max(b, 1)).toFixed(2)}`);
+    const m = (xs: number[]) => median(xs).toFixed(0);
+    console.log(
+      `medians, with / without stalled: home p99 ${m(figures.with.p99)} / ${m(figures.without.p99)} µs; ` +
+        `home ${m(figures.with.home)} / ${m(figures.without.home)} req/s; ` +
+        `other requests ${m(figures.with.others)} / ${m(figures.without.others)} req/s`,
+    );
+    console.log(`ratio ${(median(figures.with.p99) / median(figures.without.p99)).toFixed(2)}`);
   } finally {
     await remove();
   }

@@ -1,218 +1,168 @@
-// Time from navigation to the first Home thumbnail drawn, in Chromium, for the app and for two
-// baselines that fetch the same listing from the same catalogue and draw the same thumbnails:
-// a blank Expo web app (a minimal root exported here by the same toolchain: expo, metro,
-// babel-preset-expo, react-native-web), the floor of any app on this stack, and a plain HTML page,
-// the floor of any page at all. Cold loads (a new browser context, so an empty cache, for every
-// load); the three sides alternate over rounds, medians. Last line: "ratio R" against the blank app.
-// BENCH_WEB_DIR measures another export of the app (dist/ by default); BENCH_RUNS, the rounds.
+// Start-up: time from navigation to the first Home thumbnail painted (Element Timing), in Chromium
+// as a phone (412x915 at 2.625, mobile, touch, CPU slowed 4x), at the demo catalogue and at 1,000
+// Home videos, for the app and two floors that fetch the same listing from the same kind of
+// server and draw the same thumbnails: the blank Expo app (built here with the app's toolchain:
+// expo, metro, babel-preset-expo, react-native-web; one POST, a FlatList of Image) and a plain
+// page with lazy images. Cold loads (a new context, so an empty cache, every load); the sides
+// rotate which goes first each round; medians. Also the bytes: the web bundle's JavaScript and
+// the compressed bytes fetched up to the first thumbnail, against the blank app's, and with
+// BENCH_HERMES=1 the Hermes bundles of both (an Android export each, a few minutes).
+// Last line: "ratio R", the app's first thumbnail at the demo catalogue over the blank app's.
+//
+// BENCH_WEB_DIR measures another export of the app (dist/ by default); BENCH_RUNS (5).
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startServer, type RunningServer } from '../server/serve';
+import type { RunningServer } from '../server/serve';
+import { homeCatalogue } from './catalogue';
+import { buildBlankApp, filesOf, firstThumbnail, median, phonePage, PLAIN_PATH } from './phone';
 
 const ROOT = path.resolve(__dirname, '..');
-const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS ?? 10));
-const BLANK_DIR = path.join(ROOT, '.tmp', 'bench-blank-app');
+const ROUNDS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(ROOT, 'dist'));
+const HERMES = process.env.BENCH_HERMES === '1';
 
-// Runs in the page from its first script: notes when the first thumbnail has been decoded and drawn.
-const WATCH = `(() => {
-  const look = () => {
-    const img = document.querySelector('[data-testid^="home-tile"] img, img[data-testid="home-tile"]');
-    if (img && img.complete && img.naturalWidth > 0) {
-      requestAnimationFrame(() => { window.__firstThumbnailMs = performance.now(); });
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})();`;
-
-// The blank app: one POST, JSON.parse, one react-native Image per video, in a ScrollView.
-const BLANK_APP = `import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet } from 'react-native';
-
-export default function App() {
-  const [videos, setVideos] = useState([]);
-  useEffect(() => {
-    fetch('/projects/grinwell/api/home_api.php', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'fcm=' + encodeURIComponent('blank-' + Math.random().toString(16).slice(2)),
-    })
-      .then((res) => res.text())
-      .then((text) => setVideos(JSON.parse(text.trim()).videos || []));
-  }, []);
-  return (
-    <ScrollView style={styles.list}>
-      {videos.map((v, i) => (
-        <Image
-          key={i}
-          testID={'home-tile-' + i}
-          source={{ uri: location.origin + '/vi/' + v.youtube_id + '/mqdefault.jpg' }}
-          resizeMode="cover"
-          style={styles.tile}
-        />
-      ))}
-    </ScrollView>
-  );
+interface Load {
+  first: number;
+  /** Bytes on the wire (compressed as sent) of the requests made before the first thumbnail. */
+  bytes: number;
+  requests: number;
 }
 
-const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#27324f' },
-  tile: { height: 231, marginTop: 12, marginHorizontal: 16, borderRadius: 10 },
-});
-`;
-
-/** Writes the blank app's root beside the app's own toolchain and exports it for the web. */
-function buildBlankApp(): string {
-  rmSync(BLANK_DIR, { recursive: true, force: true });
-  mkdirSync(path.join(BLANK_DIR, 'public'), { recursive: true });
-  const ours = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  const dependencies = Object.fromEntries(
-    ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map(
-      (name) => [name, ours.dependencies[name]],
-    ),
+async function once(browser: Browser, url: string): Promise<Load> {
+  const { context, page } = await phonePage(
+    browser,
+    'globalThis.__GRINWELL_ADS__ = { loadDelayMs: 50 };',
   );
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({
-      name: 'blank',
-      version: '1.0.0',
-      private: true,
-      main: 'index.js',
-      dependencies,
-    }),
-    'app.json': JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
-    }),
-    'index.js':
-      "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
-    'App.js': BLANK_APP,
-    // The app's Babel preset; the blank app inlines no page script, so it needs no plugin of ours.
-    'babel.config.js':
-      "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
-    // The app's Metro settings, with the app's node_modules as the only place to find packages.
-    'metro.config.js': `const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(ROOT)}];
-config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
-module.exports = config;
-`,
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(BLANK_DIR, name), text);
-  // The same page around both apps.
-  copyFileSync(
-    path.join(ROOT, 'public', 'index.html'),
-    path.join(BLANK_DIR, 'public', 'index.html'),
-  );
-  const out = path.join(BLANK_DIR, 'dist');
-  const r = spawnSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', out, '--clear'],
-    {
-      cwd: BLANK_DIR,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        NODE_ENV: 'production',
-      },
-      encoding: 'utf8',
-    },
-  );
-  if (r.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
-    throw new Error(`the blank app did not build:\n${r.stdout}\n${r.stderr}`);
-  }
-  return out;
-}
-
-async function once(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript(`globalThis.__GRINWELL_ADS__ = { loadDelayMs: 50 }; ${WATCH}`);
-    const baseline = readFileSync(path.join(__dirname, 'baseline.html'));
-    await context.route('**/bench-baseline.html', (r) =>
-      r.fulfill({ body: baseline, contentType: 'text/html' }),
-    );
-    const page = await context.newPage();
+    const sent: { at: number; size: () => Promise<number> }[] = [];
+    const t0 = Date.now();
+    page.on('requestfinished', (request) => {
+      sent.push({
+        at: Date.now() - t0,
+        size: async () => (await request.sizes()).responseBodySize,
+      });
+    });
     await page.goto(url);
-    return (await (
-      await page.waitForFunction(
-        () => (window as unknown as { __firstThumbnailMs?: number }).__firstThumbnailMs,
-        null,
-        { timeout: 30_000, polling: 50 },
-      )
-    ).jsonValue()) as number;
+    const first = await firstThumbnail(page, 30_000);
+    if (first === null) throw new Error(`${url}: no thumbnail within 30 s`);
+    // Requests that finished before the thumbnail was painted (wall clock, from navigation).
+    const before = sent.filter((s) => s.at <= first + 50);
+    const sizes = await Promise.all(before.map((s) => s.size().catch(() => 0)));
+    return { first, bytes: sizes.reduce((a, b) => a + b, 0), requests: before.length };
   } finally {
     await context.close();
   }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
+/** A demo catalogue, or one with `videos` videos all on Home; no full-screen ads either way. */
+const catalogue = (webDir: string, videos: number | null) => homeCatalogue(webDir, videos);
 
-// Ads off, so nothing but the listing and the thumbnails is measured. Both catalogues are the
-// same demo catalogue.
-async function catalogue(webDir: string): Promise<RunningServer> {
-  const server = await startServer({ port: 0, dbFile: ':memory:', webDir });
-  await server.store.updateSettings({ Interstitial_home: 0, app_open_ad: 0 });
-  return server;
+const kb = (x: number) => `${(x / 1024).toFixed(0)} KB`;
+
+/** Sizes of the Hermes bundles of the app and of the blank app (an Android export of each). */
+function hermesBytes(): { app: number; blank: number } {
+  const out = path.join(ROOT, '.tmp', 'bench-android-export');
+  rmSync(out, { recursive: true, force: true });
+  const r = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'android', '--output-dir', out],
+    {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+    },
+  );
+  if (r.status !== 0) throw new Error(`the app's Android export failed:\n${r.stderr}`);
+  const blankOut = buildBlankApp('android');
+  const sum = (dir: string) => filesOf(dir, ['.hbc']).reduce((a, f) => a + f.bytes, 0);
+  return { app: sum(out), blank: sum(blankOut) };
 }
 
 async function run() {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error(`${WEB_DIR} has no web app: run npm run build:web first`);
   }
-  const blankDist = buildBlankApp();
-  const ours = await catalogue(WEB_DIR);
-  const blank = await catalogue(blankDist);
+  console.error('building the blank Expo app...');
+  const blankDist = buildBlankApp('web');
+  const servers: RunningServer[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const sides = [
-    { name: 'app', url: `${ours.url}/`, times: [] as number[] },
-    { name: 'blank Expo app', url: `${blank.url}/`, times: [] as number[] },
-    { name: 'plain page', url: `${ours.url}/bench-baseline.html`, times: [] as number[] },
-  ];
   try {
+    const catalogues = [
+      { name: 'demo catalogue', videos: null },
+      { name: '1,000 videos', videos: 1000 },
+    ] as const;
+    const sides: { name: string; loads: Map<string, Load[]>; url: Map<string, string> }[] = [
+      { name: 'app', loads: new Map(), url: new Map() },
+      { name: 'blank Expo app', loads: new Map(), url: new Map() },
+      { name: 'lazy page', loads: new Map(), url: new Map() },
+    ];
+    for (const c of catalogues) {
+      const ours = await catalogue(WEB_DIR, c.videos);
+      const blank = await catalogue(blankDist, c.videos);
+      servers.push(ours, blank);
+      sides[0].url.set(c.name, `${ours.url}/`);
+      sides[1].url.set(c.name, `${blank.url}/`);
+      sides[2].url.set(c.name, `${ours.url}${PLAIN_PATH}`);
+    }
     // Warm-up: the servers' picture caches and the OS file cache, not the browser's.
-    for (const s of sides) await once(browser, s.url);
+    for (const s of sides) await once(browser, s.url.get(catalogues[0].name)!);
     for (let round = 0; round < ROUNDS; round++) {
-      // Each side goes first in turn.
-      for (let k = 0; k < sides.length; k++) {
-        const s = sides[(round + k) % sides.length];
-        s.times.push(await once(browser, s.url));
+      for (const c of catalogues) {
+        for (let k = 0; k < sides.length; k++) {
+          const s = sides[(round + k) % sides.length];
+          const l = await once(browser, s.url.get(c.name)!);
+          s.loads.set(c.name, [...(s.loads.get(c.name) ?? []), l]);
+          console.error(
+            `round ${round + 1} ${c.name} ${s.name}: ${l.first.toFixed(0)} ms, ${kb(l.bytes)} in ${l.requests}`,
+          );
+        }
       }
     }
-    const [app, blankApp, plain] = sides.map((s) => median(s.times));
-    for (const s of sides) {
+    console.log(
+      `Start-up as a phone (412x915 at 2.625, touch, CPU / 4), ${WEB_DIR}; ${ROUNDS} rounds, medians`,
+    );
+    const firstOf = (s: (typeof sides)[number], c: string) =>
+      median(s.loads.get(c)!.map((l) => l.first));
+    for (const c of catalogues) {
+      console.log(`${c.name}: first thumbnail painted`);
+      for (const s of sides) {
+        const ls = s.loads.get(c.name)!;
+        console.log(
+          `  ${s.name.padEnd(15)} ${firstOf(s, c.name).toFixed(0).padStart(5)} ms  ` +
+            `(${ls.map((l) => l.first.toFixed(0)).join(' ')}); before it ` +
+            `${kb(median(ls.map((l) => l.bytes)))} in ${median(ls.map((l) => l.requests))} requests`,
+        );
+      }
       console.log(
-        `${s.name.padEnd(15)} median ${median(s.times).toFixed(1)} ms  (${s.times.map((x) => x.toFixed(0)).join(' ')})`,
+        `  app / blank Expo app ${(firstOf(sides[0], c.name) / firstOf(sides[1], c.name)).toFixed(2)} (target <= 1.2); ` +
+          `app / lazy page ${(firstOf(sides[0], c.name) / firstOf(sides[2], c.name)).toFixed(2)}`,
       );
     }
+    const js = (dir: string) => filesOf(dir, ['.js']).reduce((a, f) => a + f.bytes, 0);
+    const ourJs = js(WEB_DIR);
+    const blankJs = js(blankDist);
     console.log(
-      `app / plain page ${(app / plain).toFixed(2)}; blank Expo app / plain page ${(blankApp / plain).toFixed(2)}`,
+      `web bundle, all JavaScript: ${kb(ourJs)} / blank ${kb(blankJs)} = ${(ourJs / blankJs).toFixed(2)} (target <= 1.5)`,
     );
-    console.log(`ratio ${(app / blankApp).toFixed(2)}`);
+    if (HERMES) {
+      const h = hermesBytes();
+      console.log(
+        `Hermes bundle: ${kb(h.app)} / blank ${kb(h.blank)} = ${(h.app / h.blank).toFixed(2)} (target <= 1.5)`,
+      );
+    }
+    const demo = catalogues[0].name;
+    console.log(`ratio ${(firstOf(sides[0], demo) / firstOf(sides[1], demo)).toFixed(2)}`);
   } finally {
     await browser.close();
-    await ours.close();
-    await blank.close();
+    for (const s of servers) await s.close();
   }
 }
 
 run().catch((e) => {
-  console.error(e);
+  console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);
 });

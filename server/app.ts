@@ -15,6 +15,7 @@ import { CorsPolicy } from './plugins/cors';
 import { clientErrorHandler, errorShape, refuse } from './plugins/errors';
 import { type ConnectionLimits, capConnections, limitOptions } from './plugins/limits';
 import { requestLog } from './plugins/logging';
+import { Metrics, type MetricsSettings, metricsRoute } from './plugins/metrics';
 import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
@@ -36,6 +37,8 @@ export const BODY_LIMIT = 16 * 1024;
 
 export interface AppSettings {
   store: Store;
+  /** Where the store is (its file or database), for work done off the event loop; none in memory. */
+  location?: string | null;
   /** The web app folder's real path, or null to serve none. */
   webRoot: string | null;
   corsOrigins: readonly string[];
@@ -54,6 +57,8 @@ export interface AppSettings {
   console: ConsoleOptions;
   /** Where the push sender's settings are read, at every send (the process's environment). */
   pushEnvironment?: Readonly<Record<string, string | undefined>>;
+  /** Where /metrics is served; nowhere unless a port or a token is given. */
+  metrics?: MetricsSettings;
 }
 
 export interface BuiltApp {
@@ -64,6 +69,8 @@ export interface BuiltApp {
   replies: Replies;
   /** The sends the console starts; stopped (and written) before the store closes. */
   push: PushService;
+  /** The figures of /metrics, when it is served. */
+  metrics: Metrics | null;
 }
 
 export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
@@ -100,8 +107,16 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   app.removeAllContentTypeParsers();
   app.register(formBody, { bodyLimit: BODY_LIMIT });
 
+  const m = settings.metrics;
+  const metrics = m && (m.port !== null || m.token !== null) ? new Metrics() : null;
+  metrics?.hook(app);
+
   const replies = new Replies(settings.store);
-  const writes = new Writes(settings.store, { waitMs: settings.waitMs, log: settings.complain });
+  const writes = new Writes(settings.store, {
+    waitMs: settings.waitMs,
+    log: settings.complain,
+    observe: metrics ? (size, waited) => metrics.commitBatch(size, waited) : undefined,
+  });
   const sightings = new SightingQueue({
     ...DEFAULT_SIGHTING_QUEUE,
     ...settings.sightings,
@@ -117,13 +132,18 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   });
   const push = new PushService(settings.store, settings.pushEnvironment ?? process.env, {
     complain: settings.complain,
+    onAnswer: metrics ? (kind) => metrics.pushAnswer(kind) : undefined,
   });
+  metrics?.watch({ sightings, store: settings.store, push: () => push });
+  if (metrics && m?.token) metricsRoute(app, metrics, m.token);
   operatorConsole(app, {
     store: settings.store,
     push,
     options: settings.console,
     complain: settings.complain,
+    location: settings.location ?? null,
+    waitMs: settings.waitMs,
   });
 
-  return { app, writes, sightings, replies, push };
+  return { app, writes, sightings, replies, push, metrics };
 }

@@ -1,6 +1,6 @@
 // The top of the app: wires the real services (src/composition) into the start-up sequence and
 // the root, and shows the root once start-up has run.
-import { createElement, Fragment, startTransition, useEffect, useState } from 'react';
+import { createElement, Fragment, useEffect, useState } from 'react';
 
 import { adsGate, appConsent, appServices } from './composition/appServices';
 import { AdsConsentProviders } from './consent/AdsConsentProviders';
@@ -69,9 +69,9 @@ export function Root() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let live = true;
-    // As a transition, so the first screen is built in short slices the browser can paint and
-    // answer input between, rather than in one long task.
-    void started.then(() => live && startTransition(() => setShown(true)));
+    // At once, not as a transition: Welcome is small, and built in one go it is on the next
+    // frame rather than after React's scheduled slices.
+    void started.then(() => live && setShown(true));
     return () => {
       live = false;
     };

@@ -78,7 +78,8 @@ function view(s: SendState | PushSendRow, running: boolean, now: number) {
     body: s.body,
     data: Object.entries(s.data ?? {}).map(([k, v]) => `${k}=${v}`),
     dryRun: s.dry_run,
-    to: s.target === 'all' ? `every device (${s.total} when it started)` : `one device: ${s.token}`,
+    to: s.target === 'all' ? `every device (${s.total} when it started)` : 'one device',
+    token: s.target === 'all' ? null : s.token,
     created: new Date(s.created_at).toISOString().slice(0, 16).replace('T', ' '),
     state,
     running,
@@ -89,8 +90,9 @@ function view(s: SendState | PushSendRow, running: boolean, now: number) {
     sent: s.sent,
     failed: s.failed,
     removed: s.removed,
+    resent: s.resent,
     inFlight: 'inFlight' in s ? s.inFlight : 0,
-    // handed to FCM before a cut and never answered: not sent again
+    // handed to FCM before a cut and never answered: a resume sends them again
     unknown: running ? 0 : Math.max(0, s.claimed - answered),
     stopped: s.stopped,
   };

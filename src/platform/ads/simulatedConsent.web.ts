@@ -5,7 +5,7 @@
 //   outcome        'not-required' (default) | 'required' | 'error': what the info update says
 //   earlier        true: consent was obtained in an earlier run, so ads are allowed at once
 //   answer         'consent' (default) | 'refuse': what the user does on a form
-//   delayMs        delay of every step, default 50
+//   delayMs        delay of every step, default none (the answer comes in the next task)
 // and read globalThis.__GRINWELL_ADS_LOG__ (shared with the simulated ads), lines of:
 //   "consent update" | "consent update failed" | "consent form" | "privacy options form"
 import type { AdsConsentClient, ConsentInfo } from './consentTypes';
@@ -22,7 +22,7 @@ export interface SimulatedConsentEnv {
   schedule(ms: number, fn: () => void): void;
 }
 
-export const DEFAULT_CONSENT_DELAY_MS = 50;
+export const DEFAULT_CONSENT_DELAY_MS = 0;
 
 const OBTAINED: ConsentInfo = {
   status: 'obtained',
