@@ -1,38 +1,51 @@
-// How close a send to every device comes to the ideal pipeline: BENCH_DEVICES devices against a
-// stand-in of FCM (a process of its own) that answers every send after 20 ms, with the default
-// number of requests in flight. The ideal is devices × 20 ms / in-flight. For comparison the
-// same requests are also sent by a bare loop of node's http client (no catalogue, no claims, no
-// records); the two alternate over the rounds. Last line: ratio R = our median time / the ideal.
+// How close a send to every device comes to the ideal, and what it holds in memory. FCM's
+// stand-in is a process of its own that answers every send after 20 ms and takes at most 100
+// streams on one HTTP/2 connection, as FCM does. The ideal for the sender's in-flight bound and
+// the project's quota is the slower of devices × 20 ms / in-flight and devices / quota. First,
+// at BENCH_COMPARE_DEVICES (100,000), the same send over HTTP/2 and over the HTTP/1.1 pool,
+// alternated over BENCH_ROUNDS rounds; then BENCH_DEVICES (1,000,000) over HTTP/2, with the
+// sender's peak RSS against its peak at 100,000. Every send runs in a fresh process.
+// Last line: ratio R = the median time at BENCH_DEVICES / its ideal.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sendRequestBody } from '../server/push/message';
-import { PushSender } from '../server/push/sender';
-import { DEFAULT_IN_FLIGHT, pushSettings } from '../server/push/settings';
+import { DEFAULT_IN_FLIGHT, DEFAULT_QUOTA_PER_MINUTE } from '../server/push/settings';
 import { makeServiceAccount } from '../server/push/testing/googleStandIn';
-import { TokenSource, readServiceAccount } from '../server/push/tokenSource';
 import { openStore } from '../server/store';
 import { median } from './common';
 
-const DEVICES = Number(process.env.BENCH_DEVICES ?? 100_000);
+const DEVICES = Number(process.env.BENCH_DEVICES ?? 1_000_000);
+const COMPARE_DEVICES = Number(process.env.BENCH_COMPARE_DEVICES ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const BIG_ROUNDS = Number(process.env.BENCH_BIG_ROUNDS ?? 1);
 const DELAY_MS = 20;
-const IN_FLIGHT = DEFAULT_IN_FLIGHT;
+const STREAMS = 100;
+const IN_FLIGHT = Number(process.env.PUSH_IN_FLIGHT ?? DEFAULT_IN_FLIGHT);
+const QUOTA = Number(process.env.PUSH_QUOTA_PER_MINUTE ?? DEFAULT_QUOTA_PER_MINUTE);
 
-const deviceToken = (i: number) => `bench${String(i).padStart(7, '0')}:APA91b${'x'.repeat(140)}`;
+const deviceToken = (i: number) => `bench${String(i).padStart(8, '0')}:APA91b${'x'.repeat(140)}`;
 
-function startStandIn(
-  publicKey: string,
-): Promise<{ child: ChildProcess; url: string; tokenUrl: string }> {
+interface StandIn {
+  child: ChildProcess;
+  url: string;
+  http1Url: string;
+  tokenUrl: string;
+}
+
+function startStandIn(publicKey: string): Promise<StandIn> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(__dirname, 'pushStandIn.ts')],
       {
-        env: { ...process.env, PUBLIC_KEY: publicKey, BENCH_DELAY_MS: String(DELAY_MS) },
+        env: {
+          ...process.env,
+          PUBLIC_KEY: publicKey,
+          BENCH_DELAY_MS: String(DELAY_MS),
+          BENCH_STREAMS: String(STREAMS),
+        },
         stdio: ['ignore', 'pipe', 'inherit'],
       },
     );
@@ -40,123 +53,132 @@ function startStandIn(
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
       if (out.includes('\n'))
-        resolve({
-          child,
-          ...(JSON.parse(out.split('\n')[0]) as { url: string; tokenUrl: string }),
-        });
+        resolve({ child, ...(JSON.parse(out.split('\n')[0]) as Omit<StandIn, 'child'>) });
     });
     child.on('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)));
   });
 }
 
-/** The same requests from a plain loop: IN_FLIGHT workers, each sending one after another. */
-async function bareLoop(url: string, accessToken: string): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-  const notification = { title: 'Bench', body: 'A new video is up' };
-  const one = (i: number) =>
-    new Promise<void>((resolve, reject) => {
-      const body = JSON.stringify(sendRequestBody(deviceToken(i), notification, false));
-      const request = http.request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          headers: {
-            authorization: `Bearer ${accessToken}`,
-            'content-type': 'application/json; charset=utf-8',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () =>
-            response.statusCode === 200
-              ? resolve()
-              : reject(new Error(`bare loop: ${response.statusCode}`)),
-          );
-        },
-      );
-      request.on('error', reject);
-      request.end(body);
-    });
-  const began = performance.now();
-  let next = 0;
-  const worker = async () => {
-    while (next < DEVICES) await one(next++);
-  };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  agent.destroy();
-  return (performance.now() - began) / 1000;
+interface Run {
+  seconds: number;
+  sent: number;
+  failed: number;
+  maxRssKb: number;
+  cpuSeconds: number;
 }
+
+function runSend(dbFile: string, env: Record<string, string>): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'pushRun.ts'), JSON.stringify({ dbFile, env })],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`a send exited with ${code}`));
+      resolve(JSON.parse(out.trim().split('\n').pop()!) as Run);
+    });
+  });
+}
+
+async function seed(dbFile: string, devices: number): Promise<void> {
+  const { store } = await openStore(dbFile, { create: true });
+  const at = Date.now();
+  for (let i = 0; i < devices; i += 20_000) {
+    const sightings = Array.from({ length: Math.min(20_000, devices - i) }, (_, k) =>
+      deviceToken(i + k),
+    );
+    await store.commit({ sightings, reports: [], at, deadline: at + 120_000 });
+  }
+  await store.close();
+}
+
+const ideal = (devices: number) =>
+  Math.max((devices * DELAY_MS) / IN_FLIGHT / 1000, devices / (QUOTA / 60));
+
+const mb = (kb: number) => (kb / 1024).toFixed(0);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-bench-push-'));
   const accountFile = path.join(dir, 'service-account.json');
   const { publicKey } = makeServiceAccount(accountFile);
   const standIn = await startStandIn(publicKey.export({ type: 'spki', format: 'pem' }).toString());
-  const dbFile = path.join(dir, 'catalogue.sqlite');
-  const { store } = await openStore(dbFile, { create: true });
   try {
-    const at = Date.now();
-    for (let i = 0; i < DEVICES; i += 10_000) {
-      const sightings = Array.from({ length: Math.min(10_000, DEVICES - i) }, (_, k) =>
-        deviceToken(i + k),
-      );
-      await store.commit({ sightings, reports: [], at, deadline: at + 60_000 });
-    }
-    const settings = pushSettings({
+    const small = path.join(dir, 'small.sqlite');
+    const big = path.join(dir, 'big.sqlite');
+    let began = performance.now();
+    await seed(small, COMPARE_DEVICES);
+    await seed(big, DEVICES);
+    console.log(
+      `${os.cpus().length} cores, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}; ` +
+        `seeded ${COMPARE_DEVICES} and ${DEVICES} devices in ${((performance.now() - began) / 1000).toFixed(0)} s`,
+    );
+    console.log(
+      `answers after ${DELAY_MS} ms, ${STREAMS} streams a connection, ${IN_FLIGHT} in flight, ` +
+        `quota ${QUOTA}/min: ideal ${ideal(COMPARE_DEVICES).toFixed(1)} s at ${COMPARE_DEVICES}, ` +
+        `${ideal(DEVICES).toFixed(1)} s at ${DEVICES}`,
+    );
+    const env = (protocol: '2' | '1.1') => ({
       FCM_SERVICE_ACCOUNT_FILE: accountFile,
       FCM_TOKEN_URL: standIn.tokenUrl,
-      FCM_BASE_URL: standIn.url,
+      FCM_BASE_URL: protocol === '2' ? standIn.url : standIn.http1Url,
+      PUSH_HTTP_VERSION: protocol,
+      PUSH_IN_FLIGHT: String(IN_FLIGHT),
+      PUSH_QUOTA_PER_MINUTE: String(QUOTA),
     });
-    const sender = await PushSender.open(store, settings);
-    const ideal = (DEVICES * DELAY_MS) / IN_FLIGHT / 1000;
-    const account = readServiceAccount(accountFile);
-    const sendUrl = `${standIn.url}/v1/projects/${account.projectId}/messages:send`;
-    const accessToken = await new TokenSource(account, standIn.tokenUrl, 10_000).token();
-    console.log(
-      `${DEVICES} devices, answers after ${DELAY_MS} ms, ${IN_FLIGHT} in flight: ideal ${ideal.toFixed(1)} s; ${ROUNDS} rounds`,
-    );
+    const check = (r: Run, devices: number) => {
+      if (r.sent !== devices) throw new Error(`${r.sent} of ${devices} sent, ${r.failed} failed`);
+    };
+    const line = (label: string, devices: number, r: Run) =>
+      console.log(
+        `${label}  ${r.seconds.toFixed(2)} s  ${(devices / r.seconds).toFixed(0)} sends/s  ` +
+          `${(r.seconds / ideal(devices)).toFixed(3)} x ideal  peak RSS ${mb(r.maxRssKb)} MB  sender CPU ${r.cpuSeconds.toFixed(1)} s`,
+      );
 
-    const ours: number[] = [];
-    const bare: number[] = [];
+    const runs = { '2': [] as Run[], '1.1': [] as Run[] };
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const);
-      for (const side of order) {
-        if (side === 'ours') {
-          const began = performance.now();
-          const started = await sender.start({
-            notification: { title: 'Bench', body: 'A new video is up' },
-            target: { kind: 'all' },
-            dryRun: false,
-          });
-          const end = await started.done;
-          const s = (performance.now() - began) / 1000;
-          if (end.sent !== DEVICES)
-            throw new Error(`send ${end.id}: ${end.sent} of ${DEVICES} sent`);
-          ours.push(s);
-          console.log(
-            `round ${round + 1}  ours  ${s.toFixed(2)} s  ${(DEVICES / s).toFixed(0)} sends/s`,
-          );
-        } else {
-          const s = await bareLoop(sendUrl, accessToken);
-          bare.push(s);
-          console.log(
-            `round ${round + 1}  bare  ${s.toFixed(2)} s  ${(DEVICES / s).toFixed(0)} sends/s`,
-          );
-        }
+      const order = round % 2 === 0 ? (['2', '1.1'] as const) : (['1.1', '2'] as const);
+      for (const protocol of order) {
+        const r = await runSend(small, env(protocol));
+        check(r, COMPARE_DEVICES);
+        runs[protocol].push(r);
+        line(
+          `round ${round + 1}  ${COMPARE_DEVICES}  HTTP/${protocol.padEnd(3)}`,
+          COMPARE_DEVICES,
+          r,
+        );
       }
     }
-    const o = median(ours);
-    const b = median(bare);
+    const bigRuns: Run[] = [];
+    for (let round = 0; round < BIG_ROUNDS; round++) {
+      began = performance.now();
+      const r = await runSend(big, env('2'));
+      check(r, DEVICES);
+      bigRuns.push(r);
+      line(`round ${round + 1}  ${DEVICES}  HTTP/2  `, DEVICES, r);
+    }
+
+    const t = (rs: Run[]) => median(rs.map((r) => r.seconds));
+    const rss = (rs: Run[]) => median(rs.map((r) => r.maxRssKb));
+    const h2 = t(runs['2']);
+    const h1 = t(runs['1.1']);
+    const b = t(bigRuns);
     console.log(
-      `median: ours ${o.toFixed(2)} s (${(DEVICES / o).toFixed(0)} sends/s), bare loop ${b.toFixed(2)} s (${(DEVICES / b).toFixed(0)} sends/s), ideal ${ideal.toFixed(2)} s`,
+      `median at ${COMPARE_DEVICES}: HTTP/2 ${h2.toFixed(2)} s (${(COMPARE_DEVICES / h2).toFixed(0)} sends/s, ` +
+        `peak RSS ${mb(rss(runs['2']))} MB), HTTP/1.1 ${h1.toFixed(2)} s (${(COMPARE_DEVICES / h1).toFixed(0)} sends/s, ` +
+        `peak RSS ${mb(rss(runs['1.1']))} MB), ideal ${ideal(COMPARE_DEVICES).toFixed(2)} s; HTTP/2 / HTTP/1.1 ${(h2 / h1).toFixed(3)}`,
     );
-    console.log(`ours / bare loop ${(o / b).toFixed(2)}`);
-    console.log(`ratio ${(o / ideal).toFixed(2)}`);
-    sender.close();
+    console.log(
+      `median at ${DEVICES}: ${b.toFixed(2)} s (${(DEVICES / b).toFixed(0)} sends/s), ideal ${ideal(DEVICES).toFixed(2)} s, ` +
+        `peak RSS ${mb(rss(bigRuns))} MB; RSS ${DEVICES} / ${COMPARE_DEVICES} ${(rss(bigRuns) / rss(runs['2'])).toFixed(3)}`,
+    );
+    console.log(`ratio ${(b / ideal(DEVICES)).toFixed(3)}`);
   } finally {
-    await store.close();
     standIn.child.kill();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -36,6 +36,8 @@ export const BODY_LIMIT = 16 * 1024;
 
 export interface AppSettings {
   store: Store;
+  /** Where the store is (its file or database), for work done off the event loop; none in memory. */
+  location?: string | null;
   /** The web app folder's real path, or null to serve none. */
   webRoot: string | null;
   corsOrigins: readonly string[];
@@ -123,6 +125,8 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     push,
     options: settings.console,
     complain: settings.complain,
+    location: settings.location ?? null,
+    waitMs: settings.waitMs,
   });
 
   return { app, writes, sightings, replies, push };

@@ -254,6 +254,12 @@ eachBackend((backend) => {
       expect((await cli('app-ads', 'set', file)).err).toEqual([
         `catalogue: ${file} is not UTF-8 text`,
       ]);
+      // a line ad buyers cannot read is named, and nothing is saved
+      writeFileSync(file, 'google.com, pub-1, DIRECT\nthis is not an app-ads line\n');
+      expect((await cli('app-ads', 'set', file)).err).toEqual([
+        `catalogue: ${file} has lines ad buyers cannot read: line 2 is not "domain, publisher id, DIRECT or RESELLER" with an optional certification id`,
+      ]);
+      expect((await cli('app-ads')).out).toEqual(['(no app-ads.txt: /app-ads.txt answers 404)']);
     } finally {
       await server.close();
     }

@@ -95,6 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const root = options.webDir ? await webRoot(options.webDir) : null;
     const built = await buildApp({
       store,
+      location: location === ':memory:' ? null : location,
       webRoot: root,
       corsOrigins: options.corsOrigins ?? DEVELOPMENT_ORIGINS,
       limits: { ...DEFAULT_LIMITS, ...options.limits },

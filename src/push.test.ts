@@ -1,12 +1,13 @@
 import { getApp } from '@react-native-firebase/app';
 
-import { fcmMessage } from '../server/push/message';
+import { fcmMessage, sendTag } from '../server/push/message';
 import { _firebaseMessagingBackgroundHandler } from './composition/backgroundPush';
 import { toPushMessage } from './platform/push/toPushMessage';
 import { FakeLog, FakeNotifications, FakePush } from './testing/fakePorts';
 import type { PushMessage } from './platform/types';
 import {
   HIGH_IMPORTANCE_CHANNEL,
+  PUSH_TAG_KEY,
   askNotificationPermission,
   createForegroundHandler,
   createNotificationChannel,
@@ -47,8 +48,10 @@ describe('foreground messages', () => {
       title: 'New video',
       body: 'A cat on a piano',
       data: { r_id: '42' },
+      tag: sendTag(7),
     });
     expect(sent.android.notification.channel_id).toBe(HIGH_IMPORTANCE_CHANNEL.id);
+    expect(sent.android.notification.tag).toBe('send-7');
     // what the messaging client hands over on Android: the notification part, its Android part
     // from the message's android block, and the data
     const { push, notifications } = subscribed();
@@ -67,12 +70,28 @@ describe('foreground messages', () => {
     );
     expect(notifications.presented).toEqual([
       {
-        identifier: expect.any(String),
+        identifier: 'push-send-7',
         channelId: 'high_importance_channel',
         title: 'New video',
         body: 'A cat on a piano',
       },
     ]);
+  });
+
+  test('copies of one send share the identifier; other sends and untagged messages do not', () => {
+    const { push, notifications } = subscribed();
+    const tagged = (tag: unknown): PushMessage => ({
+      notification: { title: 'New video', body: 'A cat', android },
+      data: { [PUSH_TAG_KEY]: tag },
+    });
+    // a copy sent again, another send, then tags the handler does not take as one
+    for (const tag of ['send-7', 'send-7', 'send-8', 'send 7', 'x'.repeat(65), 42, ''])
+      push.deliver(tagged(tag));
+    push.deliver({ notification: { title: 'New video', body: 'A cat', android } });
+    const ids = notifications.presented.map((n) => n.identifier);
+    expect(ids.slice(0, 3)).toEqual(['push-send-7', 'push-send-7', 'push-send-8']);
+    expect(new Set(ids.slice(3)).size).toBe(5);
+    expect(ids.slice(3).every((id) => !id.startsWith('push-send'))).toBe(true);
   });
 
   test.each<[string, PushMessage]>([

@@ -68,9 +68,9 @@ export async function askNotificationPermission(
 }
 
 /**
- * Identifiers for foreground notifications: one per received message, so two identical messages
- * give two notifications. The run tag keeps a new process from replacing a notification left in
- * the tray by an earlier one that counted from 1 as well.
+ * Identifiers for foreground notifications of untagged messages: one per received message, so two
+ * identical messages give two notifications. The run tag keeps a new process from replacing a
+ * notification left in the tray by an earlier one that counted from 1 as well.
  */
 export function notificationIdSource(runTag: string = randomTag()): () => string {
   let count = 0;
@@ -80,13 +80,29 @@ export function notificationIdSource(runTag: string = randomTag()): () => string
   };
 }
 
+/** The data key in which the catalogue server names a send's tag. */
+export const PUSH_TAG_KEY = 'push_tag';
+
+const TAG = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * The send's tag a message carries, or null. Every message of one send has the same tag, so a
+ * copy sent again (after the server was cut short mid-send) replaces the first instead of
+ * showing twice, as Android's own notification tag does for messages shown in the background.
+ */
+export function pushTag(message: PushMessage): string | null {
+  const tag = message.data?.[PUSH_TAG_KEY];
+  return typeof tag === 'string' && TAG.test(tag) ? `push-${tag}` : null;
+}
+
 export type ForegroundHandler = (message: PushMessage) => void;
 
 /**
  * The foreground message handler: a message with a notification part that has an Android part is
- * shown at once on the high-importance channel, with its title and body and nothing else. Other
- * messages (data-only, or without the Android part) are dropped without a trace. The request to
- * show is not waited for, and its failure is not observed.
+ * shown at once on the high-importance channel, with its title and body and nothing else; a
+ * tagged message under its tag, so that a second copy replaces the first. Other messages
+ * (data-only, or without the Android part) are dropped without a trace. The request to show is
+ * not waited for, and its failure is not observed.
  */
 export function createForegroundHandler(
   notifications: NotificationsPort,
@@ -97,7 +113,7 @@ export function createForegroundHandler(
     if (!notification || !notification.android) return;
     notifications
       .present({
-        identifier: nextId(),
+        identifier: pushTag(message) ?? nextId(),
         channelId: HIGH_IMPORTANCE_CHANNEL.id,
         title: notification.title,
         body: notification.body,

@@ -41,6 +41,10 @@ export interface ConsoleContext {
   /** After a change: a 303 to `to` (a path under the console), with a message to show there. */
   done(request: FastifyRequest, reply: FastifyReply, to: string, flash: Flash): FastifyReply;
   complain(line: string): void;
+  /** Where the catalogue is, for work done off the event loop; null for one in memory only. */
+  location: string | null;
+  /** How long a write waits for the database (ms). */
+  waitMs: number;
 }
 
 /**

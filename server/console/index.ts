@@ -30,6 +30,10 @@ export interface ConsoleDeps {
   push: PushService;
   options: ConsoleOptions;
   complain(line: string): void;
+  /** Where the catalogue is, for work done off the event loop; null for one in memory only. */
+  location: string | null;
+  /** How long a write waits for the database (ms). */
+  waitMs: number;
 }
 
 function contentSecurityPolicy(thumbnailBase: string): string {
@@ -136,6 +140,8 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
         options,
         pages: CONSOLE_PAGES,
         complain: deps.complain,
+        location: deps.location,
+        waitMs: deps.waitMs,
         async render(request, reply, name, data, status = 200) {
           const s = request.session;
           const flash: Flash | undefined = s?.flash;

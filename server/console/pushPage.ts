@@ -89,8 +89,9 @@ function view(s: SendState | PushSendRow, running: boolean, now: number) {
     sent: s.sent,
     failed: s.failed,
     removed: s.removed,
+    resent: s.resent,
     inFlight: 'inFlight' in s ? s.inFlight : 0,
-    // handed to FCM before a cut and never answered: not sent again
+    // handed to FCM before a cut and never answered: a resume sends them again
     unknown: running ? 0 : Math.max(0, s.claimed - answered),
     stopped: s.stopped,
   };

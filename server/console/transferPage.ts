@@ -1,10 +1,11 @@
 // Export and import: the whole catalogue as the command line's JSON file. An import is read and
 // checked first, then the page shows what it would change and asks; only the yes writes, and only
-// if the catalogue has not changed in between.
+// if the catalogue has not changed in between. Both steps run off the event loop (runtime/imports),
+// and a preview waiting for its yes holds only the file's bytes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
-import { catalogueChanges } from '../rules/catalogueDiff';
+import { type ChangesPreview, catalogueChanges, previewOf } from '../rules/catalogueDiff';
 import {
   CATALOGUE_FILE_MAX_BYTES,
   type CatalogueFile,
@@ -13,32 +14,99 @@ import {
   readCatalogueFile,
 } from '../rules/catalogueFile';
 import { megabytes } from '../rules/categoryPicture';
+import { runImportJob } from '../runtime/imports';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, text, upload } from './forms';
 
-/** Imports waiting for a yes, at most this many at once (each may be large). */
+/** Imports waiting for a yes: one per operator (a newer one replaces it), and this many in all. */
 const PENDING_MAX = 2;
 /** How many entries of each list the preview names. */
 const LISTED = 20;
 
 interface Pending {
-  file: CatalogueFile;
+  /** The file as it came: a preview keeps no more than its bytes (at most the import cap). */
+  bytes: Uint8Array;
+  /** The import token the page carries. */
+  token: string;
   /** The catalogue's version the changes were worked out against. */
   version: number;
   at: number;
 }
 
+type Checked =
+  | { refusal: string }
+  | { version: number; counts: { categories: number; videos: number }; changes: ChangesPreview };
+
+/** Who is importing: everyone let in by one password is one operator. */
+function operatorOf(request: FastifyRequest): string {
+  return request.session.operator?.fingerprint ?? '';
+}
+
 export function transferPage(scope: FastifyInstance, context: ConsoleContext): void {
-  const { store, options } = context;
+  const { store, options, location } = context;
   const pending = new Map<string, Pending>();
 
-  function keep(file: CatalogueFile, version: number): string {
+  function keep(operator: string, bytes: Uint8Array, version: number): string {
     const now = options.now();
     for (const [k, p] of pending) if (now - p.at > options.idleMs) pending.delete(k);
+    pending.delete(operator);
     while (pending.size >= PENDING_MAX) pending.delete(pending.keys().next().value!);
     const token = randomBytes(18).toString('base64url');
-    pending.set(token, { file, version, at: now });
+    pending.set(operator, { bytes, token, version, at: now });
     return token;
+  }
+
+  /** Reads, checks and compares the file: in a thread of its own when the store can be opened. */
+  async function check(bytes: Uint8Array): Promise<Checked> {
+    if (location) {
+      const outcome = await runImportJob({
+        mode: 'preview',
+        location,
+        bytes,
+        waitMs: context.waitMs,
+        listed: LISTED,
+      });
+      if (outcome.kind === 'not-json')
+        return { refusal: 'is not JSON: choose a file the export made' };
+      if (outcome.kind === 'refused') return { refusal: `cannot be imported: ${outcome.message}` };
+      if (outcome.kind !== 'preview') throw new Error(`unexpected import outcome ${outcome.kind}`);
+      return outcome;
+    }
+    const file = readHere(bytes);
+    if ('refusal' in file) return file;
+    const version = await store.version({ exact: true });
+    const pictures = new Set((await store.listPictures()).map((p) => p.name));
+    const changes = catalogueChanges(await store.exportCatalogue(), file, pictures);
+    return {
+      version,
+      counts: { categories: file.categories.length, videos: file.videos.length },
+      changes: previewOf(changes, LISTED),
+    };
+  }
+
+  /** The import itself; false when the catalogue moved on since `version`. */
+  async function apply(
+    bytes: Uint8Array,
+    version: number,
+  ): Promise<{ categories: number; videos: number } | null> {
+    if (location) {
+      const outcome = await runImportJob({
+        mode: 'apply',
+        location,
+        bytes,
+        version,
+        waitMs: context.waitMs,
+        listed: LISTED,
+      });
+      if (outcome.kind === 'moved') return null;
+      if (outcome.kind !== 'imported') throw new Error(`unexpected import outcome ${outcome.kind}`);
+      return outcome.counts;
+    }
+    const file = readHere(bytes);
+    if ('refusal' in file) throw new Error(file.refusal);
+    if ((await store.version({ exact: true })) !== version) return null;
+    await store.importCatalogue(file);
+    return { categories: file.categories.length, videos: file.videos.length };
   }
 
   async function page(
@@ -65,23 +133,20 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
   async function preview(
     request: FastifyRequest,
     reply: FastifyReply,
-    file: CatalogueFile,
+    bytes: Uint8Array,
     notice?: string,
   ) {
-    const version = await store.version({ exact: true });
-    const pictures = new Set((await store.listPictures()).map((p) => p.name));
-    const changes = catalogueChanges(await store.exportCatalogue(), file, pictures);
-    const old = request.session.pendingImport;
-    if (old) pending.delete(old);
-    const token = keep(file, version);
+    const checked = await check(bytes);
+    if ('refusal' in checked) return page(request, reply, { file: checked.refusal }, 400);
+    const token = keep(operatorOf(request), bytes, checked.version);
     request.session.pendingImport = token;
     return context.render(request, reply, 'import-preview', {
       title: 'What the import changes',
-      changes,
+      changes: checked.changes,
       listed: LISTED,
       token,
       notice,
-      counts: { categories: file.categories.length, videos: file.videos.length },
+      counts: checked.counts,
     });
   }
 
@@ -115,53 +180,69 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
           { file: 'is missing: choose a file the export made (.json)' },
           400,
         );
-      let raw: unknown;
-      try {
-        raw = JSON.parse(file.data.toString('utf8'));
-      } catch {
-        return page(request, reply, { file: 'is not JSON: choose a file the export made' }, 400);
-      }
-      let document: CatalogueFile;
-      try {
-        document = readCatalogueFile(raw);
-      } catch (e) {
-        if (!(e instanceof CatalogueFileError)) throw e;
-        return page(request, reply, { file: `cannot be imported: ${e.message}` }, 400);
-      }
-      return preview(request, reply, document);
+      return preview(request, reply, shared(file.data));
     },
   );
 
   scope.post('/transfer/import/confirm', async (request, reply) => {
     const token = text(formOf(request), 'token');
-    const waiting = token && token === request.session.pendingImport ? pending.get(token) : null;
+    const operator = operatorOf(request);
+    const held = pending.get(operator);
+    const waiting =
+      token && held && token === held.token && token === request.session.pendingImport
+        ? held
+        : null;
     if (!waiting)
       return context.done(request, reply, consoleUrl('/transfer'), {
-        text: 'That import is no longer waiting (it was done, cancelled or timed out). Choose the file again.',
+        text: 'That import is no longer waiting (it was done, cancelled, replaced by a newer one or timed out). Choose the file again.',
         kind: 'problem',
       });
-    pending.delete(token!);
+    pending.delete(operator);
     delete request.session.pendingImport;
-    if ((await store.version({ exact: true })) !== waiting.version) {
+    const imported = await apply(waiting.bytes, waiting.version);
+    if (!imported)
       return preview(
         request,
         reply,
-        waiting.file,
+        waiting.bytes,
         'The catalogue changed while you were looking. This is what the import changes now; nothing has been imported yet.',
       );
-    }
-    await store.importCatalogue(waiting.file);
     return context.done(request, reply, consoleUrl('/transfer'), {
-      text: `Imported ${waiting.file.categories.length} categories and ${waiting.file.videos.length} videos.`,
+      text: `Imported ${imported.categories} categories and ${imported.videos} videos.`,
     });
   });
 
   scope.post('/transfer/import/cancel', async (request, reply) => {
-    const token = request.session.pendingImport;
-    if (token) pending.delete(token);
+    pending.delete(operatorOf(request));
     delete request.session.pendingImport;
     return context.done(request, reply, consoleUrl('/transfer'), {
       text: 'Import cancelled; nothing was changed.',
     });
   });
+}
+
+/**
+ * The bytes in memory a thread can share: the import's threads read them where they are rather
+ * than each being handed a copy of tens of megabytes.
+ */
+function shared(data: Buffer): Uint8Array {
+  const bytes = new Uint8Array(new SharedArrayBuffer(data.length));
+  bytes.set(data);
+  return bytes;
+}
+
+/** The file read and checked on this thread (a catalogue in memory, which no thread can open). */
+function readHere(bytes: Uint8Array): CatalogueFile | { refusal: string } {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'));
+  } catch {
+    return { refusal: 'is not JSON: choose a file the export made' };
+  }
+  try {
+    return readCatalogueFile(raw);
+  } catch (e) {
+    if (!(e instanceof CatalogueFileError)) throw e;
+    return { refusal: `cannot be imported: ${e.message}` };
+  }
 }

@@ -78,10 +78,14 @@ function summary(s: SendState, seconds: number): string[] {
       ? `  accepted ${s.sent}, failed ${s.failed}, dead tokens ${s.removed} (kept: a dry run removes nothing)`
       : `  sent ${s.sent}, failed ${s.failed}, removed ${s.removed} (dead tokens)`,
   ];
+  if (s.resent > 0)
+    lines.push(
+      `  sent again ${s.resent}: handed to FCM by a run cut short, without a recorded answer (a second copy replaces the first on the phone)`,
+    );
   const unknown = s.claimed - answered(s);
   if (unknown > 0)
     lines.push(
-      `  ${unknown} were handed to FCM when an earlier run was cut short and have no recorded answer; they are not sent again`,
+      `  ${unknown} were handed to FCM without a recorded answer; a resume sends them again`,
     );
   if (s.finished_at === null)
     lines.push(`  the rest can be sent with: npm run catalogue -- push resume ${s.id}`);
@@ -158,8 +162,10 @@ function showSend(s: PushSendRow, now: number): string[] {
     `failed: ${s.failed}`,
     `removed: ${s.removed}`,
   );
+  if (s.resent > 0) lines.push(`sent again: ${s.resent}`);
   const unknown = s.claimed - answered(s);
-  if (unknown > 0 && sendState(s, now) !== 'sending') lines.push(`no recorded answer: ${unknown}`);
+  if (unknown > 0 && sendState(s, now) !== 'sending')
+    lines.push(`no recorded answer: ${unknown} (a resume sends them again)`);
   lines.push(`last progress: ${time(s.updated_at)}`);
   if (s.finished_at !== null) lines.push(`finished: ${time(s.finished_at)}`);
   if (s.stopped) lines.push(`stopped: ${clean(s.stopped)}`);
@@ -233,7 +239,12 @@ export async function resumeSend(
     await run(io, async (control) => {
       const started = await sender.resume(id, control);
       for (const w of started.warnings) io.err(`warning: ${w}`);
-      await io.out(`resuming send ${id} after ${s.claimed} devices`);
+      const unknown = s.claimed - answered(s);
+      await io.out(
+        unknown > 0
+          ? `resuming send ${id} after ${answered(s)} devices; sending again to ${unknown} without a recorded answer`
+          : `resuming send ${id} after ${s.claimed} devices`,
+      );
       return started;
     });
   } finally {

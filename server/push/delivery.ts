@@ -53,6 +53,45 @@ export const realClock: Clock = {
   random: () => Math.random(),
 };
 
+/**
+ * Keeps requests below a rate (FCM's quota of a project) by spacing them out evenly, with room
+ * for a short burst: a request that would pass the rate waits its turn instead of being refused
+ * with 429. Every attempt counts, retries too.
+ */
+export class Pacer {
+  /** The spacing starts at `origin`; `taken` requests have had their places in it since. */
+  private origin = -Infinity;
+  private taken = 0;
+  private readonly gapMs: number;
+  private readonly burstMs: number;
+
+  constructor(
+    perMinute: number,
+    private readonly clock: Clock,
+    /** Requests that may go at once ahead of the even spacing. */
+    burst = Math.max(1, Math.floor(perMinute / 600)),
+  ) {
+    this.gapMs = 60_000 / perMinute;
+    this.burstMs = this.gapMs * (burst - 1);
+  }
+
+  /** Waits until one more request keeps within the rate (or `signal` aborts). */
+  async take(signal: AbortSignal): Promise<void> {
+    const now = this.clock.now();
+    // its place in the even spacing (counted, not summed, so no rounding builds up); a spacing
+    // that has fallen behind the clock starts again from now
+    let place = this.origin + this.taken * this.gapMs;
+    if (place < now) {
+      this.origin = now;
+      this.taken = 0;
+      place = now;
+    }
+    this.taken += 1;
+    const wait = place - this.burstMs - now;
+    if (wait > 1e-3) await this.clock.sleep(wait, signal);
+  }
+}
+
 export interface AccessTokens {
   token(): Promise<string>;
   renew(used: string): Promise<string>;
@@ -69,6 +108,8 @@ export interface DeliveryOptions {
   signal: AbortSignal;
   /** Called once when an answer means no device can get the message. */
   onFatal(reason: string): void;
+  /** Keeps the requests within the project's quota. */
+  pacer?: Pacer;
 }
 
 export interface Delivered {
@@ -116,6 +157,11 @@ export class Delivery {
       if (this.o.signal.aborted)
         return unsent(maybeSent, 'the send stopped before this one was tried again');
 
+      if (this.o.pacer) {
+        await this.o.pacer.take(this.o.signal);
+        if (this.o.signal.aborted)
+          return unsent(maybeSent, 'the send stopped before this one went out');
+      }
       let accessToken: string;
       let answer: Answer;
       try {

@@ -1,6 +1,8 @@
 // What a push says and how FCM's HTTP v1 API is asked to deliver it. The app shows a message
 // that arrives in the foreground only when it has a notification part with an Android part, on
-// its one channel; in the background Android shows it on the channel named here.
+// its one channel; in the background Android shows it on the channel named here. Every message of
+// one send carries the send's tag, as Android's notification tag (a second copy replaces the
+// first in the drawer) and in the data map (where the app's foreground handler can read it).
 import { PushRefusal } from './settings';
 
 export const CHANNEL_ID = 'high_importance_channel';
@@ -17,13 +19,23 @@ export interface Notification {
   body: string;
   /** Extra key/value pairs the app receives with the message. */
   data?: Readonly<Record<string, string>> | null;
+  /** The send's tag: copies of one message with the same tag replace each other on the phone. */
+  tag?: string;
+}
+
+/** The data key that carries the send's tag to the app. */
+export const TAG_KEY = 'push_tag';
+
+/** The tag of every message of a send. */
+export function sendTag(sendId: number): string {
+  return `send-${sendId}`;
 }
 
 /** The message resource of FCM's v1 API, as we send it. */
 export interface FcmMessage {
   token: string;
   notification: { title: string; body: string };
-  android: { priority: 'high'; notification: { channel_id: string } };
+  android: { priority: 'high'; notification: { channel_id: string; tag?: string } };
   data?: Record<string, string>;
 }
 
@@ -53,11 +65,17 @@ export function checkNotification(n: Notification): string[] {
       );
     if (RESERVED_KEY.test(key))
       throw new PushRefusal(`data key ${JSON.stringify(key)} is kept by FCM for itself`);
+    if (key === TAG_KEY)
+      throw new PushRefusal(`data key ${JSON.stringify(key)} carries the send's own tag`);
     if (typeof value !== 'string')
       throw new PushRefusal(`data value of ${JSON.stringify(key)} must be a text`);
   }
   const bytes = Buffer.byteLength(
-    JSON.stringify({ notification: { title: n.title, body: n.body }, data: n.data ?? {} }),
+    JSON.stringify({
+      notification: { title: n.title, body: n.body },
+      // room for the tag every message carries
+      data: { ...n.data, [TAG_KEY]: sendTag(Number.MAX_SAFE_INTEGER) },
+    }),
   );
   if (bytes > PAYLOAD_LIMIT)
     throw new PushRefusal(`the message is ${bytes} bytes; FCM takes at most ${PAYLOAD_LIMIT}`);
@@ -75,9 +93,13 @@ export function fcmMessage(token: string, n: Notification): FcmMessage {
   const message: FcmMessage = {
     token,
     notification: { title: n.title, body: n.body },
-    android: { priority: 'high', notification: { channel_id: CHANNEL_ID } },
+    android: {
+      priority: 'high',
+      notification: n.tag ? { channel_id: CHANNEL_ID, tag: n.tag } : { channel_id: CHANNEL_ID },
+    },
   };
-  if (n.data && Object.keys(n.data).length > 0) message.data = { ...n.data };
+  const data = n.tag ? { ...n.data, [TAG_KEY]: n.tag } : { ...n.data };
+  if (Object.keys(data).length > 0) message.data = data;
   return message;
 }
 

@@ -15,7 +15,7 @@ import {
   token,
   tsxArgs,
 } from '../testSupport';
-import type { Clock, RetryPolicy } from './delivery';
+import { type Clock, Pacer, type RetryPolicy } from './delivery';
 import { PushSender, type SendRequest } from './sender';
 import { GOOGLE_TOKEN_URL, pushSettings } from './settings';
 import {
@@ -157,19 +157,25 @@ describe('what goes to Google', () => {
     const stranger = makeServiceAccount(path.join(tmp.dir, 'stranger-check.json'));
     expect(verify('RSA-SHA256', signed, stranger.publicKey, sig)).toBe(false);
 
-    const message = (device: string) => ({
-      token: device,
+    const check = {
+      token: token('a'),
       notification: { title: 'New video', body: 'A cat on a piano' },
       android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
       data: { r_id: '42' },
+    };
+    // every message of the send carries its tag, for Android's drawer and for the app
+    const message = (device: string) => ({
+      ...check,
+      token: device,
+      android: {
+        priority: 'high',
+        notification: { channel_id: 'high_importance_channel', tag: 'send-1' },
+      },
+      data: { r_id: '42', push_tag: 'send-1' },
     });
     // first a check of the account with one device (delivers nothing), then one send per device
     expect(google.sends.map((s) => [s.project, s.authorization, s.body])).toEqual([
-      [
-        'grinwell-test',
-        'Bearer ya29.stand-in-1',
-        { message: message(token('a')), validate_only: true },
-      ],
+      ['grinwell-test', 'Bearer ya29.stand-in-1', { message: check, validate_only: true }],
       ...[token('a'), token('b')].map((d) => [
         'grinwell-test',
         'Bearer ya29.stand-in-1',
@@ -309,34 +315,83 @@ describe('answers and their counts', () => {
   });
 });
 
-test('a send to 10,000 devices keeps at most the set number in flight and reaches each once', async () => {
-  // answers go back in waves, once the set number is waiting, so a sender that keeps fewer on
-  // their way shows; the timer only keeps such a sender from hanging the test
-  const waiting: (() => void)[] = [];
-  const release = () => waiting.splice(0).forEach((r) => r());
-  let timer: NodeJS.Timeout | undefined;
-  const google = await standIn({
-    answer: (send) =>
-      send.body.validate_only
-        ? SUCCESS
-        : new Promise((resolve) => {
-            waiting.push(() => resolve(SUCCESS));
-            clearTimeout(timer);
-            if (waiting.length === 25) release();
-            else timer = setTimeout(release, 2000);
-          }),
-  });
-  const devices = Array.from({ length: 10_000 }, (_, i) => token(i));
-  const store = await storeWith(devices);
-  const sender = await open(store, google, { PUSH_IN_FLIGHT: '25' }, undefined);
-  const end = await (await sender.start(everyone())).done;
-  sender.close();
-  expect(end).toMatchObject({ sent: 10_000, failed: 0, removed: 0, claimed: 10_000 });
-  expect(end.finished_at).not.toBeNull();
-  expect(google.maxInFlight).toBe(25);
-  expect(google.perToken.size).toBe(10_000);
-  expect([...google.perToken.values()].every((n) => n === 1)).toBe(true);
-});
+test.each([
+  // 25 streams over connections that take 10 each; or one HTTP/1.1 connection per request
+  { protocol: '2', connections: { http2: 3, http1: 0 } },
+  { protocol: '1.1', connections: { http2: 0, http1: 25 } },
+] as const)(
+  'a send to 10,000 devices over HTTP/$protocol keeps at most the set number in flight and reaches each once',
+  async ({ protocol, connections }) => {
+    // answers go back in waves, once the set number is waiting, so a sender that keeps fewer on
+    // their way shows; the timer only keeps such a sender from hanging the test
+    const waiting: (() => void)[] = [];
+    const release = () => waiting.splice(0).forEach((r) => r());
+    let timer: NodeJS.Timeout | undefined;
+    const google = await standIn({
+      maxStreams: 10,
+      answer: (send) =>
+        send.body.validate_only
+          ? SUCCESS
+          : new Promise((resolve) => {
+              waiting.push(() => resolve(SUCCESS));
+              clearTimeout(timer);
+              if (waiting.length === 25) release();
+              else timer = setTimeout(release, 2000);
+            }),
+    });
+    const devices = Array.from({ length: 10_000 }, (_, i) => token(i));
+    const store = await storeWith(devices);
+    const sender = await open(
+      store,
+      google,
+      {
+        PUSH_IN_FLIGHT: '25',
+        PUSH_HTTP_VERSION: protocol,
+        FCM_BASE_URL: protocol === '2' ? google.url : google.http1Url,
+      },
+      undefined,
+    );
+    // (the access token came over a connection of its own)
+    const tokenConnections = google.connections.http1;
+    const end = await (await sender.start(everyone())).done;
+    sender.close();
+    expect(end).toMatchObject({ sent: 10_000, failed: 0, removed: 0, claimed: 10_000 });
+    expect(end.finished_at).not.toBeNull();
+    expect(google.maxInFlight).toBe(25);
+    expect(google.perToken.size).toBe(10_000);
+    expect([...google.perToken.values()].every((n) => n === 1)).toBe(true);
+    expect({
+      http2: google.connections.http2,
+      http1: google.connections.http1 - tokenConnections,
+    }).toEqual(connections);
+  },
+);
+
+test.each([
+  { perMinute: 600_000, requests: 5000, burst: 1000 },
+  { perMinute: 60, requests: 10, burst: 1 },
+  { perMinute: 1200, requests: 100, burst: 2 },
+])(
+  'the sender keeps to a quota of $perMinute a minute: $burst at once, then evenly spaced',
+  async ({ perMinute, requests, burst }) => {
+    const clock = virtualClock();
+    const start = clock.now();
+    const pacer = new Pacer(perMinute, clock);
+    const signal = new AbortController().signal;
+    const at: number[] = [];
+    for (let i = 0; i < requests; i++) {
+      await pacer.take(signal);
+      at.push(clock.now() - start);
+    }
+    const gap = 60_000 / perMinute;
+    expect(at.filter((t) => t === 0)).toHaveLength(burst);
+    // none goes before its place in the even spacing, and none later than needed
+    at.forEach((t, i) => {
+      expect(t).toBeGreaterThanOrEqual((i + 1 - burst) * gap - 1e-3);
+      expect(t).toBeLessThanOrEqual(Math.max(0, (i + 1 - burst) * gap) + 1e-3);
+    });
+  },
+);
 
 test('a send that FCM stops half-way hands back the devices that got nothing; the resume reaches each device once', async () => {
   let refusing = true;
@@ -496,6 +551,12 @@ eachBackend((backend) =>
         ['--title', 'T', '--body', 'B', '--all', '--data', 'from=me'],
         (g) => g.env(accountFile),
         /data key "from" is kept by FCM/,
+      ],
+      [
+        "the data key of the send's own tag",
+        ['--title', 'T', '--body', 'B', '--all', '--data', 'push_tag=mine'],
+        (g) => g.env(accountFile),
+        /data key "push_tag" carries the send's own tag/,
       ],
       [
         'an address over plain http elsewhere',
@@ -677,24 +738,37 @@ eachBackend((backend) =>
       await place.remove();
     });
 
-    test('is seen unfinished, and resumed reaches every device exactly once', async () => {
+    test('kill -9 mid-send, then resume: every device has the message, copies under one tag', async () => {
       const IN_FLIGHT = 20;
       const ANSWERED = 500;
+      const DEVICES = 2001;
       let released = false;
       let reachedHold: () => void = () => undefined;
       const holding = new Promise<void>((r) => (reachedHold = r));
-      let held = 0;
+      const held = new Set<string>();
       let real = 0;
+      // every copy each device was sent, by the tag it carried to Android and to the app
+      const tags = new Map<string, string[]>();
       const google = await standIn({
         answer: (send) => {
-          if (send.body.validate_only || released || real++ < ANSWERED) return SUCCESS;
+          if (send.body.validate_only) return SUCCESS;
+          const m = send.body.message as {
+            token: string;
+            android: { notification: { tag?: string } };
+            data?: Record<string, string>;
+          };
+          const t = m.token;
+          expect(m.data?.push_tag).toBe(m.android.notification.tag);
+          tags.set(t, [...(tags.get(t) ?? []), m.android.notification.tag ?? 'none']);
+          if (released || real++ < ANSWERED) return SUCCESS;
           // FCM has it, but the answer never gets back before the kill
-          if (++held === IN_FLIGHT) reachedHold();
+          held.add(t);
+          if (held.size === IN_FLIGHT) reachedHold();
           return new Promise<StandInAnswer>(() => undefined);
         },
       });
       const dbFile = place.location;
-      const devices = Array.from({ length: 2000 }, (_, i) => token(i));
+      const devices = Array.from({ length: DEVICES }, (_, i) => token(i));
       await (await storeWith(devices, dbFile)).close();
       stores.pop();
       const env = { ...process.env, ...google.env(accountFile), PUSH_IN_FLIGHT: String(IN_FLIGHT) };
@@ -712,10 +786,7 @@ eachBackend((backend) =>
           'B',
           '--all',
         ),
-        {
-          env,
-          stdio: 'ignore',
-        },
+        { env, stdio: 'ignore' },
       );
       const exited = new Promise<NodeJS.Signals | null>((r) =>
         child!.on('exit', (_code, signal) => r(signal)),
@@ -727,25 +798,40 @@ eachBackend((backend) =>
       const { store } = await openStore(dbFile);
       stores.push(store);
       const [cut] = await store.pushSends(1);
-      // every device whose request went out is claimed, and no other
-      expect(cut).toMatchObject({ finished_at: null, claimed: ANSWERED + IN_FLIGHT });
-      expect(cut.sent).toBeLessThanOrEqual(ANSWERED);
+      // every device whose request went out is claimed; the answers are recorded in order
+      expect(cut.finished_at).toBeNull();
+      expect(cut.claimed).toBeGreaterThanOrEqual(ANSWERED + IN_FLIGHT);
+      const answered = cut.sent + cut.failed + cut.removed;
+      expect(answered).toBeLessThanOrEqual(ANSWERED);
+      const unanswered = cut.claimed - answered;
 
       released = true;
       const r = await cli(dbFile, google.env(accountFile), 'push', 'resume', String(cut.id));
       expect(r.status).toBe(0);
-      expect(r.out[0]).toBe(`resuming send ${cut.id} after ${ANSWERED + IN_FLIGHT} devices`);
-      expect(r.out).toContainEqual(
-        expect.stringMatching(
-          /^ {2}\d+ were handed to FCM when an earlier run was cut short and have no recorded answer; they are not sent again$/,
-        ),
+      expect(r.out[0]).toBe(
+        `resuming send ${cut.id} after ${answered} devices; sending again to ${unanswered} without a recorded answer`,
       );
-      expect(google.perToken.size).toBe(2000);
-      expect([...google.perToken.values()].every((n) => n === 1)).toBe(true);
+      expect(r.out).toContainEqual(
+        `  sent again ${unanswered}: handed to FCM by a run cut short, without a recorded answer (a second copy replaces the first on the phone)`,
+      );
       const done = (await store.pushSend(cut.id))!;
+      expect(done).toMatchObject({
+        claimed: DEVICES,
+        sent: DEVICES,
+        failed: 0,
+        resent: unanswered,
+      });
       expect(done.finished_at).not.toBeNull();
-      expect(done.claimed).toBe(2000);
-      expect(done.sent).toBeGreaterThanOrEqual(2000 - ANSWERED - IN_FLIGHT);
+
+      // no device without the message; the ones FCM had when the kill came got a second copy,
+      // and every copy of every device carried the send's one tag
+      expect(devices.filter((d) => !tags.has(d))).toEqual([]);
+      const twice = devices.filter((d) => tags.get(d)!.length > 1);
+      expect(twice.length).toBeGreaterThanOrEqual(IN_FLIGHT);
+      expect(twice.length).toBeLessThanOrEqual(unanswered);
+      for (const d of held) expect(tags.get(d)).toHaveLength(2);
+      expect(new Set([...tags.values()].flat())).toEqual(new Set([`send-${cut.id}`]));
+      expect(Math.max(...[...tags.values()].map((t) => t.length))).toBe(2);
     });
   }),
 );

@@ -3,9 +3,9 @@
 // read or that Google or FCM will not take), then the send is recorded and run.
 import { isPushToken } from '../rules/names';
 import type { DeviceReportStore, PushSendStore, PushSendRow } from '../store/store';
-import { type Clock, Delivery, type RetryPolicy, realClock } from './delivery';
+import { type Clock, Delivery, Pacer, type RetryPolicy, realClock } from './delivery';
 import { FcmClient } from './fcm';
-import { type Notification, checkNotification } from './message';
+import { type Notification, checkNotification, sendTag } from './message';
 import { type SendState, runSend } from './pipeline';
 import { PushRefusal, PUSH_ENVIRONMENT, type PushSettings } from './settings';
 import { TokenSource, readServiceAccount } from './tokenSource';
@@ -94,6 +94,7 @@ export class PushSender {
       projectId: settings.projectId ?? account.projectId,
       timeoutMs: settings.requestTimeoutMs,
       connections: settings.inFlight,
+      protocol: settings.protocol,
       now: (options.clock ?? realClock).now,
     });
     return new PushSender(store, settings, client, tokens, options);
@@ -137,11 +138,12 @@ export class PushSender {
     const delivery = new Delivery({
       client: this.client,
       tokens: this.tokens,
-      notification: { title: send.title, body: send.body, data: send.data },
+      notification: { title: send.title, body: send.body, data: send.data, tag: sendTag(send.id) },
       validateOnly: send.dry_run,
       retry: this.options.retry,
       clock: this.options.clock,
       signal: stop.signal,
+      pacer: new Pacer(this.settings.quotaPerMinute, this.options.clock ?? realClock),
       onFatal: (why) => {
         if (stop.signal.aborted) return;
         reason = why;

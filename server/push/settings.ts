@@ -22,6 +22,10 @@ export interface PushSettings {
   inFlight: number;
   /** Time limit of one request to FCM or the token endpoint (ms). */
   requestTimeoutMs: number;
+  /** Messages a minute the Firebase project may send: the sender keeps below it. */
+  quotaPerMinute: number;
+  /** How the requests travel: HTTP/2 streams, or HTTP/1.1 for a proxy that speaks only that. */
+  protocol: '2' | '1.1';
 }
 
 export const PUSH_ENVIRONMENT = {
@@ -31,10 +35,14 @@ export const PUSH_ENVIRONMENT = {
   projectId: 'FCM_PROJECT_ID',
   inFlight: 'PUSH_IN_FLIGHT',
   requestTimeoutMs: 'PUSH_REQUEST_TIMEOUT_MS',
+  quotaPerMinute: 'PUSH_QUOTA_PER_MINUTE',
+  protocol: 'PUSH_HTTP_VERSION',
 } as const;
 
 export const DEFAULT_IN_FLIGHT = 100;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+/** FCM's default quota of a project for the HTTP v1 API. */
+export const DEFAULT_QUOTA_PER_MINUTE = 600_000;
 
 /** A Firebase project id: lower-case letters, digits and hyphens. */
 const PROJECT_ID = /^[a-z][a-z0-9-]{1,62}$/;
@@ -65,6 +73,11 @@ function whole(text: string, name: string, min: number, max: number): number {
   return Number(text);
 }
 
+function httpVersion(text: string, name: string): '2' | '1.1' {
+  if (text !== '2' && text !== '1.1') throw new PushRefusal(`${name} takes 2 or 1.1, not ${text}`);
+  return text;
+}
+
 export function checkProjectId(text: string, where: string): string {
   if (!PROJECT_ID.test(text))
     throw new PushRefusal(`${where}: ${JSON.stringify(text)} is not a Firebase project id`);
@@ -88,5 +101,12 @@ export function pushSettings(env: Readonly<Record<string, string | undefined>>):
       100,
       600_000,
     ),
+    quotaPerMinute: whole(
+      value(e.quotaPerMinute) ?? String(DEFAULT_QUOTA_PER_MINUTE),
+      e.quotaPerMinute,
+      1,
+      100_000_000,
+    ),
+    protocol: httpVersion(value(e.protocol) ?? '2', e.protocol),
   };
 }

@@ -111,3 +111,34 @@ export function describeChanges(c: CatalogueChanges, listed = 10): string[] {
     lines.push(`pictures the server does not have: ${c.missingPictures.join(', ')}`);
   return lines;
 }
+
+type Totals = { added: number; removed: number; changed: number };
+
+/** The changes with each list cut to its first `listed` entries, and how long each list was. */
+export interface ChangesPreview extends CatalogueChanges {
+  totals: { categories: Totals; videos: Totals };
+}
+
+/** What a preview page needs of the changes: small, whatever the size of the import. */
+export function previewOf(c: CatalogueChanges, listed: number): ChangesPreview {
+  const cut = <T extends { added: unknown[]; removed: unknown[]; changed: unknown[] }>(p: T) => ({
+    ...p,
+    added: p.added.slice(0, listed),
+    removed: p.removed.slice(0, listed),
+    changed: p.changed.slice(0, listed),
+  });
+  const totals = <T extends { added: unknown[]; removed: unknown[]; changed: unknown[] }>(
+    p: T,
+  ) => ({
+    added: p.added.length,
+    removed: p.removed.length,
+    changed: p.changed.length,
+  });
+  return {
+    ...c,
+    categories: cut(c.categories),
+    videos: cut(c.videos),
+    missingPictures: c.missingPictures.slice(0, 100),
+    totals: { categories: totals(c.categories), videos: totals(c.videos) },
+  };
+}

@@ -135,8 +135,18 @@ export function pushClaimValues(
 export function pushCountValues(
   id: number,
   p: PushProgress,
-): [number, number, number, number, number | null, string | null, number] {
-  return [p.sent, p.failed, p.removed, p.at, p.finished ? p.at : null, p.stopped, id];
+): [number, number, number, number, string | null, number, number | null, string | null, number] {
+  return [
+    p.sent,
+    p.failed,
+    p.removed,
+    p.resent,
+    p.answered ?? null,
+    p.at,
+    p.finished ? p.at : null,
+    p.stopped,
+    id,
+  ];
 }
 
 /** How many reports the rows a removal returned counted. */

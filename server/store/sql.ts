@@ -29,7 +29,8 @@ const VIDEO_ITEM = `SELECT v.r_id, v.category, v.type, v.title, v.youtube_id, v.
 const VIDEO_ROW = VIDEO_ITEM.replace('SELECT', 'SELECT v.on_home AS home, v.position,');
 
 const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
-  sent, failed, removed, cursor, updated_at, finished_at, stopped FROM push_sends`;
+  sent, failed, removed, resent, cursor, answered_cursor, updated_at, finished_at, stopped
+  FROM push_sends`;
 
 /** The columns a new video is written with, in the order of `videoValues`. */
 export const VIDEO_COLUMNS =
@@ -85,6 +86,7 @@ export const SQL = {
   // a send's steps: the claim moves the cursor only from where this sender left it
   pushClaim: 'UPDATE push_sends SET cursor = ?, claimed = claimed + ? WHERE id = ? AND cursor = ?',
   pushCounts: `UPDATE push_sends SET sent = sent + ?, failed = failed + ?, removed = removed + ?,
+    resent = resent + ?, answered_cursor = COALESCE(?, answered_cursor),
     updated_at = ?, finished_at = COALESCE(finished_at, ?), stopped = ? WHERE id = ?`,
 
   // --- the operators' login

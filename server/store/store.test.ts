@@ -95,7 +95,15 @@ eachBackend((backend) => {
       dry_run: false,
       total: 4,
     });
-    const step = { sent: 0, failed: 0, removed: 0, dead: [], finished: false, stopped: null };
+    const step = {
+      sent: 0,
+      failed: 0,
+      removed: 0,
+      resent: 0,
+      dead: [],
+      finished: false,
+      stopped: null,
+    };
     expect(
       await store.recordPushProgress(id, {
         ...step,
@@ -117,6 +125,8 @@ eachBackend((backend) => {
         at: 3000,
         sent: 1,
         removed: 1,
+        resent: 1,
+        answered: sorted[1],
         dead: [sorted[0]],
         finished: true,
       }),
@@ -135,7 +145,9 @@ eachBackend((backend) => {
       sent: 1,
       failed: 0,
       removed: 1,
+      resent: 1,
       cursor: sorted[1],
+      answered_cursor: sorted[1],
       updated_at: 3000,
       finished_at: 3000,
       stopped: null,

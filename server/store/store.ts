@@ -68,8 +68,12 @@ export interface PushSendRow extends NewPushSend {
   failed: number;
   /** Tokens FCM named dead (unregistered or invalid); removed from the devices table. */
   removed: number;
+  /** Devices sent to again by a resume: handed to FCM before a cut, with no recorded answer. */
+  resent: number;
   /** The last token handed to FCM, in token order; '' before the first. */
   cursor: string;
+  /** Every device up to this token has its answer recorded; a resume starts after it. */
+  answered_cursor: string;
   updated_at: number;
   finished_at: number | null;
   /** Why the send stopped short of the end, or null. */
@@ -83,6 +87,9 @@ export interface PushProgress {
   sent: number;
   failed: number;
   removed: number;
+  resent: number;
+  /** Moves the answered mark here (left where it is when absent). */
+  answered?: string;
   /** Tokens to remove from the devices table. */
   dead: readonly string[];
   /**

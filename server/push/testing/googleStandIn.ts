@@ -1,10 +1,14 @@
 // Test fixture only (tests and the benchmark; the server never loads it): a local stand-in for
 // Google's OAuth 2.0 token endpoint and FCM's `messages:send`, speaking their wire formats. It
 // checks the signed JWT of a token request against the service account's public key, hands out
-// bearer tokens, and answers sends as a test tells it to, counting what reached it.
+// bearer tokens, and answers sends as a test tells it to, counting what reached it. Its `url`
+// speaks HTTP/2 (without TLS, to a client that knows it may), taking at most `maxStreams`
+// streams at once on one connection, as FCM does; `http1Url` the same over HTTP/1.1.
 import { type KeyObject, createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 export interface StandInAnswer {
@@ -37,7 +41,12 @@ export interface StandInOptions {
   keepSends?: boolean;
   /** Access-token lifetime it claims (s). */
   expiresIn?: number;
+  /** Streams one HTTP/2 connection may have open at once. */
+  maxStreams?: number;
 }
+
+type Request = http.IncomingMessage | http2.Http2ServerRequest;
+type Response = http.ServerResponse | http2.Http2ServerResponse;
 
 /** A throw-away service account: its key file and the public key the stand-in checks against. */
 export function makeServiceAccount(
@@ -122,12 +131,16 @@ export class GoogleStandIn {
   received = 0;
   inFlight = 0;
   maxInFlight = 0;
+  /** Connections made to it, by protocol. */
+  readonly connections = { http1: 0, http2: 0 };
   private issued = new Set<string>();
   private nextToken = 1;
 
   private constructor(
-    private readonly server: http.Server,
+    private readonly servers: net.Server[],
+    private readonly sockets: Set<net.Socket>,
     readonly url: string,
+    readonly http1Url: string,
     private readonly publicKey: KeyObject,
     private readonly options: StandInOptions,
   ) {}
@@ -138,20 +151,36 @@ export class GoogleStandIn {
   ): Promise<GoogleStandIn> {
     const key = typeof publicKey === 'string' ? createPublicKey(publicKey) : publicKey;
     let standIn: GoogleStandIn | undefined;
-    const server = http.createServer((req, res) => {
+    const onRequest = (req: Request, res: Response) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => void standIn!.handle(req, res, Buffer.concat(chunks).toString('utf8')));
-    });
-    server.keepAliveTimeout = 30_000;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    standIn = new GoogleStandIn(server, `http://127.0.0.1:${port}`, key, options);
+    };
+    const h1 = http.createServer(onRequest);
+    h1.keepAliveTimeout = 30_000;
+    const h2 = http2.createServer(
+      { settings: { maxConcurrentStreams: options.maxStreams ?? 100 } },
+      onRequest,
+    );
+    h2.on('sessionError', () => undefined);
+    const sockets = new Set<net.Socket>();
+    const listen = async (server: net.Server, kind: 'http1' | 'http2') => {
+      server.on('connection', (socket: net.Socket) => {
+        sockets.add(socket);
+        standIn!.connections[kind] += 1;
+        socket.on('close', () => sockets.delete(socket));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    };
+    const url = await listen(h2, 'http2');
+    const http1Url = await listen(h1, 'http1');
+    standIn = new GoogleStandIn([h2, h1], sockets, url, http1Url, key, options);
     return standIn;
   }
 
   get tokenUrl(): string {
-    return `${this.url}/token`;
+    return `${this.http1Url}/token`;
   }
 
   /** The environment that points the sender here. */
@@ -169,17 +198,14 @@ export class GoogleStandIn {
     this.issued.clear();
   }
 
-  private send(res: http.ServerResponse, a: StandInAnswer): void {
+  private send(res: Response, a: StandInAnswer): void {
     const body = a.body === undefined ? '{}' : JSON.stringify(a.body);
-    res.writeHead(a.status, { 'content-type': 'application/json; charset=UTF-8', ...a.headers });
-    res.end(body);
+    const headers = { 'content-type': 'application/json; charset=UTF-8', ...a.headers };
+    if (res instanceof http.ServerResponse) res.writeHead(a.status, headers).end(body);
+    else res.writeHead(a.status, headers).end(body);
   }
 
-  private async handle(
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    text: string,
-  ): Promise<void> {
+  private async handle(req: Request, res: Response, text: string): Promise<void> {
     const url = req.url ?? '';
     if (req.method === 'POST' && url === '/token') return this.token(res, text);
     const m = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(url);
@@ -217,7 +243,7 @@ export class GoogleStandIn {
     }
   }
 
-  private token(res: http.ServerResponse, text: string): void {
+  private token(res: Response, text: string): void {
     const form = new URLSearchParams(text);
     const assertion = form.get('assertion') ?? '';
     const [h, c, s] = assertion.split('.');
@@ -260,7 +286,9 @@ export class GoogleStandIn {
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    return Promise.all(
+      this.servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+    ).then(() => undefined);
   }
 }

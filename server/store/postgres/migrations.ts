@@ -157,6 +157,15 @@ const MIGRATIONS: readonly string[] = [
     stopped TEXT
   );
   `,
+  // 6: pushes reach every device at least once. answered_cursor is the last token up to which
+  // every device's answer is recorded; a send cut short is resumed from there, and the devices
+  // claimed past it are sent again (counted in resent). Sends made before keep their old reading:
+  // everything they claimed counts as answered.
+  `
+  ALTER TABLE push_sends ADD COLUMN answered_cursor TEXT COLLATE "C" NOT NULL DEFAULT '';
+  ALTER TABLE push_sends ADD COLUMN resent BIGINT NOT NULL DEFAULT 0;
+  UPDATE push_sends SET answered_cursor = cursor;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -31,7 +31,17 @@ function pushStep(send, p) {
   const claimed = p.claim
     ? pushClaim.run(p.claim.to, p.claim.count, send, p.claim.from).changes > 0
     : true;
-  pushCounts.run(p.sent, p.failed, p.removed, p.at, p.finished ? p.at : null, p.stopped, send);
+  pushCounts.run(
+    p.sent,
+    p.failed,
+    p.removed,
+    p.resent,
+    p.answered ?? null,
+    p.at,
+    p.finished ? p.at : null,
+    p.stopped,
+    send,
+  );
   for (const token of p.dead) removeDevice.run(token);
   return claimed;
 }

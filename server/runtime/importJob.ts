@@ -1,0 +1,55 @@
+// One console import step, run in a thread of its own so that the server's event loop never
+// parses, checks, compares or writes a large catalogue: Home and the rest go on being answered
+// meanwhile. It reads the file's bytes, checks them by the catalogue's rules, and either works out
+// what importing would change (a preview cut to what the page lists) or, when the catalogue is
+// still at the version the operator saw, imports it, through a store connection of its own.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { catalogueChanges, previewOf } from '../rules/catalogueDiff';
+import { type CatalogueFile, CatalogueFileError, readCatalogueFile } from '../rules/catalogueFile';
+import { openStore } from '../store';
+import type { ImportJob, ImportOutcome } from './imports';
+
+async function run(job: ImportJob): Promise<ImportOutcome> {
+  let file: CatalogueFile;
+  try {
+    let raw: unknown;
+    try {
+      const { buffer, byteOffset, length } = job.bytes;
+      raw = JSON.parse(Buffer.from(buffer, byteOffset, length).toString('utf8'));
+    } catch {
+      return { kind: 'not-json' };
+    }
+    file = readCatalogueFile(raw);
+  } catch (e) {
+    if (e instanceof CatalogueFileError) return { kind: 'refused', message: e.message };
+    throw e;
+  }
+  const counts = { categories: file.categories.length, videos: file.videos.length };
+  const { store } = await openStore(job.location, { waitMs: job.waitMs });
+  try {
+    const version = await store.version({ exact: true });
+    if (job.mode === 'apply') {
+      if (version !== job.version) return { kind: 'moved' };
+      await store.importCatalogue(file);
+      return { kind: 'imported', counts };
+    }
+    const pictures = new Set((await store.listPictures()).map((p) => p.name));
+    const changes = catalogueChanges(await store.exportCatalogue(), file, pictures);
+    return { kind: 'preview', version, counts, changes: previewOf(changes, job.listed) };
+  } finally {
+    await store.close();
+  }
+}
+
+run(workerData as ImportJob).then(
+  (outcome) => parentPort!.postMessage(outcome),
+  (e: unknown) => {
+    const error = e as { name?: unknown; message?: unknown };
+    parentPort!.postMessage({
+      kind: 'error',
+      name: String(error?.name ?? 'Error'),
+      message: String(error?.message ?? e),
+    } satisfies ImportOutcome);
+  },
+);
