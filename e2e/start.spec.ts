@@ -65,9 +65,13 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
   // Every kind of slot keeps its exact box.
   const native = app.getByTestId('slot-native').first();
   const banner = app.getByTestId('slot-banner').first();
-  await native.scrollIntoViewIfNeeded();
-  expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
-  expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+  // Read as the list settles back at the top (it builds entries anew there).
+  const size = async (slot: typeof native) => {
+    const box = await slot.boundingBox();
+    return box && { width: box.width, height: box.height };
+  };
+  await expect.poll(() => size(native)).toEqual({ width: 300, height: 250 });
+  await expect.poll(() => size(banner)).toEqual({ width: 320, height: 50 });
 });
 
 test.describe('the gates', () => {
