@@ -274,6 +274,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withNotificationIcon.js',
       'expo-notifications',
       ['./plugins/withCleartextTraffic.js', { allow: !s.release }],
+      './plugins/withLeftToRight.js',
       './plugins/withReleaseSigning.js',
       // R8 shrinks release builds, with the keep rules of the libraries that have none of their own.
       './plugins/withReleaseShrinking.js',

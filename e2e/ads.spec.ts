@@ -12,6 +12,18 @@ function collectLog(page: Page): string[] {
   return lines;
 }
 
+/** Once every line the page has logged so far has reached `lines`. */
+async function logCaughtUp(page: Page, lines: string[]): Promise<void> {
+  const mark = `log mark ${Math.random()}`;
+  await page.evaluate((m) => console.log(m), mark);
+  await expect.poll(() => lines).toContain(mark);
+}
+
+// The 4 s timers and the loads' delays run on the page's clock, which each test moves on.
+test.beforeEach(async ({ app }) => {
+  await app.clock.install();
+});
+
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   await page.evaluate((s) => {
     Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
@@ -34,9 +46,10 @@ test.describe('the Home interstitial', () => {
   test('covers the app 4 seconds after Home opens', async ({ app, catalogue }) => {
     await openApp(app, catalogue);
     await expect(app.getByTestId('home-list')).toBeVisible();
-    const opened = Date.now();
-    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible({ timeout: 8000 });
-    expect(Date.now() - opened).toBeGreaterThan(3000);
+    await app.clock.runFor(3000);
+    expect(await adsLog(app)).not.toContain('show interstitial');
+    await app.clock.runFor(1500);
+    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible();
     await expect(app.getByTestId(INTERSTITIAL)).toContainText('Test ad');
     await screenshot(app, 'interstitial');
     await closeAd(app, INTERSTITIAL);
@@ -54,7 +67,9 @@ test.describe('with the Home interstitial switched off', () => {
     const log = collectLog(app);
     await openApp(app, catalogue);
     await expect(app.getByTestId('home-list')).toBeVisible();
-    await app.waitForTimeout(5000);
+    await app.clock.runFor(5000);
+    await logCaughtUp(app, log);
+    expect(await adsLog(app)).not.toContain('show interstitial');
     await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
     expect(log.filter((l) => l.includes('onAdShowedFullScreenContent'))).toEqual([]);
     expect(log.filter((l) => l.startsWith('Warning: attempt to show interstitial'))).toEqual([]);
@@ -76,32 +91,38 @@ test.describe('the shared pacing of Category and Video list openings', () => {
     app,
     catalogue,
   }) => {
-    test.setTimeout(90_000);
     await openApp(app, catalogue);
     await expect(app.getByTestId('home-list')).toBeVisible();
 
     const shown: boolean[] = [];
-    const afterTimer = async () => {
-      await app.waitForTimeout(4600);
-      const up = (await app.getByTestId(INTERSTITIAL).count()) > 0;
+    const count = async (line: string) => (await adsLog(app)).filter((l) => l === line).length;
+    /** Opens a screen with a tap, then lets its 4 s timer run out. */
+    const open = async (control: string, screen: string) => {
+      const loads = await count('load interstitial');
+      const shows = await count('show interstitial');
+      await app.getByTestId(control).click();
+      await expect(app.getByTestId(screen)).toBeVisible();
+      // The screen's opening starts its load, and its timer with it.
+      await expect.poll(() => count('load interstitial')).toBeGreaterThan(loads);
+      await app.clock.runFor(4600);
+      const up = (await count('show interstitial')) > shows;
       shown.push(up);
       if (up) await closeAd(app, INTERSTITIAL);
     };
+    const back = async (screen: string) => {
+      await app.getByTestId('back').filter({ visible: true }).click();
+      await expect(app.getByTestId(screen)).toBeVisible();
+    };
 
-    await app.getByTestId('home-categories').click(); // count 1
-    await afterTimer();
-    await app.getByTestId('category-tile-0').click(); // count 2
-    await afterTimer();
-    await app.getByTestId('back').filter({ visible: true }).click();
-    await app.getByTestId('back').filter({ visible: true }).click();
-    await app.getByTestId('home-categories').click(); // count 3
-    await afterTimer();
-    await app.getByTestId('category-tile-1').click(); // count 4
-    await afterTimer();
-    await app.getByTestId('back').filter({ visible: true }).click();
-    await app.getByTestId('back').filter({ visible: true }).click();
-    await app.getByTestId('home-categories').click(); // count 5
-    await afterTimer();
+    await open('home-categories', 'category-list'); // count 1
+    await open('category-tile-0', 'video-list'); // count 2
+    await back('category-list');
+    await back('home-list');
+    await open('home-categories', 'category-list'); // count 3
+    await open('category-tile-1', 'video-list'); // count 4
+    await back('category-list');
+    await back('home-list');
+    await open('home-categories', 'category-list'); // count 5
     expect(shown).toEqual([false, true, true, true, false]);
   });
 });
@@ -128,8 +149,10 @@ test.describe('returning to the app', () => {
   }) => {
     await openApp(app, catalogue);
     await expect(app.getByTestId('home-list')).toBeVisible();
-    // app_open_ad 0: nothing when Home opens.
-    await app.waitForTimeout(1000);
+    // app_open_ad 0: nothing when Home opens, though one is loaded.
+    await expect.poll(() => adsLog(app)).toContain('loaded app-open');
+    await app.clock.runFor(1000);
+    expect(await adsLog(app)).not.toContain('show app-open');
     await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
 
     // Before the Home interstitial: a return asks for the app-open ad.
@@ -139,9 +162,12 @@ test.describe('returning to the app', () => {
     await closeAd(app, APP_OPEN);
 
     // The Home interstitial comes; closing it is the one return that asks for nothing.
-    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible({ timeout: 8000 });
+    await app.clock.runFor(4000);
+    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible();
+    const shows = (await adsLog(app)).filter((l) => l === 'show app-open').length;
     await closeAd(app, INTERSTITIAL);
-    await app.waitForTimeout(500);
+    await app.clock.runFor(500);
+    expect((await adsLog(app)).filter((l) => l === 'show app-open')).toHaveLength(shows);
     await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
 
     // The next return asks again.
@@ -190,9 +216,11 @@ test.describe('closing an interstitial of a list screen', () => {
     await expect(app.getByTestId('home-list')).toBeVisible();
     await expect.poll(() => adsLog(app)).toContain('loaded app-open');
     await app.getByTestId('home-categories').click();
-    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible({ timeout: 8000 });
+    await expect(app.getByTestId('category-list')).toBeVisible();
+    await app.clock.runFor(4000);
+    await expect(app.getByTestId(INTERSTITIAL)).toBeVisible();
     await closeAd(app, INTERSTITIAL);
-    await app.waitForTimeout(1000);
+    await app.clock.runFor(1000);
     await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
     expect(await adsLog(app)).not.toContain('show app-open');
     await expect(app.getByTestId('category-list')).toBeVisible();
@@ -215,14 +243,15 @@ test.describe('an app-open ad on Home and the Home interstitial', () => {
     await openApp(app, catalogue);
     await expect(app.getByTestId(APP_OPEN)).toBeVisible();
     // The Home interstitial comes due 4 s after Home opened, while the app-open ad is up.
+    await app.clock.runFor(4000);
     await expect
-      .poll(() => log, { timeout: 8000 })
+      .poll(() => log)
       .toContain('Warning: attempt to show interstitial while another full-screen ad is showing.');
     await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
     await screenshot(app, 'app-open-over-home');
     await closeAd(app, APP_OPEN);
     // Closing it is a return from our own ad: nothing follows.
-    await app.waitForTimeout(1000);
+    await app.clock.runFor(1000);
     await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
     await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
     await expect(app.getByTestId('home-list')).toBeVisible();

@@ -2,7 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, pauseBeforeTappingThere, test } from './fixtures';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -20,6 +20,7 @@ test('every screen, from Welcome to the Player', async ({ app, catalogue }) => {
     await held;
     await route.continue();
   });
+  await app.clock.install();
   await openApp(app, catalogue);
   await expect(app.getByTestId('welcome-splash')).toBeVisible();
   expect(await violations(app), 'Welcome').toEqual([]);
@@ -36,6 +37,8 @@ test('every screen, from Welcome to the Player', async ({ app, catalogue }) => {
   await expect(app.getByTestId('video-tile-0')).toBeVisible();
   expect(await violations(app), 'Video list').toEqual([]);
 
+  // The first video stands where the category was tapped.
+  await pauseBeforeTappingThere(app);
   await app.getByTestId('video-tile-0').click();
   await expect(app.getByTestId('player-area')).toBeVisible();
   expect(await violations(app), 'Player').toEqual([]);

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { hashPassword } from '../server/rules/password';
 import { startServer, type RunningServer } from '../server/serve';
-import { ARTIFACTS, QUIET_ADS, afterPush, dialog } from './fixtures';
+import { ARTIFACTS, QUIET_ADS, dialog, pauseBeforeTappingThere } from './fixtures';
 
 const PASSWORD = 'a console password for tests';
 const IDLE_MS = 60_000;
@@ -434,11 +434,13 @@ test('a reported video hidden from Reports is gone from the app’s lists', asyn
   await expect(page.getByText(`“${video.title}” is hidden`)).toBeVisible();
   await expect(page.locator(`#report-${video.id}`)).toContainText('hidden');
 
+  await page.clock.install();
   await openHome(page, site);
   await expect.poll(() => tileTitles(page, 'home-tile-')).not.toContain(video.title);
   expect((await tileTitles(page, 'home-tile-')).length).toBeGreaterThan(3);
   await page.getByTestId('home-categories').click();
-  await afterPush(page);
+  // The category may stand where the floating button was tapped.
+  await pauseBeforeTappingThere(page);
   await page.getByRole('button', { name: video.category, exact: true }).click();
   await expect(page.getByTestId('video-list')).toBeVisible();
   await expect.poll(async () => (await tileTitles(page, 'video-tile-')).length).toBeGreaterThan(1);
@@ -566,6 +568,73 @@ for (const [device, use] of [
       await expect(page.locator('.error-summary')).toBeFocused();
       await expect(page.getByLabel('Lowest build')).toHaveAttribute('aria-invalid', 'true');
       await shot(page, `settings-refused-${device}`);
+    });
+
+    test('the pages’ links fold behind one Menu button on a phone and stay a row on a desktop', async ({
+      page,
+      site,
+    }) => {
+      await logIn(page, site);
+      const menu = page.getByRole('button', { name: 'Menu' });
+      const push = page
+        .getByRole('navigation', { name: 'Console pages' })
+        .getByRole('link', { name: 'Push' });
+      await expect(page.locator('h1')).toHaveText('Dashboard');
+      if (device === 'phone') {
+        await expect(menu).toHaveText('Menu');
+        await expect(push).toBeHidden();
+        // one row of header above the page, not the whole list of pages
+        expect((await page.locator('h1').boundingBox())!.y).toBeLessThan(120);
+        await menu.click();
+        await expect(menu).toHaveAttribute('aria-expanded', 'true');
+        await page.keyboard.press('Escape');
+        await expect(push).toBeHidden();
+        await expect(menu).toBeFocused();
+        await menu.click();
+        await push.click();
+        await expect(page.locator('h1')).toHaveText('Push');
+      } else {
+        await expect(menu).toBeHidden();
+        await push.click();
+        await expect(page.locator('h1')).toHaveText('Push');
+      }
+    });
+
+    test('a send to one long token keeps the sends table readable, the token whole on focus', async ({
+      page,
+      site,
+    }) => {
+      const token = `dev-${'x'.repeat(40)}:APA91b${'y'.repeat(140)}`;
+      await site.server.store.createPushSend({
+        created_at: Date.now(),
+        title: 'A cat on a piano',
+        body: 'New video',
+        data: {},
+        target: 'token',
+        token,
+        dry_run: true,
+        total: 1,
+      });
+      await logIn(page, site, '/console/push');
+      const cut = page.locator('table.list code.cut');
+      await expect(cut).toHaveAttribute('title', token);
+      if (device === 'desktop') {
+        // every header on one line: none squeezed into "Se nt"
+        const lines = await page.locator('table.list th').evaluateAll((ths) =>
+          ths.map((th) => {
+            const range = document.createRange();
+            range.selectNodeContents(th);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          }),
+        );
+        expect(lines.every((n) => n === 1)).toBe(true);
+      }
+      const short = (await cut.boundingBox())!;
+      await cut.focus();
+      await expect
+        .poll(async () => (await cut.boundingBox())!.height)
+        .toBeGreaterThan(short.height);
+      await shot(page, `push-long-token-${device}`);
     });
   });
 }

@@ -2,7 +2,7 @@
 // than the screen, every dialog's buttons can be seen and tapped, and the lists own their scrolling.
 import type { Page } from '@playwright/test';
 
-import { afterPush, dialog, expect, isPhone, openApp, screenshot, test } from './fixtures';
+import { dialog, expect, isPhone, openApp, screenshot, test } from './fixtures';
 import {
   BLOCKING_DIALOGS,
   CATEGORY_API,
@@ -57,7 +57,6 @@ test('one walk through every screen and dialog: all fit, every dialog button can
   // Categories, a category's videos, and the category that the server refuses.
   await app.getByTestId('home-categories').click();
   await expect(app.getByTestId('category-list')).toBeVisible();
-  await afterPush(app);
   await expectFits(app);
   await screenshot(app, 'walk-categories');
   await app.getByTestId('category-tile-0').click();

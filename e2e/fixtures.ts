@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { CatalogueSettings } from '../server/rules/catalogueFile';
 import { startServer, type RunningServer } from '../server/serve';
-import { PUSH_SETTLE_MS } from '../src/navigation';
+import { DOUBLE_TAP_TIMEOUT_MS } from '../src/navigation';
 import { YoutubeStandIn } from './youtubeStandIn';
 
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
@@ -104,15 +104,21 @@ export const isPhone = () => test.info().project.name === 'phone';
 /** Screenshots come from the phone's browser, where layout faults show. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!isPhone()) return;
+  // Once the fonts are in and what they changed has been painted.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+  });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
 /**
- * After a tap that opened a screen, waits as a person would before tapping on the new screen:
- * taps in the moment after a push belong to a double tap and are ignored.
+ * A person's pause before tapping again where the tap that opened this screen landed: two taps at
+ * one place within the double-tap time are one double tap. It moves the page's clock (installed by
+ * `page.clock.install()` before the app opened) past that time instead of waiting it out.
  */
-export async function afterPush(page: Page): Promise<void> {
-  await page.waitForTimeout(PUSH_SETTLE_MS);
+export async function pauseBeforeTappingThere(page: Page): Promise<void> {
+  await page.clock.fastForward(DOUBLE_TAP_TIMEOUT_MS + 1);
 }
 
 /**

@@ -3,7 +3,7 @@
 // so and can try again.
 import type { Page, Request } from '@playwright/test';
 
-import { expect, openApp, screenshot, test } from './fixtures';
+import { QUIET_ADS, expect, openApp, screenshot, test } from './fixtures';
 
 const LATER_CHUNKS = /\/(CategoryPage|VideoListPage|YoutubePlayerPage)-[0-9a-f]+\.js$/;
 
@@ -79,4 +79,54 @@ test('a screen whose code could not be fetched offers a retry that brings it', a
   await expect(app.getByTestId('player-area')).toBeVisible();
   await app.getByTestId('player-back').click();
   await expect(app.getByTestId('home-list')).toBeVisible();
+});
+
+test.describe('a screen whose code arrives late', () => {
+  test.use({ settings: { ...QUIET_ADS, Interstitial_category: 1 } });
+
+  const adsLog = (page: Page) =>
+    page.evaluate(
+      () => (globalThis as { __GRINWELL_ADS_LOG__?: string[] }).__GRINWELL_ADS_LOG__ ?? [],
+    );
+  const lines = async (page: Page, line: string) =>
+    (await adsLog(page)).filter((l) => l === line).length;
+
+  for (const arrives of [true, false]) {
+    test(`starts its interstitial load and timer ${arrives ? 'when the code arrives' : 'never, when the fetch fails'}`, async ({
+      app,
+      catalogue,
+    }) => {
+      await app.clock.install();
+      const urls = recordRequests(app);
+      let answer!: () => void;
+      const answered = new Promise<void>((r) => (answer = r));
+      await app.route(/\/CategoryPage-[0-9a-f]+\.js$/, async (route) => {
+        await answered;
+        await (arrives ? route.continue() : route.abort());
+      });
+      await openApp(app, catalogue);
+      await expect(app.getByTestId('home-list')).toBeVisible();
+      // Home asks for the code while it is on screen; it is held on its way.
+      await expect.poll(() => fetched(urls, 'CategoryPage')).toBe(true);
+      const loads = await lines(app, 'load interstitial');
+      await app.getByTestId('home-categories').click();
+      // Longer than the screen's timer: nothing of the screen's has started yet.
+      await app.clock.runFor(5000);
+      expect(await lines(app, 'load interstitial')).toBe(loads);
+      expect(await lines(app, 'show interstitial')).toBe(0);
+
+      answer();
+      if (arrives) {
+        await expect(app.getByTestId('category-list')).toBeVisible();
+        await expect.poll(() => lines(app, 'load interstitial')).toBe(loads + 1);
+        await app.clock.runFor(4000);
+        await expect(app.getByTestId('ad-overlay-interstitial')).toBeVisible();
+      } else {
+        await expect(app.getByText('Could not load this screen.')).toBeVisible();
+        await app.clock.runFor(5000);
+        expect(await lines(app, 'load interstitial')).toBe(loads);
+        expect(await lines(app, 'show interstitial')).toBe(0);
+      }
+    });
+  }
 });

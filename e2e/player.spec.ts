@@ -137,10 +137,11 @@ test('never ready: the indicator, taps do nothing, then after the time limit the
   await expect(frame.getByRole('progressbar', { name: 'Loading the video' })).toBeVisible();
   await tapVideo(app);
   expect(await bodyClass(app, 'controls-on')).toBe(false);
-  await app.clock.fastForward(14_000);
+  // Well before the limit, however long the steps above took on the running clock.
+  await app.clock.fastForward(10_000);
   await expect(frame.getByRole('progressbar')).toBeVisible();
   await expect(frame.getByRole('alert')).toBeHidden();
-  await app.clock.fastForward(1_000);
+  await app.clock.fastForward(5_000);
   await expect(frame.getByRole('alert')).toContainText(LOAD_FAILED);
   await expect(frame.getByRole('progressbar')).toBeHidden();
 
@@ -157,6 +158,8 @@ test('the controls: hidden at start, shown by a tap, hidden again 3 s later', as
   await openPlayer(app, catalogue);
   await playing(app);
   expect(await bodyClass(app, 'controls-on')).toBe(false);
+  // From here on only the test moves the clock, so the 3 s count from the tap exactly.
+  await app.clock.pauseAt((await app.evaluate(() => Date.now())) + 2000);
   await tapVideo(app);
   expect(await bodyClass(app, 'controls-on')).toBe(true);
   await app.clock.fastForward(2_900);

@@ -1,7 +1,7 @@
 // Ways to every screen and dialog of the app, and what the layout tests measure there.
 import type { Locator, Page } from '@playwright/test';
 
-import { afterPush, dialog, expect, openApp, type Catalogue } from './fixtures';
+import { dialog, expect, openApp, type Catalogue } from './fixtures';
 
 export const HOME_API = '**/projects/grinwell/api/home_api.php';
 export const CATEGORY_API = '**/projects/grinwell/api/category_videos.php';
@@ -64,14 +64,12 @@ export async function toCategories(page: Page, catalogue: Catalogue): Promise<vo
   await toHome(page, catalogue);
   await page.getByTestId('home-categories').click();
   await expect(page.getByTestId('category-list')).toBeVisible();
-  await afterPush(page);
 }
 
 export async function toVideoList(page: Page, catalogue: Catalogue): Promise<void> {
   await toCategories(page, catalogue);
   await page.getByTestId('category-tile-0').click();
   await expect(page.getByTestId('video-list')).toBeVisible();
-  await afterPush(page);
 }
 
 export async function toPlayer(page: Page, catalogue: Catalogue): Promise<void> {

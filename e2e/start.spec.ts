@@ -38,7 +38,6 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
 
   await expect(app.getByTestId('home-list')).toBeVisible();
   await expect(app.locator('[data-testid="home-tile-0"] img').first()).toBeVisible();
-  await app.waitForTimeout(300);
   await screenshot(app, 'home');
   const reply = await homeReply(catalogue);
   const items = member(reply, 'videos');
@@ -62,16 +61,15 @@ test('Welcome hands over to Home: the server’s videos in order, slots where th
   for (const [id, label] of labels) {
     expect(label).toBe(expected[Number(id!.slice('home-tile-'.length))].title);
   }
-  // Every kind of slot keeps its exact box.
+  // Every kind of slot keeps its exact box. The list may still be building the entries around
+  // the screen, and a slot it builds anew is another element: ask again until both hold.
   const native = app.getByTestId('slot-native').first();
   const banner = app.getByTestId('slot-banner').first();
-  // Read as the list settles back at the top (it builds entries anew there).
-  const size = async (slot: typeof native) => {
-    const box = await slot.boundingBox();
-    return box && { width: box.width, height: box.height };
-  };
-  await expect.poll(() => size(native)).toEqual({ width: 300, height: 250 });
-  await expect.poll(() => size(banner)).toEqual({ width: 320, height: 50 });
+  await expect(async () => {
+    await native.scrollIntoViewIfNeeded({ timeout: 2000 });
+    expect(await native.boundingBox()).toMatchObject({ width: 300, height: 250 });
+    expect(await banner.boundingBox()).toMatchObject({ width: 320, height: 50 });
+  }).toPass();
 });
 
 test.describe('the gates', () => {
@@ -241,7 +239,6 @@ test.describe('a failed home listing says what happened', () => {
       const failed = log.filter((l) => l.startsWith('Home listing failed: '));
       expect(failed).toHaveLength(1);
       expect(failed[0]).toContain(row.reason);
-      await app.waitForTimeout(400);
       await screenshot(app, `welcome-failed-${row.name.replace(/\W+/g, '-')}`);
     });
   }
@@ -263,7 +260,6 @@ test('the heart opens the store; the floating button opens Categories; the chevr
   await expect(app.locator('[data-testid="category-tile-0"] img').first()).toBeVisible();
   const src = await app.locator('[data-testid="category-tile-0"] img').first().getAttribute('src');
   expect(src).toContain('/projects/grinwell/images/category/');
-  await app.waitForTimeout(300);
   await screenshot(app, 'categories');
 
   await app.getByTestId('back').click();

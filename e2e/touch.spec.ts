@@ -2,7 +2,7 @@
 // opens one screen.
 import type { Locator, Page } from '@playwright/test';
 
-import { afterPush, dialog, expect, isPhone, test, type Catalogue } from './fixtures';
+import { dialog, expect, isPhone, test, type Catalogue } from './fixtures';
 import {
   CATEGORY_API,
   openWithDialog,
@@ -223,50 +223,79 @@ test('every control answers at least 48×48 and keeps what it draws', async ({
   expect(measured).toEqual(expected);
 });
 
-/**
- * Two taps at the centre of the control, made 150 ms apart. The taps carry the times they were
- * made, as a device's input does: while the page is busy drawing the new screen, the second tap
- * is handled late, but it still happened 150 ms after the first.
- */
-async function doubleTap(page: Page, control: Locator) {
+interface Point {
+  x: number;
+  y: number;
+}
+
+async function centreOf(control: Locator): Promise<Point> {
   const box = (await control.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * One tap at a point, made at `at` (seconds since the epoch, as a device's input carries the
+ * time it was made): a touch on the phone, a click in the window. A tap handled later than it
+ * was made, as on a busy page, still carries that time.
+ */
+async function tapAt(page: Page, { x, y }: Point, at: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const first = Date.now() / 1000;
-  for (const at of [first, first + 0.15]) {
-    if (isPhone()) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x, y }],
-        timestamp: at,
+  if (isPhone()) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y }],
+      timestamp: at,
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: at + 0.03,
+    });
+  } else {
+    for (const type of ['mousePressed', 'mouseReleased'] as const)
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        clickCount: 1,
+        timestamp: type === 'mousePressed' ? at : at + 0.03,
       });
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchEnd',
-        touchPoints: [],
-        timestamp: at + 0.03,
-      });
-    } else {
-      for (const type of ['mousePressed', 'mouseReleased'] as const)
-        await cdp.send('Input.dispatchMouseEvent', {
-          type,
-          x,
-          y,
-          button: 'left',
-          clickCount: 1,
-          timestamp: type === 'mousePressed' ? at : at + 0.03,
-        });
-    }
-    if (at === first) await page.waitForTimeout(150);
   }
   await cdp.detach();
 }
 
-const DOUBLE_TAPS: {
+/** Clicks every frame of the page has handled so far (counted by `countClicks`). */
+async function clicksHandled(page: Page): Promise<number> {
+  let n = 0;
+  for (const frame of page.frames())
+    n += await frame
+      .evaluate(() => (window as unknown as { __clicks?: number }).__clicks ?? 0)
+      .catch(() => 0);
+  return n;
+}
+
+async function countClicks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __clicks: number };
+    w.__clicks = 0;
+    document.addEventListener('click', () => (w.__clicks += 1), true);
+  });
+}
+
+/**
+ * A first tap opens a screen; then a second tap comes. `under` is what lies under the first
+ * tap's place on the new screen, and what tapping it shows; `elsewhere` is another control there,
+ * far from that place, and what tapping it shows.
+ */
+const OPENERS: {
   what: string;
   from: (page: Page, catalogue: Catalogue) => Promise<void>;
   control: (page: Page) => Locator;
   opened: (page: Page) => Locator;
   below: (page: Page) => Locator;
+  under: { what: string; shown: (page: Page) => Promise<void> };
+  elsewhere: { control: (page: Page) => Locator; shown: (page: Page) => Locator };
 }[] = [
   {
     what: 'the floating button',
@@ -274,13 +303,14 @@ const DOUBLE_TAPS: {
     control: (p) => p.getByTestId('home-categories'),
     opened: (p) => p.getByTestId('category-list'),
     below: (p) => p.getByTestId('home-list'),
-  },
-  {
-    what: 'a Home tile',
-    from: toHome,
-    control: (p) => p.getByTestId('home-tile-0'),
-    opened: (p) => p.getByTestId('player-back'),
-    below: (p) => p.getByTestId('home-list'),
+    under: {
+      what: 'a category',
+      shown: (p) => expect(p.getByTestId('video-list')).toBeVisible(),
+    },
+    elsewhere: {
+      control: (p) => p.getByTestId('category-tile-0'),
+      shown: (p) => p.getByTestId('video-list'),
+    },
   },
   {
     what: 'a category',
@@ -288,21 +318,79 @@ const DOUBLE_TAPS: {
     control: (p) => p.getByTestId('category-tile-0'),
     opened: (p) => p.getByTestId('video-list'),
     below: (p) => p.getByTestId('category-list'),
+    under: {
+      what: 'a video',
+      shown: (p) => expect(p.getByTestId('player-back')).toBeVisible(),
+    },
+    elsewhere: {
+      control: (p) => p.locator('[data-testid^="video-tile-"]:not([data-testid$="-error"])').nth(1),
+      shown: (p) => p.getByTestId('player-back'),
+    },
+  },
+  {
+    what: 'a Home tile',
+    from: toHome,
+    control: (p) => p.getByTestId('home-tile-0'),
+    opened: (p) => p.getByTestId('player-back'),
+    below: (p) => p.getByTestId('home-list'),
+    // The bare background above the video, which opens nothing: the Player stays.
+    under: {
+      what: 'nothing else',
+      shown: async (p) => {
+        await expect(p.getByTestId('player-back')).toBeVisible();
+        await expect(p.getByTestId('home-list')).toBeHidden();
+      },
+    },
+    elsewhere: {
+      control: (p) => p.getByTestId('player-report'),
+      shown: (p) => p.getByTestId('report-dialog'),
+    },
   },
 ];
 
-for (const row of DOUBLE_TAPS) {
-  test(`a double tap on ${row.what} opens exactly one screen`, async ({ app, catalogue }) => {
-    await row.from(app, catalogue);
-    await doubleTap(app, row.control(app));
-    await expect(row.opened(app)).toBeVisible();
-    // One back shows the screen the taps were made on again.
-    await app.goBack();
-    await expect(row.below(app)).toBeVisible();
-    await expect(row.opened(app)).toHaveCount(0);
-    // And a tap right after going back opens its screen at once.
-    await row.control(app).click();
-    await expect(row.opened(app)).toBeVisible();
-    await afterPush(app);
+for (const row of OPENERS) {
+  test.describe(`a tap on ${row.what}, then another (${row.under.what} under it)`, () => {
+    test.beforeEach(async ({ app, catalogue }) => {
+      await countClicks(app);
+      await row.from(app, catalogue);
+    });
+
+    test('150 ms later at the same place: ignored, one screen opens', async ({ app }) => {
+      const clicks = await clicksHandled(app);
+      const first = Date.now() / 1000;
+      const place = await centreOf(row.control(app));
+      await tapAt(app, place, first);
+      // The second tap lands on the new screen, on what lies under the finger there.
+      await expect(row.opened(app)).toBeVisible();
+      await tapAt(app, place, first + 0.15);
+      await expect.poll(() => clicksHandled(app)).toBe(clicks + 2);
+      // One back shows the screen the taps were made on again.
+      await app.goBack();
+      await expect(row.below(app)).toBeVisible();
+      await expect(row.opened(app)).toHaveCount(0);
+      // And a tap right after going back opens its screen at once.
+      await row.control(app).click();
+      await expect(row.opened(app)).toBeVisible();
+    });
+
+    test('150 ms later elsewhere, as soon as the new screen shows: counts', async ({ app }) => {
+      const first = Date.now() / 1000;
+      await tapAt(app, await centreOf(row.control(app)), first);
+      const target = row.elsewhere.control(app);
+      await expect(target).toBeVisible();
+      await tapAt(app, await centreOf(target), first + 0.15);
+      await expect(row.elsewhere.shown(app)).toBeVisible();
+    });
+
+    test('350 ms later at the same place: counts', async ({ app }) => {
+      const clicks = await clicksHandled(app);
+      const first = Date.now() / 1000;
+      const place = await centreOf(row.control(app));
+      await tapAt(app, place, first);
+      await expect(row.opened(app)).toBeVisible();
+      await tapAt(app, place, first + 0.35);
+      await expect.poll(() => clicksHandled(app)).toBe(clicks + 2);
+      await row.under.shown(app);
+    });
   });
 }

@@ -6,7 +6,15 @@ import {
   UNREACHABLE_TEXT,
   UNREADABLE_TEXT,
 } from '../src/screens/failureMessages';
-import { afterPush, dialog, entryIds, expect, screenshot, test, type Catalogue } from './fixtures';
+import {
+  dialog,
+  pauseBeforeTappingThere,
+  entryIds,
+  expect,
+  screenshot,
+  test,
+  type Catalogue,
+} from './fixtures';
 import { CATEGORY_API, HOME_API, playerFrame, toCategories, toHome } from './screens';
 
 const REPORT_API = '**/projects/grinwell/api/report_video.php';
@@ -72,7 +80,6 @@ test('a category’s videos: loading until the reply, then the server’s order 
   expect(ids.length).toBeGreaterThan(3);
   expect(ids).toEqual(want.slice(0, ids.length));
   await expect(app.locator('[data-testid="video-tile-0"] img').first()).toBeVisible();
-  await app.waitForTimeout(300);
   await screenshot(app, 'video-list');
 });
 
@@ -163,20 +170,20 @@ test('a Home tile and a video list tile open the Player with their video', async
   const home = await post(catalogue, 'home_api.php', 'fcm=probe');
   const videos = member(home, 'videos');
   const first = videos?.kind === 'array' ? member(videos.items[0], 'youtube_id') : undefined;
+  await app.clock.install();
   await toHome(app, catalogue);
   await app.getByTestId('home-tile-0').click();
   expect(await playerVideoId(app)).toBe(first?.kind === 'string' ? first.value : 'missing');
   await expect(app.getByTestId('player-back')).toBeVisible();
-  await app.waitForTimeout(300);
   await screenshot(app, 'player');
   await app.getByTestId('player-back').click();
   await expect(app.getByTestId('home-list')).toBeVisible();
 
   await app.getByTestId('home-categories').click();
-  await afterPush(app);
   await app.getByTestId('category-tile-0').click();
   await expect(app.getByTestId('video-list')).toBeVisible();
-  await afterPush(app);
+  // The first video stands where the category was tapped.
+  await pauseBeforeTappingThere(app);
   const label = await app.getByTestId('video-tile-0').getAttribute('aria-label');
   expect(label).toBeTruthy();
   await app.getByTestId('video-tile-0').click();
@@ -188,19 +195,33 @@ test('a Home tile and a video list tile open the Player with their video', async
   await expect(app.getByTestId('video-tile-0')).toHaveAttribute('aria-label', label!);
 });
 
+/** A value read again, a frame later each time, until it stops changing (a scroll may be moving). */
+async function settled(page: Page, read: () => Promise<number>): Promise<number> {
+  let last = await read();
+  for (;;) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const next = await read();
+    if (next === last) return next;
+    last = next;
+  }
+}
+
 test('back from the Player keeps the list and its scroll position', async ({ app, catalogue }) => {
+  await app.clock.install();
   await toCategories(app, catalogue);
   await app.getByTestId('category-tile-0').click();
   const list = app.getByTestId('video-list');
   await expect(list).toBeVisible();
   await list.hover();
   await app.mouse.wheel(0, 700);
-  await app.waitForTimeout(300);
   const firstTop = async () => (await app.getByTestId('video-tile-0').boundingBox())?.y ?? 0;
+  await expect.poll(firstTop).toBeLessThan(0);
   const tile = app.locator('[data-testid^="video-tile-"]:not([data-testid$="-error"])').nth(2);
   await tile.scrollIntoViewIfNeeded();
-  const before = await firstTop();
+  const before = await settled(app, firstTop);
   expect(before).toBeLessThan(0);
+  // The tile may stand where the category was tapped.
+  await pauseBeforeTappingThere(app);
   await tile.click();
   await expect(app.getByTestId('player-back')).toBeVisible();
   await app.getByTestId('player-back').click();
@@ -222,7 +243,14 @@ test('a hostile video id from the server runs no script in the player embed', as
   await toHome(app, catalogue);
   await app.getByTestId('home-tile-0').click();
   expect(await playerVideoId(app)).toBe('');
-  await app.waitForTimeout(500);
+  // Once the player page has loaded, any script it carried would have run.
+  await expect
+    .poll(() =>
+      playerFrame(app)
+        .locator('body')
+        .evaluate(() => document.readyState),
+    )
+    .toBe('complete');
   expect(
     await app.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
   ).toBeUndefined();

@@ -241,6 +241,10 @@ async function checkProject({ variant, dir }, { admobAppId, cleartext, release }
     permissions.includes('android.permission.POST_NOTIFICATIONS'),
     `${variant}: POST_NOTIFICATIONS is declared`,
   );
+  result(
+    app.$['android:supportsRtl'] === 'false',
+    `${variant}: the layout stays left to right (supportsRtl ${app.$['android:supportsRtl'] ?? 'unset'})`,
+  );
   const orientation = activity.$['android:screenOrientation'];
   result(
     orientation === 'portrait',

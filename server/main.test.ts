@@ -223,20 +223,33 @@ describe('the server program', () => {
     const body = `fcm=${token('in-flight')}`;
     const socket = net.connect(Number(port), '127.0.0.1');
     await new Promise((r) => socket.on('connect', r));
-    socket.write(
-      `POST ${API.home} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
-    );
     let answer = '';
+    const answered = (text: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (!answer.includes(text)) return;
+          socket.off('data', check);
+          resolve();
+        };
+        socket.on('data', check);
+        check();
+      });
     socket.on('data', (c) => (answer += c.toString()));
-    await new Promise((r) => setTimeout(r, 300));
+    // The interim answer to "Expect: 100-continue" says the server has read the request's head.
+    const headRead = answered('HTTP/1.1 100 Continue\r\n\r\n');
+    socket.write(
+      `POST ${API.home} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await headRead;
     const exit = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
     proc.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 200));
+    // The stop has begun once the server takes no new connections.
+    while (!(await refusesConnections(url))) await new Promise((r) => setImmediate(r));
     // (written, not ended: a client that half-closes gives up its answer)
     socket.write(body.slice(5));
     expect(await exit).toBe(0);
     child = undefined;
-    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect(answer.split('\r\n\r\n')[1].split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
     expect(stderr).toBe('');
   }, 30_000);

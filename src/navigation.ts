@@ -44,34 +44,60 @@ export function sevenOf(s: SevenSettings): SevenSettings {
 }
 
 /**
- * How long after the tap that pushed a screen further taps that would push one are ignored. The
- * second tap of a double tap comes 100 to 300 ms after the first and lands on whatever is under
- * the finger by then, often the new screen.
+ * Android's double-tap rule (`ViewConfiguration`): a second tap is part of a double tap when it
+ * comes at most this long after the first...
  */
-export const PUSH_SETTLE_MS = 400;
+export const DOUBLE_TAP_TIMEOUT_MS = 300;
+/** ...and lands closer than this (dp; CSS px on the web) to where the first landed. */
+export const DOUBLE_TAP_SLOP_DP = 100;
+
+/** A tap: when it happened (ms, on the clock of `performance.now()`) and where (page dp). */
+export interface Tap {
+  at: number;
+  /** Missing for a press without a place, such as a key or a screen reader's activation. */
+  pageX?: number;
+  pageY?: number;
+}
+
+/** True when `second` is the second tap of a double tap that `first` began. */
+export function isSecondOfDoubleTap(first: Tap, second: Tap): boolean {
+  const dt = second.at - first.at;
+  // A time before the first tap is from another clock: count the tap rather than lose it.
+  if (!(dt >= 0 && dt <= DOUBLE_TAP_TIMEOUT_MS)) return false;
+  if (
+    first.pageX === undefined ||
+    first.pageY === undefined ||
+    second.pageX === undefined ||
+    second.pageY === undefined
+  )
+    return false;
+  const dx = second.pageX - first.pageX;
+  const dy = second.pageY - first.pageY;
+  return dx * dx + dy * dy < DOUBLE_TAP_SLOP_DP * DOUBLE_TAP_SLOP_DP;
+}
 
 export interface PushGuard {
   /**
-   * True when a push asked for at time `at` (ms) may go ahead; it then holds back the pushes
-   * asked for in the next settle time.
+   * True when a push asked for by this tap may go ahead: every tap counts but the second tap of
+   * a double tap whose first tap opened the screen now on top. A push that goes ahead remembers
+   * its tap.
    */
-  mayPush(at: number): boolean;
-  /** The stack now has this many screens. Going back lets the next push through at once. */
+  mayPush(tap: Tap): boolean;
+  /** The stack now has this many screens. Going back forgets the tap that opened the top one. */
   stackChanged(depth: number): void;
 }
 
-export function createPushGuard(settleMs = PUSH_SETTLE_MS): PushGuard {
-  let last: number | null = null;
+export function createPushGuard(): PushGuard {
+  let opener: Tap | null = null;
   let depth = 0;
   return {
-    mayPush(at) {
-      // A time before the last push is from another clock: let it through rather than hold it.
-      if (last !== null && at >= last && at - last < settleMs) return false;
-      last = at;
+    mayPush(tap) {
+      if (opener !== null && isSecondOfDoubleTap(opener, tap)) return false;
+      opener = tap;
       return true;
     },
     stackChanged(next) {
-      if (next < depth) last = null;
+      if (next < depth) opener = null;
       depth = next;
     },
   };
@@ -80,19 +106,41 @@ export function createPushGuard(settleMs = PUSH_SETTLE_MS): PushGuard {
 /** One for the app: a double tap may start on one screen and end on the next. */
 export const pushGuard: PushGuard = createPushGuard();
 
-/** What a press handler is given: a responder event (Android) or a DOM click (the web). */
+/** What a press handler is given: a responder event (Android) or a DOM click or key (the web). */
 export interface PressLike {
   timeStamp?: number;
-  nativeEvent?: { timestamp?: number; timeStamp?: number };
+  pageX?: number;
+  pageY?: number;
+  nativeEvent?: {
+    timestamp?: number;
+    timeStamp?: number;
+    pageX?: number;
+    pageY?: number;
+    /** 0 on a DOM click that no pointer made: a key on a button, or assistive technology. */
+    detail?: number;
+  };
 }
 
+const finite = (n: unknown): number | undefined =>
+  typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+
 /**
- * When the tap happened, not when it was handled: while the new screen is being drawn the second
- * tap of a double tap waits, and is handled long after it was made.
+ * When and where the tap happened, from the event itself, not when it was handled: while the new
+ * screen is being drawn the second tap of a double tap waits, and is handled long after it was
+ * made.
  */
-export function tapTime(event: PressLike | undefined): number {
-  const t = event?.nativeEvent?.timestamp ?? event?.nativeEvent?.timeStamp ?? event?.timeStamp;
-  return typeof t === 'number' && Number.isFinite(t) ? t : performance.now();
+export function tapOf(event: PressLike | undefined): Tap {
+  const native = event?.nativeEvent;
+  const at =
+    finite(native?.timestamp) ??
+    finite(native?.timeStamp) ??
+    finite(event?.timeStamp) ??
+    performance.now();
+  // Such a click carries the page's corner as its place, which is no place at all.
+  if (native?.detail === 0) return { at };
+  const pageX = finite(native?.pageX) ?? finite(event?.pageX);
+  const pageY = finite(native?.pageY) ?? finite(event?.pageY);
+  return pageX === undefined || pageY === undefined ? { at } : { at, pageX, pageY };
 }
 
 type PushedScreen = 'CategoryPage' | 'VideoListPage' | 'YoutubePlayerPage';
@@ -104,14 +152,14 @@ export type Push = <K extends PushedScreen>(
   event?: PressLike,
 ) => void;
 
-/** Pushes a screen on top, unless another push was asked for only just before. */
+/** Pushes a screen on top, unless the tap is the second of a double tap that opened the top one. */
 export function usePush(
   navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>,
   guard: PushGuard = pushGuard,
 ): Push {
   return useCallback<Push>(
     (screen, params, event) => {
-      if (!guard.mayPush(tapTime(event))) return;
+      if (!guard.mayPush(tapOf(event))) return;
       // The router's push takes its arguments as a tuple per screen; these are checked above.
       const push = navigation.push as (this: unknown, s: string, p: object) => void;
       push.call(navigation, screen, params);

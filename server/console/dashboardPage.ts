@@ -23,6 +23,7 @@ export function dashboardPage(scope: FastifyInstance, context: ConsoleContext): 
       settings,
       devices,
       totalDevices: await store.deviceCount(),
+      browsers: await store.browserCount(),
       reportsWeek: reported.reduce((n, r) => n + r.count, 0),
       topReported: reported.slice(0, TOP_REPORTED),
       counts: {

@@ -25,7 +25,8 @@ beforeAll(async () => {
   await store.setConsolePassword(await hashPassword(PASSWORD));
   const at = Date.now();
   await store.commit({
-    sightings: Array.from({ length: 30 }, (_, i) => token(i)),
+    // thirty phones, and a browser that tried the web app (no push reaches it)
+    sightings: [...Array.from({ length: 30 }, (_, i) => token(i)), `web-${'0'.repeat(32)}`],
     reports: [],
     at,
     deadline: at + 10_000,

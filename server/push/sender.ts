@@ -2,9 +2,10 @@
 // anything is recorded or sent (an empty title or body, no service account, one that cannot be
 // read or that Google or FCM will not take), then the send is recorded and run.
 import { isPushToken } from '../rules/names';
+import { isBrowserToken } from '../model/devices';
 import type { DeviceReportStore, PushSendStore, PushSendRow } from '../store/store';
 import { type Clock, Delivery, Pacer, type RetryPolicy, realClock } from './delivery';
-import { FcmClient } from './fcm';
+import { type Answer, FcmClient } from './fcm';
 import { type Notification, checkNotification, sendTag } from './message';
 import { type SendState, runSend } from './pipeline';
 import { PushRefusal, PUSH_ENVIRONMENT, type PushSettings } from './settings';
@@ -43,6 +44,8 @@ export interface Started {
 export interface SenderOptions {
   clock?: Clock;
   retry?: RetryPolicy;
+  /** Told of every answer of FCM's to a device's message, by its kind (for the metrics). */
+  onAnswer?(kind: Answer['kind']): void;
 }
 
 /** Checks a notification and says who a send would reach; refuses what cannot be sent. */
@@ -52,15 +55,17 @@ export async function planSend(store: DeviceReportStore, request: SendRequest): 
   if (t.kind === 'token') {
     if (!isPushToken(t.token))
       throw new PushRefusal('that is not a push token (A-Z a-z 0-9 _ : -, at most 1024)');
+    if (isBrowserToken(t.token))
+      throw new PushRefusal('that token is a browser trying the web app: no push can reach it');
     return { warnings, devices: 1, token: t.token };
   }
   if (t.kind === 'latest') {
-    for await (const d of store.devices({ limit: 1 }))
+    for await (const d of store.devices({ limit: 1, phonesOnly: true }))
       return { warnings, devices: 1, token: d.token };
-    throw new PushRefusal('no device has asked for the catalogue yet');
+    throw new PushRefusal('no phone has asked for the catalogue yet');
   }
   const devices = await store.deviceCount();
-  if (devices === 0) throw new PushRefusal('no device has asked for the catalogue yet');
+  if (devices === 0) throw new PushRefusal('no phone has asked for the catalogue yet');
   return { warnings, devices, token: null };
 }
 
@@ -144,6 +149,7 @@ export class PushSender {
       clock: this.options.clock,
       signal: stop.signal,
       pacer: new Pacer(this.settings.quotaPerMinute, this.options.clock ?? realClock),
+      onAnswer: this.options.onAnswer,
       onFatal: (why) => {
         if (stop.signal.aborted) return;
         reason = why;

@@ -3,6 +3,7 @@
 // own folder (sqlite/sql.ts, postgres/sql.ts). No outside text is ever part of SQL: values are
 // bound, and the only names put into a statement are column names from the table below.
 import type { CatalogueSettings } from '../model/catalogue';
+import { BROWSER_ROW, PHONE_ROW } from '../model/devices';
 
 /** The settings' keys as the home reply names them, and their columns in the settings table. */
 export const SETTINGS_COLUMNS: Record<keyof CatalogueSettings, string> = {
@@ -72,13 +73,14 @@ export const SQL = {
   deleteText: 'DELETE FROM served_texts WHERE name = ?',
 
   // --- devices and reports
-  deviceCount: 'SELECT COUNT(*) AS n FROM devices',
+  deviceCount: `SELECT COUNT(*) AS n FROM devices WHERE ${PHONE_ROW}`,
+  browserCount: `SELECT COUNT(*) AS n FROM devices WHERE ${BROWSER_ROW}`,
   devicesPerDay: `SELECT last_seen / 86400000 AS day, COUNT(*) AS count FROM devices
-    WHERE last_seen >= ? GROUP BY day ORDER BY day DESC`,
+    WHERE last_seen >= ? AND ${PHONE_ROW} GROUP BY day ORDER BY day DESC`,
   dismissReports: 'DELETE FROM report_counts WHERE video = ? RETURNING count',
 
   // --- push sends
-  devicesAfter: 'SELECT token FROM devices WHERE token > ? ORDER BY token LIMIT ?',
+  devicesAfter: `SELECT token FROM devices WHERE token > ? AND ${PHONE_ROW} ORDER BY token LIMIT ?`,
   insertPushSend: `INSERT INTO push_sends (created_at, title, body, data, target, token, dry_run, total, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   pushSend: `${PUSH_SEND} WHERE id = ?`,

@@ -78,6 +78,47 @@ eachBackend((backend) => {
     expect(await store.consolePassword()).toBeNull();
   });
 
+  it('keeps browsers apart from phones: never counted as devices, never a push target', async () => {
+    const day = 86_400_000;
+    const at = Date.UTC(2026, 0, 10);
+    // browsers' tokens sort among the phones' ("w" after "dev"), and one is the newest of all
+    const phones = ['p1', 'p2', 'zz'].map(token);
+    const browsers = [
+      'web-0123456789abcdef0123456789abcdef',
+      'web-ffffffffffffffffffffffffffffffff',
+    ];
+    await store.commit({
+      sightings: [phones[0], browsers[0]],
+      reports: [],
+      at,
+      deadline: Infinity,
+    });
+    await store.commit({
+      sightings: [phones[1], `x${phones[2]}`],
+      reports: [],
+      at: at + day,
+      deadline: Infinity,
+    });
+    await store.commit({
+      sightings: [browsers[1]],
+      reports: [],
+      at: at + 2 * day,
+      deadline: Infinity,
+    });
+
+    expect([await store.deviceCount(), await store.browserCount()]).toEqual([3, 2]);
+    expect((await store.devicesPerDay(0)).map((d) => d.count)).toEqual([2, 1]);
+    const targets = await store.devicesAfter('', 10);
+    expect(targets).toEqual([phones[0], phones[1], `x${phones[2]}`].sort());
+    const newestPhone = await all(store.devices({ limit: 1, phonesOnly: true }));
+    // (the newest row of all is a browser's; of the two phones seen last, the greater token)
+    expect(newestPhone.map((d) => d.token)).toEqual([`x${phones[2]}`]);
+    // the listing of everything still has them, and pruning takes browsers like any device
+    expect((await all(store.devices({ limit: 10 }))).length).toBe(5);
+    expect(await store.pruneDevices(at + day, 10)).toBe(2);
+    expect([await store.deviceCount(), await store.browserCount()]).toEqual([2, 1]);
+  });
+
   it('walks the devices in token order and records a send’s steps, a stale claim refused', async () => {
     const tokens = ['b', 'a', 'c', 'd'].map(token);
     await store.commit({ sightings: tokens, reports: [], at: Date.now(), deadline: Infinity });

@@ -187,6 +187,8 @@ export interface PageQuery {
   /** Only rows of this time (ms) or later. */
   since?: number;
   limit: number;
+  /** Only phones: rows a push can reach (browsers' made-up tokens left out). */
+  phonesOnly?: boolean;
 }
 
 /** The catalogue: what the exchanges serve, and the operator's edits of it. */
@@ -237,8 +239,11 @@ export interface CatalogueStore {
 export interface DeviceReportStore {
   /** Writes what the exchanges gathered: sightings and reports. */
   commit(batch: WriteBatch): Promise<BatchResult>;
+  /** Phones: the devices a push can reach. Browsers are counted apart. */
   deviceCount(): Promise<number>;
-  /** Devices per UTC day of their last sighting, newest day first. */
+  /** Browsers that used the web build (their tokens reach no one). */
+  browserCount(): Promise<number>;
+  /** Phones per UTC day of their last sighting, newest day first. */
   devicesPerDay(since?: number): Promise<DayCount[]>;
   /** Devices, most recently seen first, a page at a time (constant memory). */
   devices(query: PageQuery): AsyncIterable<DeviceRow>;
@@ -252,7 +257,7 @@ export interface DeviceReportStore {
 
 /** Pushes sent to the devices, and how far each got. */
 export interface PushSendStore {
-  /** Up to `limit` device tokens after `after` ('' for the first), in token order. */
+  /** Up to `limit` phones' tokens after `after` ('' for the first), in token order. */
   devicesAfter(after: string, limit: number): Promise<string[]>;
   createPushSend(send: NewPushSend): Promise<number>;
   pushSend(id: number): Promise<PushSendRow | null>;
@@ -278,6 +283,8 @@ export interface UpkeepStore {
   readonly location: string;
   /** Resolves when the database answers a query; for the health check. */
   ping(): Promise<void>;
+  /** The connection pool as it is now (PostgreSQL); null for a store without one. */
+  poolStats(): { open: number; idle: number; waiting: number; size: number } | null;
   /** Removes up to `limit` devices last seen before `seenBefore` (ms); resolves to how many. */
   pruneDevices(seenBefore: number, limit: number): Promise<number>;
   /** An online copy of the whole database into a new file. */

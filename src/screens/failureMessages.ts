@@ -25,7 +25,8 @@ const MESSAGES: Readonly<Record<FailureKind, FailureMessage>> = {
   serverError: { title: 'Server problem', text: SERVER_TROUBLE_TEXT },
   unreadable: { title: 'Server problem', text: UNREADABLE_TEXT },
   badItem: { title: 'Server problem', text: UNREADABLE_TEXT },
-  internal: { title: 'Something went wrong', text: INTERNAL_TEXT },
+  // Not "Something went wrong": that, with "...!", is the title of a server's refusal.
+  internal: { title: 'App problem', text: INTERNAL_TEXT },
 };
 
 export function failureMessage(kind: FailureKind): FailureMessage {

@@ -84,7 +84,7 @@ export const AUDIENCE_COMMANDS: CommandGroup = {
     {
       name: 'devices',
       usage: '[--since DAY] [--limit N]',
-      help: 'devices per day of their last visit, then the devices, most recently seen first',
+      help: 'phones per day of their last visit, then the phones, most recently seen first (browsers trying the web app are counted apart)',
       example: 'devices --since 2026-01-01',
       flags: ROW_FLAGS,
       maxArgs: 0,
@@ -92,11 +92,16 @@ export const AUDIENCE_COMMANDS: CommandGroup = {
         const query = rowsQuery(flags);
         const s = await store();
         const total = await s.deviceCount();
+        const browsers = await s.browserCount();
         const perDay = await s.devicesPerDay(query.since);
         const shown = perDay.reduce((n, d) => n + d.count, 0);
         await io.out(
           `devices: ${total}${query.since !== undefined ? ` (${shown} seen since ${dayText(query.since / DAY_MS)})` : ''}`,
         );
+        if (browsers > 0)
+          await io.out(
+            `(and ${browsers} ${browsers === 1 ? 'browser' : 'browsers'} trying the web app, which no push reaches)`,
+          );
         if (perDay.length > 0) {
           await print(
             io,
@@ -111,7 +116,7 @@ export const AUDIENCE_COMMANDS: CommandGroup = {
         const columns = fixedColumns(['first_seen', 'last_seen', 'count', 'token'], [24, 24, 6]);
         await io.out(columns.header);
         let n = 0;
-        for await (const d of s.devices(query)) {
+        for await (const d of s.devices({ ...query, phonesOnly: true })) {
           await io.out(columns.row([time(d.first_seen), time(d.last_seen), d.count, d.token]));
           n += 1;
         }

@@ -466,13 +466,23 @@ export class PostgresStore implements Store {
     return (await this.query<{ n: number }>(SQL.deviceCount))[0].n;
   }
 
+  async browserCount(): Promise<number> {
+    return (await this.query<{ n: number }>(SQL.browserCount))[0].n;
+  }
+
   devicesPerDay(since = 0): Promise<DayCount[]> {
     return this.query<DayCount>(SQL.devicesPerDay, [since]);
   }
 
   devices(query: PageQuery): AsyncIterable<DeviceRow> {
     return devicePages(query.limit, (lastSeen, token, size) =>
-      this.query<DeviceRow>(PG.devicePage, [query.since ?? 0, lastSeen, token, size]),
+      this.query<DeviceRow>(PG.devicePage, [
+        query.since ?? 0,
+        lastSeen,
+        token,
+        size,
+        query.phonesOnly === true,
+      ]),
     );
   }
 
@@ -547,6 +557,11 @@ export class PostgresStore implements Store {
   }
 
   // --- upkeep -------------------------------------------------------------------------------------
+
+  poolStats(): { open: number; idle: number; waiting: number; size: number } {
+    const p = this.pool;
+    return { open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount, size: p.options.max };
+  }
 
   async ping(): Promise<void> {
     await this.query('SELECT 1');

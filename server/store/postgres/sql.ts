@@ -1,6 +1,7 @@
 // The statements for PostgreSQL: the shared ones with their values numbered ($1, $2 ...), and
 // those only PostgreSQL runs: a whole batch in one statement from arrays, ids handed out under a
 // table lock as in the SQLite file, rows skipped rather than waited for, typed row comparisons.
+import { PHONE_ROW } from '../../model/devices';
 import { SQL, type Statements, VIDEO_COLUMNS } from '../sql';
 
 /** `sql` with each `?` numbered in order, as PostgreSQL binds values. */
@@ -50,6 +51,7 @@ export const PG = {
       $6::text[], $7::int[], $8::text[], $9::int[], $10::int[])`,
   devicePage: `SELECT token, first_seen, last_seen, count FROM devices
     WHERE last_seen >= $1 AND (last_seen, token) < ($2::bigint, $3::text)
+      AND (NOT $5::boolean OR ${PHONE_ROW})
     ORDER BY last_seen DESC, token DESC LIMIT $4`,
   reportsPerDay: `SELECT day, SUM(count)::bigint AS count FROM report_counts WHERE day >= $1
     GROUP BY day ORDER BY day DESC`,

@@ -1,5 +1,6 @@
 // The statements only SQLite runs: one row at a time where PostgreSQL takes arrays, ids from
 // SQLite's own row ids, and its way of comparing row values.
+import { PHONE_ROW } from '../../model/devices';
 import { SQL, VIDEO_COLUMNS } from '../sql';
 
 /** The exchanges' and the push sender's writes, also run by the commit thread. */
@@ -24,7 +25,7 @@ export const SQLITE = {
   insertVideo: `INSERT INTO videos (r_id, ${VIDEO_COLUMNS}, position)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, (SELECT COALESCE(MAX(position), 0) + 1 FROM videos)))`,
   devicePage: `SELECT token, first_seen, last_seen, count FROM devices
-    WHERE last_seen >= ? AND (last_seen, token) < (?, ?)
+    WHERE last_seen >= ? AND (last_seen, token) < (?, ?) AND (? = 0 OR ${PHONE_ROW})
     ORDER BY last_seen DESC, token DESC LIMIT ?`,
   reportsPerDay: `SELECT day, SUM(count) AS count FROM report_counts WHERE day >= ?
     GROUP BY day ORDER BY day DESC`,

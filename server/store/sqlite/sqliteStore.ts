@@ -377,6 +377,10 @@ export class SqliteStore implements Store {
     return this.attempt(() => this.get<{ n: number }>('deviceCount')!.n);
   }
 
+  browserCount(): Promise<number> {
+    return this.attempt(() => this.get<{ n: number }>('browserCount')!.n);
+  }
+
   devicesPerDay(since = 0): Promise<DayCount[]> {
     return this.attempt(() => this.all<DayCount>('devicesPerDay', since));
   }
@@ -384,7 +388,14 @@ export class SqliteStore implements Store {
   devices(query: PageQuery): AsyncIterable<DeviceRow> {
     return devicePages(query.limit, (lastSeen, token, size) =>
       this.attempt(() =>
-        this.all<DeviceRow>('devicePage', query.since ?? 0, lastSeen, token, size),
+        this.all<DeviceRow>(
+          'devicePage',
+          query.since ?? 0,
+          lastSeen,
+          token,
+          query.phonesOnly ? 1 : 0,
+          size,
+        ),
       ),
     );
   }
@@ -467,6 +478,10 @@ export class SqliteStore implements Store {
   }
 
   // --- upkeep -------------------------------------------------------------------------------------
+
+  poolStats(): null {
+    return null;
+  }
 
   ping(): Promise<void> {
     return this.attempt(

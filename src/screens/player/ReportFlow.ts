@@ -1,12 +1,19 @@
 // The report dialog's rule. A reply closes only the dialog its report was sent from, and only
 // while that dialog is still open, so a late reply can never close the Player screen; while a
 // report is in flight "Report" does nothing more. The dialog's state lives in the screen's store.
-import { failedOf } from '../../catalogue/exchange';
+import { failedOf, type FailureKind } from '../../catalogue/exchange';
 import type { ReportOutcome } from '../../catalogue/report';
 import type { ToastPort } from '../../platform/types';
+import { failureMessage } from '../failureMessages';
 
 export const REPORT_SUCCESS_TEXT = 'Reported Successfully!';
 export const REPORT_FAILED_TEXT = 'Report could not be sent. Check your connection and try again.';
+
+/** The toast of a report that failed, by how it failed: only a lost connection blames the connection. */
+export function reportFailedText(kind: FailureKind): string {
+  if (kind === 'network' || kind === 'timeout') return REPORT_FAILED_TEXT;
+  return `Report could not be sent. ${failureMessage(kind).text}`;
+}
 
 export interface ReportState {
   open: boolean;
@@ -57,7 +64,7 @@ export class ReportFlow {
     const alive = this.deps.isAlive();
     if (alive) set({ ...get(), inFlight: false });
     if (outcome.kind === 'failed') {
-      this.deps.toast.show(REPORT_FAILED_TEXT);
+      this.deps.toast.show(reportFailedText(outcome.failure));
       return;
     }
     this.deps.toast.show(outcome.kind === 'accepted' ? REPORT_SUCCESS_TEXT : outcome.text);

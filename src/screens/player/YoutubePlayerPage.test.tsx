@@ -5,7 +5,8 @@ import { Profiler, type ComponentProps } from 'react';
 import { AppState, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
-import { fakeServices, jsonReply, type FakeServices } from '../../testing/fakePorts';
+import { fakeServices, jsonReply, type FakeHttp, type FakeServices } from '../../testing/fakePorts';
+import { SERVER_TROUBLE_TEXT, UNREADABLE_TEXT } from '../failureMessages';
 import { ServicesProvider } from '../../platform/ServicesContext';
 import { systemBack } from '../../platform/systemBack';
 import type { HttpReply } from '../../platform/types';
@@ -336,12 +337,25 @@ describe('report', () => {
     expect(screen.getByTestId('player-back')).toBeTruthy();
   });
 
-  test('a failed request keeps the dialog open and says so', async () => {
+  test.each([
+    ['no connection', (h: FakeHttp) => h.failWith('network'), REPORT_FAILED_TEXT],
+    ['no answer in time', (h: FakeHttp) => h.failWith('timeout'), REPORT_FAILED_TEXT],
+    [
+      'a server in trouble',
+      (h: FakeHttp) => h.respond(() => jsonReply('<html>oops</html>', 502, 'text/html')),
+      `Report could not be sent. ${SERVER_TROUBLE_TEXT}`,
+    ],
+    [
+      'a reply the app cannot read',
+      (h: FakeHttp) => h.respond(() => jsonReply('<html>success</html>')),
+      `Report could not be sent. ${UNREADABLE_TEXT}`,
+    ],
+  ])('%s keeps the dialog open and says what failed', async (_label, arrange, toast) => {
     const { services } = await openPlayer();
-    services.http.failWith('network');
+    arrange(services.http);
     openDialog();
     await act(async () => fireEvent.press(button('Report')));
-    expect(services.toast.shown).toEqual([REPORT_FAILED_TEXT]);
+    expect(services.toast.shown).toEqual([toast]);
     expect(dialog()).not.toBeNull();
     expect(button('Report')).toBeEnabled();
   });
