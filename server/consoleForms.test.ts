@@ -148,7 +148,7 @@ it.each([
     expect([path, r.status, said(r)]).toEqual([
       path,
       400,
-      'The form could not be used: “direction” must be up or down. Go back, reload the page and try again.',
+      'The form could not be used: “direction” must be up, down, top or bottom. Go back, reload the page and try again.',
     ]);
   }
   expect(complaints).toEqual([]);
