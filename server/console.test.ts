@@ -38,7 +38,7 @@ eachBackend((backend) => {
       site.server.url,
       'POST',
       '/console/login',
-      new URLSearchParams({ password, next }).toString(),
+      new URLSearchParams({ name: 'admin', password, next }).toString(),
       { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     );
   }
@@ -89,7 +89,7 @@ eachBackend((backend) => {
     const after = await get('/console/settings', cookie);
     expect([after.status, after.headers.location]).toEqual([
       303,
-      '/console/login?ended=password&next=%2Fconsole%2Fsettings',
+      '/console/login?ended=ended&next=%2Fconsole%2Fsettings',
     ]);
 
     const again = cookieOf(await logIn({}, 'the second console password')).split(';')[0];
@@ -97,7 +97,7 @@ eachBackend((backend) => {
     expect(
       await runCli([...locationArgs(site.place.location), 'console-password', '--off'], quiet, {}),
     ).toBe(0);
-    expect((await get('/console', again)).headers.location).toBe('/console/login?ended=off');
+    expect((await get('/console', again)).headers.location).toBe('/console/login?ended=ended');
     expect((await logIn()).status).toBe(403);
   });
 
