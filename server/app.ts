@@ -15,6 +15,7 @@ import { CorsPolicy } from './plugins/cors';
 import { clientErrorHandler, errorShape, refuse } from './plugins/errors';
 import { type ConnectionLimits, capConnections, limitOptions } from './plugins/limits';
 import { requestLog } from './plugins/logging';
+import { Metrics, type MetricsSettings, metricsRoute } from './plugins/metrics';
 import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
@@ -56,6 +57,8 @@ export interface AppSettings {
   console: ConsoleOptions;
   /** Where the push sender's settings are read, at every send (the process's environment). */
   pushEnvironment?: Readonly<Record<string, string | undefined>>;
+  /** Where /metrics is served; nowhere unless a port or a token is given. */
+  metrics?: MetricsSettings;
 }
 
 export interface BuiltApp {
@@ -66,6 +69,8 @@ export interface BuiltApp {
   replies: Replies;
   /** The sends the console starts; stopped (and written) before the store closes. */
   push: PushService;
+  /** The figures of /metrics, when it is served. */
+  metrics: Metrics | null;
 }
 
 export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
@@ -102,8 +107,16 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   app.removeAllContentTypeParsers();
   app.register(formBody, { bodyLimit: BODY_LIMIT });
 
+  const m = settings.metrics;
+  const metrics = m && (m.port !== null || m.token !== null) ? new Metrics() : null;
+  metrics?.hook(app);
+
   const replies = new Replies(settings.store);
-  const writes = new Writes(settings.store, { waitMs: settings.waitMs, log: settings.complain });
+  const writes = new Writes(settings.store, {
+    waitMs: settings.waitMs,
+    log: settings.complain,
+    observe: metrics ? (size, waited) => metrics.commitBatch(size, waited) : undefined,
+  });
   const sightings = new SightingQueue({
     ...DEFAULT_SIGHTING_QUEUE,
     ...settings.sightings,
@@ -119,7 +132,10 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   });
   const push = new PushService(settings.store, settings.pushEnvironment ?? process.env, {
     complain: settings.complain,
+    onAnswer: metrics ? (kind) => metrics.pushAnswer(kind) : undefined,
   });
+  metrics?.watch({ sightings, store: settings.store, push: () => push });
+  if (metrics && m?.token) metricsRoute(app, metrics, m.token);
   operatorConsole(app, {
     store: settings.store,
     push,
@@ -129,5 +145,5 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     waitMs: settings.waitMs,
   });
 
-  return { app, writes, sightings, replies, push };
+  return { app, writes, sightings, replies, push, metrics };
 }

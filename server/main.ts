@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   }
   // The one line that tells callers (npm start, the browser tests) where to find us.
   console.log(`Grinwell catalogue server listening on ${server.url}`);
+  if (server.metricsUrl) console.log(`Metrics at ${server.metricsUrl}`);
 
   let stopping = false;
   function stop(): void {

@@ -56,6 +56,12 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
                             failed console logins per client address per ${DEFAULT_CONSOLE.loginWindowMs / 60_000} minutes (default ${DEFAULT_CONSOLE.loginAttempts})
   --thumbnail-address URL   where the console's video previews come from (THUMBNAIL_BASE_ADDRESS;
                             default ${DEFAULT_CONSOLE.thumbnailBase}); origin for this server's own
+  --metrics-port PORT       serve /metrics (Prometheus) on a port of its own, 0 for any free one
+                            (CATALOGUE_METRICS_PORT; default none)
+  --metrics-host HOST       that port's interface (default 127.0.0.1)
+                            CATALOGUE_METRICS_TOKEN (environment only, 16 characters or more)
+                            serves /metrics on the server's own port to "Authorization: Bearer
+                            TOKEN" alone; without a port or a token there is no /metrics
   --log                     log every request to standard output (CATALOGUE_LOG=1)
   --help                    this text`;
 
@@ -142,6 +148,8 @@ export function serverOptions(
         'console-idle-minutes': { type: 'string' },
         'console-login-attempts': { type: 'string' },
         'thumbnail-address': { type: 'string' },
+        'metrics-port': { type: 'string' },
+        'metrics-host': { type: 'string' },
         log: { type: 'boolean' },
       },
     });
@@ -213,6 +221,24 @@ export function serverOptions(
       ? { thumbnailBase: thumbnails === 'origin' ? 'origin' : origin(thumbnails) }
       : {}),
   };
+  const metricsPort = v['metrics-port'] ?? (env.CATALOGUE_METRICS_PORT || undefined);
+  const metricsToken = env.CATALOGUE_METRICS_TOKEN || null;
+  if (metricsToken !== null && !/^[\x21-\x7e]{16,512}$/.test(metricsToken))
+    throw new UsageError(
+      'CATALOGUE_METRICS_TOKEN must be 16 to 512 printable characters without spaces',
+    );
+  const metrics =
+    metricsPort !== undefined || metricsToken !== null
+      ? {
+          metrics: {
+            port: metricsPort === undefined ? null : parsePort(metricsPort),
+            host: v['metrics-host'] ?? '127.0.0.1',
+            token: metricsToken,
+          },
+        }
+      : {};
+  if (v['metrics-host'] !== undefined && metricsPort === undefined)
+    throw new UsageError('--metrics-host goes with --metrics-port');
   return {
     host: v.host ?? (env.CATALOGUE_HOST || '127.0.0.1'),
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
@@ -231,5 +257,6 @@ export function serverOptions(
     ...(v['trust-proxy'] !== undefined ? { trustProxy: trustProxy(v['trust-proxy']) } : {}),
     log: v.log ?? env.CATALOGUE_LOG === '1',
     ...(Object.keys(consoleOptions).length > 0 ? { console: consoleOptions } : {}),
+    ...metrics,
   };
 }

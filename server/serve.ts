@@ -8,6 +8,7 @@ import { type ConsoleOptions, DEFAULT_CONSOLE } from './console/options';
 import { seedDemo } from './demo/seed';
 import { DEVELOPMENT_ORIGINS } from './plugins/cors';
 import { type ConnectionLimits, DEFAULT_LIMITS } from './plugins/limits';
+import { type MetricsSettings, metricsServer } from './plugins/metrics';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/rateLimit';
 import { webRoot } from './plugins/web';
 import { Upkeep } from './runtime/upkeep';
@@ -57,6 +58,8 @@ export interface ServerOptions {
   pushEnvironment?: Readonly<Record<string, string | undefined>>;
   /** The console's settings (idle time, login attempts, cookie, thumbnails). */
   console?: Partial<ConsoleOptions>;
+  /** Where /metrics is served: a port of its own, or behind a token; nowhere by default. */
+  metrics?: MetricsSettings;
   /** Adds routes of the caller's own before the server starts listening (the benchmark's). */
   configure?: (app: FastifyInstance, store: Store) => void;
 }
@@ -70,6 +73,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Whether the web app is being served at "/". */
   servesWebApp: boolean;
+  /** The address of /metrics on its own port, or null when it has none. */
+  metricsUrl: string | null;
   /** Stops taking requests, finishes those in flight and their writes, then closes the store. */
   close(): Promise<void>;
 }
@@ -90,6 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   let app: FastifyInstance | undefined;
   let upkeep: Upkeep | undefined;
+  let metricsPort: Awaited<ReturnType<typeof metricsServer>> | undefined;
   try {
     if (created && options.seed !== false) await seedDemo(store);
     const root = options.webDir ? await webRoot(options.webDir) : null;
@@ -107,10 +113,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       complain: (line) => console.error(`catalogue server: ${line}`),
       console: { ...DEFAULT_CONSOLE, ...options.console },
       pushEnvironment: options.pushEnvironment,
+      metrics: options.metrics,
     });
     app = built.app;
     options.configure?.(app, store);
     await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    if (built.metrics && options.metrics?.port != null)
+      metricsPort = await metricsServer(built.metrics, options.metrics.host, options.metrics.port);
+    const ownPort = metricsPort;
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
 
@@ -119,6 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const close = () => {
       closing ??= (async () => {
         await running.close();
+        await ownPort?.close();
         await built.push.close();
         // Home's tokens still queued get the time a few writes may take, then are let go
         await built.sightings.close(Math.max(5_000, 2 * waitMs));
@@ -146,10 +157,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       store,
       app: running,
       servesWebApp: root !== null,
+      metricsUrl: ownPort?.url ?? null,
       close,
     };
   } catch (e) {
     await upkeep?.stop();
+    await metricsPort?.close();
     await app?.close().catch(() => undefined);
     await store.close();
     throw e;

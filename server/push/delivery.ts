@@ -110,6 +110,8 @@ export interface DeliveryOptions {
   onFatal(reason: string): void;
   /** Keeps the requests within the project's quota. */
   pacer?: Pacer;
+  /** Told of every answer FCM gives (or a failed exchange), by its kind. */
+  onAnswer?(kind: Answer['kind']): void;
 }
 
 export interface Delivered {
@@ -183,6 +185,7 @@ export class Delivery {
         }
       }
 
+      this.o.onAnswer?.(answer.kind);
       switch (answer.kind) {
         case 'sent':
           return { outcome: 'sent' };

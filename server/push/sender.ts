@@ -5,7 +5,7 @@ import { isPushToken } from '../rules/names';
 import { isBrowserToken } from '../model/devices';
 import type { DeviceReportStore, PushSendStore, PushSendRow } from '../store/store';
 import { type Clock, Delivery, Pacer, type RetryPolicy, realClock } from './delivery';
-import { FcmClient } from './fcm';
+import { type Answer, FcmClient } from './fcm';
 import { type Notification, checkNotification, sendTag } from './message';
 import { type SendState, runSend } from './pipeline';
 import { PushRefusal, PUSH_ENVIRONMENT, type PushSettings } from './settings';
@@ -44,6 +44,8 @@ export interface Started {
 export interface SenderOptions {
   clock?: Clock;
   retry?: RetryPolicy;
+  /** Told of every answer of FCM's to a device's message, by its kind (for the metrics). */
+  onAnswer?(kind: Answer['kind']): void;
 }
 
 /** Checks a notification and says who a send would reach; refuses what cannot be sent. */
@@ -147,6 +149,7 @@ export class PushSender {
       clock: this.options.clock,
       signal: stop.signal,
       pacer: new Pacer(this.settings.quotaPerMinute, this.options.clock ?? realClock),
+      onAnswer: this.options.onAnswer,
       onFatal: (why) => {
         if (stop.signal.aborted) return;
         reason = why;

@@ -88,6 +88,11 @@ export class PushService {
     return { id, warnings: started.warnings };
   }
 
+  /** The sends running in this process, as they stand. */
+  liveStates(): SendState[] {
+    return [...this.running.values()].flatMap((r) => (r.state ? [r.state] : []));
+  }
+
   /** The state of a send that runs in this process now, with its requests in flight; else null. */
   live(id: number): SendState | null {
     return this.running.get(id)?.state ?? null;

@@ -24,6 +24,8 @@ export interface WritesOptions {
   waitMs: number;
   /** Told once per failed batch, with what happened. */
   log?: (line: string) => void;
+  /** Told of every batch as it goes to the store: its size and its oldest write's wait (ms). */
+  observe?: (size: number, waitedMs: number) => void;
 }
 
 /**
@@ -98,6 +100,7 @@ export class Writes {
     }
     this.queue = [];
     if (batch.length === 0) return;
+    this.options.observe?.(batch.length, now - (batch[0].deadline - this.options.waitMs));
     try {
       await this.commit(batch, now);
     } catch (e) {

@@ -283,6 +283,8 @@ export interface UpkeepStore {
   readonly location: string;
   /** Resolves when the database answers a query; for the health check. */
   ping(): Promise<void>;
+  /** The connection pool as it is now (PostgreSQL); null for a store without one. */
+  poolStats(): { open: number; idle: number; waiting: number; size: number } | null;
   /** Removes up to `limit` devices last seen before `seenBefore` (ms); resolves to how many. */
   pruneDevices(seenBefore: number, limit: number): Promise<number>;
   /** An online copy of the whole database into a new file. */

@@ -34,6 +34,10 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
 }) {
   const tileHeight = useTileHeight();
   const column = useReadableColumn();
+  const containerStyle = useMemo(
+    () => [column.style, contentContainerStyle],
+    [column.style, contentContainerStyle],
+  );
   const { height: windowHeight } = useWindowDimensions();
   const last = records.length - 1;
   const offsets = useMemo(
@@ -81,7 +85,7 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
       maxToRenderPerBatch={firstScreenful}
       windowSize={WINDOW_SCREENS}
       // Every list's tiles stand in the readable column, centred in a wide window.
-      contentContainerStyle={[column.style, contentContainerStyle]}
+      contentContainerStyle={containerStyle}
     />
   );
 }

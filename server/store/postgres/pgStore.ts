@@ -558,6 +558,11 @@ export class PostgresStore implements Store {
 
   // --- upkeep -------------------------------------------------------------------------------------
 
+  poolStats(): { open: number; idle: number; waiting: number; size: number } {
+    const p = this.pool;
+    return { open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount, size: p.options.max };
+  }
+
   async ping(): Promise<void> {
     await this.query('SELECT 1');
   }

@@ -479,6 +479,10 @@ export class SqliteStore implements Store {
 
   // --- upkeep -------------------------------------------------------------------------------------
 
+  poolStats(): null {
+    return null;
+  }
+
   ping(): Promise<void> {
     return this.attempt(
       () => {
