@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CATEGORY_PICTURE_PATH } from '../exchanges/pictures';
 import {
+  DIRECTIONS,
   type Direction,
   addCategory,
   categoryRemoval,
@@ -13,7 +14,9 @@ import {
   moveCategory,
   removeCategory,
   setCategoryPicture,
+  towardTop,
 } from '../rules/catalogueEdits';
+import { DuplicateError } from '../rules/catalogueChecks';
 import { STORED_CATEGORY_PICTURE, checkPictureSize, megabytes } from '../rules/categoryPicture';
 import { FieldError, NotFoundError } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
@@ -43,8 +46,9 @@ function pictureUrl(image: string): string {
 
 function direction(form: Form): Direction {
   const d = text(form, 'direction');
-  if (d !== 'up' && d !== 'down') throw new FieldError('direction', 'must be up or down');
-  return d;
+  const way = DIRECTIONS.find((w) => w === d);
+  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
+  return way;
 }
 
 export function categoriesPage(scope: FastifyInstance, context: ConsoleContext): void {
@@ -53,7 +57,11 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
   async function list(
     request: FastifyRequest,
     reply: FastifyReply,
-    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string | undefined>;
+      errors?: Record<string, string>;
+      duplicate?: boolean;
+    } = {},
     status = 200,
   ) {
     const categories = await store.listCategories();
@@ -75,6 +83,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         })),
         values: { visibility: 'shown', ...extra.values },
         errors: extra.errors ?? {},
+        duplicate: extra.duplicate === true,
         pictureCap: megabytes(STORED_CATEGORY_PICTURE.maxBytes),
         pictureSize: `${STORED_CATEGORY_PICTURE.width} × ${STORED_CATEGORY_PICTURE.height}`,
       },
@@ -130,11 +139,12 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         ...values,
         priority: values.priority?.trim() === '' ? undefined : values.priority,
         picture: pictureOf(form, false),
+        allowDuplicate: text(form, 'allow_duplicate') === 'yes',
       });
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;
-      return list(request, reply, { values, errors }, 400);
+      return list(request, reply, { values, errors, duplicate: e instanceof DuplicateError }, 400);
     }
     const c = await getCategory(store, made);
     return context.done(request, reply, `${consoleUrl('/categories')}#category-${made}`, {
@@ -185,8 +195,8 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
     const c = await getCategory(store, n);
     return context.done(request, reply, `${consoleUrl('/categories')}#category-${n}`, {
       text: moved
-        ? `Moved “${c.title}” ${way}.`
-        : `“${c.title}” is already at the ${way === 'up' ? 'top' : 'bottom'}.`,
+        ? `Moved “${c.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
+        : `“${c.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'}.`,
       focus: `move-${way}-${n}`,
     });
   });

@@ -3,13 +3,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
+  DIRECTIONS,
   type Direction,
   addVideo,
   editVideo,
   getVideo,
   moveVideo,
+  towardTop,
   removeVideo,
 } from '../rules/catalogueEdits';
+import { DuplicateError } from '../rules/catalogueChecks';
 import { FieldError, NotFoundError } from '../rules/fields';
 import { parseRecordId, watchUrlFor } from '../rules/names';
 import type { VideoRow } from '../store/store';
@@ -19,8 +22,9 @@ import { thumbnailAddress } from './options';
 
 function direction(form: Form): Direction {
   const d = text(form, 'direction');
-  if (d !== 'up' && d !== 'down') throw new FieldError('direction', 'must be up or down');
-  return d;
+  const way = DIRECTIONS.find((w) => w === d);
+  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
+  return way;
 }
 
 export function videosPage(scope: FastifyInstance, context: ConsoleContext): void {
@@ -36,7 +40,11 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     request: FastifyRequest,
     reply: FastifyReply,
     chosen: number | null,
-    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string | undefined>;
+      errors?: Record<string, string>;
+      duplicate?: boolean;
+    } = {},
     status = 200,
   ) {
     const categories = await store.listCategories();
@@ -57,6 +65,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         })),
         values: { category: category ? String(category.r_id) : '', ...extra.values },
         errors: extra.errors ?? {},
+        duplicate: extra.duplicate === true,
       },
       status,
     );
@@ -108,7 +117,10 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     let values: Record<string, string | undefined> = {};
     try {
       values = texts(form, ['category', 'address', 'title', 'home', 'visibility']);
-      const made = await addVideo(store, values);
+      const made = await addVideo(store, {
+        ...values,
+        allowDuplicate: text(form, 'allow_duplicate') === 'yes',
+      });
       const v = await getVideo(store, made);
       return context.done(request, reply, `${listUrl(v.category)}#video-${made}`, {
         text: `Added “${v.title}” (${v.youtube_id}) at the end of ${v.category_name}.`,
@@ -117,7 +129,13 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;
-      return list(request, reply, parseRecordId(values.category ?? ''), { values, errors }, 400);
+      return list(
+        request,
+        reply,
+        parseRecordId(values.category ?? ''),
+        { values, errors, duplicate: e instanceof DuplicateError },
+        400,
+      );
     }
   });
 
@@ -146,8 +164,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     const v = await getVideo(store, n);
     return context.done(request, reply, `${listUrl(v.category)}#video-${n}`, {
       text: moved
-        ? `Moved “${v.title}” ${way}.`
-        : `“${v.title}” is already at the ${way === 'up' ? 'top' : 'bottom'} of ${v.category_name}.`,
+        ? `Moved “${v.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
+        : `“${v.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'} of ${v.category_name}.`,
       focus: `move-${way}-${n}`,
     });
   });

@@ -73,7 +73,7 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
   );
   // The first build is one screenful, so the first pictures are asked for at once; the rest of
   // the window follows in small batches that keep each frame short on a slow phone.
-  const firstScreenful = Math.max(1, Math.ceil(windowHeight / Math.max(1, tileHeight)) + 1);
+  const firstScreenful = firstScreenfulOf(windowHeight, tileHeight);
   return (
     <FlatList
       testID={testID}
@@ -88,6 +88,11 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
       contentContainerStyle={containerStyle}
     />
   );
+}
+
+/** How many entries the list builds first: one screenful of tiles, and one more. */
+export function firstScreenfulOf(windowHeight: number, tileHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / Math.max(1, tileHeight)) + 1);
 }
 
 /**
