@@ -10,6 +10,7 @@
 // took to empty its queue is shown. Last line: ratio R = 4-server / 1-server throughput
 // (1,000 connections).
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,13 +24,15 @@ const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const SERVERS = (process.env.BENCH_SERVERS ?? '1,2,4').split(',').map(Number);
 const OPEN = (process.env.BENCH_OPEN ?? '1000,10000').split(',').map(Number);
 const HOME = `${API_PATH}/home_api.php`;
+/** BENCH_SQLITE=1: one server on an SQLite file instead, for the table's first line. */
+const SQLITE = process.env.BENCH_SQLITE === '1';
 
 interface Server {
   url: string;
   child: ChildProcess;
 }
 
-function startServer(databaseUrl: string): Promise<Server> {
+function startServer(location: string): Promise<Server> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -37,8 +40,7 @@ function startServer(databaseUrl: string): Promise<Server> {
         '--import',
         'tsx',
         path.join(__dirname, '..', 'server', 'main.ts'),
-        '--database-url',
-        databaseUrl,
+        ...(SQLITE ? ['--db', location] : ['--database-url', location, '--pool-size', '10']),
         '--create',
         '--port',
         '0',
@@ -51,8 +53,6 @@ function startServer(databaseUrl: string): Promise<Server> {
         '20000',
         '--max-connections-per-address',
         '0',
-        '--pool-size',
-        '10',
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -136,6 +136,7 @@ async function load(servers: Server[], connections: number, rate?: number) {
 
 async function main(): Promise<void> {
   const cluster = await startCluster({ durable: true, maxConnections: 200 });
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-rush-'));
   const servers: Server[] = [];
   const saturation = new Map<string, number>();
   try {
@@ -148,7 +149,9 @@ async function main(): Promise<void> {
         )}; ${GENERATORS} load generators, ${DURATION_S} s a run, a new token every request`,
     );
     for (const n of SERVERS) {
-      const databaseUrl = await cluster.createDatabase(`bench_rush_${n}`);
+      const databaseUrl = SQLITE
+        ? path.join(dir, `rush-${n}.sqlite`)
+        : await cluster.createDatabase(`bench_rush_${n}`);
       // the first makes the catalogue, the others find it
       servers.push(await startServer(databaseUrl));
       servers.push(
@@ -188,6 +191,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(servers.map(stopServer));
     await cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
