@@ -569,5 +569,72 @@ for (const [device, use] of [
       await expect(page.getByLabel('Lowest build')).toHaveAttribute('aria-invalid', 'true');
       await shot(page, `settings-refused-${device}`);
     });
+
+    test('the pages’ links fold behind one Menu button on a phone and stay a row on a desktop', async ({
+      page,
+      site,
+    }) => {
+      await logIn(page, site);
+      const menu = page.getByRole('button', { name: 'Menu' });
+      const push = page
+        .getByRole('navigation', { name: 'Console pages' })
+        .getByRole('link', { name: 'Push' });
+      await expect(page.locator('h1')).toHaveText('Dashboard');
+      if (device === 'phone') {
+        await expect(menu).toHaveText('Menu');
+        await expect(push).toBeHidden();
+        // one row of header above the page, not the whole list of pages
+        expect((await page.locator('h1').boundingBox())!.y).toBeLessThan(120);
+        await menu.click();
+        await expect(menu).toHaveAttribute('aria-expanded', 'true');
+        await page.keyboard.press('Escape');
+        await expect(push).toBeHidden();
+        await expect(menu).toBeFocused();
+        await menu.click();
+        await push.click();
+        await expect(page.locator('h1')).toHaveText('Push');
+      } else {
+        await expect(menu).toBeHidden();
+        await push.click();
+        await expect(page.locator('h1')).toHaveText('Push');
+      }
+    });
+
+    test('a send to one long token keeps the sends table readable, the token whole on focus', async ({
+      page,
+      site,
+    }) => {
+      const token = `dev-${'x'.repeat(40)}:APA91b${'y'.repeat(140)}`;
+      await site.server.store.createPushSend({
+        created_at: Date.now(),
+        title: 'A cat on a piano',
+        body: 'New video',
+        data: {},
+        target: 'token',
+        token,
+        dry_run: true,
+        total: 1,
+      });
+      await logIn(page, site, '/console/push');
+      const cut = page.locator('table.list code.cut');
+      await expect(cut).toHaveAttribute('title', token);
+      if (device === 'desktop') {
+        // every header on one line: none squeezed into "Se nt"
+        const lines = await page.locator('table.list th').evaluateAll((ths) =>
+          ths.map((th) => {
+            const range = document.createRange();
+            range.selectNodeContents(th);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          }),
+        );
+        expect(lines.every((n) => n === 1)).toBe(true);
+      }
+      const short = (await cut.boundingBox())!;
+      await cut.focus();
+      await expect
+        .poll(async () => (await cut.boundingBox())!.height)
+        .toBeGreaterThan(short.height);
+      await shot(page, `push-long-token-${device}`);
+    });
   });
 }

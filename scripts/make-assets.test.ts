@@ -70,7 +70,7 @@ const damage: [string, (d: string) => void, RegExp][] = [
       b[b.length - 100] ^= 0xff;
       writeFileSync(f, b);
     },
-    /CRC/,
+    /splash\.png: .*(CRC|read error)/,
   ],
   [
     'a picture of the wrong size',

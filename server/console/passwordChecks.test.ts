@@ -64,6 +64,27 @@ describe('the password checks', () => {
     expect(await Promise.all([running, clean, waiting[0]])).toEqual(['wrong', 'right', 'wrong']);
   });
 
+  it('count the checks an address already has waiting, so a fresh flood goes behind', async () => {
+    const hand = handVerify();
+    const checks = new PasswordChecks({ workers: 1, queueMax: 2, verify: hand.verify });
+    const running = checks.check('192.0.2.1', 'running', 'hash');
+    // a new address, no failure yet, sending many at once
+    const flood = [1, 2, 3].map((n) => checks.check('198.51.100.7', `flood-${n}`, 'hash'));
+    expect(await flood[2]).toBe('busy');
+    const real = checks.check('203.0.113.9', 'real', 'hash');
+    expect(await flood[1]).toBe('busy');
+    // the flood's turned-away checks count against it: the real login goes next
+    hand.started[0].answer(false);
+    await flush();
+    expect(hand.started.map((s) => s.password)).toEqual(['running', 'real']);
+    hand.started[1].answer(true);
+    expect(await real).toBe('right');
+    await flush();
+    hand.started[2].answer(false);
+    expect(await Promise.all([running, flood[0]])).toEqual(['wrong', 'wrong']);
+    expect(checks.failuresOf('198.51.100.7')).toBe(3);
+  });
+
   it('forget failures after the window', async () => {
     let now = 0;
     const checks = new PasswordChecks({

@@ -2,7 +2,10 @@
 // 32 MiB), so a flood of logins run all at once would take every core and the thread pool the
 // rest of the server shares. At most `workers` run at once; the rest wait in a bounded queue that
 // serves addresses with no recent failures first, so a real login from a clean address goes ahead
-// of a flood of wrong ones, and a full queue turns away the address with the most failures.
+// of a flood of wrong ones, and a full queue turns away the address with the most failures. An
+// address with checks already waiting counts each of them as a failure to come, and a check turned
+// away for want of room as one failure: a flood from fresh addresses has not failed yet, but it is
+// many logins at once from each.
 import { verifyPassword } from '../rules/password';
 
 export interface PasswordCheckOptions {
@@ -32,7 +35,6 @@ export type CheckResult = 'right' | 'wrong' | 'busy';
 
 interface Waiting {
   address: string;
-  failures: number;
   order: number;
   run(): void;
   refuse(): void;
@@ -42,6 +44,8 @@ export class PasswordChecks {
   private readonly options: PasswordCheckOptions;
   private readonly failures = new Map<string, { count: number; at: number }>();
   private readonly queue: Waiting[] = [];
+  /** Checks waiting, by address. */
+  private readonly waitingBy = new Map<string, number>();
   private running = 0;
   private order = 0;
 
@@ -73,7 +77,6 @@ export class PasswordChecks {
     return new Promise<CheckResult>((resolve) => {
       const entry: Waiting = {
         address,
-        failures: this.failuresOf(address),
         order: this.order++,
         run: () => {
           this.running += 1;
@@ -89,7 +92,12 @@ export class PasswordChecks {
             () => done('wrong'),
           );
         },
-        refuse: () => resolve('busy'),
+        refuse: () => {
+          // turned away for a full queue counts against the address like a failure: a flood
+          // from fresh addresses is told apart by how much of it finds no room
+          this.note(address, false);
+          resolve('busy');
+        },
       };
       if (this.running < this.options.workers && this.queue.length === 0) {
         entry.run();
@@ -97,35 +105,60 @@ export class PasswordChecks {
       }
       if (this.queue.length >= this.options.queueMax) {
         const worst = this.worst();
-        if (worst < 0 || this.queue[worst].failures <= entry.failures) {
+        if (worst < 0 || this.score(this.queue[worst]) <= this.score(entry, false)) {
           entry.refuse();
           return;
         }
-        this.queue.splice(worst, 1)[0].refuse();
+        this.take(worst).refuse();
       }
       this.queue.push(entry);
+      this.waitingBy.set(address, (this.waitingBy.get(address) ?? 0) + 1);
     });
+  }
+
+  /** How far back a check goes: its address's recent failures and its other checks waiting. */
+  private score(entry: Waiting, queued = true): number {
+    const others = (this.waitingBy.get(entry.address) ?? 0) - (queued ? 1 : 0);
+    return this.failuresOf(entry.address) + others;
+  }
+
+  private take(i: number): Waiting {
+    const [entry] = this.queue.splice(i, 1);
+    const left = (this.waitingBy.get(entry.address) ?? 1) - 1;
+    if (left <= 0) this.waitingBy.delete(entry.address);
+    else this.waitingBy.set(entry.address, left);
+    return entry;
   }
 
   private next(): void {
     while (this.running < this.options.workers && this.queue.length > 0) {
       let best = 0;
+      let bestScore = this.score(this.queue[0]);
       for (let i = 1; i < this.queue.length; i++) {
-        const [a, b] = [this.queue[i], this.queue[best]];
-        if (a.failures < b.failures || (a.failures === b.failures && a.order < b.order)) best = i;
+        const score = this.score(this.queue[i]);
+        if (
+          score < bestScore ||
+          (score === bestScore && this.queue[i].order < this.queue[best].order)
+        ) {
+          [best, bestScore] = [i, score];
+        }
       }
-      this.queue.splice(best, 1)[0].run();
+      this.take(best).run();
     }
   }
 
-  /** The waiting check that goes last: the most failures, the latest of those. */
+  /** The waiting check that goes last: the highest score, the latest of those. */
   private worst(): number {
     let worst = -1;
+    let worstScore = -1;
     for (let i = 0; i < this.queue.length; i++) {
-      const w = worst < 0 ? null : this.queue[worst];
-      const e = this.queue[i];
-      if (!w || e.failures > w.failures || (e.failures === w.failures && e.order > w.order))
-        worst = i;
+      const score = this.score(this.queue[i]);
+      if (
+        score > worstScore ||
+        (score === worstScore && this.queue[i].order > this.queue[worst].order)
+      ) {
+        [worst, worstScore] = [i, score];
+      }
     }
     return worst;
   }

@@ -7,9 +7,8 @@ import type { SendState } from '../push/pipeline';
 import { type SendRequest, type Started, type Target, PushSender, planSend } from '../push/sender';
 import { PushRefusal, pushSettings } from '../push/settings';
 import type { PushSendRow, PushSendStore, Store } from '../store/store';
+import type { Flags } from './command';
 import { clean, fixedColumns } from './print';
-
-type Flags = Record<string, string | boolean | string[] | undefined>;
 
 export interface PushIo {
   out(line: string): void | Promise<void>;

@@ -39,6 +39,8 @@ export class SightingQueue {
   /** Token → sightings not yet written. */
   private readonly waiting = new Map<string, number>();
   private writing = false;
+  /** Tokens handed to the store and not yet answered. */
+  private taken = 0;
   private pause = 0;
   private timer: NodeJS.Timeout | null = null;
   private idle: (() => void)[] = [];
@@ -50,9 +52,9 @@ export class SightingQueue {
 
   constructor(private readonly options: SightingQueueOptions) {}
 
-  /** Tokens waiting to be stored. */
+  /** Tokens waiting to be stored, those being written now among them. */
   get queued(): number {
-    return this.waiting.size;
+    return this.waiting.size + this.taken;
   }
 
   /** Queues a token; false when it was dropped because the queue is full. */
@@ -111,6 +113,7 @@ export class SightingQueue {
         if (taken.length >= this.options.batch) break;
       }
       for (const [t] of taken) this.waiting.delete(t);
+      this.taken = taken.length;
       // every sighting of a token is one write: the store counts a device's returns
       const outcomes = await Promise.all(
         taken.map(async ([t, times]) => {
@@ -141,6 +144,7 @@ export class SightingQueue {
       if (lost > 0) this.drop(lost);
     } finally {
       this.writing = false;
+      this.taken = 0;
       const { first, longest } = this.options.retryMs;
       this.pause = refused ? Math.min(longest, Math.max(first, this.pause * 2)) : 0;
       // closing, the time limit bounds the tries: no long pauses

@@ -24,6 +24,27 @@
       focus(target);
     }
 
+    // on a phone the pages' links open from one button (CSS shows it only on a narrow screen)
+    const menu = document.querySelector('.menu-button');
+    const nav = document.getElementById('console-nav');
+    if (menu && nav) {
+      const show = function (open) {
+        menu.setAttribute('aria-expanded', String(open));
+        nav.classList.toggle('open', open);
+      };
+      menu.hidden = false;
+      document.body.classList.add('has-menu');
+      menu.addEventListener('click', function () {
+        show(menu.getAttribute('aria-expanded') !== 'true');
+      });
+      document.addEventListener('keydown', function (e) {
+        if (e.key === 'Escape' && nav.classList.contains('open')) {
+          show(false);
+          menu.focus();
+        }
+      });
+    }
+
     // the picture chosen for upload, before it is sent
     document.querySelectorAll('input[type="file"][accept^="image/"]').forEach(function (input) {
       input.addEventListener('change', function () {
