@@ -133,7 +133,7 @@ module.exports = {
       name: 'sdks-only-in-adapters',
       comment: 'A native SDK is imported only by its adapter under src/platform/<port>/.',
       severity: 'error',
-      from: { path: ['^src/', '^index\\.ts$'], pathNot: ['^src/platform/', ...TESTS] },
+      from: { path: ['^src/', '^index\\.ts$', '^server/'], pathNot: ['^src/platform/', ...TESTS] },
       to: { path: SDKS },
     },
     {

@@ -38,9 +38,11 @@ export function runLoad(settings: LoadSettings): Promise<LoadFigures> {
 export interface LatencyFigures {
   rps: number;
   ok: number;
-  p50us: number;
-  p99us: number;
+  /** null when no request succeeded. */
+  p50us: number | null;
+  p99us: number | null;
   errors: number;
+  failures: Record<string, number>;
 }
 
 /** Runs the microsecond-timing load generator (latency.ts) in a process of its own. */

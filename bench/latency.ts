@@ -18,6 +18,12 @@ const tag = `l${process.pid}x${Date.now()}`;
 const until = process.hrtime.bigint() + BigInt(settings.duration * 1e9);
 const latencies: number[] = [];
 let errors = 0;
+/** Failures by what they were: an HTTP status, or a socket error's code. */
+const failures: Record<string, number> = {};
+const fail = (what: string) => {
+  errors += 1;
+  failures[what] = (failures[what] ?? 0) + 1;
+};
 let n = 0;
 
 function one(): Promise<void> {
@@ -41,13 +47,13 @@ function one(): Promise<void> {
         res.on('end', () => {
           if (res.statusCode === 200)
             latencies.push(Number(process.hrtime.bigint() - start) / 1000);
-          else errors += 1;
+          else fail(String(res.statusCode));
           resolve();
         });
       },
     );
-    req.on('error', () => {
-      errors += 1;
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      fail(e.code ?? e.message);
       resolve();
     });
     req.end(body);
@@ -66,7 +72,7 @@ async function main(): Promise<void> {
   const s = latencies.sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
   process.stdout.write(
-    `${JSON.stringify({ rps: s.length / seconds, ok: s.length, p50us: at(0.5), p99us: at(0.99), errors })}\n`,
+    `${JSON.stringify({ rps: s.length / seconds, ok: s.length, p50us: at(0.5), p99us: at(0.99), errors, failures })}\n`,
   );
 }
 

@@ -1,7 +1,7 @@
 // The home exchange under a mixed load with 1,000 stalled connections beside it, against the same
 // load without them. Every side runs in processes of its own: the home exchange's load (each
 // request timed to the microsecond, whose p99 is measured), the rest of the app's requests, and
-// the stalled clients. The sides alternate over the rounds; medians of p99 and of throughput;
+// the stalled clients (from another loopback address, stall.ts). The sides alternate over the rounds; medians of p99 and of throughput;
 // the ratio is of the home exchange's p99 (with / without).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -40,6 +40,9 @@ function stalled(
   });
 }
 
+/** A latency in microseconds; none when no request succeeded. */
+const us = (x: number | null) => (x === null ? '—' : x.toFixed(0));
+
 async function main(): Promise<void> {
   const { server, remove } = await benchServer();
   try {
@@ -60,22 +63,22 @@ async function main(): Promise<void> {
         runLoad({ url: server.url, connections: 10, duration: SECONDS, kind: 'mix', path: '/' }),
       ]);
       const s = stall ? await stall : null;
-      if (home.errors > 0) throw new Error(`home: ${home.errors} failed requests`);
       return { home, mix, stalled: s };
     };
     const figures = {
-      with: { p99: [] as number[], home: [] as number[], others: [] as number[] },
-      without: { p99: [] as number[], home: [] as number[], others: [] as number[] },
+      with: { p99: [] as number[], home: [] as number[], others: [] as number[], failed: 0 },
+      without: { p99: [] as number[], home: [] as number[], others: [] as number[], failed: 0 },
     };
     for (let round = 0; round < ROUNDS; round++) {
       for (const withStalled of round % 2 === 0 ? [false, true] : [true, false]) {
         const r = await side(withStalled);
         const f = withStalled ? figures.with : figures.without;
-        f.p99.push(r.home.p99us);
+        if (r.home.p99us !== null) f.p99.push(r.home.p99us);
         f.home.push(r.home.rps);
         f.others.push(r.mix.rps);
+        f.failed += r.home.errors;
         console.log(
-          `round ${round + 1}  ${withStalled ? 'with stalled   ' : 'without stalled'}  home ${r.home.rps.toFixed(0)} req/s p50 ${r.home.p50us.toFixed(0)} µs p99 ${r.home.p99us.toFixed(0)} µs; others ${r.mix.rps.toFixed(0)} req/s (${r.mix.errors} errors)${r.stalled ? `; stalled: ${r.stalled.opened} opened, ${r.stalled.closedByServer} closed by the server` : ''}`,
+          `round ${round + 1}  ${withStalled ? 'with stalled   ' : 'without stalled'}  home ${r.home.rps.toFixed(0)} req/s p50 ${us(r.home.p50us)} µs p99 ${us(r.home.p99us)} µs, ${r.home.errors} failed${r.home.errors ? ` ${JSON.stringify(r.home.failures)}` : ''}; others ${r.mix.rps.toFixed(0)} req/s (${r.mix.errors} errors)${r.stalled ? `; stalled: ${r.stalled.opened} opened, ${r.stalled.closedByServer} closed by the server` : ''}`,
         );
       }
     }
@@ -83,7 +86,8 @@ async function main(): Promise<void> {
     console.log(
       `medians, with / without stalled: home p99 ${m(figures.with.p99)} / ${m(figures.without.p99)} µs; ` +
         `home ${m(figures.with.home)} / ${m(figures.without.home)} req/s; ` +
-        `other requests ${m(figures.with.others)} / ${m(figures.without.others)} req/s`,
+        `other requests ${m(figures.with.others)} / ${m(figures.without.others)} req/s; ` +
+        `home requests failed in all ${figures.with.failed} / ${figures.without.failed}`,
     );
     console.log(`ratio ${(median(figures.with.p99) / median(figures.without.p99)).toFixed(2)}`);
   } finally {

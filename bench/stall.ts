@@ -1,6 +1,8 @@
 // Stalled clients for the soak: `stall.ts PORT COUNT SECONDS` keeps COUNT connections open that
 // send a request's headers and then its body a byte at a time, far too slowly; a connection the
-// server closes is opened again at once. Prints how many the server closed.
+// server closes is opened again at once. Prints how many the server closed. They come from
+// 127.0.0.2, another client than the measured load on 127.0.0.1, as a stalling client would be:
+// the server's cap per address keeps one client from taking every connection.
 import net from 'node:net';
 
 const [port, count, seconds] = process.argv.slice(2).map(Number);
@@ -11,7 +13,7 @@ const sockets = new Set<net.Socket>();
 
 function stall(): void {
   if (Date.now() >= until) return;
-  const socket = net.connect(port, '127.0.0.1');
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
   sockets.add(socket);
   let trickle: NodeJS.Timeout | undefined;
   socket.on('connect', () => {

@@ -64,6 +64,7 @@ const FILES: Record<string, string> = {
   'server/runtime/probeStore.ts': "import '../store/sqlite/sqliteStore';",
   'server/store/probe.ts': "import '../rules/fields';",
   'server/probe.ts': "import '../src/config';",
+  'server/push/probe.ts': "import 'react-native-google-mobile-ads';",
   'src/platform/probe/types.ts': "import { config } from '../../config';\nexport const c = config;",
   'server/model/probe.ts': "import '../rules/fields';",
 };
@@ -83,6 +84,7 @@ const expected = (p: 'native' | 'web') => [
   `rules-not-views src/catalogue/probeScreen.ts → src/screens/home/Home.tsx`,
   `sdks-only-in-adapters src/ui/Player.tsx → node_modules/react-native-webview/index.js`,
   `server-not-app server/probe.ts → src/config.ts`,
+  `sdks-only-in-adapters server/push/probe.ts → node_modules/react-native-google-mobile-ads/index.js`,
   `server-rules-not-outer-layers server/rules/probeApp.ts → server/app.ts`,
   `server-rules-not-outer-layers server/rules/probeConsole.ts → server/console/index.ts`,
   `server-rules-not-outer-layers server/rules/probeStore.ts → server/store/sqlite/sqliteStore.ts`,

@@ -367,6 +367,7 @@ eachBackend((backend) => {
       [['video', 'move', '1', 'sideways']],
       [['category', 'edit', '1', '--priority', 'first']],
       [['category', 'move', '1']],
+      [['category', 'move', '1', 'first']],
       [['category', 'picture', '1']],
       [['reports', 'dismiss', 'five']],
       [['video', 'remove', '1', '--home']],
@@ -449,6 +450,17 @@ eachBackend((backend) => {
       youtube_id: 'abc_DEF-123',
     });
     expect((await cli('video', 'show', '61')).status).toBe(0);
+    expect((await cli('video', 'move', '61', 'bottom')).out).toEqual([
+      'moved video 61 to the bottom',
+    ]);
+    expect((await cli('video', 'move', '61', 'bottom')).out).toEqual([
+      'video 61 is already at the bottom of its category',
+    ]);
+    expect(await withStore(async (s) => (await s.listVideos(3)).at(-1)?.r_id)).toBe(61);
+    expect((await cli('category', 'move', '3', 'top')).out).toEqual([
+      'moved category 3 to the top',
+    ]);
+    expect(await withStore(async (s) => (await s.listCategories())[0].r_id)).toBe(3);
 
     const art = path.join(tmp.dir, 'art.webp');
     writeFileSync(
@@ -502,7 +514,7 @@ eachBackend((backend) => {
       const r = await withAnswers(['a long enough secret', 'a long enough secret']);
       expect([r.status, r.asked]).toEqual([
         0,
-        ['New console password: ', 'The same password again: '],
+        ['New password for admin: ', 'The same password again: '],
       ]);
       const hash = await stored();
       expect(hash).toMatch(/^scrypt\$/);
@@ -534,8 +546,8 @@ eachBackend((backend) => {
         'That one is refused: it must be at least 10 characters long. Try again.',
       ]);
       expect(r.asked).toEqual([
-        'New console password: ',
-        'New console password: ',
+        'New password for admin: ',
+        'New password for admin: ',
         'The same password again: ',
       ]);
       expect(await verifyPassword('a long enough secret', (await stored())!)).toBe(true);

@@ -38,7 +38,7 @@ eachBackend((backend) => {
       site.server.url,
       'POST',
       '/console/login',
-      new URLSearchParams({ password, next }).toString(),
+      new URLSearchParams({ name: 'admin', password, next }).toString(),
       { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     );
   }
@@ -89,7 +89,7 @@ eachBackend((backend) => {
     const after = await get('/console/settings', cookie);
     expect([after.status, after.headers.location]).toEqual([
       303,
-      '/console/login?ended=password&next=%2Fconsole%2Fsettings',
+      '/console/login?ended=ended&next=%2Fconsole%2Fsettings',
     ]);
 
     const again = cookieOf(await logIn({}, 'the second console password')).split(';')[0];
@@ -97,7 +97,7 @@ eachBackend((backend) => {
     expect(
       await runCli([...locationArgs(site.place.location), 'console-password', '--off'], quiet, {}),
     ).toBe(0);
-    expect((await get('/console', again)).headers.location).toBe('/console/login?ended=off');
+    expect((await get('/console', again)).headers.location).toBe('/console/login?ended=ended');
     expect((await logIn()).status).toBe(403);
   });
 
@@ -137,6 +137,40 @@ eachBackend((backend) => {
       'if-none-match': etag,
     });
     expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+  });
+
+  it('keeps one import waiting per operator: a newer preview replaces the older', async () => {
+    const cookie = cookieOf(await logIn()).split(';')[0];
+    const page = await get('/console/transfer', cookie);
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+    const previewOf = async (native_home: number) => {
+      const document = await site.server.store.exportCatalogue();
+      document.settings.native_home = native_home;
+      const b = 'one-boundary';
+      const upload = Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n` +
+          `--${b}\r\nContent-Disposition: form-data; name="file"; filename="c.json"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(document)}\r\n--${b}--\r\n`,
+      );
+      const r = await rawRequest(site.server.url, 'POST', '/console/transfer/import', upload, {
+        cookie,
+        'content-type': `multipart/form-data; boundary=${b}`,
+      });
+      return /name="token" value="([^"]+)"/.exec(r.text)![1];
+    };
+    const confirm = (importToken: string) =>
+      rawRequest(
+        site.server.url,
+        'POST',
+        '/console/transfer/import/confirm',
+        new URLSearchParams({ _csrf: csrf, token: importToken }).toString(),
+        { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      );
+    const older = await previewOf(11);
+    const newer = await previewOf(12);
+    expect((await confirm(older)).headers.location).toBe('/console/transfer');
+    expect((await site.server.store.getSettings()).native_home).not.toBe(11);
+    expect((await confirm(newer)).headers.location).toBe('/console/transfer');
+    expect((await site.server.store.getSettings()).native_home).toBe(12);
   });
 
   it('imports only what the operator saw: a change in between shows the changes again', async () => {

@@ -1,5 +1,6 @@
 import { createAdsConsent } from './consent/adsConsent';
 import { createAdsGate } from './consent/adsGate';
+import type { ConsentInfo } from './platform/ads/consentTypes';
 import type { AdRequestConfiguration } from './platform/ads/types';
 import { FakeAdsClient } from './testing/fakeAdsClient';
 import { CONSENT, FakeConsentClient, type ConsentAnswer } from './testing/fakeConsent';
@@ -45,7 +46,7 @@ function setup(over: Partial<StartupDeps> = {}, holdFirebase = false) {
     gatherConsent: async () => {
       order.push('consent');
     },
-    consentFormClosed: () => null,
+    consentUnsettled: () => null,
     createChannel: async () => {
       order.push('channel');
     },
@@ -90,37 +91,58 @@ test('the notification permission waits for the consent step: never two dialogs 
   expect(order.slice(-2)).toEqual(['permission', 'root']);
 });
 
-test('a consent form still up at its time limit: the root at once, the permission only after the form', async () => {
-  const log = new FakeLog();
-  const timers = new FakeTimers();
-  const ump = new FakeConsentClient();
-  ump.updateAnswer = CONSENT.required;
-  ump.formAnswer = 'hang';
-  const consent = createAdsConsent({
-    client: ump,
-    options: { testDeviceIdentifiers: [] },
-    log,
-    timers,
-    onAdsAllowed: () => undefined,
-  });
-  const { deps, order } = setup({
-    log,
-    gatherConsent: () => consent.gather(),
-    consentFormClosed: () => consent.formClosed(),
-  });
-  const done = main(deps);
-  await flush();
-  expect(order.at(-1)).toBe('channel');
-  // Both limits pass with the user still on the form.
-  timers.fireAll();
-  await flush();
-  expect(order.slice(-2)).toEqual(['channel', 'root']);
-  ump.late.form!(CONSENT.obtained);
-  await done;
-  expect(order.slice(-2)).toEqual(['root', 'permission']);
-  expect(consent.formClosed()).toBeNull();
-  expect(log.lines).toEqual([]);
-});
+// Start-up goes on while UMP may still put up its form: the permission waits until it cannot.
+type Late = ['update' | 'form', ConsentInfo];
+test.each<[string, Partial<FakeConsentClient>, Late[]]>([
+  [
+    'a consent form still up at its time limit',
+    { updateAnswer: CONSENT.required, formAnswer: 'hang' },
+    [['form', CONSENT.obtained]],
+  ],
+  [
+    'no answer at the time limit, then a form',
+    { updateAnswer: 'hang', formAnswer: 'hang' },
+    [
+      ['update', CONSENT.required],
+      ['form', CONSENT.obtained],
+    ],
+  ],
+  [
+    'an earlier consent, then UMP asks again with its form',
+    { lastKnownAnswer: CONSENT.obtained, updateAnswer: CONSENT.required, formAnswer: 'hang' },
+    [['form', CONSENT.obtained]],
+  ],
+])(
+  '%s: the root at once, the permission only once no form can come',
+  async (_label, answers, late) => {
+    const timers = new FakeTimers();
+    const ump = Object.assign(new FakeConsentClient(), answers);
+    const consent = createAdsConsent({
+      client: ump,
+      options: { testDeviceIdentifiers: [] },
+      log: new FakeLog(),
+      timers,
+      onAdsAllowed: () => undefined,
+    });
+    const { deps, order } = setup({
+      gatherConsent: () => consent.gather(),
+      consentUnsettled: () => consent.unsettled(),
+    });
+    const done = main(deps);
+    await flush();
+    timers.fireAll();
+    await flush();
+    expect(order.slice(-2)).toEqual(['channel', 'root']);
+    for (const [step, answer] of late) {
+      expect(order).not.toContain('permission');
+      ump.late[step]!(answer);
+      await flush();
+    }
+    await done;
+    expect(order.slice(-2)).toEqual(['root', 'permission']);
+    expect(consent.unsettled()).toBeNull();
+  },
+);
 
 test.each([
   [

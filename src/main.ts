@@ -19,10 +19,11 @@ export interface StartupDeps {
    */
   gatherConsent(): Promise<void>;
   /**
-   * Where the consent form is still on screen when the consent step ends (its time limit): a
-   * promise that resolves when the form closes. Null when no form is up.
+   * Where the consent step is still at work when start-up goes on (a time limit passed, or an
+   * earlier consent let it go on while UMP refreshes it): a promise that resolves when no
+   * consent form is up or can still come. Null when the step is done.
    */
-  consentFormClosed(): Promise<void> | null;
+  consentUnsettled(): Promise<void> | null;
   /** Creates the notification channel where the platform has channels. */
   createChannel(): Promise<void>;
   /** Asks for the notification permission (Android 13+). */
@@ -35,8 +36,9 @@ export interface StartupDeps {
  * Firebase (waited for), the ads consent (started; it starts the ads client when allowed), black
  * bars, portrait only, the channel, then the end of the consent step, the permission and the
  * root. The permission waits for the consent step so that two dialogs never come at once: where
- * the consent form is still up when its time limit lets start-up go on, the root comes at once
- * and the permission is asked when the form closes (never over it). A failed step is logged and
+ * the consent step is still at work when start-up goes on (a form still up at its time limit, an
+ * answer still out, an earlier consent being refreshed), the root comes at once and the
+ * permission is asked when the step is done (never over a form, nor before one). A failed step is logged and
  * start-up goes on: nothing after it depends on it, and a launch screen that never goes away
  * helps nobody.
  */
@@ -57,15 +59,15 @@ export async function main(deps: StartupDeps): Promise<void> {
   await step(log, 'Orientation request', () => deps.orientation.lockPortraitUp());
   await step(log, 'Notification channel', () => deps.createChannel());
   await step(log, 'Ads consent', () => consent);
-  let formUp: Promise<void> | null = null;
+  let unsettled: Promise<void> | null = null;
   try {
-    formUp = deps.consentFormClosed();
+    unsettled = deps.consentUnsettled();
   } catch (e) {
     log.log(`Ads consent failed: ${describe(e)}`);
   }
-  if (formUp) {
+  if (unsettled) {
     deps.runApp();
-    await formUp;
+    await unsettled;
     await step(log, 'Notification permission', () => deps.askPermission());
     return;
   }

@@ -28,7 +28,7 @@ export function startApp(): Promise<void> {
         orientation: appServices.orientation,
         log: appServices.log,
         gatherConsent: () => appConsent.gather(),
-        consentFormClosed: () => appConsent.formClosed(),
+        consentUnsettled: () => appConsent.unsettled(),
         createChannel: () => createNotificationChannel(notifications, appServices.log),
         askPermission: () => askNotificationPermission(notifications, appServices.log),
         runApp,

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CATEGORY_PICTURE_PATH } from '../exchanges/pictures';
 import {
+  DIRECTIONS,
   type Direction,
   addCategory,
   categoryRemoval,
@@ -13,6 +14,7 @@ import {
   moveCategory,
   removeCategory,
   setCategoryPicture,
+  towardTop,
 } from '../rules/catalogueEdits';
 import { STORED_CATEGORY_PICTURE, checkPictureSize, megabytes } from '../rules/categoryPicture';
 import { FieldError, NotFoundError } from '../rules/fields';
@@ -43,8 +45,9 @@ function pictureUrl(image: string): string {
 
 function direction(form: Form): Direction {
   const d = text(form, 'direction');
-  if (d !== 'up' && d !== 'down') throw new FieldError('direction', 'must be up or down');
-  return d;
+  const way = DIRECTIONS.find((w) => w === d);
+  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
+  return way;
 }
 
 export function categoriesPage(scope: FastifyInstance, context: ConsoleContext): void {
@@ -185,8 +188,8 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
     const c = await getCategory(store, n);
     return context.done(request, reply, `${consoleUrl('/categories')}#category-${n}`, {
       text: moved
-        ? `Moved “${c.title}” ${way}.`
-        : `“${c.title}” is already at the ${way === 'up' ? 'top' : 'bottom'}.`,
+        ? `Moved “${c.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
+        : `“${c.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'}.`,
       focus: `move-${way}-${n}`,
     });
   });

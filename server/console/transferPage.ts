@@ -37,9 +37,9 @@ type Checked =
   | { refusal: string }
   | { version: number; counts: { categories: number; videos: number }; changes: ChangesPreview };
 
-/** Who is importing: everyone let in by one password is one operator. */
+/** Who is importing: the account logged in. */
 function operatorOf(request: FastifyRequest): string {
-  return request.session.operator?.fingerprint ?? '';
+  return request.session.operator?.name ?? '';
 }
 
 export function transferPage(scope: FastifyInstance, context: ConsoleContext): void {

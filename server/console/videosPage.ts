@@ -3,11 +3,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
+  DIRECTIONS,
   type Direction,
   addVideo,
   editVideo,
   getVideo,
   moveVideo,
+  towardTop,
   removeVideo,
 } from '../rules/catalogueEdits';
 import { FieldError, NotFoundError } from '../rules/fields';
@@ -19,8 +21,9 @@ import { thumbnailAddress } from './options';
 
 function direction(form: Form): Direction {
   const d = text(form, 'direction');
-  if (d !== 'up' && d !== 'down') throw new FieldError('direction', 'must be up or down');
-  return d;
+  const way = DIRECTIONS.find((w) => w === d);
+  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
+  return way;
 }
 
 export function videosPage(scope: FastifyInstance, context: ConsoleContext): void {
@@ -146,8 +149,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     const v = await getVideo(store, n);
     return context.done(request, reply, `${listUrl(v.category)}#video-${n}`, {
       text: moved
-        ? `Moved “${v.title}” ${way}.`
-        : `“${v.title}” is already at the ${way === 'up' ? 'top' : 'bottom'} of ${v.category_name}.`,
+        ? `Moved “${v.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
+        : `“${v.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'} of ${v.category_name}.`,
       focus: `move-${way}-${n}`,
     });
   });

@@ -48,6 +48,8 @@ export interface Command {
   flags?: Readonly<Record<string, Flag>>;
   /** At most this many words after the name. */
   maxArgs?: number;
+  /** false: its changes are no operator's edit (the demo's first filling), so no audit entries. */
+  audited?: false;
   run(call: Call): Promise<void>;
 }
 

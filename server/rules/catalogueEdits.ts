@@ -27,7 +27,13 @@ import type {
   VideoRow,
 } from '../store/store';
 
-export type Direction = 'up' | 'down';
+/** One place up or down, or all the way to either end. */
+export type Direction = 'up' | 'down' | 'top' | 'bottom';
+
+export const DIRECTIONS: readonly Direction[] = ['up', 'down', 'top', 'bottom'];
+
+/** Whether a move that went nowhere found the record at the top (rather than the bottom). */
+export const towardTop = (way: Direction): boolean => way === 'up' || way === 'top';
 
 /** Form fields and command-line words are texts; a field left out is not changed. */
 type Typed<K extends string> = Partial<Record<K, string>>;
@@ -189,7 +195,40 @@ function renumbered<T extends { r_id: number }>(
     .map(({ r_id, key: k }) => ({ r_id, key: k }));
 }
 
-/** Moves a category one place up or down the app's order; false when it is at that end already. */
+/**
+ * The sort-key changes that make `order` (a reordering of `list`, which is sorted by key then id)
+ * hold, where `moved` is the one record that changed place: one new key for it when a free key
+ * between its new neighbours puts it there, otherwise all of them numbered 1, 2, 3 … anew.
+ */
+function keysFor<T extends { r_id: number }>(
+  list: readonly T[],
+  order: readonly T[],
+  moved: T,
+  key: (t: T) => number,
+): Keyed[] {
+  const at = order.indexOf(moved);
+  const before = at > 0 ? key(order[at - 1]) : null;
+  const after = at < order.length - 1 ? key(order[at + 1]) : null;
+  const k =
+    before === null
+      ? after === null
+        ? key(moved)
+        : after - 1
+      : after === null
+        ? before + 1
+        : after - before >= 2
+          ? before + 1
+          : null;
+  if (k !== null) {
+    const keyed = list
+      .map((t) => ({ r_id: t.r_id, key: t === moved ? k : key(t) }))
+      .sort(byKeyThenId);
+    if (keyed.every((t, i) => t.r_id === order[i].r_id)) return [{ r_id: moved.r_id, key: k }];
+  }
+  return renumbered(order, key);
+}
+
+/** Moves a category in the app's order; false when it is at that end already. */
 export async function moveCategory(
   store: CatalogueStore,
   id: number,
@@ -198,19 +237,27 @@ export async function moveCategory(
   const list = await store.listCategories();
   const i = list.findIndex((c) => c.r_id === id);
   if (i < 0) throw new NotFoundError(`no category has id ${id}`);
-  const j = direction === 'up' ? i - 1 : i + 1;
-  if (j < 0 || j >= list.length) return false;
-  const [a, b] = [list[i], list[j]];
+  const up = towardTop(direction);
+  if (up ? i === 0 : i === list.length - 1) return false;
+  const a = list[i];
   let changes: Keyed[];
-  if (swapWorks(list, i, j, (c) => c.priority)) {
-    changes = [
-      { r_id: a.r_id, key: b.priority },
-      { r_id: b.r_id, key: a.priority },
-    ];
+  if (direction === 'top' || direction === 'bottom') {
+    const order = list.filter((c) => c !== a);
+    order.splice(up ? 0 : order.length, 0, a);
+    changes = keysFor(list, order, a, (c) => c.priority);
   } else {
-    const order = [...list];
-    [order[i], order[j]] = [b, a];
-    changes = renumbered(order, (c) => c.priority);
+    const j = up ? i - 1 : i + 1;
+    const b = list[j];
+    if (swapWorks(list, i, j, (c) => c.priority)) {
+      changes = [
+        { r_id: a.r_id, key: b.priority },
+        { r_id: b.r_id, key: a.priority },
+      ];
+    } else {
+      const order = [...list];
+      [order[i], order[j]] = [b, a];
+      changes = renumbered(order, (c) => c.priority);
+    }
   }
   await store.updateCategories(changes.map((c) => ({ r_id: c.r_id, priority: c.key })));
   return true;
@@ -310,9 +357,10 @@ export async function setVideoShown(
 }
 
 /**
- * Moves a video one place up or down its category's order; false when it is at that end already.
- * Positions are one order over all videos (Home lists its videos by it too), so a move swaps the
- * two videos' positions, or numbers all videos anew where equal positions leave no other way.
+ * Moves a video in its category's order; false when it is at that end already. Positions are one
+ * order over all videos (Home lists its videos by it too), so a move swaps the two videos'
+ * positions, or gives the one video a free position, or numbers all videos anew where equal
+ * positions leave no other way.
  */
 export async function moveVideo(
   store: CatalogueStore,
@@ -323,21 +371,32 @@ export async function moveVideo(
   const video = all.find((v) => v.r_id === id);
   if (!video) throw new NotFoundError(`no video has id ${id}`);
   const list = all.filter((v) => v.category === video.category);
-  const i = list.findIndex((v) => v.r_id === id);
-  const j = direction === 'up' ? i - 1 : i + 1;
-  if (j < 0 || j >= list.length) return false;
-  const [a, b] = [list[i], list[j]];
+  const i = list.indexOf(video);
+  const up = towardTop(direction);
+  if (up ? i === 0 : i === list.length - 1) return false;
+  const a = video;
   let changes: Keyed[];
-  if (swapWorks(list, i, j, (v) => v.position)) {
-    changes = [
-      { r_id: a.r_id, key: b.position },
-      { r_id: b.r_id, key: a.position },
-    ];
+  if (direction === 'top' || direction === 'bottom') {
+    // just before the category's first video, or just after its last, in the order over all
+    const target = up ? list[0] : list[list.length - 1];
+    const order = all.filter((v) => v !== a);
+    const at = order.indexOf(target);
+    order.splice(up ? at : at + 1, 0, a);
+    changes = keysFor(all, order, a, (v) => v.position);
   } else {
-    const order = all.filter((v) => v.r_id !== a.r_id);
-    const at = order.findIndex((v) => v.r_id === b.r_id);
-    order.splice(direction === 'up' ? at : at + 1, 0, a);
-    changes = renumbered(order, (v) => v.position);
+    const j = up ? i - 1 : i + 1;
+    const b = list[j];
+    if (swapWorks(list, i, j, (v) => v.position)) {
+      changes = [
+        { r_id: a.r_id, key: b.position },
+        { r_id: b.r_id, key: a.position },
+      ];
+    } else {
+      const order = all.filter((v) => v.r_id !== a.r_id);
+      const at = order.findIndex((v) => v.r_id === b.r_id);
+      order.splice(up ? at : at + 1, 0, a);
+      changes = renumbered(order, (v) => v.position);
+    }
   }
   await store.updateVideos(changes.map((v) => ({ r_id: v.r_id, position: v.key })));
   return true;

@@ -37,10 +37,11 @@ export interface AdsConsent {
   /** Opens the privacy options form; the user's new choice applies to later ad requests. */
   showPrivacyOptions(): Promise<void>;
   /**
-   * While start-up's consent form is on screen (gather went on at the form's time limit): a
-   * promise that resolves when the form closes, however it closes. Null when no form is up.
+   * While start-up's consent step is still at work after gather went on (at a time limit, or at
+   * once on an earlier consent while UMP refreshes it): a promise that resolves when it is done,
+   * so no consent form is up or can still come. Null when it is done.
    */
-  formClosed(): Promise<void> | null;
+  unsettled(): Promise<void> | null;
 }
 
 export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
@@ -48,7 +49,7 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
   const changes = createEmitter();
   let privacyOptionsRequired = false;
   let privacyFormOpen = false;
-  let formOnScreen: Promise<void> | null = null;
+  let working: Promise<void> | null = null;
 
   const apply = (info: ConsentInfo) => {
     deps.onAdsAllowed(info.canRequestAds);
@@ -82,16 +83,11 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
     if (info.status === 'required') {
       phase.form = true;
       deps.timers.after(consentFormLimitMs, goOn);
-      let closed!: () => void;
-      formOnScreen = new Promise<void>((resolve) => (closed = resolve));
       try {
         info = await client.showFormIfRequired();
       } catch (e) {
         log.log(`Ads consent form failed: ${describe(e)}`);
         return;
-      } finally {
-        formOnScreen = null;
-        closed();
       }
       apply(info);
     }
@@ -113,16 +109,21 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
           log.log(`Ads consent: no answer within ${consentAnswerLimitMs} ms; start-up goes on`);
           goOn();
         });
-        run(phase, goOn).then(goOn, (e: unknown) => {
-          log.log(`Ads consent failed: ${describe(e)}`);
+        const finished = run(phase, goOn).then(
+          () => undefined,
+          (e: unknown) => log.log(`Ads consent failed: ${describe(e)}`),
+        );
+        const current = finished.then(() => {
+          if (working === current) working = null;
           goOn();
         });
+        working = current;
       });
     },
 
     privacyOptionsRequired: () => privacyOptionsRequired,
 
-    formClosed: () => formOnScreen,
+    unsettled: () => working,
 
     subscribe(listener) {
       return changes.on(listener);

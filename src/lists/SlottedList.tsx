@@ -34,6 +34,10 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
 }) {
   const tileHeight = useTileHeight();
   const column = useReadableColumn();
+  const containerStyle = useMemo(
+    () => [column.style, contentContainerStyle],
+    [column.style, contentContainerStyle],
+  );
   const { height: windowHeight } = useWindowDimensions();
   const last = records.length - 1;
   const offsets = useMemo(
@@ -69,7 +73,7 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
   );
   // The first build is one screenful, so the first pictures are asked for at once; the rest of
   // the window follows in small batches that keep each frame short on a slow phone.
-  const firstScreenful = Math.max(1, Math.ceil(windowHeight / Math.max(1, tileHeight)) + 1);
+  const firstScreenful = firstScreenfulOf(windowHeight, tileHeight);
   return (
     <FlatList
       testID={testID}
@@ -81,9 +85,14 @@ export function SlottedList<T extends { isShowBannerAds: number }>({
       maxToRenderPerBatch={firstScreenful}
       windowSize={WINDOW_SCREENS}
       // Every list's tiles stand in the readable column, centred in a wide window.
-      contentContainerStyle={[column.style, contentContainerStyle]}
+      contentContainerStyle={containerStyle}
     />
   );
+}
+
+/** How many entries the list builds first: one screenful of tiles, and one more. */
+export function firstScreenfulOf(windowHeight: number, tileHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / Math.max(1, tileHeight)) + 1);
 }
 
 /**

@@ -39,3 +39,17 @@ export const RemoteImage = memo(function RemoteImage({
     </>
   );
 });
+
+/**
+ * Starts fetching pictures a screen is about to show into expo-image's cache, so that their bytes
+ * are on the way while the screen is still being built. A failure here changes nothing: the
+ * screen's own images load them again.
+ */
+export function prefetchPictures(uris: readonly string[]): void {
+  if (uris.length === 0 || typeof Image.prefetch !== 'function') return;
+  try {
+    void Image.prefetch([...uris], 'disk').catch(() => undefined);
+  } catch {
+    // as above
+  }
+}

@@ -86,3 +86,16 @@ export function picture({ uri, fit, errorTestID }: RemoteImageProps) {
 export const RemoteImage = memo(function RemoteImage(props: RemoteImageProps) {
   return picture(props);
 });
+
+/**
+ * Starts fetching pictures a screen is about to show, so that their bytes are on the way while
+ * the screen is still being built; the screen's own images then find them in the page's cache.
+ */
+export function prefetchPictures(uris: readonly string[]): void {
+  if (typeof Image === 'undefined') return;
+  for (const uri of uris) {
+    const img = new Image();
+    img.fetchPriority = 'high';
+    img.src = uri;
+  }
+}

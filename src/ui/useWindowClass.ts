@@ -1,6 +1,6 @@
 // The window and the display as they change (rotation, split screen, a resized window), and what
 // follows from them for the layout.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Dimensions, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { portraitLockHonoured, readableColumnWidth } from './windowClass';
@@ -31,5 +31,6 @@ export function usePortraitLockHonoured(): boolean {
 export function useReadableColumn(): { width: number; style: ViewStyle } {
   const { width: windowWidth } = useWindowDimensions();
   const width = readableColumnWidth(windowWidth);
-  return { width, style: { width, alignSelf: 'center' } };
+  // The same objects while the width stays, so a list is not drawn again for nothing.
+  return useMemo(() => ({ width, style: { width, alignSelf: 'center' } }), [width]);
 }

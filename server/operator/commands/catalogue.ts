@@ -52,6 +52,7 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
       example: 'seed',
       flags: { force: { type: 'boolean' } },
       maxArgs: 0,
+      audited: false,
       async run(call) {
         const store = await call.store();
         if (!(await store.isEmpty()) && !call.flags.force) {

@@ -1,7 +1,7 @@
-// What `category …` and `video …` share: a record named by its id, moved up or down its order,
+// What `category …` and `video …` share: a record named by its id, moved in its order,
 // edited by flags, removed. Each group gives only what differs: its word, its rules and its
 // output.
-import type { Direction } from '../../rules/catalogueEdits';
+import { DIRECTIONS, type Direction, towardTop } from '../../rules/catalogueEdits';
 import type { Store } from '../../store/store';
 import { type Call, type Command, type Flag, UsageError, checked, wholeNumber } from '../command';
 
@@ -13,8 +13,9 @@ export function recordId(kind: RecordKind, call: Call): number {
 }
 
 function direction(word: string | undefined, what: string): Direction {
-  if (word !== 'up' && word !== 'down') throw new UsageError(`${what} takes an id and up or down`);
-  return word;
+  const way = DIRECTIONS.find((d) => d === word);
+  if (!way) throw new UsageError(`${what} takes an id and up, down, top or bottom`);
+  return way;
 }
 
 export function moveCommand(options: {
@@ -28,8 +29,8 @@ export function moveCommand(options: {
   const { kind } = options;
   return {
     name: `${kind} move`,
-    usage: 'ID up|down',
-    help: `one place up or down ${options.order}`,
+    usage: 'ID up|down|top|bottom',
+    help: `one place up or down ${options.order}, or to its top or bottom`,
     example: `${kind} move 3 up`,
     maxArgs: 2,
     async run(call) {
@@ -38,8 +39,8 @@ export function moveCommand(options: {
       const moved = await checked(async () => options.move(await call.store(), id, way));
       await call.io.out(
         moved
-          ? `moved ${kind} ${id} ${way}`
-          : `${kind} ${id} is already at the ${way === 'up' ? 'top' : 'bottom'}${options.within ?? ''}`,
+          ? `moved ${kind} ${id} ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}`
+          : `${kind} ${id} is already at the ${towardTop(way) ? 'top' : 'bottom'}${options.within ?? ''}`,
       );
     },
   };

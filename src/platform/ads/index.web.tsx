@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setCovered } from '../lifecycle/covering';
 import { createSimulatedConsent, type SimulatedConsentEnv } from './simulatedConsent.web';
-import { lazyScreen, whenIdle } from '../../ui/lazyScreen';
+import { lazyScreen } from '../../ui/lazyScreen';
 import {
   createSimulatedAds,
   type SimulatedAds,
@@ -60,8 +60,7 @@ const record = (line: string) => (scope.__GRINWELL_ADS_LOG__ ??= []).push(line);
 function withOverlayFetch(handlers: FullScreenAdLoadHandlers): FullScreenAdLoadHandlers {
   return {
     onLoaded: (ad) => {
-      // Once the page is idle, so that it never competes with the first screen's pictures.
-      whenIdle(() => void overlayView.load());
+      void overlayView.load();
       handlers.onLoaded(ad);
     },
     onFailedToLoad: handlers.onFailedToLoad,
@@ -90,10 +89,7 @@ export const adsConsent = createSimulatedConsent({
   },
 });
 
-/**
- * The overlay's view, fetched once the first full-screen ad has loaded and the page is idle; an ad
- * shown before it arrives has a plain close button.
- */
+/** The overlay's view, fetched when the first full-screen ad has loaded (before it can show). */
 const overlayView = lazyScreen(
   () => import('./AdOverlay.web').then((m) => m.AdOverlay),
   // Without its view the ad can still be closed, so the app is never stuck behind it.

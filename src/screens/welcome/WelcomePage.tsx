@@ -1,13 +1,17 @@
 // The splash screen that runs the start checks and either hands over to Home or stops with a
 // blocking dialog.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { thumbnailAddress } from '../../catalogue/pojopage';
+import { firstScreenfulOf } from '../../lists/SlottedList';
 import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../platform/ServicesContext';
 import { AlertDialog, type DialogButton } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
+import { prefetchPictures } from '../../ui/RemoteImage';
 import { ScaledImage } from '../../ui/ScaledImage';
+import { useTileHeight } from '../../ui/tileSize';
 import { useAlive } from '../../ui/useCreationSteps';
 import { ERROR_TITLE, failureMessage } from '../failureMessages';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
@@ -36,6 +40,8 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
   const [attempt, setAttempt] = useState(0);
   const ran = useRef(-1);
   const alive = useAlive();
+  const { height: windowHeight } = useWindowDimensions();
+  const tileHeight = useTileHeight();
 
   const exitButton: DialogButton = { label: 'Exit', onPress: () => services.exit.exit() };
 
@@ -86,6 +92,14 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
       }
       case 'home': {
         const { videoList, categoryList, settings } = result;
+        // The thumbnails of Home's first screenful are fetched while Home is being built.
+        const base = services.settings.thumbnailBaseAddress;
+        prefetchPictures(
+          videoList
+            .slice(0, firstScreenfulOf(windowHeight, tileHeight))
+            .filter((v) => v.isShowBannerAds !== 1 && v.isShowBannerAds !== 2)
+            .map((v) => thumbnailAddress(base, v.youtubeId)),
+        );
         // After the current work has finished, Home replaces the whole stack.
         services.timers.after(0, () =>
           navigation.reset({

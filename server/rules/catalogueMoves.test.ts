@@ -1,0 +1,249 @@
+// Moving categories and videos to either end of their order, on both stores: the order that
+// results, what else keeps its place, and how few rows a move writes.
+import { openStore } from '../store';
+import type { Store } from '../store/store';
+import { type Place, eachBackend } from '../testSupport';
+import { type Direction, moveCategory, moveVideo } from './catalogueEdits';
+import { type CatalogueFile, FORMAT } from './catalogueFile';
+
+const SETTINGS = {
+  app_down: 0,
+  down_message: '',
+  min_app_version: 1,
+  banner_home: 0,
+  banner_category: 0,
+  native_home: 0,
+  native_category: 0,
+  Interstitial_home: 0,
+  Interstitial_category: 0,
+  Interstitial_video: 0,
+  app_open_ad: 0,
+} as const;
+
+/** Categories as [id, priority]; videos as [id, category, position]. */
+function catalogue(
+  categories: [number, number][],
+  videos: [number, number, number][] = [],
+): CatalogueFile {
+  return {
+    format: FORMAT,
+    version: 1,
+    settings: { ...SETTINGS },
+    categories: categories.map(([r_id, priority]) => ({
+      r_id,
+      title: `Category ${r_id}`,
+      image: `c${r_id}.png`,
+      priority,
+      status: 1,
+    })),
+    videos: videos.map(([r_id, category, position]) => {
+      const youtube_id = `vid${String(r_id).padStart(8, '0')}`;
+      return {
+        r_id,
+        category,
+        type: 'youtube',
+        title: `Video ${r_id}`,
+        youtube_id,
+        thumbnail_url: `https://img.youtube.com/vi/${youtube_id}/mqdefault.jpg`,
+        status: 1,
+        video_url: `https://www.youtube.com/watch?v=${youtube_id}`,
+        home: true,
+        position,
+      };
+    }),
+  };
+}
+
+eachBackend((backend) => {
+  let place: Place;
+  let store: Store;
+  beforeEach(async () => {
+    place = await backend.place();
+    store = (await openStore(place.location, { create: true })).store;
+  });
+  afterEach(async () => {
+    await store.close();
+    await place.remove();
+  });
+
+  const categoryOrder = async () => (await store.listCategories()).map((c) => c.r_id);
+  const priorities = async () =>
+    (await store.listCategories()).map((c): [number, number] => [c.r_id, c.priority]);
+
+  it.each<[string, [number, number][], number, Direction, boolean, number[], number]>([
+    // what, categories, moved, way, moved?, order after, rows written
+    [
+      'to the top, below the lowest',
+      [
+        [1, 10],
+        [2, 20],
+        [3, 30],
+        [4, 40],
+      ],
+      3,
+      'top',
+      true,
+      [3, 1, 2, 4],
+      1,
+    ],
+    [
+      'to the bottom, past the highest',
+      [
+        [1, 10],
+        [2, 20],
+        [3, 30],
+        [4, 40],
+      ],
+      1,
+      'bottom',
+      true,
+      [2, 3, 4, 1],
+      1,
+    ],
+    [
+      'at the top already',
+      [
+        [1, 10],
+        [2, 20],
+      ],
+      1,
+      'top',
+      false,
+      [1, 2],
+      0,
+    ],
+    [
+      'at the bottom already',
+      [
+        [1, 10],
+        [2, 20],
+      ],
+      2,
+      'bottom',
+      false,
+      [1, 2],
+      0,
+    ],
+    [
+      'one place up still swaps',
+      [
+        [1, 10],
+        [2, 20],
+        [3, 30],
+      ],
+      3,
+      'up',
+      true,
+      [1, 3, 2],
+      2,
+    ],
+    // ties go by id: 5 (p1) before 9 (p1); giving 9 priority 0 is enough to put it first
+    [
+      'to the top past an equal priority',
+      [
+        [5, 1],
+        [9, 1],
+        [2, 3],
+      ],
+      9,
+      'top',
+      true,
+      [9, 5, 2],
+      1,
+    ],
+    [
+      'to the bottom past an equal priority',
+      [
+        [1, 1],
+        [5, 3],
+        [9, 3],
+      ],
+      5,
+      'bottom',
+      true,
+      [1, 9, 5],
+      1,
+    ],
+  ])('a category %s', async (_what, categories, id, way, moved, after, written) => {
+    await store.importCatalogue(catalogue(categories));
+    const before = new Map(await priorities());
+    expect(await moveCategory(store, id, way)).toBe(moved);
+    expect(await categoryOrder()).toEqual(after);
+    const changed = (await priorities()).filter(([r, p]) => before.get(r) !== p);
+    expect(changed).toHaveLength(written);
+  });
+
+  it.each<
+    [string, [number, number, number][], number, Direction, Record<number, number[]>, number[]]
+  >([
+    // what, videos [id, category, position], moved, way, each category's order after, Home after
+    [
+      'to the top of its category: before its first, not before other categories’ videos',
+      [
+        [1, 2, 1],
+        [2, 1, 2],
+        [3, 1, 3],
+        [4, 2, 4],
+        [5, 1, 5],
+      ],
+      5,
+      'top',
+      { 1: [5, 2, 3], 2: [1, 4] },
+      [1, 5, 2, 3, 4],
+    ],
+    [
+      'to the bottom of its category: after its last',
+      [
+        [1, 1, 1],
+        [2, 1, 2],
+        [3, 2, 3],
+        [4, 1, 4],
+        [5, 2, 5],
+      ],
+      1,
+      'bottom',
+      { 1: [2, 4, 1], 2: [3, 5] },
+      [2, 3, 4, 1, 5],
+    ],
+    [
+      'to the top past equal positions: one new position is enough',
+      [
+        [1, 1, 5],
+        [2, 2, 5],
+        [3, 1, 5],
+        [4, 1, 5],
+      ],
+      4,
+      'top',
+      { 1: [4, 1, 3], 2: [2] },
+      [4, 1, 2, 3],
+    ],
+    [
+      'to the bottom with no free position before the next one: all numbered anew',
+      [
+        [1, 1, 1],
+        [2, 1, 2],
+        [3, 2, 2],
+      ],
+      1,
+      'bottom',
+      { 1: [2, 1], 2: [3] },
+      [2, 1, 3],
+    ],
+  ])('a video %s', async (_what, videos, id, way, lists, home) => {
+    await store.importCatalogue(
+      catalogue(
+        [
+          [1, 1],
+          [2, 2],
+        ],
+        videos,
+      ),
+    );
+    expect(await moveVideo(store, id, way)).toBe(true);
+    for (const [category, order] of Object.entries(lists))
+      expect((await store.listVideos(Number(category))).map((v) => v.r_id)).toEqual(order);
+    expect((await store.listVideos()).map((v) => v.r_id)).toEqual(home);
+    expect(await moveVideo(store, id, way)).toBe(false);
+  });
+});
