@@ -16,8 +16,15 @@ import {
   setCategoryPicture,
   towardTop,
 } from '../rules/catalogueEdits';
-import { STORED_CATEGORY_PICTURE, checkPictureSize, megabytes } from '../rules/categoryPicture';
-import { FieldError, NotFoundError } from '../rules/fields';
+import { DuplicateError } from '../rules/catalogueChecks';
+import {
+  type FocalPoint,
+  STORED_CATEGORY_PICTURE,
+  checkPictureSize,
+  focalCoordinate,
+  megabytes,
+} from '../rules/categoryPicture';
+import { FieldError, NotFoundError, readFields } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, idParam, refusals, text, texts, upload, type Form } from './forms';
 
@@ -39,6 +46,14 @@ function pictureOf(form: Form, required: boolean): Buffer | undefined {
   return file.data;
 }
 
+/** The focal point the console's preview set (percentages), the middle when not given. */
+function focusOf(form: Form): FocalPoint {
+  return readFields<FocalPoint>({
+    x: () => focalCoordinate(text(form, 'focus_x'), 'focus_x'),
+    y: () => focalCoordinate(text(form, 'focus_y'), 'focus_y'),
+  });
+}
+
 function pictureUrl(image: string): string {
   return `${CATEGORY_PICTURE_PATH}/${encodeURIComponent(image)}`;
 }
@@ -56,7 +71,11 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
   async function list(
     request: FastifyRequest,
     reply: FastifyReply,
-    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string | undefined>;
+      errors?: Record<string, string>;
+      duplicate?: boolean;
+    } = {},
     status = 200,
   ) {
     const categories = await store.listCategories();
@@ -78,6 +97,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         })),
         values: { visibility: 'shown', ...extra.values },
         errors: extra.errors ?? {},
+        duplicate: extra.duplicate === true,
         pictureCap: megabytes(STORED_CATEGORY_PICTURE.maxBytes),
         pictureSize: `${STORED_CATEGORY_PICTURE.width} × ${STORED_CATEGORY_PICTURE.height}`,
       },
@@ -133,11 +153,13 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         ...values,
         priority: values.priority?.trim() === '' ? undefined : values.priority,
         picture: pictureOf(form, false),
+        focus: focusOf(form),
+        allowDuplicate: text(form, 'allow_duplicate') === 'yes',
       });
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;
-      return list(request, reply, { values, errors }, 400);
+      return list(request, reply, { values, errors, duplicate: e instanceof DuplicateError }, 400);
     }
     const c = await getCategory(store, made);
     return context.done(request, reply, `${consoleUrl('/categories')}#category-${made}`, {
@@ -168,8 +190,9 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
   scope.post('/categories/:id/picture', PICTURE_UPLOAD, async (request, reply) => {
     const n = id(request);
     try {
-      const picture = pictureOf(formOf(request), true)!;
-      await setCategoryPicture(store, n, picture);
+      const form = formOf(request);
+      const picture = pictureOf(form, true)!;
+      await setCategoryPicture(store, n, picture, focusOf(form));
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;

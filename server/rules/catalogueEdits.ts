@@ -1,9 +1,16 @@
 // The operator's changes to the catalogue, as the command line and the console both make them:
 // each takes what the operator typed, checks it by the catalogue's rules and tells the store
 // exactly what to write. The stores keep what they are given and decide nothing.
+import {
+  checkCategoryTitle,
+  checkLowestBuild,
+  checkPictureExists,
+  checkVideoInCategory,
+} from './catalogueChecks';
 import { type CatalogueSettings, type CategoryEntry, pictureName } from './catalogueFile';
 import {
   isUploadedPictureName,
+  type FocalPoint,
   prepareCategoryPicture,
   titlePicture,
   uploadedPictureName,
@@ -40,16 +47,24 @@ type Typed<K extends string> = Partial<Record<K, string>>;
 
 // --- settings --------------------------------------------------------------------------------------
 
-/** Checks every setting given and stores them together, or none of them. */
+/**
+ * Checks every setting given and stores them together, or none of them. Raising the lowest build
+ * waits for the operator's yes (`confirm`: true, or the very number they said yes to).
+ */
 export async function changeSettings(
   store: CatalogueStore,
   input: Typed<SettingKey>,
+  options: { confirm?: true | number } = {},
 ): Promise<Partial<CatalogueSettings>> {
   const readers: Record<string, (() => unknown) | undefined> = {};
   for (const [key, text] of Object.entries(input) as [SettingKey, string | undefined][]) {
     if (text !== undefined) readers[key] = () => settingText(key, text);
   }
   const patch = readFields(readers) as Partial<CatalogueSettings>;
+  if (patch.min_app_version !== undefined) {
+    const before = (await store.getSettings()).min_app_version;
+    checkLowestBuild(before, patch.min_app_version, options.confirm);
+  }
   if (Object.keys(patch).length > 0) await store.updateSettings(patch);
   return patch;
 }
@@ -99,7 +114,7 @@ async function storeUpload(
   picture: { type: 'image/jpeg'; data: Buffer },
 ): Promise<string> {
   const name = uploadedPictureName(picture.data);
-  await store.setPicture(name, picture);
+  await store.setPicture(name, { type: picture.type, data: picture.data });
   return name;
 }
 
@@ -113,6 +128,10 @@ async function dropIfUnused(store: CatalogueStore, name: string): Promise<void> 
 export interface NewCategoryInput extends Typed<'title' | 'priority' | 'visibility' | 'image'> {
   /** An uploaded picture; without it and without `image`, the title is drawn as its picture. */
   picture?: Buffer;
+  /** The point of the upload the cut to 16:9 keeps in view. */
+  focus?: FocalPoint;
+  /** Add it even where another category has the same title. */
+  allowDuplicate?: boolean;
 }
 
 /** Adds a category at the end of the app's order unless a priority is given; resolves to its id. */
@@ -126,10 +145,12 @@ export async function addCategory(store: CatalogueStore, input: NewCategoryInput
         : () => visibilityText(input.visibility, 'visibility'),
     image: input.image === undefined ? undefined : () => pictureName(input.image, 'image'),
   });
+  await checkCategoryTitle(store, fields.title, { allowDuplicate: input.allowDuplicate });
+  if (fields.image !== undefined) await checkPictureExists(store, fields.image);
   let image = fields.image;
   if (image === undefined) {
     const picture = input.picture
-      ? await prepareCategoryPicture(input.picture)
+      ? await prepareCategoryPicture(input.picture, 'picture', input.focus)
       : await titlePicture(fields.title);
     image = await storeUpload(store, picture);
   }
@@ -155,9 +176,10 @@ export async function setCategoryPicture(
   store: CatalogueStore,
   id: number,
   upload: Buffer,
+  focus?: FocalPoint,
 ): Promise<string> {
   const before = await getCategory(store, id);
-  const name = await storeUpload(store, await prepareCategoryPicture(upload));
+  const name = await storeUpload(store, await prepareCategoryPicture(upload, 'picture', focus));
   // the category points at the new picture before the old one goes, so it never points at none
   await store.updateCategories([{ r_id: id, image: name }]);
   if (before.image !== name) await dropIfUnused(store, before.image);
@@ -302,7 +324,10 @@ export function videoAddress(text: string | undefined, field = 'address'): strin
   return id;
 }
 
-export type NewVideoInput = Typed<'category' | 'address' | 'title' | 'visibility' | 'home'>;
+export type NewVideoInput = Typed<'category' | 'address' | 'title' | 'visibility' | 'home'> & {
+  /** Add it even where its category lists the same YouTube video already. */
+  allowDuplicate?: boolean;
+};
 
 /** Adds a video at the end of its category's order; resolves to its id. */
 export async function addVideo(store: CatalogueStore, input: NewVideoInput): Promise<number> {
@@ -316,6 +341,9 @@ export async function addVideo(store: CatalogueStore, input: NewVideoInput): Pro
       input.visibility === undefined
         ? () => 1
         : () => visibilityText(input.visibility, 'visibility'),
+  });
+  await checkVideoInCategory(store, v.category, v.youtube_id, {
+    allowDuplicate: input.allowDuplicate,
   });
   const made = await store.addVideo(youtubeVideo(v));
   if (made === null) throw new FieldError('category', `no category has id ${v.category}`);
