@@ -83,9 +83,7 @@ export function categoryChangeValues(
 }
 
 /** The values of `updateVideo`: null for a field left as it is. */
-export function videoChangeValues(
-  v: VideoChange,
-): (number | string | null)[] {
+export function videoChangeValues(v: VideoChange): (number | string | null)[] {
   return [
     v.category ?? null,
     v.title ?? null,
