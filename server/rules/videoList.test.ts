@@ -88,7 +88,7 @@ eachBackend((backend) => {
   });
 
   it.each([
-    ['', /none are chosen/],
+    ['', /not chosen yet/],
     ['3,x', /must be video ids/],
     [Array.from({ length: 1001 }, (_, i) => i + 1).join(','), /too many/],
   ])('refuses the id list %#', (text, reason) => {

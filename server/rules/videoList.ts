@@ -82,7 +82,7 @@ export function bulkAction(text: string | undefined): BulkAction {
 export function bulkIds(text: string | undefined, field = 'videos'): number[] {
   const words = (text ?? '').split(',').map((w) => w.trim());
   const ids = words.filter((w) => w !== '').map((w) => parseRecordId(w));
-  if (ids.length === 0) refuseField(field, 'none are chosen: tick the videos first');
+  if (ids.length === 0) refuseField(field, 'are not chosen yet: tick the ones to change first');
   if (ids.some((n) => n === null)) refuseField(field, 'must be video ids');
   if (ids.length > BULK_MAX) refuseField(field, `are too many: at most ${BULK_MAX} at once`);
   return [...new Set(ids as number[])];
