@@ -20,6 +20,7 @@ type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  overallRate?: number;
   requests: { setupRequest: (request: LoadRequest) => LoadRequest }[];
 }) => Promise<LoadResult>;
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
@@ -31,6 +32,8 @@ export interface LoadSettings {
   /** home: a new device every request (so every request writes); post: one fixed form; mix: the app's other requests. */
   kind: 'home' | 'post' | 'mix';
   path: string;
+  /** Requests a second from this generator in all, spread over its connections; as fast as it can without. */
+  rate?: number;
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -90,6 +93,7 @@ async function main(): Promise<void> {
     url: settings.url,
     connections: settings.connections,
     duration: settings.duration,
+    ...(settings.rate ? { overallRate: settings.rate } : {}),
     requests,
   });
   process.stdout.write(

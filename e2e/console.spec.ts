@@ -51,6 +51,7 @@ const test = base.extend<{ site: Site; loginAttempts: number; password: string |
 
 async function logIn(page: Page, site: Site, where = '/console', password = PASSWORD) {
   await page.goto(site.url + where);
+  await page.getByLabel('Name').fill('admin');
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
 }
@@ -104,11 +105,14 @@ test.describe('logging in', () => {
   }) => {
     await page.goto(site.url + '/console/categories');
     await expect(page).toHaveURL(/\/console\/login\?next=%2Fconsole%2Fcategories$/);
+    await page.getByLabel('Name').fill('admin');
     await page.getByLabel('Password').fill('not the password');
     await page.getByRole('button', { name: 'Log in' }).click();
     const field = page.getByLabel('Password');
     await expect(field).toHaveAttribute('aria-invalid', 'true');
-    await expect(field).toHaveAccessibleDescription('That is not the console password.');
+    await expect(field).toHaveAccessibleDescription(
+      'That name and password do not match an account.',
+    );
     await shot(page, 'login-refused');
 
     await field.fill(PASSWORD);
@@ -133,7 +137,9 @@ test.describe('logging in', () => {
     }) => {
       for (let i = 0; i < 3; i++) {
         await logIn(page, site, '/console', `wrong ${i}`);
-        await expect(page.getByText('That is not the console password.')).toBeVisible();
+        await expect(
+          page.getByText('That name and password do not match an account.'),
+        ).toBeVisible();
       }
       await logIn(page, site);
       await expect(page.getByText(/Too many failed logins from your address/)).toBeVisible();
@@ -146,7 +152,9 @@ test.describe('logging in', () => {
 
     test('the login is off and says how to switch it on', async ({ page, site }) => {
       await page.goto(site.url + '/console');
-      await expect(page.getByText('npm run catalogue -- console-password')).toBeVisible();
+      await expect(
+        page.getByText('npm run catalogue -- operator add NAME --role admin'),
+      ).toBeVisible();
       await expect(page.getByLabel('Password')).toHaveCount(0);
       const r = await page.request.post(site.url + '/console/login', {
         form: { password: '' },
@@ -171,6 +179,7 @@ test.describe('logging in', () => {
     await expect(
       page.getByText('Your session ended after 1 minute without use. Please log in again.'),
     ).toBeVisible();
+    await page.getByLabel('Name').fill('admin');
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
@@ -212,6 +221,8 @@ test.describe('an ended session', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, 'session-ended-login-1280');
     await page.setViewportSize({ width: 412, height: 915 });
+
+    await page.getByLabel('Name').fill('admin');
 
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
@@ -255,6 +266,7 @@ test.describe('an ended session', () => {
     await pass(page, site, IDLE_MS + 10_000);
     await page.locator('#confirm-send').click();
     await expect(page.getByText(KEPT)).toBeVisible();
+    await page.getByLabel('Name').fill('admin');
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page).toHaveURL(/\/console\/push$/);
@@ -286,6 +298,7 @@ test.describe('an ended session', () => {
     await expect(ended).toContainText('What you typed is kept: log in again to save it.');
     await shot(page, 'session-ended-banner');
     await ended.getByRole('link', { name: 'Log in again' }).click();
+    await page.getByLabel('Name').fill('admin');
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page.getByLabel('Maintenance message')).toHaveValue(/^Soon/);
@@ -483,6 +496,38 @@ test('an export imported back shows what it changes, and only the yes writes', a
   expect((await site.server.store.getSettings()).native_home).toBe(9);
 });
 
+test('the audit log shows each change with who, from where, before and after', async ({
+  page,
+  site,
+}) => {
+  await logIn(page, site, '/console/settings');
+  await page.getByLabel('Banners on Home (banner_home)').fill('7');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await expect(page.getByText('Settings saved.')).toBeVisible();
+  const category = (await site.server.store.listCategories())[0];
+  await page.goto(`${site.url}/console/categories/${category.r_id}`);
+  await page.getByLabel('Title').fill('Pranks, gently');
+  await page.getByRole('button', { name: /^Save/ }).click();
+  await expect(page.getByText(/saved/i).first()).toBeVisible();
+
+  await page.goto(`${site.url}/console/audit`);
+  const rows = page.locator('table.audit tbody tr');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText(`category: category ${category.r_id}`);
+  await expect(rows.first()).toContainText('Pranks, gently');
+  await expect(rows.nth(1)).toContainText('settings: banner_home');
+  await expect(rows.nth(1)).toContainText('127.0.0.1');
+  await shot(page, 'audit');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'audit-1280');
+
+  await page.getByLabel('What').selectOption('settings');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(page).toHaveURL(/what=settings/);
+  await shot(page, 'audit-filtered-1280');
+});
+
 // Every page of the console, as a phone shows it and as a desktop does.
 for (const [device, use] of [
   [
@@ -526,6 +571,9 @@ for (const [device, use] of [
         ['reports', '/console/reports'],
         ['transfer', '/console/transfer'],
         ['app-ads', '/console/app-ads'],
+        ['audit', '/console/audit'],
+        ['operators', '/console/operators'],
+        ['account', '/console/account'],
         ['not-found', '/console/no-such-page'],
       ];
       for (const [name, where] of pages) {

@@ -20,6 +20,7 @@ import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
 import { PushService } from './push/service';
+import { auditedStore, currentActor } from './rules/audit';
 import {
   DEFAULT_SIGHTING_QUEUE,
   SightingQueue,
@@ -130,14 +131,16 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     served(scope, settings.store, replies, sightings);
     if (settings.webRoot) serveWebApp(scope, settings.webRoot);
   });
-  const push = new PushService(settings.store, settings.pushEnvironment ?? process.env, {
+  // what operators change, from the console or a send it starts, goes into the audit log
+  const audited = auditedStore(settings.store, () => currentActor.getStore());
+  const push = new PushService(audited, settings.pushEnvironment ?? process.env, {
     complain: settings.complain,
     onAnswer: metrics ? (kind) => metrics.pushAnswer(kind) : undefined,
   });
   metrics?.watch({ sightings, store: settings.store, push: () => push });
   if (metrics && m?.token) metricsRoute(app, metrics, m.token);
   operatorConsole(app, {
-    store: settings.store,
+    store: audited,
     push,
     options: settings.console,
     complain: settings.complain,

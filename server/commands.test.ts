@@ -112,7 +112,7 @@ eachBackend((backend) => {
   it('sets each setting', async () => {
     for (const args of [
       ['settings', 'maintenance', 'on', 'Closed', 'for', 'repairs'],
-      ['settings', 'min-version', '12'],
+      ['settings', 'min-version', '12', '--yes'],
       ['settings', 'banner_home', '0'],
       ['settings', 'banner_category', '2'],
       ['settings', 'native_home', '1'],
@@ -142,7 +142,73 @@ eachBackend((backend) => {
     expect([s.app_down, s.down_message]).toEqual([0, 'Closed for repairs']);
   });
 
+  it('raises the lowest build only with --yes, which says what that does to older apps', async () => {
+    const before = (await withStore((s) => s.getSettings())).min_app_version;
+    const refused = await cli('settings', 'min-version', String(before + 2));
+    expect([refused.status, refused.err]).toEqual([
+      1,
+      [
+        `catalogue: Raising the lowest build from ${before} to ${before + 2} tells every installed app below build ${before + 2} to update, and it cannot be used until it is updated. Add --yes to do it.`,
+      ],
+    ]);
+    expect((await withStore((s) => s.getSettings())).min_app_version).toBe(before);
+    // lowering it, or keeping it, asks nothing
+    expect((await cli('settings', 'min-version', String(before))).status).toBe(0);
+    expect((await cli('settings', 'min-version', String(before + 2), '--yes')).status).toBe(0);
+    expect((await cli('settings', 'min-version', '0')).status).toBe(0);
+  });
+
+  it('refuses a second category of one title, a missing picture and a video twice in a category', async () => {
+    const [first] = await withStore((s) => s.listCategories());
+    const [video] = await withStore((s) => s.listVideos(first.r_id));
+    const cases: [string[], string][] = [
+      [
+        ['category', 'add', first.image, first.title.toUpperCase()],
+        `catalogue: title: is the title of category ${first.r_id} already (“${first.title}”); --allow-duplicate adds it anyway`,
+      ],
+      [
+        ['category', 'add', 'nothere.png', 'No', 'picture'],
+        'catalogue: image: names no picture the server has (“nothere.png”): add the picture first (see: npm run catalogue -- help)',
+      ],
+      [
+        ['video', 'add', String(first.r_id), video.youtube_id, 'Again'],
+        `catalogue: address: is in ${first.title} already as video ${video.r_id} (“${video.title}”); --allow-duplicate adds it anyway`,
+      ],
+    ];
+    const counts = async () =>
+      withStore(async (s) => [(await s.listCategories()).length, (await s.listVideos()).length]);
+    const before = await counts();
+    for (const [args, err] of cases)
+      expect([args, (await cli(...args)).err]).toEqual([args, [err]]);
+    expect(await counts()).toEqual(before);
+    // said on purpose, both go in
+    expect(
+      (await cli('category', 'add', first.image, first.title, '--allow-duplicate')).status,
+    ).toBe(0);
+    expect(
+      (
+        await cli(
+          'video',
+          'add',
+          String(first.r_id),
+          video.youtube_id,
+          'Again',
+          '--allow-duplicate',
+        )
+      ).status,
+    ).toBe(0);
+    expect(await counts()).toEqual([before[0] + 1, before[1] + 1]);
+  });
+
   it('adds and removes categories and videos, and puts videos on home', async () => {
+    const png = path.join(tmp.dir, 'art.png');
+    writeFileSync(
+      png,
+      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#08f' } })
+        .png()
+        .toBuffer(),
+    );
+    expect((await cli('picture', 'set', 'new_art.png', png)).status).toBe(0);
     expect(
       (await cli('category', 'add', 'new_art.png', 'Brand', 'new', '--priority', '0')).out,
     ).toEqual(['added category 9: Brand new']);
@@ -514,7 +580,7 @@ eachBackend((backend) => {
       const r = await withAnswers(['a long enough secret', 'a long enough secret']);
       expect([r.status, r.asked]).toEqual([
         0,
-        ['New console password: ', 'The same password again: '],
+        ['New password for admin: ', 'The same password again: '],
       ]);
       const hash = await stored();
       expect(hash).toMatch(/^scrypt\$/);
@@ -546,8 +612,8 @@ eachBackend((backend) => {
         'That one is refused: it must be at least 10 characters long. Try again.',
       ]);
       expect(r.asked).toEqual([
-        'New console password: ',
-        'New console password: ',
+        'New password for admin: ',
+        'New password for admin: ',
         'The same password again: ',
       ]);
       expect(await verifyPassword('a long enough secret', (await stored())!)).toBe(true);

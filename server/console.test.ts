@@ -38,7 +38,7 @@ eachBackend((backend) => {
       site.server.url,
       'POST',
       '/console/login',
-      new URLSearchParams({ password, next }).toString(),
+      new URLSearchParams({ name: 'admin', password, next }).toString(),
       { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     );
   }
@@ -89,7 +89,7 @@ eachBackend((backend) => {
     const after = await get('/console/settings', cookie);
     expect([after.status, after.headers.location]).toEqual([
       303,
-      '/console/login?ended=password&next=%2Fconsole%2Fsettings',
+      '/console/login?ended=ended&next=%2Fconsole%2Fsettings',
     ]);
 
     const again = cookieOf(await logIn({}, 'the second console password')).split(';')[0];
@@ -97,7 +97,7 @@ eachBackend((backend) => {
     expect(
       await runCli([...locationArgs(site.place.location), 'console-password', '--off'], quiet, {}),
     ).toBe(0);
-    expect((await get('/console', again)).headers.location).toBe('/console/login?ended=off');
+    expect((await get('/console', again)).headers.location).toBe('/console/login?ended=ended');
     expect((await logIn()).status).toBe(403);
   });
 
@@ -139,6 +139,40 @@ eachBackend((backend) => {
     expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
   });
 
+  it('keeps one import waiting per operator: a newer preview replaces the older', async () => {
+    const cookie = cookieOf(await logIn()).split(';')[0];
+    const page = await get('/console/transfer', cookie);
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+    const previewOf = async (native_home: number) => {
+      const document = await site.server.store.exportCatalogue();
+      document.settings.native_home = native_home;
+      const b = 'one-boundary';
+      const upload = Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n` +
+          `--${b}\r\nContent-Disposition: form-data; name="file"; filename="c.json"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(document)}\r\n--${b}--\r\n`,
+      );
+      const r = await rawRequest(site.server.url, 'POST', '/console/transfer/import', upload, {
+        cookie,
+        'content-type': `multipart/form-data; boundary=${b}`,
+      });
+      return /name="token" value="([^"]+)"/.exec(r.text)![1];
+    };
+    const confirm = (importToken: string) =>
+      rawRequest(
+        site.server.url,
+        'POST',
+        '/console/transfer/import/confirm',
+        new URLSearchParams({ _csrf: csrf, token: importToken }).toString(),
+        { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      );
+    const older = await previewOf(11);
+    const newer = await previewOf(12);
+    expect((await confirm(older)).headers.location).toBe('/console/transfer');
+    expect((await site.server.store.getSettings()).native_home).not.toBe(11);
+    expect((await confirm(newer)).headers.location).toBe('/console/transfer');
+    expect((await site.server.store.getSettings()).native_home).toBe(12);
+  });
+
   it('imports only what the operator saw: a change in between shows the changes again', async () => {
     const cookie = cookieOf(await logIn()).split(';')[0];
     const page = await get('/console/transfer', cookie);
@@ -176,5 +210,98 @@ eachBackend((backend) => {
     // the old yes is spent
     expect((await confirm()).headers.location).toBe('/console/transfer');
     expect((await site.server.store.getSettings()).native_home).not.toBe(9);
+  });
+
+  describe('the catalogue’s checks', () => {
+    async function session() {
+      const cookie = cookieOf(await logIn()).split(';')[0];
+      const page = await get('/console/settings', cookie);
+      const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+      const post = (path: string, fields: Record<string, string>) =>
+        rawRequest(
+          site.server.url,
+          'POST',
+          path,
+          new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
+          { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        );
+      return { cookie, csrf, post };
+    }
+
+    it('asks before raising the lowest build, and takes a yes only to the number asked about', async () => {
+      const { post } = await session();
+      const before = (await site.server.store.getSettings()).min_app_version;
+      const raised = String(before + 3);
+      const asked = await post('/console/settings', { min_app_version: raised });
+      expect(asked.status).toBe(409);
+      expect(asked.text).toContain(
+        `Raising the lowest build from ${before} to ${raised} tells every installed app below build ${raised} to update, and it cannot be used until it is updated.`,
+      );
+      expect(asked.text).toContain(`name="confirm_min_app_version" value="${raised}"`);
+      // a yes to another number is no yes to this one
+      const other = await post('/console/settings', {
+        min_app_version: String(before + 4),
+        confirm_min_app_version: raised,
+      });
+      expect(other.status).toBe(409);
+      expect((await site.server.store.getSettings()).min_app_version).toBe(before);
+      const yes = await post('/console/settings', {
+        min_app_version: raised,
+        confirm_min_app_version: raised,
+      });
+      expect(yes.status).toBe(303);
+      expect((await site.server.store.getSettings()).min_app_version).toBe(before + 3);
+    });
+
+    it('refuses a video its category lists already, naming it, until the operator ticks add anyway', async () => {
+      const { post } = await session();
+      const [category] = await site.server.store.listCategories();
+      const [video] = await site.server.store.listVideos(category.r_id);
+      const fields = {
+        category: String(category.r_id),
+        address: `https://youtu.be/${video.youtube_id}`,
+        title: 'The same again',
+      };
+      const count = async () => (await site.server.store.listVideos(category.r_id)).length;
+      const n = await count();
+      const refused = await post('/console/videos', fields);
+      expect(refused.status).toBe(400);
+      expect(refused.text).toContain(`is in ${category.title} already as video ${video.r_id}`);
+      expect(refused.text).toContain('name="allow_duplicate" value="yes"');
+      expect(await count()).toBe(n);
+      expect((await post('/console/videos', { ...fields, allow_duplicate: 'yes' })).status).toBe(
+        303,
+      );
+      expect(await count()).toBe(n + 1);
+    });
+
+    it('names every problem of an import file at once, and says an empty file is empty', async () => {
+      const { cookie, csrf } = await session();
+      const send = (name: string, body: string) => {
+        const boundary = 'checks-boundary';
+        return rawRequest(
+          site.server.url,
+          'POST',
+          '/console/transfer/import',
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${csrf}\r\n` +
+              `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/json\r\n\r\n${body}\r\n--${boundary}--\r\n`,
+          ),
+          { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        );
+      };
+      const document = await site.server.store.exportCatalogue();
+      const bad = JSON.parse(JSON.stringify(document));
+      bad.categories[0].title = '';
+      bad.videos[2].youtube_id = 'short';
+      bad.videos[5].status = 7;
+      const refused = await send('c.json', JSON.stringify(bad));
+      expect(refused.status).toBe(400);
+      for (const place of ['categories[0].title', 'videos[2].youtube_id', 'videos[5].status'])
+        expect([place, refused.text.includes(place)]).toEqual([place, true]);
+      expect(refused.text).toContain('has 3 problems');
+      const empty = await send('empty.json', '');
+      expect(empty.text).toContain('is empty (empty.json has 0 bytes)');
+    });
   });
 });

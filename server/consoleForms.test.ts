@@ -10,7 +10,7 @@ const PASSWORD = 'the first console password';
 
 /** The fields each route reads: each is sent twice in one of the cases below. */
 const ROUTES: Record<string, string[]> = {
-  '/console/login': ['password', 'next'],
+  '/console/login': ['name', 'password', 'next'],
   '/console/logout': [],
   '/console/settings': ['app_down', 'down_message', 'banner_home'],
   '/console/categories': ['title', 'priority', 'visibility'],
@@ -35,11 +35,16 @@ const ROUTES: Record<string, string[]> = {
   '/console/transfer/import/confirm': ['token'],
   '/console/transfer/import/cancel': [],
   '/console/app-ads': ['text'],
+  '/console/operators': ['name', 'role', 'password', 'again'],
+  '/console/operators/remove': ['name'],
+  '/console/account/password': ['current', 'password', 'again'],
+  '/console/account/logout-everywhere': [],
 };
 
 /** A valid value for a field, so that only its being there twice is wrong. */
 const SAMPLE: Record<string, string> = {
   password: PASSWORD,
+  name: 'admin',
   next: '/console',
   app_down: 'off',
   banner_home: '3',
@@ -79,7 +84,7 @@ beforeAll(async () => {
   await site.server.store.setConsolePassword(await hashPassword(PASSWORD));
   const login = await post(
     '/console/login',
-    new URLSearchParams({ password: PASSWORD }).toString(),
+    new URLSearchParams({ name: 'admin', password: PASSWORD }).toString(),
   );
   cookie = (login.headers['set-cookie'] ?? [])[0].split(';')[0];
   const page = await rawRequest(site.server.url, 'GET', '/console/settings', undefined, { cookie });

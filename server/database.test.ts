@@ -113,7 +113,7 @@ eachBackend((backend) => {
         }),
       ).toEqual({ kind: 'maintenance', title: 'Maintenance', text: 'Back at noon' });
 
-      await cli('settings', 'min-version', '6');
+      await cli('settings', 'min-version', '6', '--yes');
       await eventually(async () => expect(await home(server)).toEqual({ kind: 'update' }));
 
       await cli('settings', 'min-version', '5');

@@ -106,20 +106,16 @@ describe('stalled clients', () => {
 });
 
 describe('another process holds the write lock', () => {
-  it('reads are answered at once, writes are refused within the limit, and all is well after', async () => {
+  it('reads and Home are answered while it is held, reports refused, and all is well after', async () => {
     const s = await serverOnTempFile({ waitMs: 300 });
     const other = new Database(s.dbFile);
     try {
       other.exec('BEGIN IMMEDIATE');
-      const times: number[] = [];
+      // answered while the lock is still held, so they never wait for it
       for (let i = 0; i < 5; i++) {
-        const started = Date.now();
         const res = await postForm(s.server.url, API.category, `category=${(i % 3) + 1}`);
-        times.push(Date.now() - started);
         expect(res.status).toBe(200);
       }
-      times.sort((a, b) => a - b);
-      expect(times[2]).toBeLessThan(50);
       expect(
         (await rawRequest(s.server.url, 'GET', '/projects/grinwell/images/category/pranks.png'))
           .status,

@@ -24,7 +24,7 @@ beforeAll(async () => {
     site.server.url,
     'POST',
     '/console/login',
-    new URLSearchParams({ password: PASSWORD }).toString(),
+    new URLSearchParams({ name: 'admin', password: PASSWORD }).toString(),
     { 'content-type': 'application/x-www-form-urlencoded' },
   );
   cookie = (login.headers['set-cookie'] ?? [])[0].split(';')[0];

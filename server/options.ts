@@ -3,6 +3,7 @@
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_CONSOLE } from './console/options';
+import { AUDIT_KEEP_DAYS } from './model/operators';
 import { DEVELOPMENT_ORIGINS } from './plugins/cors';
 import { DEFAULT_LIMITS } from './plugins/limits';
 import { DEFAULT_RATE_LIMITS } from './plugins/rateLimit';
@@ -40,6 +41,7 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
   --report-rate-limit N     reports per client address a minute, 0 for no limit (default ${DEFAULT_RATE_LIMITS.reportsPerMinute})
   --write-wait MS           how long a write waits for another process's lock (default ${DEFAULT_WAIT_MS})
   --prune-after-days N      forget devices not seen for N days (default ${DEFAULT_PRUNE_AFTER_DAYS})
+  --audit-keep-days N       forget audit log entries older than N days (default ${AUDIT_KEEP_DAYS})
   --pool-size N             PostgreSQL connections at most (default ${DEFAULT_POOL.size})
   --pool-timeout MS         how long a request waits for a connection (default ${DEFAULT_POOL.connectTimeoutMs})
   --pool-idle-timeout MS    an unused connection is closed after this (default ${DEFAULT_POOL.idleTimeoutMs})
@@ -52,6 +54,8 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
                             per-address limit (rates, console logins) is in effect off; the
                             cap on connections per address is off too
   --console-idle-minutes N  log the console out after N minutes without use (default ${DEFAULT_CONSOLE.idleMs / 60_000})
+  --console-session-hours N log the console out N hours after the login, however much it is used
+                            (default ${DEFAULT_CONSOLE.absoluteMs / 3600_000})
   --console-login-attempts N
                             failed console logins per client address per ${DEFAULT_CONSOLE.loginWindowMs / 60_000} minutes (default ${DEFAULT_CONSOLE.loginAttempts})
   --thumbnail-address URL   where the console's video previews come from (THUMBNAIL_BASE_ADDRESS;
@@ -140,6 +144,8 @@ export function serverOptions(
         'report-rate-limit': { type: 'string' },
         'write-wait': { type: 'string' },
         'prune-after-days': { type: 'string' },
+        'audit-keep-days': { type: 'string' },
+        'console-session-hours': { type: 'string' },
         'trust-proxy': { type: 'string' },
         'pool-size': { type: 'string' },
         'pool-timeout': { type: 'string' },
@@ -212,10 +218,12 @@ export function serverOptions(
     }).filter(([, n]) => n !== undefined),
   );
   const idle = whole(v['console-idle-minutes'], '--console-idle-minutes', 1, 10_080);
+  const hours = whole(v['console-session-hours'], '--console-session-hours', 1, 8760);
   const attempts = whole(v['console-login-attempts'], '--console-login-attempts', 1, 10_000);
   const thumbnails = v['thumbnail-address'] ?? (env.THUMBNAIL_BASE_ADDRESS || undefined);
   const consoleOptions = {
     ...(idle !== undefined ? { idleMs: idle * 60_000 } : {}),
+    ...(hours !== undefined ? { absoluteMs: hours * 3600_000 } : {}),
     ...(attempts !== undefined ? { loginAttempts: attempts } : {}),
     ...(thumbnails !== undefined
       ? { thumbnailBase: thumbnails === 'origin' ? 'origin' : origin(thumbnails) }
@@ -253,6 +261,9 @@ export function serverOptions(
     ...(v['write-wait'] !== undefined ? { waitMs: ms('write-wait') } : {}),
     ...(v['prune-after-days'] !== undefined
       ? { pruneAfterDays: whole(v['prune-after-days'], '--prune-after-days', 1, 100_000) }
+      : {}),
+    ...(v['audit-keep-days'] !== undefined
+      ? { auditKeepDays: whole(v['audit-keep-days'], '--audit-keep-days', 1, 100_000) }
       : {}),
     ...(v['trust-proxy'] !== undefined ? { trustProxy: trustProxy(v['trust-proxy']) } : {}),
     log: v.log ?? env.CATALOGUE_LOG === '1',

@@ -325,7 +325,11 @@ function exited(child: ChildProcess): Promise<number | null> {
         create: true,
         waitMs: 300,
       });
-      expect((await postForm(a.url, API.home, `fcm=${token('first')}`)).status).toBe(200);
+      // The first Home builds the reply the others are answered from; on a loaded machine that
+      // may take longer than the short limit set here, which is for the lock below.
+      await eventually(async () =>
+        expect((await postForm(a.url, API.home, `fcm=${token('first')}`)).status).toBe(200),
+      );
       const other = new Client({ connectionString: place.location });
       await other.connect();
       try {

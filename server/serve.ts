@@ -47,6 +47,8 @@ export interface ServerOptions {
   waitMs?: number;
   /** Devices not seen for this many days are removed. */
   pruneAfterDays?: number;
+  /** Audit log entries older than this many days are removed. */
+  auditKeepDays?: number;
   /** fastify's trustProxy: whose X-Forwarded-For to believe for the client's address. */
   trustProxy?: boolean | string | number;
   /** Log every request (tokens left out). */
@@ -141,6 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
     upkeep = new Upkeep(store, {
       pruneAfterDays: options.pruneAfterDays ?? DEFAULT_PRUNE_AFTER_DAYS,
+      ...(options.auditKeepDays !== undefined ? { auditKeepDays: options.auditKeepDays } : {}),
       onGone: (message) => {
         (options.onGone ?? ((m: string) => console.error(`catalogue server: ${m}; stopping`)))(
           message,

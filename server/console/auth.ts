@@ -1,12 +1,15 @@
 // Logging in and out, and the check in front of every other console page. The console's login is
-// off until the operator sets a password on the command line. A session ends after the idle time,
-// on logout, and when the password is changed or switched off (each session remembers which
-// password let it in).
-import { createHash } from 'node:crypto';
+// off until an operator account is made on the command line. A session ends after the idle time,
+// some hours after its login however much it is used, on logout, and when its account is removed,
+// gets a new password or logs out everywhere (the catalogue's session store sees to those). Pages
+// for admins answer editors with 403.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clientKey } from '../rules/clientAddress';
+import type { OperatorRow } from '../model/operators';
+import { currentActor } from '../rules/audit';
 import { type ConsoleContext, consoleUrl } from './context';
+import { errorPage } from './errorPage';
 import { formOf, text } from './forms';
 import { LoginLimits } from './loginLimits';
 import { CONSOLE_PATH, SESSION_COOKIE } from './options';
@@ -14,11 +17,6 @@ import { PasswordChecks } from './passwordChecks';
 
 /** Right or wrong, a login is answered no sooner than this after it arrived (ms). */
 export const LOGIN_ANSWER_MS = 400;
-
-/** Which password a session was let in by, without keeping the hash itself in the session. */
-function fingerprint(hash: string): string {
-  return createHash('sha256').update(hash).digest('base64url');
-}
 
 /** A local console address to return to after logging in, or the dashboard. */
 function returnTo(next: unknown): string {
@@ -87,6 +85,16 @@ export function applyCookiePolicy(request: FastifyRequest): void {
   if (session?.cookie) session.cookie.secure = request.protocol === 'https';
 }
 
+/** Where a console route sits: admin-only pages answer others with 403. */
+function needsAdmin(context: ConsoleContext, url: string): boolean {
+  return context.pages.some(
+    (p) =>
+      p.admin &&
+      p.path !== '' &&
+      (url === consoleUrl(p.path) || url.startsWith(`${consoleUrl(p.path)}/`)),
+  );
+}
+
 export function authentication(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
   const limits = new LoginLimits({
@@ -100,7 +108,6 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
   scope.addHook('onRequest', async (request, reply) => {
     applyCookiePolicy(request);
     if (isPublic(request)) return;
-    const hash = await store.consolePassword();
     const operator = request.session.operator;
     const config = request.routeOptions.config as RouteFlags | undefined;
     const loginAt = (why?: string) => {
@@ -121,46 +128,65 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
       const q = query.toString();
       return reply.redirect(`${consoleUrl('/login')}${q ? `?${q}` : ''}`, 303);
     };
-    if (!operator) return loginAt();
-    if (!hash || operator.fingerprint !== fingerprint(hash)) {
-      await request.session.destroy();
-      return loginAt(hash ? 'password' : 'off');
-    }
+    // a cookie without a live session: it expired, or its account ended it (a new password,
+    // removed, logged out everywhere)
+    if (!operator) return loginAt(request.cookies[SESSION_COOKIE] ? 'ended' : undefined);
     const now = options.now();
     if (now - operator.seenAt > options.idleMs) {
       await request.session.destroy();
       return loginAt('idle');
     }
+    if (now - operator.loginAt > options.absoluteMs) {
+      await request.session.destroy();
+      return loginAt('expired');
+    }
     if (config?.sessionCheck !== 'peek') operator.seenAt = now;
+    if (operator.role !== 'admin' && needsAdmin(context, request.routeOptions.url ?? '')) {
+      // nothing of the request is read, let alone applied
+      return errorPage(
+        context,
+        request,
+        reply,
+        403,
+        'Only an admin can see or change this page. Ask an admin of the console if it needs a change.',
+      );
+    }
+  });
+
+  // what the request changes is written to the audit log under this operator and address
+  scope.addHook('preHandler', (request, _reply, done) => {
+    const operator = request.session?.operator;
+    if (!operator) return done();
+    currentActor.run({ who: operator.name, place: request.ip }, done);
   });
 
   // the page's script: typing keeps the session alive; a peek tells how long it has left
   scope.get('/session', { config: { sessionCheck: 'touch' } }, async (request) => ({
-    leftMs: options.idleMs,
+    leftMs: Math.max(0, context.sessions.endsAt(request.session.operator!) - options.now()),
     idleMs: options.idleMs,
-    operator: request.session.operator ? 'admin' : null,
   }));
   scope.get('/session/left', { config: { sessionCheck: 'peek' } }, async (request) => ({
-    leftMs: Math.max(0, request.session.operator!.seenAt + options.idleMs - options.now()),
+    leftMs: Math.max(0, context.sessions.endsAt(request.session.operator!) - options.now()),
     idleMs: options.idleMs,
   }));
 
   const ENDED: Record<string, string> = {
     kept: 'Your session ended. Log in again: what you typed is kept.',
     idle: `Your session ended after ${minutes(options.idleMs)} without use. Please log in again.`,
-    password: 'The console password was changed. Please log in with the new one.',
-    off: 'The console’s login has been switched off.',
+    expired: `Your session ended ${minutes(options.absoluteMs)} after you logged in. Please log in again.`,
+    ended: 'Your session has ended. Please log in again.',
     out: 'You are logged out.',
+    everywhere: 'You are logged out everywhere: on this browser and every other.',
   };
 
   async function loginPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    extra: { error?: string; notice?: string; next?: string },
+    extra: { error?: string; notice?: string; next?: string; name?: string },
     status = 200,
   ) {
     const query = request.query as Record<string, unknown>;
-    const off = (await store.consolePassword()) === null;
+    const off = (await store.operators()).length === 0;
     const ended =
       typeof query.ended === 'string' && Object.hasOwn(ENDED, query.ended)
         ? query.ended
@@ -175,6 +201,7 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
         next: returnTo(extra.next ?? query.next),
         notice: extra.notice ?? (ended ? ENDED[ended] : undefined),
         ended,
+        values: { name: extra.name ?? '' },
         errors: extra.error ? { password: extra.error } : {},
       },
       status,
@@ -182,7 +209,7 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
   }
 
   scope.get('/login', { config: { public: true } }, async (request, reply) => {
-    if (request.session.operator && (await store.consolePassword()) !== null)
+    if (request.session.operator)
       return reply.redirect(returnTo((request.query as Record<string, unknown>).next), 303);
     return loginPage(request, reply, {});
   });
@@ -192,7 +219,9 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     const form = formOf(request);
     // a field sent twice is no login: the error handler shows the form again with a 400
     const password = text(form, 'password');
+    const typedName = text(form, 'name') ?? '';
     const next = text(form, 'next');
+    const name = typedName.trim().toLowerCase().slice(0, 64);
     const address = clientKey(request.ip);
     const wait = limits.addressWait(address);
     if (wait > 0) {
@@ -202,45 +231,68 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
         reply,
         {
           next,
+          name: typedName,
           error: `Too many failed logins from your address. Wait ${waitText(wait)}, then try again.`,
         },
         429,
       );
     }
-    const name = 'admin';
-    const hash = await store.consolePassword();
-    // the same work whether the password is right, wrong or missing, on the bounded pool
-    const outcome = await checks.check(address, password ?? '', hash ?? '');
-    const ok = outcome === 'right' && hash !== null && password !== undefined && password !== '';
+    const account = name === '' ? null : await store.operator(name);
+    // the same work whether the account is there, the password right, wrong or missing, on the
+    // bounded pool
+    const outcome = await checks.check(address, password ?? '', account?.password_hash ?? '');
+    const ok = outcome === 'right' && account !== null && password !== undefined && password !== '';
     // every answer for a name guessed at comes later, right or wrong, so that giving up on a
     // slow answer tells nothing
     const delay = limits.accountDelay(name);
     if (ok) {
       limits.succeeded(address, name);
-      // a new session id on every login, so one planted before cannot be taken over
-      await request.session.regenerate();
-      applyCookiePolicy(request);
-      request.session.operator = { fingerprint: fingerprint(hash), seenAt: options.now() };
-    } else if (hash !== null && outcome === 'wrong') {
+      await startSession(request, account);
+    } else if (outcome === 'wrong' && (password ?? '') !== '') {
       limits.failed(address, name);
     }
     await options.sleep(Math.max(0, started + LOGIN_ANSWER_MS - options.now()) + delay);
     if (ok) return reply.redirect(returnTo(next), 303);
-    if (hash === null) return loginPage(request, reply, { next }, 403);
+    if ((await store.operators()).length === 0) return loginPage(request, reply, { next }, 403);
     if (outcome === 'busy')
       return loginPage(
         request,
         reply,
-        { next, error: 'Too many logins are being checked right now. Try again in a moment.' },
+        {
+          next,
+          name: typedName,
+          error: 'Too many logins are being checked right now. Try again in a moment.',
+        },
         503,
       );
     return loginPage(
       request,
       reply,
-      { next, error: password ? 'That is not the console password.' : 'Enter the password.' },
+      {
+        next,
+        name: typedName,
+        error:
+          password && name
+            ? 'That name and password do not match an account.'
+            : 'Enter your name and password.',
+      },
       401,
     );
   });
+
+  /** A new session for `account`, under a new id so one planted before cannot be taken over. */
+  async function startSession(request: FastifyRequest, account: OperatorRow): Promise<void> {
+    await request.session.regenerate();
+    applyCookiePolicy(request);
+    const now = options.now();
+    request.session.operator = {
+      name: account.name,
+      role: account.role,
+      loginAt: now,
+      seenAt: now,
+    };
+  }
+  context.startSession = startSession;
 
   scope.post('/logout', async (request, reply) => {
     await request.session.destroy();

@@ -16,6 +16,7 @@ import {
   setCategoryPicture,
   towardTop,
 } from '../rules/catalogueEdits';
+import { DuplicateError } from '../rules/catalogueChecks';
 import { STORED_CATEGORY_PICTURE, checkPictureSize, megabytes } from '../rules/categoryPicture';
 import { FieldError, NotFoundError } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
@@ -56,7 +57,11 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
   async function list(
     request: FastifyRequest,
     reply: FastifyReply,
-    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string | undefined>;
+      errors?: Record<string, string>;
+      duplicate?: boolean;
+    } = {},
     status = 200,
   ) {
     const categories = await store.listCategories();
@@ -78,6 +83,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         })),
         values: { visibility: 'shown', ...extra.values },
         errors: extra.errors ?? {},
+        duplicate: extra.duplicate === true,
         pictureCap: megabytes(STORED_CATEGORY_PICTURE.maxBytes),
         pictureSize: `${STORED_CATEGORY_PICTURE.width} × ${STORED_CATEGORY_PICTURE.height}`,
       },
@@ -133,11 +139,12 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         ...values,
         priority: values.priority?.trim() === '' ? undefined : values.priority,
         picture: pictureOf(form, false),
+        allowDuplicate: text(form, 'allow_duplicate') === 'yes',
       });
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;
-      return list(request, reply, { values, errors }, 400);
+      return list(request, reply, { values, errors, duplicate: e instanceof DuplicateError }, 400);
     }
     const c = await getCategory(store, made);
     return context.done(request, reply, `${consoleUrl('/categories')}#category-${made}`, {

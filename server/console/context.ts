@@ -2,9 +2,11 @@
 // navigation, and the two ways a handler answers (a page, or a redirect with a short message).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { OperatorRow } from '../model/operators';
 import type { PushService } from '../push/service';
 import type { Store } from '../store/store';
 import { CONSOLE_PATH, type ConsoleOptions } from './options';
+import type { CatalogueSessions, SessionOperator } from './sessions';
 
 /** A message shown once, on the next page the operator sees. */
 export interface Flash {
@@ -17,7 +19,7 @@ export interface Flash {
 declare module 'fastify' {
   interface Session {
     /** Set by a successful login. */
-    operator?: { fingerprint: string; seenAt: number };
+    operator?: SessionOperator;
     flash?: Flash;
     /** The import waiting for the operator's yes. */
     pendingImport?: string;
@@ -25,7 +27,11 @@ declare module 'fastify' {
 }
 
 export interface ConsoleContext {
+  /** The store as operators change it: every change it makes goes into the audit log. */
   store: Store;
+  sessions: CatalogueSessions;
+  /** Logs `account` in on this request, under a new session id. */
+  startSession(request: FastifyRequest, account: OperatorRow): Promise<void>;
   /** The sends started from the console, which run in the server. */
   push: PushService;
   options: ConsoleOptions;
@@ -56,6 +62,8 @@ export interface ConsolePage {
   /** Path under /console ('' for the dashboard), e.g. '/push'. */
   path: string;
   label: string;
+  /** Only admins see and use it; an editor gets 403. */
+  admin?: boolean;
   routes(scope: FastifyInstance, context: ConsoleContext): void;
 }
 

@@ -17,11 +17,12 @@ import type { PushService } from '../push/service';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import { StoreBusyError, StoreGoneError, type Store } from '../store/store';
 import { authentication, isPublic } from './auth';
+import { errorPage } from './errorPage';
 import type { ConsoleContext, Flash } from './context';
 import { type Upload, refusals } from './forms';
 import { CONSOLE_PATH, type ConsoleOptions, SESSION_COOKIE } from './options';
 import { CONSOLE_PAGES } from './pages';
-import { SessionMemory } from './sessions';
+import { CatalogueSessions } from './sessions';
 
 export { CONSOLE_PATH } from './options';
 
@@ -56,16 +57,6 @@ function contentSecurityPolicy(thumbnailBase: string): string {
   ].join('; ');
 }
 
-const TITLES: Record<number, string> = {
-  400: 'That did not work',
-  403: 'Not allowed',
-  404: 'Not found',
-  413: 'Too large',
-  429: 'Too many attempts',
-  500: 'Something went wrong',
-  503: 'The catalogue is busy',
-};
-
 /** Requests whose body is being read: an error then is the client's, never the server's. */
 const readingBody = new WeakSet<FastifyRequest>();
 
@@ -73,6 +64,7 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   app.register(
     async (scope) => {
       const { options, store } = deps;
+      const sessions = new CatalogueSessions(store, options);
       const eta = new Eta({ views: path.join(__dirname, 'views'), cache: true, autoEscape: true });
       const csp = contentSecurityPolicy(options.thumbnailBase);
 
@@ -96,10 +88,10 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
       });
       await scope.register(cookie);
       await scope.register(session, {
-        // sessions live in this process only, so a key of this process signs their ids
-        secret: randomBytes(32).toString('base64url'),
+        // every server of one catalogue signs with the same key, kept in the catalogue
+        secret: await store.sessionKey(randomBytes(32).toString('base64url')),
         cookieName: SESSION_COOKIE,
-        store: new SessionMemory(2 * options.idleMs, options.now),
+        store: sessions,
         saveUninitialized: false,
         rolling: true,
         cookie: {
@@ -140,13 +132,16 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
         options,
         pages: CONSOLE_PAGES,
         complain: deps.complain,
+        sessions,
+        startSession: () => Promise.reject(new Error('the login is not set up yet')),
         location: deps.location,
         waitMs: deps.waitMs,
         async render(request, reply, name, data, status = 200) {
           const s = request.session;
           const flash: Flash | undefined = s?.flash;
           if (s && flash) delete s.flash;
-          const loggedIn = Boolean(s?.operator);
+          const operator = s?.operator;
+          const loggedIn = Boolean(operator);
           const current = request.routeOptions.url ?? '';
           return reply
             .code(status)
@@ -160,9 +155,11 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
               idleMs: options.idleMs,
               flash,
               loggedIn,
+              operator: operator?.name,
+              role: operator?.role,
               csrf: loggedIn ? reply.generateCsrf() : '',
-              nav: loggedIn
-                ? CONSOLE_PAGES.map((p) => {
+              nav: operator
+                ? CONSOLE_PAGES.filter((p) => !p.admin || operator.role === 'admin').map((p) => {
                     const href = `${CONSOLE_PATH}${p.path || '/'}`;
                     const here =
                       p.path === ''
@@ -260,20 +257,4 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
 
 function capital(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
-}
-
-export function errorPage(
-  context: ConsoleContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  status: number,
-  text: string,
-): Promise<FastifyReply> {
-  return context.render(
-    request,
-    reply,
-    'error',
-    { title: TITLES[status] ?? TITLES[status < 500 ? 400 : 500], text },
-    status,
-  );
 }

@@ -33,7 +33,7 @@ eachBackend((backend) => {
       site.server.url,
       'POST',
       '/console/login',
-      new URLSearchParams({ password, next: '/console' }).toString(),
+      new URLSearchParams({ name: 'admin', password, next: '/console' }).toString(),
       { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
     );
   }

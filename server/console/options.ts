@@ -3,6 +3,8 @@
 export interface ConsoleOptions {
   /** A session with no request for this long is logged out (ms). */
   idleMs: number;
+  /** However much it is used, a session ends this long after its login (ms). */
+  absoluteMs: number;
   /** Failed logins one client address may make per window; right ones do not count. */
   loginAttempts: number;
   loginWindowMs: number;
@@ -16,6 +18,7 @@ export interface ConsoleOptions {
 
 export const DEFAULT_CONSOLE: ConsoleOptions = {
   idleMs: 30 * 60_000,
+  absoluteMs: 12 * 3600_000,
   loginAttempts: 10,
   loginWindowMs: 15 * 60_000,
   thumbnailBase: 'https://img.youtube.com',

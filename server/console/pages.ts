@@ -1,10 +1,13 @@
 // The console's pages, in the order of its navigation. Adding a page is one entry here: its label
 // goes into the navigation, its routes are registered under /console behind the login and the CSRF
-// check, and its templates live in console/views beside the others.
+// check, and its templates live in console/views beside the others. An admin page is hidden from
+// editors' navigation and answers them 403.
 import { appAdsPage } from './appAdsPage';
+import { auditPage } from './auditPage';
 import { categoriesPage } from './categoriesPage';
 import type { ConsolePage } from './context';
 import { dashboardPage } from './dashboardPage';
+import { operatorsPage } from './operatorsPage';
 import { pushPage } from './pushPage';
 import { reportsPage } from './reportsPage';
 import { settingsPage } from './settingsPage';
@@ -13,11 +16,14 @@ import { videosPage } from './videosPage';
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: '', label: 'Dashboard', routes: dashboardPage },
-  { path: '/settings', label: 'Settings', routes: settingsPage },
+  { path: '/settings', label: 'Settings', admin: true, routes: settingsPage },
   { path: '/categories', label: 'Categories', routes: categoriesPage },
   { path: '/videos', label: 'Videos', routes: videosPage },
   { path: '/reports', label: 'Reports', routes: reportsPage },
-  { path: '/push', label: 'Push', routes: pushPage },
+  { path: '/push', label: 'Push', admin: true, routes: pushPage },
   { path: '/transfer', label: 'Export / import', routes: transferPage },
-  { path: '/app-ads', label: 'app-ads.txt', routes: appAdsPage },
+  { path: '/app-ads', label: 'app-ads.txt', admin: true, routes: appAdsPage },
+  { path: '/audit', label: 'Audit log', routes: auditPage },
+  // also every operator's own page, /account, which is for everyone
+  { path: '/operators', label: 'Accounts', admin: true, routes: operatorsPage },
 ];

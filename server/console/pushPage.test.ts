@@ -34,7 +34,7 @@ beforeAll(async () => {
   const login = await fetch(`${running.server.url}/console/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ password: PASSWORD, next: '/console/push' }),
+    body: new URLSearchParams({ name: 'admin', password: PASSWORD, next: '/console/push' }),
     redirect: 'manual',
   });
   expect(login.status).toBe(303);

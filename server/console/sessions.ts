@@ -7,9 +7,11 @@
 import type { Session } from 'fastify';
 import { createHash } from 'node:crypto';
 
-import type { LiveSession, Role, SessionRow } from '../rules/operators';
+import type { LiveSession, Role, SessionRow } from '../model/operators';
 
 type Callback = (error?: unknown) => void;
+
+const TOLD_FOR_MS = 24 * 3600_000;
 
 /** What the session store needs of the catalogue. */
 export interface SessionRows {
@@ -70,7 +72,9 @@ export class CatalogueSessions {
   }
 
   get(id: string, callback: (error: unknown, session?: Session | null) => void): void {
-    this.rows.session(sessionIdHash(id), this.times.now()).then((live) => {
+    // a session that ended within the last day still comes back, so the login check can say
+    // why it ended (idle, too long since the login); an older one is simply gone
+    this.rows.session(sessionIdHash(id), this.times.now() - TOLD_FOR_MS).then((live) => {
       if (!live) return callback(null, null);
       let session: Session & { operator?: Partial<SessionOperator> };
       try {
@@ -88,58 +92,5 @@ export class CatalogueSessions {
 
   destroy(id: string, callback: Callback): void {
     this.rows.dropSession(sessionIdHash(id)).then(() => callback(), callback);
-  }
-}
-
-// Until the catalogue keeps them: sessions in this process only.
-
-interface Entry {
-  session: Session;
-  usedAt: number;
-}
-
-export class SessionMemory {
-  private readonly entries = new Map<string, Entry>();
-
-  constructor(
-    /** Entries not used for this long are dropped (ms); the idle check itself is stricter. */
-    private readonly keepMs: number,
-    private readonly now: () => number,
-    private readonly max = 1000,
-  ) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  set(id: string, session: Session, callback: Callback): void {
-    this.entries.delete(id);
-    this.entries.set(id, { session, usedAt: this.now() });
-    this.sweep();
-    callback();
-  }
-
-  get(id: string, callback: (error: unknown, session?: Session | null) => void): void {
-    const entry = this.entries.get(id);
-    if (entry && this.now() - entry.usedAt > this.keepMs) {
-      this.entries.delete(id);
-      callback(null, null);
-      return;
-    }
-    callback(null, entry?.session ?? null);
-  }
-
-  destroy(id: string, callback: Callback): void {
-    this.entries.delete(id);
-    callback();
-  }
-
-  /** Drops the oldest entries over the cap, and the stale ones at the old end. */
-  private sweep(): void {
-    const now = this.now();
-    for (const [id, entry] of this.entries) {
-      if (this.entries.size > this.max || now - entry.usedAt > this.keepMs) this.entries.delete(id);
-      else break;
-    }
   }
 }

@@ -3,11 +3,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AD_NUMBER_HELP, adNumberRange } from '../rules/adNumbers';
+import { NeedsConfirmation } from '../rules/catalogueChecks';
 import { changeSettings } from '../rules/catalogueEdits';
 import { AD_KEYS, AD_NUMBER_MAX, LIMITS } from '../rules/catalogueFile';
 import type { SettingKey } from '../rules/operatorInput';
 import { type ConsoleContext, consoleUrl } from './context';
-import { formOf, refusals, texts } from './forms';
+import { formOf, refusals, text, texts } from './forms';
 
 const KEYS: SettingKey[] = ['app_down', 'down_message', 'min_app_version', ...AD_KEYS];
 
@@ -17,7 +18,12 @@ export function settingsPage(scope: FastifyInstance, context: ConsoleContext): v
   async function show(
     request: FastifyRequest,
     reply: FastifyReply,
-    extra: { values?: Record<string, string>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string>;
+      errors?: Record<string, string>;
+      /** A raise of the lowest build waiting for the operator's yes. */
+      confirm?: { question: string; value: number };
+    } = {},
     status = 200,
   ) {
     const settings = await store.getSettings();
@@ -32,6 +38,7 @@ export function settingsPage(scope: FastifyInstance, context: ConsoleContext): v
         title: 'Settings',
         values: { ...values, ...extra.values },
         errors: extra.errors ?? {},
+        confirm: extra.confirm ?? null,
         ads: AD_KEYS.map((key) => ({ key, ...AD_NUMBER_HELP[key], range: adNumberRange(key) })),
         adMax: AD_NUMBER_MAX,
         messageMax: LIMITS.message,
@@ -47,9 +54,19 @@ export function settingsPage(scope: FastifyInstance, context: ConsoleContext): v
     let input: Partial<Record<SettingKey, string>> = {};
     try {
       input = texts(form, KEYS);
+      // the yes is to one number: a form sent again with another one asks again
+      const yes = Number(text(form, 'confirm_min_app_version') ?? NaN);
       // a maintenance switch left unchosen is "off", as the form shows it
-      await changeSettings(store, { app_down: 'off', ...input });
+      await changeSettings(
+        store,
+        { app_down: 'off', ...input },
+        { confirm: Number.isSafeInteger(yes) ? yes : undefined },
+      );
     } catch (e) {
+      if (e instanceof NeedsConfirmation) {
+        const confirm = { question: e.question, value: e.value };
+        return show(request, reply, { values: input as Record<string, string>, confirm }, 409);
+      }
       const errors = refusals(e);
       if (!errors) throw e;
       return show(request, reply, { values: input as Record<string, string>, errors }, 400);

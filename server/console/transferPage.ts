@@ -37,9 +37,9 @@ type Checked =
   | { refusal: string }
   | { version: number; counts: { categories: number; videos: number }; changes: ChangesPreview };
 
-/** Who is importing: everyone let in by one password is one operator. */
+/** Who is importing: the account logged in. */
 function operatorOf(request: FastifyRequest): string {
-  return request.session.operator?.fingerprint ?? '';
+  return request.session.operator?.name ?? '';
 }
 
 export function transferPage(scope: FastifyInstance, context: ConsoleContext): void {
@@ -173,11 +173,19 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
           { file: `is larger than ${megabytes(CATALOGUE_FILE_MAX_BYTES)}` },
           400,
         );
-      if (!file?.data || file.data.length === 0)
+      // a form sent with no file chosen still carries the field, empty and without a name
+      if (!file?.data || (file.data.length === 0 && file.filename === ''))
         return page(
           request,
           reply,
           { file: 'is missing: choose a file the export made (.json)' },
+          400,
+        );
+      if (file.data.length === 0)
+        return page(
+          request,
+          reply,
+          { file: `is empty (${file.filename} has 0 bytes): choose a file the export made` },
           400,
         );
       return preview(request, reply, shared(file.data));

@@ -14,6 +14,7 @@ import {
   towardTop,
   removeVideo,
 } from '../rules/catalogueEdits';
+import { DuplicateError } from '../rules/catalogueChecks';
 import { FieldError, NotFoundError } from '../rules/fields';
 import { parseRecordId, watchUrlFor } from '../rules/names';
 import {
@@ -87,7 +88,11 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     request: FastifyRequest,
     reply: FastifyReply,
     chosen: number | null,
-    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string | undefined>;
+      errors?: Record<string, string>;
+      duplicate?: boolean;
+    } = {},
     status = 200,
   ) {
     const categories = await store.listCategories();
@@ -108,6 +113,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         })),
         values: { category: category ? String(category.r_id) : '', ...extra.values },
         errors: extra.errors ?? {},
+        duplicate: extra.duplicate === true,
       },
       status,
     );
@@ -228,7 +234,10 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     let values: Record<string, string | undefined> = {};
     try {
       values = texts(form, ['category', 'address', 'title', 'home', 'visibility']);
-      const made = await addVideo(store, values);
+      const made = await addVideo(store, {
+        ...values,
+        allowDuplicate: text(form, 'allow_duplicate') === 'yes',
+      });
       const v = await getVideo(store, made);
       return context.done(request, reply, `${listUrl(v.category)}#video-${made}`, {
         text: `Added “${v.title}” (${v.youtube_id}) at the end of ${v.category_name}.`,
@@ -237,7 +246,13 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;
-      return list(request, reply, parseRecordId(values.category ?? ''), { values, errors }, 400);
+      return list(
+        request,
+        reply,
+        parseRecordId(values.category ?? ''),
+        { values, errors, duplicate: e instanceof DuplicateError },
+        400,
+      );
     }
   });
 

@@ -3,6 +3,7 @@
 // groups in the order help shows them, and the help text is made from that table.
 import { readFileSync, statSync } from 'node:fs';
 
+import { DuplicateError, NeedsConfirmation } from '../rules/catalogueChecks';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import type { Store } from '../store/store';
 import type { PushIo } from './push';
@@ -48,6 +49,8 @@ export interface Command {
   flags?: Readonly<Record<string, Flag>>;
   /** At most this many words after the name. */
   maxArgs?: number;
+  /** false: its changes are no operator's edit (the demo's first filling), so no audit entries. */
+  audited?: false;
   run(call: Call): Promise<void>;
 }
 
@@ -74,6 +77,9 @@ export async function checked<T>(work: () => T | Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
+    if (e instanceof DuplicateError)
+      throw new CommandError(`${e.message}; --allow-duplicate adds it anyway`);
+    if (e instanceof NeedsConfirmation) throw new CommandError(`${e.question} Add --yes to do it.`);
     if (e instanceof FieldError || e instanceof FieldErrors) throw new UsageError(e.message);
     if (e instanceof NotFoundError) throw new CommandError(e.message);
     throw e;

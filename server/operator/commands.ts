@@ -4,6 +4,7 @@
 // finds the command, opens the catalogue when the command asks for it and closes it after.
 import { parseArgs } from 'node:util';
 
+import { auditedStore } from '../rules/audit';
 import { DEFAULT_DB_FILE, openStore } from '../store';
 import { LocationError, chooseLocation, redact } from '../store/location';
 import { CatalogueOpenError } from '../store/openError';
@@ -17,6 +18,7 @@ import {
   UsageError,
   print,
 } from './command';
+import { commandLineActor } from './commands/accounts';
 import { COMMAND_GROUPS } from './commands/index';
 import { adNumberLines, wrap } from './commands/settings';
 import { clean } from './print';
@@ -199,6 +201,7 @@ async function run(
   env: Readonly<Record<string, string | undefined>>,
 ): Promise<void> {
   let opening: Promise<{ store: Store; created: boolean }> | undefined;
+  const actor = commandLineActor();
   const open = (create: boolean) => (opening ??= openStore(location, { create }));
   const call: Call = {
     args: parsed.args,
@@ -206,7 +209,11 @@ async function run(
     io,
     env,
     location,
-    store: async () => (await open(false)).store,
+    // every change an operator makes here goes into the audit log under who ran the command
+    store: async () => {
+      const { store } = await open(false);
+      return parsed.command.audited === false ? store : auditedStore(store, () => actor);
+    },
     create: () => open(true),
   };
   try {

@@ -7,7 +7,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { CatalogueStore, CategoryChange, VideoChange } from '../store/store';
 import type { CatalogueFile } from './catalogueFile';
 import { catalogueChanges, describeChanges } from './catalogueDiff';
-import type { AuditKind, NewAuditEntry, OperatorRow, Role } from './operators';
+import type { AuditKind, NewAuditEntry, OperatorRow, Role } from '../model/operators';
 
 /** Who makes the changes, and from where. */
 export interface Actor {

@@ -7,6 +7,7 @@ import {
   type CategoryEntry,
   type VideoEntry,
 } from './catalogueFile';
+import { lowestBuildRaise } from './catalogueChecks';
 
 export interface Changed<T> {
   before: T;
@@ -25,6 +26,8 @@ export interface CatalogueChanges {
   videos: { added: VideoEntry[]; removed: VideoEntry[]; changed: Changed<VideoEntry>[] };
   /** Pictures the new categories name that the server does not have (their tiles stay blank). */
   missingPictures: string[];
+  /** What raising the lowest build does to installed apps, when the import raises it. */
+  lowestBuildRaise: string | null;
   /** Whether importing would change nothing at all. */
   none: boolean;
 }
@@ -77,13 +80,18 @@ export function catalogueChanges(
     [categories, videos].every(
       (c) => c.added.length === 0 && c.removed.length === 0 && c.changed.length === 0,
     );
-  return { settings, categories, videos, missingPictures, none };
+  const raise = lowestBuildRaise(
+    current.settings.min_app_version,
+    incoming.settings.min_app_version,
+  );
+  return { settings, categories, videos, missingPictures, lowestBuildRaise: raise, none };
 }
 
 /** The changes as lines of text, the long lists cut short. */
 export function describeChanges(c: CatalogueChanges, listed = 10): string[] {
   if (c.none) return ['nothing would change'];
   const lines: string[] = [];
+  if (c.lowestBuildRaise) lines.push(`warning: ${c.lowestBuildRaise}`);
   for (const s of c.settings)
     lines.push(`setting ${s.key}: ${JSON.stringify(s.before)} → ${JSON.stringify(s.after)}`);
   const part = (

@@ -1,6 +1,12 @@
 // The operator's changes to the catalogue, as the command line and the console both make them:
 // each takes what the operator typed, checks it by the catalogue's rules and tells the store
 // exactly what to write. The stores keep what they are given and decide nothing.
+import {
+  checkCategoryTitle,
+  checkLowestBuild,
+  checkPictureExists,
+  checkVideoInCategory,
+} from './catalogueChecks';
 import { type CatalogueSettings, type CategoryEntry, pictureName } from './catalogueFile';
 import {
   isUploadedPictureName,
@@ -40,16 +46,24 @@ type Typed<K extends string> = Partial<Record<K, string>>;
 
 // --- settings --------------------------------------------------------------------------------------
 
-/** Checks every setting given and stores them together, or none of them. */
+/**
+ * Checks every setting given and stores them together, or none of them. Raising the lowest build
+ * waits for the operator's yes (`confirm`: true, or the very number they said yes to).
+ */
 export async function changeSettings(
   store: CatalogueStore,
   input: Typed<SettingKey>,
+  options: { confirm?: true | number } = {},
 ): Promise<Partial<CatalogueSettings>> {
   const readers: Record<string, (() => unknown) | undefined> = {};
   for (const [key, text] of Object.entries(input) as [SettingKey, string | undefined][]) {
     if (text !== undefined) readers[key] = () => settingText(key, text);
   }
   const patch = readFields(readers) as Partial<CatalogueSettings>;
+  if (patch.min_app_version !== undefined) {
+    const before = (await store.getSettings()).min_app_version;
+    checkLowestBuild(before, patch.min_app_version, options.confirm);
+  }
   if (Object.keys(patch).length > 0) await store.updateSettings(patch);
   return patch;
 }
@@ -113,6 +127,8 @@ async function dropIfUnused(store: CatalogueStore, name: string): Promise<void> 
 export interface NewCategoryInput extends Typed<'title' | 'priority' | 'visibility' | 'image'> {
   /** An uploaded picture; without it and without `image`, the title is drawn as its picture. */
   picture?: Buffer;
+  /** Add it even where another category has the same title. */
+  allowDuplicate?: boolean;
 }
 
 /** Adds a category at the end of the app's order unless a priority is given; resolves to its id. */
@@ -126,6 +142,8 @@ export async function addCategory(store: CatalogueStore, input: NewCategoryInput
         : () => visibilityText(input.visibility, 'visibility'),
     image: input.image === undefined ? undefined : () => pictureName(input.image, 'image'),
   });
+  await checkCategoryTitle(store, fields.title, { allowDuplicate: input.allowDuplicate });
+  if (fields.image !== undefined) await checkPictureExists(store, fields.image);
   let image = fields.image;
   if (image === undefined) {
     const picture = input.picture
@@ -302,7 +320,10 @@ export function videoAddress(text: string | undefined, field = 'address'): strin
   return id;
 }
 
-export type NewVideoInput = Typed<'category' | 'address' | 'title' | 'visibility' | 'home'>;
+export type NewVideoInput = Typed<'category' | 'address' | 'title' | 'visibility' | 'home'> & {
+  /** Add it even where its category lists the same YouTube video already. */
+  allowDuplicate?: boolean;
+};
 
 /** Adds a video at the end of its category's order; resolves to its id. */
 export async function addVideo(store: CatalogueStore, input: NewVideoInput): Promise<number> {
@@ -316,6 +337,9 @@ export async function addVideo(store: CatalogueStore, input: NewVideoInput): Pro
       input.visibility === undefined
         ? () => 1
         : () => visibilityText(input.visibility, 'visibility'),
+  });
+  await checkVideoInCategory(store, v.category, v.youtube_id, {
+    allowDuplicate: input.allowDuplicate,
   });
   const made = await store.addVideo(youtubeVideo(v));
   if (made === null) throw new FieldError('category', `no category has id ${v.category}`);

@@ -39,9 +39,48 @@ export const AD_NUMBER_MAX = 1000;
 /** The largest catalogue document that is read (the command line's and the console's import). */
 export const CATALOGUE_FILE_MAX_BYTES = 64 * 1024 * 1024;
 
-/** A catalogue document that cannot be used; the message names the first bad place. */
+/** A catalogue document that cannot be used; the message names the bad place. */
 export class CatalogueFileError extends FieldError {
   override name = 'CatalogueFileError';
+}
+
+/** Problems a refusal names one by one; the rest are counted. */
+const PROBLEMS_NAMED = 20;
+
+/** Every problem of a document at once, so one round of fixes can mend them all. */
+export class CatalogueFileErrors extends CatalogueFileError {
+  override name = 'CatalogueFileErrors';
+
+  constructor(readonly problems: readonly CatalogueFileError[]) {
+    const named = problems.slice(0, PROBLEMS_NAMED).map((p) => p.message);
+    const more = problems.length - named.length;
+    super(
+      problems.length === 1 ? problems[0].field : 'catalogue',
+      problems.length === 1
+        ? problems[0].reason
+        : `has ${problems.length} problems: ${named.join('; ')}${more > 0 ? `; and ${more} more` : ''}`,
+    );
+  }
+}
+
+/** Collects the problems of a document instead of stopping at the first. */
+class Problems {
+  readonly found: CatalogueFileError[] = [];
+
+  take<T>(read: () => T): T | undefined {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof CatalogueFileError)) throw e;
+      this.found.push(e);
+      return undefined;
+    }
+  }
+}
+
+/** Every field read, or undefined when one of them was not (its problem is recorded). */
+function whole<T extends object>(fields: { [K in keyof T]: T[K] | undefined }): T | undefined {
+  return Object.values(fields).some((v) => v === undefined) ? undefined : (fields as T);
 }
 
 type Obj = Record<string, unknown>;
@@ -150,45 +189,55 @@ export function maintenance(v: unknown, where: string): number {
   return v;
 }
 
-function readSettings(v: unknown): CatalogueSettings {
-  const o = object(v, 'settings');
-  const out = {
-    app_down: maintenance(o.app_down, 'settings.app_down'),
-    down_message: message(o.down_message, 'settings.down_message'),
-    min_app_version: buildNumber(o.min_app_version, 'settings.min_app_version'),
-  } as CatalogueSettings;
-  for (const key of AD_KEYS) out[key] = adNumber(key, o[key], `settings.${key}`);
-  return out;
-}
-
-function readCategory(v: unknown, where: string): CategoryEntry {
-  const o = object(v, where);
-  return {
-    r_id: integer(o.r_id, `${where}.r_id`, 1),
-    title: title(o.title, `${where}.title`),
-    image: pictureName(o.image, `${where}.image`),
-    priority: integer(o.priority ?? 0, `${where}.priority`),
-    status: status(o.status ?? 1, `${where}.status`),
+function readSettings(v: unknown, p: Problems): CatalogueSettings | undefined {
+  const o = p.take(() => object(v, 'settings'));
+  if (!o) return undefined;
+  const out: Record<string, number | string | undefined> = {
+    app_down: p.take(() => maintenance(o.app_down, 'settings.app_down')),
+    down_message: p.take(() => message(o.down_message, 'settings.down_message')),
+    min_app_version: p.take(() => buildNumber(o.min_app_version, 'settings.min_app_version')),
   };
+  for (const key of AD_KEYS) out[key] = p.take(() => adNumber(key, o[key], `settings.${key}`));
+  return whole(out) as CatalogueSettings | undefined;
 }
 
-function readVideo(v: unknown, where: string, index: number): VideoEntry {
-  const o = object(v, where);
-  const id = youtubeId(o.youtube_id, `${where}.youtube_id`);
-  if (o.home !== undefined && typeof o.home !== 'boolean')
-    fail(`${where}.home`, 'must be true or false');
-  return {
-    r_id: integer(o.r_id, `${where}.r_id`, 1),
-    category: integer(o.category, `${where}.category`, 1),
-    type: videoType(o.type ?? DEFAULT_VIDEO_TYPE, `${where}.type`),
-    title: title(o.title, `${where}.title`),
+function readCategory(v: unknown, where: string, p: Problems): CategoryEntry | undefined {
+  const o = p.take(() => object(v, where));
+  if (!o) return undefined;
+  return whole<CategoryEntry>({
+    r_id: p.take(() => integer(o.r_id, `${where}.r_id`, 1)),
+    title: p.take(() => title(o.title, `${where}.title`)),
+    image: p.take(() => pictureName(o.image, `${where}.image`)),
+    priority: p.take(() => integer(o.priority ?? 0, `${where}.priority`)),
+    status: p.take(() => status(o.status ?? 1, `${where}.status`)),
+  });
+}
+
+function readVideo(v: unknown, where: string, index: number, p: Problems): VideoEntry | undefined {
+  const o = p.take(() => object(v, where));
+  if (!o) return undefined;
+  const id = p.take(() => youtubeId(o.youtube_id, `${where}.youtube_id`));
+  const home = p.take(() => {
+    if (o.home !== undefined && typeof o.home !== 'boolean')
+      fail(`${where}.home`, 'must be true or false');
+    return o.home === true;
+  });
+  // the addresses made from the id are only worked out from a good one
+  const made = (url: (id: string) => string) => (id === undefined ? '' : url(id));
+  return whole<VideoEntry>({
+    r_id: p.take(() => integer(o.r_id, `${where}.r_id`, 1)),
+    category: p.take(() => integer(o.category, `${where}.category`, 1)),
+    type: p.take(() => videoType(o.type ?? DEFAULT_VIDEO_TYPE, `${where}.type`)),
+    title: p.take(() => title(o.title, `${where}.title`)),
     youtube_id: id,
-    thumbnail_url: address(o.thumbnail_url ?? thumbnailUrlFor(id), `${where}.thumbnail_url`),
-    status: status(o.status ?? 1, `${where}.status`),
-    video_url: address(o.video_url ?? watchUrlFor(id), `${where}.video_url`),
-    home: o.home === true,
-    position: integer(o.position ?? index + 1, `${where}.position`),
-  };
+    thumbnail_url: p.take(() =>
+      address(o.thumbnail_url ?? made(thumbnailUrlFor), `${where}.thumbnail_url`),
+    ),
+    status: p.take(() => status(o.status ?? 1, `${where}.status`)),
+    video_url: p.take(() => address(o.video_url ?? made(watchUrlFor), `${where}.video_url`)),
+    home,
+    position: p.take(() => integer(o.position ?? index + 1, `${where}.position`)),
+  });
 }
 
 // JSON escapes C0 controls by itself; these too, so the file shows the same wherever it is printed
@@ -203,28 +252,46 @@ export function catalogueJson(file: CatalogueFile): string {
   return `${json}\n`;
 }
 
-/** Reads a catalogue document, or throws a CatalogueFileError naming the first fault. */
+/**
+ * Reads a catalogue document, or throws a CatalogueFileErrors naming every fault it found (a
+ * document that is not a catalogue at all is refused for that alone).
+ */
 export function readCatalogueFile(v: unknown): CatalogueFile {
   const o = object(v, 'catalogue');
   if (o.format !== FORMAT) fail('format', `must be "${FORMAT}"`);
   if (o.version !== 1) fail('version', 'must be 1');
-  const settings = readSettings(o.settings);
-  const categories = array(o.categories, 'categories').map((c, i) =>
-    readCategory(c, `categories[${i}]`),
+  const p = new Problems();
+  const settings = readSettings(o.settings, p);
+  const categories = (p.take(() => array(o.categories, 'categories')) ?? []).map((c, i) =>
+    readCategory(c, `categories[${i}]`, p),
   );
-  const videos = array(o.videos, 'videos').map((x, i) => readVideo(x, `videos[${i}]`, i));
+  const videos = (p.take(() => array(o.videos, 'videos')) ?? []).map((x, i) =>
+    readVideo(x, `videos[${i}]`, i, p),
+  );
 
   const categoryIds = new Set<number>();
   categories.forEach((c, i) => {
-    if (categoryIds.has(c.r_id)) fail(`categories[${i}].r_id`, `${c.r_id} is used twice`);
+    if (!c) return;
+    if (categoryIds.has(c.r_id))
+      p.take(() => fail(`categories[${i}].r_id`, `${c.r_id} is used twice`));
     categoryIds.add(c.r_id);
   });
+  // a video of a category that could not be read is not blamed for it
+  const unread = categories.some((c) => c === undefined);
   const videoIds = new Set<number>();
   videos.forEach((x, i) => {
-    if (videoIds.has(x.r_id)) fail(`videos[${i}].r_id`, `${x.r_id} is used twice`);
+    if (!x) return;
+    if (videoIds.has(x.r_id)) p.take(() => fail(`videos[${i}].r_id`, `${x.r_id} is used twice`));
     videoIds.add(x.r_id);
-    if (!categoryIds.has(x.category))
-      fail(`videos[${i}].category`, `no category has r_id ${x.category}`);
+    if (!categoryIds.has(x.category) && !unread)
+      p.take(() => fail(`videos[${i}].category`, `no category has r_id ${x.category}`));
   });
-  return { format: FORMAT, version: 1, settings, categories, videos };
+  if (p.found.length > 0 || !settings) throw new CatalogueFileErrors(p.found);
+  return {
+    format: FORMAT,
+    version: 1,
+    settings,
+    categories: categories as CategoryEntry[],
+    videos: videos as VideoEntry[],
+  };
 }

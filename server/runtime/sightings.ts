@@ -45,6 +45,8 @@ export class SightingQueue {
   private timer: NodeJS.Timeout | null = null;
   private idle: (() => void)[] = [];
   private closed = false;
+  /** Closed and given up: nothing is written or tried again from now on. */
+  private stopped = false;
   private droppedSinceLog = 0;
   private logTimer: NodeJS.Timeout | null = null;
   /** Tokens dropped since the start: the queue was full, or the database refused them outright. */
@@ -59,6 +61,10 @@ export class SightingQueue {
 
   /** Queues a token; false when it was dropped because the queue is full. */
   add(token: string): boolean {
+    if (this.stopped) {
+      this.drop(1);
+      return false;
+    }
     const seen = this.waiting.get(token);
     if (seen !== undefined) {
       this.waiting.set(token, seen + 1);
@@ -86,6 +92,7 @@ export class SightingQueue {
         setTimeout(resolve, Math.max(1, Math.min(100, until - Date.now()))).unref();
       });
     }
+    this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.waiting.size > 0) this.drop(this.waiting.size);
@@ -132,7 +139,8 @@ export class SightingQueue {
           refused = true;
           // back in the queue, unless it is full again by now
           const again = this.waiting.get(o.token);
-          if (again !== undefined) this.waiting.set(o.token, again + o.left);
+          if (this.stopped) lost += o.left;
+          else if (again !== undefined) this.waiting.set(o.token, again + o.left);
           else if (this.waiting.size < this.options.max) this.waiting.set(o.token, o.left);
           else lost += o.left;
         } else {
@@ -152,15 +160,16 @@ export class SightingQueue {
       const waiters = this.idle;
       this.idle = [];
       for (const w of waiters) w();
-      if (this.waiting.size > 0) this.kick();
+      if (this.waiting.size > 0 && !this.stopped) this.kick();
     }
   }
 
   private drop(n: number): void {
     this.dropped += n;
     this.droppedSinceLog += n;
-    // one line a minute at most, however many are dropped
-    this.logTimer ??= setTimeout(() => this.logDrops(), 60_000).unref();
+    // one line a minute at most, however many are dropped; at once when closed
+    if (this.stopped) this.logDrops();
+    else this.logTimer ??= setTimeout(() => this.logDrops(), 60_000).unref();
   }
 
   private logDrops(): void {

@@ -42,4 +42,60 @@ eachBackend((backend) => {
       await store.close();
     }
   });
+
+  it('removes audit entries past their age and expired sessions, in chunks', async () => {
+    const now = Date.UTC(2026, 5, 1);
+    const { store } = await openStore(place.location, { create: true });
+    try {
+      const old = now - 31 * DAY;
+      const rows =
+        backend.name === 'SQLite'
+          ? `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2100)
+             SELECT ${old}, 'ann', 'command line', 'video', 'video ' || i FROM n`
+          : `SELECT ${old}, 'ann', 'command line', 'video', 'video ' || i FROM generate_series(1, 2100) AS i`;
+      await place.exec(`INSERT INTO audit_log (at, who, place, what, subject) ${rows}`);
+      await store.addAudit({
+        at: now - 29 * DAY,
+        who: 'ann',
+        place: 'command line',
+        what: 'video',
+        subject: 'video 1',
+        before: null,
+        after: null,
+      });
+      await store.putSession({
+        id_hash: 'gone',
+        operator: null,
+        data: '{}',
+        created_at: now - 2 * DAY,
+        expires_at: now - DAY,
+      });
+      await store.putSession({
+        id_hash: 'live',
+        operator: null,
+        data: '{}',
+        created_at: now,
+        expires_at: now + DAY,
+      });
+
+      const said: string[] = [];
+      const upkeep = new Upkeep(store, {
+        pruneAfterDays: 270,
+        auditKeepDays: 30,
+        now: () => now,
+        onGone: () => undefined,
+        log: (l) => said.push(l),
+      });
+      await upkeep.prune();
+      expect(said).toEqual(['removed 2100 audit entries older than 30 days']);
+      expect((await store.auditEntries({ limit: 10 })).map((e) => e.subject)).toEqual(['video 1']);
+      expect([await store.session('gone', now), await store.session('live', now)]).toEqual([
+        null,
+        { data: '{}', role: null },
+      ]);
+      await upkeep.stop();
+    } finally {
+      await store.close();
+    }
+  });
 });

@@ -1,16 +1,20 @@
 // What the server does on its own while it runs: it forgets devices that have not asked for the
-// home listing for a long time (FCM drops such tokens itself after 270 days), and it keeps an eye
+// home listing for a long time (FCM drops such tokens itself after 270 days), console sessions
+// that have expired and audit entries past their age, all in small transactions; and it keeps an eye
 // on the database, so a catalogue file removed under it stops the server instead of taking
 // writes no one will ever see.
 import { DAY_MS } from '../model/days';
+import { AUDIT_KEEP_DAYS } from '../model/operators';
 import { StoreGoneError, type UpkeepStore } from '../store/store';
 
-/** Devices removed per transaction, so pruning never holds the write lock for long. */
+/** Rows removed per transaction, so pruning never holds the write lock for long. */
 const PRUNE_CHUNK = 2000;
 
 export interface UpkeepOptions {
   /** Devices not seen for this many days are removed. */
   pruneAfterDays: number;
+  /** Audit entries older than this many days are removed. */
+  auditKeepDays?: number;
   /** How often to prune (ms); the first run is right after start. */
   pruneEveryMs?: number;
   /** How often to check that the database is still there (ms). */
@@ -55,24 +59,40 @@ export class Upkeep {
 
   private async pruneAll(): Promise<number> {
     const now = (this.options.now ?? Date.now)();
-    const before = now - this.options.pruneAfterDays * DAY_MS;
+    const total = await this.inChunks('pruning devices', (limit) =>
+      this.store.pruneDevices(now - this.options.pruneAfterDays * DAY_MS, limit),
+    );
+    if (total > 0)
+      this.options.log?.(
+        `removed ${total} devices not seen for ${this.options.pruneAfterDays} days`,
+      );
+    // a day after it ended, a session is no longer worth telling its operator why
+    await this.inChunks('pruning console sessions', (limit) =>
+      this.store.pruneSessions(now - DAY_MS, limit),
+    );
+    const keepDays = this.options.auditKeepDays ?? AUDIT_KEEP_DAYS;
+    const audit = await this.inChunks('pruning the audit log', (limit) =>
+      this.store.pruneAudit(now - keepDays * DAY_MS, limit),
+    );
+    if (audit > 0) this.options.log?.(`removed ${audit} audit entries older than ${keepDays} days`);
+    return total;
+  }
+
+  /** Runs one removal a chunk at a time until it removes less than a chunk. */
+  private async inChunks(doing: string, remove: (limit: number) => Promise<number>) {
     let total = 0;
     try {
       for (;;) {
         if (this.stopped) break;
-        const n = await this.store.pruneDevices(before, PRUNE_CHUNK);
+        const n = await remove(PRUNE_CHUNK);
         total += n;
         if (n < PRUNE_CHUNK) break;
         // let requests in between
         await new Promise((r) => setImmediate(r));
       }
     } catch (e) {
-      this.failed(e, 'pruning devices');
+      this.failed(e, doing);
     }
-    if (total > 0)
-      this.options.log?.(
-        `removed ${total} devices not seen for ${this.options.pruneAfterDays} days`,
-      );
     return total;
   }
 

@@ -3,6 +3,7 @@
 // own folder (sqlite/sql.ts, postgres/sql.ts). No outside text is ever part of SQL: values are
 // bound, and the only names put into a statement are column names from the table below.
 import type { CatalogueSettings } from '../model/catalogue';
+import type { AuditQuery } from '../model/operators';
 import { BROWSER_ROW, PHONE_ROW } from '../model/devices';
 
 /** The settings' keys as the home reply names them, and their columns in the settings table. */
@@ -32,6 +33,9 @@ const VIDEO_ROW = VIDEO_ITEM.replace('SELECT', 'SELECT v.on_home AS home, v.posi
 const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
   sent, failed, removed, resent, cursor, answered_cursor, updated_at, finished_at, stopped
   FROM push_sends`;
+
+const OPERATOR =
+  'SELECT name, role, password_hash, created_at, password_at, sessions_from FROM operators';
 
 /** The columns a new video is written with, in the order of `videoValues`. */
 export const VIDEO_COLUMNS =
@@ -92,11 +96,41 @@ export const SQL = {
     resent = resent + ?, answered_cursor = COALESCE(?, answered_cursor),
     updated_at = ?, finished_at = COALESCE(finished_at, ?), stopped = ? WHERE id = ?`,
 
-  // --- the operators' login
-  consolePassword: 'SELECT password_hash FROM console_login WHERE id = 1',
-  putConsolePassword: `INSERT INTO console_login (id, password_hash) VALUES (1, ?)
-    ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
-  deleteConsolePassword: 'DELETE FROM console_login WHERE id = 1',
+  // --- the operators' accounts and sessions
+  operators: `${OPERATOR} ORDER BY name`,
+  operator: `${OPERATOR} WHERE name = ?`,
+  insertOperator: `INSERT INTO operators (name, role, password_hash, created_at, password_at, sessions_from)
+    VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
+  // a new password also ends every session begun before it
+  setOperatorPassword:
+    'UPDATE operators SET password_hash = ?, password_at = ?, sessions_from = ? WHERE name = ?',
+  setOperatorRole: 'UPDATE operators SET role = ? WHERE name = ?',
+  endOperatorSessions: 'UPDATE operators SET sessions_from = ? WHERE name = ?',
+  deleteOperatorSessions: 'DELETE FROM console_sessions WHERE operator = ?',
+  deleteOperator: 'DELETE FROM operators WHERE name = ?',
+  // a session is written back only while its account has not ended it since its login, so a
+  // request still being answered cannot bring back a session ended meanwhile
+  putOperatorSession: `INSERT INTO console_sessions (id_hash, operator, data, created_at, expires_at)
+    SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM operators WHERE name = ? AND sessions_from <= ?)
+    ON CONFLICT (id_hash) DO UPDATE SET operator = excluded.operator, data = excluded.data,
+      created_at = excluded.created_at, expires_at = excluded.expires_at`,
+  putAnonymousSession: `INSERT INTO console_sessions (id_hash, operator, data, created_at, expires_at)
+    VALUES (?, NULL, ?, ?, ?)
+    ON CONFLICT (id_hash) DO UPDATE SET operator = NULL, data = excluded.data,
+      created_at = excluded.created_at, expires_at = excluded.expires_at`,
+  session: `SELECT s.data, o.role FROM console_sessions s LEFT JOIN operators o ON o.name = s.operator
+    WHERE s.id_hash = ? AND s.expires_at > ? AND (s.operator IS NULL OR s.created_at >= o.sessions_from)`,
+  deleteSession: 'DELETE FROM console_sessions WHERE id_hash = ?',
+  pruneSessions: `DELETE FROM console_sessions WHERE id_hash IN
+    (SELECT id_hash FROM console_sessions WHERE expires_at <= ? LIMIT ?)`,
+  putSessionKey: 'INSERT INTO console_key (id, key) VALUES (1, ?) ON CONFLICT (id) DO NOTHING',
+  sessionKey: 'SELECT key FROM console_key WHERE id = 1',
+
+  // --- the audit log
+  addAudit: `INSERT INTO audit_log (at, who, place, what, subject, before_value, after_value)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  pruneAudit: `DELETE FROM audit_log WHERE id IN
+    (SELECT id FROM audit_log WHERE at < ? ORDER BY id LIMIT ?)`,
 } as const;
 
 export type Statements = Record<keyof typeof SQL, string>;
@@ -111,5 +145,26 @@ export function settingsUpdate(
     // column names from our own table above, never from the patch
     sql: `UPDATE settings SET ${keys.map((k) => `${SETTINGS_COLUMNS[k]} = ?`).join(', ')} WHERE id = 1`,
     values: keys.map((k) => patch[k]),
+  };
+}
+
+/** A page of the audit log, newest first: only the filters given, each a fixed clause. */
+export function auditPage(q: AuditQuery): { sql: string; values: unknown[] } {
+  const where: string[] = [];
+  const values: unknown[] = [];
+  const clause = (sql: string, value: unknown) => {
+    where.push(sql);
+    values.push(value);
+  };
+  if (q.who !== undefined) clause('who = ?', q.who);
+  if (q.what !== undefined) clause('what = ?', q.what);
+  if (q.since !== undefined) clause('at >= ?', q.since);
+  if (q.until !== undefined) clause('at < ?', q.until);
+  if (q.beforeId !== undefined) clause('id < ?', q.beforeId);
+  values.push(q.limit);
+  return {
+    sql: `SELECT id, at, who, place, what, subject, before_value AS "before", after_value AS "after"
+      FROM audit_log${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,
+    values,
   };
 }

@@ -10,6 +10,15 @@ import type {
   CategoryEntry,
   VideoEntry,
 } from '../model/catalogue';
+import type {
+  AuditQuery,
+  AuditRow,
+  LiveSession,
+  NewAuditEntry,
+  OperatorRow,
+  Role,
+  SessionRow,
+} from '../model/operators';
 
 /** A video as the exchanges list it, with the title of its category. */
 export interface VideoItem {
@@ -274,11 +283,42 @@ export interface PushSendStore {
   recordPushProgress(id: number, progress: PushProgress): Promise<boolean>;
 }
 
-/** Who may use the console. */
+/** Who may use the console, and their sessions. */
 export interface OperatorStore {
-  /** The console's password hash, or null while the console's login is off. */
+  /** The password hash of the account "admin", or null when there is none. */
   consolePassword(): Promise<string | null>;
+  /**
+   * Sets the password of "admin" (an admin account, made when missing), ending its sessions; null
+   * removes that account.
+   */
   setConsolePassword(hash: string | null): Promise<void>;
+  /** Every account, by name. */
+  operators(): Promise<OperatorRow[]>;
+  operator(name: string): Promise<OperatorRow | null>;
+  /** False (and nothing changed) when there is an account of that name already. */
+  addOperator(row: OperatorRow): Promise<boolean>;
+  /** A new password hash, set at `at`; ends every session of the account at once. */
+  setOperatorPassword(name: string, hash: string, at: number): Promise<boolean>;
+  setOperatorRole(name: string, role: Role): Promise<boolean>;
+  /** Removes an account and its sessions. */
+  removeOperator(name: string): Promise<boolean>;
+  /** Ends every session of the account begun before `at` ("log out everywhere"). */
+  endSessions(name: string, at: number): Promise<boolean>;
+
+  /** Writes a session; false when its account ended it since its login (nothing written). */
+  putSession(row: SessionRow): Promise<boolean>;
+  /** A session by its id hash, unless expired by `now` or ended by its account. */
+  session(idHash: string, now: number): Promise<LiveSession | null>;
+  dropSession(idHash: string): Promise<void>;
+  /** The key that signs the console's cookies: `fresh` becomes it when there is none yet. */
+  sessionKey(fresh: string): Promise<string>;
+}
+
+/** Every change operators made, who made it, from where, and the values before and after. */
+export interface AuditStore {
+  addAudit(entry: NewAuditEntry): Promise<void>;
+  /** A page of entries, newest first. */
+  auditEntries(query: AuditQuery): Promise<AuditRow[]>;
 }
 
 /** The database itself: its name, its health, its growth, its copies. */
@@ -291,6 +331,10 @@ export interface UpkeepStore {
   poolStats(): { open: number; idle: number; waiting: number; size: number } | null;
   /** Removes up to `limit` devices last seen before `seenBefore` (ms); resolves to how many. */
   pruneDevices(seenBefore: number, limit: number): Promise<number>;
+  /** Removes up to `limit` console sessions expired by `now`; resolves to how many. */
+  pruneSessions(now: number, limit: number): Promise<number>;
+  /** Removes up to `limit` audit entries from before `before` (ms), oldest first. */
+  pruneAudit(before: number, limit: number): Promise<number>;
   /** An online copy of the whole database into a new file. */
   backup(file: string): Promise<void>;
   close(): Promise<void>;
@@ -301,6 +345,7 @@ export type Store = CatalogueStore &
   DeviceReportStore &
   PushSendStore &
   OperatorStore &
+  AuditStore &
   UpkeepStore;
 
 /** The database is held by someone else for longer than the write may wait. */

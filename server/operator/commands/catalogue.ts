@@ -2,6 +2,7 @@
 import { statSync, writeFileSync } from 'node:fs';
 
 import { seedDemo } from '../../demo/seed';
+import { lowestBuildRaise } from '../../rules/catalogueChecks';
 import { catalogueChanges, describeChanges } from '../../rules/catalogueDiff';
 import {
   CATALOGUE_FILE_MAX_BYTES,
@@ -52,6 +53,7 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
       example: 'seed',
       flags: { force: { type: 'boolean' } },
       maxArgs: 0,
+      audited: false,
       async run(call) {
         const store = await call.store();
         if (!(await store.isEmpty()) && !call.flags.force) {
@@ -85,10 +87,10 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
     },
     {
       name: 'import',
-      usage: 'FILE [--dry-run]',
-      help: 'replace settings, categories and videos with an exported file (--dry-run: only say what would change)',
+      usage: 'FILE [--dry-run] [--yes]',
+      help: 'replace settings, categories and videos with an exported file (--dry-run: only say what would change; a file that raises the lowest build wants --yes)',
       example: 'import catalogue.json --dry-run',
-      flags: { 'dry-run': { type: 'boolean' } },
+      flags: { 'dry-run': { type: 'boolean' }, yes: { type: 'boolean' } },
       async run(call) {
         // the file is read and checked whole before the catalogue is opened
         if (call.args.length !== 1) throw new UsageError('import takes one file');
@@ -114,6 +116,10 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
           const changes = catalogueChanges(await store.exportCatalogue(), document, pictures);
           return print(call.io, describeChanges(changes, Infinity).map(clean));
         }
+        const before = (await store.getSettings()).min_app_version;
+        const raise = lowestBuildRaise(before, document.settings.min_app_version);
+        if (raise && !call.flags.yes)
+          throw new CommandError(`cannot import: ${raise} Add --yes to do it.`);
         await store.importCatalogue(document);
         const c = await store.exportCatalogue();
         await call.io.out(

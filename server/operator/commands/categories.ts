@@ -40,10 +40,14 @@ export const CATEGORY_COMMANDS: CommandGroup = {
     },
     {
       name: 'category add',
-      usage: 'IMAGE TITLE [--priority N] [--hidden]',
-      help: 'IMAGE is a picture name such as pranks.png',
+      usage: 'IMAGE TITLE [--priority N] [--hidden] [--allow-duplicate]',
+      help: 'IMAGE is the name of a picture the server has (pictures lists them); a title another category has is refused unless --allow-duplicate',
       example: 'category add pranks.png Pranks --priority 2',
-      flags: { priority: { type: 'string' }, hidden: { type: 'boolean' } },
+      flags: {
+        priority: { type: 'string' },
+        hidden: { type: 'boolean' },
+        'allow-duplicate': { type: 'boolean' },
+      },
       async run({ args, flags, store, io }) {
         const [image, ...title] = args;
         if (image === undefined)
@@ -55,6 +59,7 @@ export const CATEGORY_COMMANDS: CommandGroup = {
             title: title.join(' '),
             priority: flags.priority as string | undefined,
             visibility: visibility(flags),
+            allowDuplicate: flags['allow-duplicate'] === true,
           }),
         );
         await io.out(`added category ${id}: ${clean(title.join(' ').trim())}`);

@@ -2,11 +2,11 @@
 // one entry in its group's file (name, usage, flags, run, help and an example); the parser, the
 // dispatch and the help text all come from this table.
 import type { CommandGroup } from '../command';
+import { ACCOUNT_COMMANDS } from './accounts';
 import { APP_ADS_COMMANDS } from './appAds';
 import { AUDIENCE_COMMANDS } from './audience';
 import { CATALOGUE_COMMANDS } from './catalogue';
 import { CATEGORY_COMMANDS } from './categories';
-import { CONSOLE_COMMANDS } from './consolePassword';
 import { PICTURE_COMMANDS } from './pictures';
 import { PUSH_COMMANDS } from './push';
 import { SETTINGS_COMMANDS } from './settings';
@@ -20,6 +20,6 @@ export const COMMAND_GROUPS: readonly CommandGroup[] = [
   PICTURE_COMMANDS,
   AUDIENCE_COMMANDS,
   APP_ADS_COMMANDS,
-  CONSOLE_COMMANDS,
+  ACCOUNT_COMMANDS,
   PUSH_COMMANDS,
 ];

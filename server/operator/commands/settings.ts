@@ -94,13 +94,20 @@ export const SETTINGS_COMMANDS: CommandGroup = {
     {
       name: 'settings min-version',
       aliases: ['settings min_app_version'],
-      usage: 'N',
-      help: 'lowest build number that may run',
-      example: 'settings min-version 12',
+      usage: 'N [--yes]',
+      help: 'lowest build number that may run; raising it tells every older installed app to update, so it wants --yes',
+      example: 'settings min-version 12 --yes',
+      flags: { yes: { type: 'boolean' } },
       maxArgs: 1,
-      async run({ args, store, io }) {
+      async run({ args, flags, store, io }) {
         const s = await store();
-        const patch = await checked(() => changeSettings(s, { min_app_version: args[0] ?? '' }));
+        const patch = await checked(() =>
+          changeSettings(
+            s,
+            { min_app_version: args[0] ?? '' },
+            { confirm: flags.yes === true ? true : undefined },
+          ),
+        );
         await io.out(`min_app_version: ${patch.min_app_version}`);
       },
     },

@@ -68,10 +68,14 @@ export const VIDEO_COMMANDS: CommandGroup = {
     },
     {
       name: 'video add',
-      usage: 'CATEGORY ADDRESS TITLE [--home] [--hidden]',
-      help: 'CATEGORY is an id or a title; ADDRESS a YouTube address (watch?v=, youtu.be/, shorts/, embed/) or a video id',
+      usage: 'CATEGORY ADDRESS TITLE [--home] [--hidden] [--allow-duplicate]',
+      help: 'CATEGORY is an id or a title; ADDRESS a YouTube address (watch?v=, youtu.be/, shorts/, embed/) or a video id; a video its category lists already is refused unless --allow-duplicate',
       example: 'video add Pranks https://youtu.be/dQw4w9WgXcQ Never gonna --home',
-      flags: { home: { type: 'boolean' }, hidden: { type: 'boolean' } },
+      flags: {
+        home: { type: 'boolean' },
+        hidden: { type: 'boolean' },
+        'allow-duplicate': { type: 'boolean' },
+      },
       async run({ args, flags, store, io }) {
         const [category, address, ...title] = args;
         const s = await store();
@@ -82,6 +86,7 @@ export const VIDEO_COMMANDS: CommandGroup = {
             title: title.join(' '),
             home: flags.home ? 'on' : 'off',
             visibility: visibility(flags),
+            allowDuplicate: flags['allow-duplicate'] === true,
           }),
         );
         await io.out(`added video ${id}: ${clean(title.join(' ').trim())}`);

@@ -166,6 +166,54 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_sends ADD COLUMN resent BIGINT NOT NULL DEFAULT 0;
   UPDATE push_sends SET answered_cursor = cursor;
   `,
+  // 7: named operator accounts with roles instead of one console password (which becomes the
+  // account "admin", so nobody is locked out), the console's sessions (ids kept as hashes only),
+  // the key that signs their cookies, and the audit log of every change. None of it is served.
+  `
+  CREATE TABLE operators (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('editor', 'admin')),
+    password_hash TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    password_at BIGINT NOT NULL,
+    sessions_from BIGINT NOT NULL DEFAULT 0
+  );
+  CREATE TABLE audit_log (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at BIGINT NOT NULL,
+    who TEXT NOT NULL,
+    place TEXT NOT NULL,
+    what TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    before_value TEXT,
+    after_value TEXT
+  );
+  CREATE INDEX audit_by_time ON audit_log (at);
+  CREATE INDEX audit_by_who ON audit_log (who, id);
+  CREATE INDEX audit_by_what ON audit_log (what, id);
+  INSERT INTO operators (name, role, password_hash, created_at, password_at)
+    SELECT 'admin', 'admin', password_hash, (extract(epoch FROM clock_timestamp()) * 1000)::bigint,
+      (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+    FROM console_login WHERE id = 1;
+  INSERT INTO audit_log (at, who, place, what, subject, before_value, after_value)
+    SELECT created_at, 'server', 'upgrade', 'account', 'account admin', NULL,
+      '{"role":"admin","from":"the console password"}'
+    FROM operators;
+  DROP TABLE console_login;
+  CREATE TABLE console_sessions (
+    id_hash TEXT COLLATE "C" PRIMARY KEY,
+    operator TEXT REFERENCES operators (name) ON DELETE CASCADE,
+    data TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX console_sessions_by_operator ON console_sessions (operator);
+  CREATE INDEX console_sessions_by_expiry ON console_sessions (expires_at);
+  CREATE TABLE console_key (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    key TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -30,7 +30,17 @@ import {
   videoRow,
   videoValues,
 } from '../rows';
-import { settingsUpdate } from '../sql';
+import { auditPage, settingsUpdate } from '../sql';
+import {
+  type AuditQuery,
+  type AuditRow,
+  FIRST_ADMIN,
+  type LiveSession,
+  type NewAuditEntry,
+  type OperatorRow,
+  type Role,
+  type SessionRow,
+} from '../../model/operators';
 import {
   type BatchResult,
   type CategoryChange,
@@ -542,18 +552,121 @@ export class PostgresStore implements Store {
   // --- the operators' login -----------------------------------------------------------------------
 
   async consolePassword(): Promise<string | null> {
-    const [row] = await this.query<{ password_hash: string }>(SQL.consolePassword);
+    const [row] = await this.query<OperatorRow>(SQL.operator, [FIRST_ADMIN]);
     return row?.password_hash ?? null;
   }
 
   async setConsolePassword(hash: string | null): Promise<void> {
-    await this.transaction(
-      (c) =>
-        hash === null
-          ? c.query(SQL.deleteConsolePassword)
-          : c.query(SQL.putConsolePassword, [hash]),
+    await this.transaction(async (c) => {
+      if (hash === null) {
+        await c.query(SQL.deleteOperator, [FIRST_ADMIN]);
+        return;
+      }
+      const at = Date.now();
+      if ((await this.changed(c, SQL.setOperatorPassword, [hash, at, at, FIRST_ADMIN])) === 0)
+        await c.query(SQL.insertOperator, [FIRST_ADMIN, 'admin', hash, at, at, 0]);
+      await c.query(SQL.deleteOperatorSessions, [FIRST_ADMIN]);
+    }, 'unserved');
+  }
+
+  async operators(): Promise<OperatorRow[]> {
+    return this.query<OperatorRow>(SQL.operators);
+  }
+
+  async operator(name: string): Promise<OperatorRow | null> {
+    const [row] = await this.query<OperatorRow>(SQL.operator, [name]);
+    return row ?? null;
+  }
+
+  async addOperator(row: OperatorRow): Promise<boolean> {
+    const values = [
+      row.name,
+      row.role,
+      row.password_hash,
+      row.created_at,
+      row.password_at,
+      row.sessions_from,
+    ];
+    return this.transaction(
+      async (c) => (await this.changed(c, SQL.insertOperator, values)) > 0,
       'unserved',
     );
+  }
+
+  async setOperatorPassword(name: string, hash: string, at: number): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const changed = (await this.changed(c, SQL.setOperatorPassword, [hash, at, at, name])) > 0;
+      await c.query(SQL.deleteOperatorSessions, [name]);
+      return changed;
+    }, 'unserved');
+  }
+
+  async setOperatorRole(name: string, role: Role): Promise<boolean> {
+    return this.transaction(
+      async (c) => (await this.changed(c, SQL.setOperatorRole, [role, name])) > 0,
+      'unserved',
+    );
+  }
+
+  async removeOperator(name: string): Promise<boolean> {
+    // its sessions go with it (the foreign key)
+    return this.transaction(
+      async (c) => (await this.changed(c, SQL.deleteOperator, [name])) > 0,
+      'unserved',
+    );
+  }
+
+  async endSessions(name: string, at: number): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const changed = (await this.changed(c, SQL.endOperatorSessions, [at, name])) > 0;
+      await c.query(SQL.deleteOperatorSessions, [name]);
+      return changed;
+    }, 'unserved');
+  }
+
+  async putSession(row: SessionRow): Promise<boolean> {
+    const [sql, values] =
+      row.operator === null
+        ? [SQL.putAnonymousSession, [row.id_hash, row.data, row.created_at, row.expires_at]]
+        : [
+            SQL.putOperatorSession,
+            [
+              row.id_hash,
+              row.operator,
+              row.data,
+              row.created_at,
+              row.expires_at,
+              row.operator,
+              row.created_at,
+            ],
+          ];
+    return this.transaction(async (c) => (await this.changed(c, sql, values)) > 0, 'unserved');
+  }
+
+  async session(idHash: string, now: number): Promise<LiveSession | null> {
+    const [row] = await this.query<LiveSession>(SQL.session, [idHash, now]);
+    return row ?? null;
+  }
+
+  async dropSession(idHash: string): Promise<void> {
+    await this.query(SQL.deleteSession, [idHash]);
+  }
+
+  async sessionKey(fresh: string): Promise<string> {
+    await this.query(SQL.putSessionKey, [fresh]);
+    const [row] = await this.query<{ key: string }>(SQL.sessionKey);
+    return row.key;
+  }
+
+  // --- the audit log ------------------------------------------------------------------------------
+
+  async addAudit(e: NewAuditEntry): Promise<void> {
+    await this.query(SQL.addAudit, [e.at, e.who, e.place, e.what, e.subject, e.before, e.after]);
+  }
+
+  async auditEntries(query: AuditQuery): Promise<AuditRow[]> {
+    const page = auditPage(query);
+    return this.query<AuditRow>(numbered(page.sql), page.values);
   }
 
   // --- upkeep -------------------------------------------------------------------------------------
@@ -565,6 +678,20 @@ export class PostgresStore implements Store {
 
   async ping(): Promise<void> {
     await this.query('SELECT 1');
+  }
+
+  async pruneSessions(now: number, limit: number): Promise<number> {
+    return this.transaction(
+      async (c) => this.changed(c, SQL.pruneSessions, [now, limit]),
+      'unserved',
+    );
+  }
+
+  async pruneAudit(before: number, limit: number): Promise<number> {
+    return this.transaction(
+      async (c) => this.changed(c, SQL.pruneAudit, [before, limit]),
+      'unserved',
+    );
   }
 
   async pruneDevices(seenBefore: number, limit: number): Promise<number> {

@@ -28,7 +28,17 @@ import {
   videoRow,
   videoValues,
 } from '../rows';
-import { SQL, settingsUpdate } from '../sql';
+import { SQL, auditPage, settingsUpdate } from '../sql';
+import {
+  type AuditQuery,
+  type AuditRow,
+  FIRST_ADMIN,
+  type LiveSession,
+  type NewAuditEntry,
+  type OperatorRow,
+  type Role,
+  type SessionRow,
+} from '../../model/operators';
 import {
   type BatchResult,
   type CategoryChange,
@@ -466,15 +476,116 @@ export class SqliteStore implements Store {
 
   consolePassword(): Promise<string | null> {
     return this.attempt(
-      () => this.get<{ password_hash: string }>('consolePassword')?.password_hash ?? null,
+      () => this.get<OperatorRow>('operator', FIRST_ADMIN)?.password_hash ?? null,
     );
   }
 
   setConsolePassword(hash: string | null): Promise<void> {
     return this.write(() => {
-      if (hash === null) this.run('deleteConsolePassword');
-      else this.run('putConsolePassword', hash);
+      if (hash === null) {
+        this.run('deleteOperator', FIRST_ADMIN);
+        return;
+      }
+      const at = Date.now();
+      if (this.run('setOperatorPassword', hash, at, at, FIRST_ADMIN) === 0)
+        this.run('insertOperator', FIRST_ADMIN, 'admin', hash, at, at, 0);
+      this.run('deleteOperatorSessions', FIRST_ADMIN);
     });
+  }
+
+  operators(): Promise<OperatorRow[]> {
+    return this.attempt(() => this.all<OperatorRow>('operators'));
+  }
+
+  operator(name: string): Promise<OperatorRow | null> {
+    return this.attempt(() => this.get<OperatorRow>('operator', name) ?? null);
+  }
+
+  addOperator(row: OperatorRow): Promise<boolean> {
+    return this.write(
+      () =>
+        this.run(
+          'insertOperator',
+          row.name,
+          row.role,
+          row.password_hash,
+          row.created_at,
+          row.password_at,
+          row.sessions_from,
+        ) > 0,
+    );
+  }
+
+  setOperatorPassword(name: string, hash: string, at: number): Promise<boolean> {
+    return this.write(() => {
+      const changed = this.run('setOperatorPassword', hash, at, at, name) > 0;
+      this.run('deleteOperatorSessions', name);
+      return changed;
+    });
+  }
+
+  setOperatorRole(name: string, role: Role): Promise<boolean> {
+    return this.write(() => this.run('setOperatorRole', role, name) > 0);
+  }
+
+  removeOperator(name: string): Promise<boolean> {
+    // its sessions go with it (the foreign key)
+    return this.write(() => this.run('deleteOperator', name) > 0);
+  }
+
+  endSessions(name: string, at: number): Promise<boolean> {
+    return this.write(() => {
+      const changed = this.run('endOperatorSessions', at, name) > 0;
+      this.run('deleteOperatorSessions', name);
+      return changed;
+    });
+  }
+
+  putSession(row: SessionRow): Promise<boolean> {
+    return this.write(() =>
+      row.operator === null
+        ? this.run('putAnonymousSession', row.id_hash, row.data, row.created_at, row.expires_at) > 0
+        : this.run(
+            'putOperatorSession',
+            row.id_hash,
+            row.operator,
+            row.data,
+            row.created_at,
+            row.expires_at,
+            row.operator,
+            row.created_at,
+          ) > 0,
+    );
+  }
+
+  session(idHash: string, now: number): Promise<LiveSession | null> {
+    return this.attempt(() => this.get<LiveSession>('session', idHash, now) ?? null);
+  }
+
+  dropSession(idHash: string): Promise<void> {
+    return this.write(() => {
+      this.run('deleteSession', idHash);
+    });
+  }
+
+  sessionKey(fresh: string): Promise<string> {
+    return this.write(() => {
+      this.run('putSessionKey', fresh);
+      return this.get<{ key: string }>('sessionKey')!.key;
+    });
+  }
+
+  // --- the audit log ------------------------------------------------------------------------------
+
+  addAudit(e: NewAuditEntry): Promise<void> {
+    return this.write(() => {
+      this.run('addAudit', e.at, e.who, e.place, e.what, e.subject, e.before, e.after);
+    });
+  }
+
+  auditEntries(query: AuditQuery): Promise<AuditRow[]> {
+    const page = auditPage(query);
+    return this.attempt(() => this.db.prepare(page.sql).all(...page.values) as AuditRow[]);
   }
 
   // --- upkeep -------------------------------------------------------------------------------------
@@ -491,6 +602,14 @@ export class SqliteStore implements Store {
       this.waitMs,
       true,
     );
+  }
+
+  pruneSessions(now: number, limit: number): Promise<number> {
+    return this.write(() => this.run('pruneSessions', now, limit));
+  }
+
+  pruneAudit(before: number, limit: number): Promise<number> {
+    return this.write(() => this.run('pruneAudit', before, limit));
   }
 
   pruneDevices(seenBefore: number, limit: number): Promise<number> {

@@ -1,0 +1,174 @@
+// Accounts: every operator's own page ("Change my password", "Log out everywhere"), and for
+// admins the list of accounts, where one is made or removed. A new password or a removed account
+// ends that account's sessions at once.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { FieldError, FieldErrors, readFields } from '../rules/fields';
+import { checkOperatorName, checkRole } from '../rules/operators';
+import {
+  checkNewPassword,
+  hashPassword,
+  PASSWORD_MIN_LENGTH,
+  verifyPassword,
+} from '../rules/password';
+import { type ConsoleContext, consoleUrl } from './context';
+import { formOf, refusals, text } from './forms';
+import { CONSOLE_PATH, SESSION_COOKIE } from './options';
+
+function when(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): void {
+  const { store, options } = context;
+
+  async function list(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: { values?: Record<string, string>; errors?: Record<string, string> } = {},
+    status = 200,
+  ) {
+    const accounts = (await store.operators()).map((o) => ({
+      name: o.name,
+      role: o.role,
+      passwordSet: when(o.password_at),
+      self: o.name === request.session.operator?.name,
+    }));
+    return context.render(
+      request,
+      reply,
+      'operators',
+      {
+        title: 'Accounts',
+        accounts,
+        minimum: PASSWORD_MIN_LENGTH,
+        values: { role: 'editor', ...extra.values },
+        errors: extra.errors ?? {},
+      },
+      status,
+    );
+  }
+
+  scope.get('/operators', (request, reply) => list(request, reply));
+
+  scope.post('/operators', async (request, reply) => {
+    const form = formOf(request);
+    const values = { name: text(form, 'name') ?? '', role: text(form, 'role') ?? '' };
+    try {
+      const password = text(form, 'password') ?? '';
+      const again = text(form, 'again') ?? '';
+      const input = readFields({
+        name: () => checkOperatorName(values.name),
+        role: () => checkRole(values.role),
+        password: () => checkNewPassword(password),
+        again: () => {
+          if (again !== password) throw new FieldError('again', 'is not the same password');
+          return again;
+        },
+      });
+      const at = options.now();
+      const added = await store.addOperator({
+        name: input.name,
+        role: input.role,
+        password_hash: await hashPassword(input.password),
+        created_at: at,
+        password_at: at,
+        sessions_from: 0,
+      });
+      if (!added) throw new FieldErrors([new FieldError('name', 'is taken by another account')]);
+      return context.done(request, reply, consoleUrl('/operators'), {
+        text: `Account ${input.name} made (${input.role}). Tell them their password in person.`,
+      });
+    } catch (e) {
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return list(request, reply, { values, errors }, 400);
+    }
+  });
+
+  scope.post('/operators/remove', async (request, reply) => {
+    let name: string;
+    try {
+      name = checkOperatorName(text(formOf(request), 'name') ?? '');
+    } catch (e) {
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return list(request, reply, { errors }, 400);
+    }
+    if (name === request.session.operator?.name)
+      return context.done(request, reply, consoleUrl('/operators'), {
+        kind: 'problem',
+        text: 'You cannot remove your own account here; another admin can, or the command line.',
+      });
+    const removed = await store.removeOperator(name);
+    return context.done(request, reply, consoleUrl('/operators'), {
+      kind: removed ? 'done' : 'problem',
+      text: removed
+        ? `Account ${name} removed; its sessions have ended.`
+        : `There is no account ${name}.`,
+    });
+  });
+
+  // --- one's own account --------------------------------------------------------------------------
+
+  async function own(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    errors: Record<string, string> = {},
+    status = 200,
+  ) {
+    const me = request.session.operator!;
+    return context.render(
+      request,
+      reply,
+      'account',
+      { title: 'My account', name: me.name, role: me.role, minimum: PASSWORD_MIN_LENGTH, errors },
+      status,
+    );
+  }
+
+  scope.get('/account', (request, reply) => own(request, reply));
+
+  scope.post('/account/password', async (request, reply) => {
+    const me = request.session.operator!;
+    const form = formOf(request);
+    try {
+      const current = text(form, 'current') ?? '';
+      const password = text(form, 'password') ?? '';
+      const again = text(form, 'again') ?? '';
+      const account = await store.operator(me.name);
+      if (!account) throw new Error('the account is gone');
+      const right = await verifyPassword(current, account.password_hash);
+      readFields({
+        current: () => {
+          if (!right) throw new FieldError('current', 'is not your password now');
+          return current;
+        },
+        password: () => checkNewPassword(password),
+        again: () => {
+          if (again !== password) throw new FieldError('again', 'is not the same password');
+          return again;
+        },
+      });
+      const at = options.now();
+      await store.setOperatorPassword(me.name, await hashPassword(password), at);
+      // every session of the account has ended, this one too: it goes on under a new id
+      await context.startSession(request, { ...account, password_at: at, sessions_from: at });
+      return context.done(request, reply, consoleUrl('/account'), {
+        text: 'Password changed. Every other session of your account has ended.',
+      });
+    } catch (e) {
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return own(request, reply, errors, 400);
+    }
+  });
+
+  scope.post('/account/logout-everywhere', async (request, reply) => {
+    const me = request.session.operator!;
+    await store.endSessions(me.name, options.now());
+    await request.session.destroy();
+    reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PATH });
+    return reply.redirect(`${consoleUrl('/login')}?ended=everywhere`, 303);
+  });
+}
