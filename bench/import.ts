@@ -184,7 +184,7 @@ async function main(): Promise<void> {
       url,
       'POST',
       '/console/login',
-      new URLSearchParams({ password: PASSWORD }).toString(),
+      new URLSearchParams({ name: 'admin', password: PASSWORD }).toString(),
       { 'content-type': 'application/x-www-form-urlencoded' },
     );
     const cookie = (login.headers['set-cookie'] ?? [])[0].split(';')[0];

@@ -152,7 +152,12 @@ async function logins(): Promise<void> {
     await store.setConsolePassword(await hashPassword(PASSWORD));
     await store.close();
     const login = (password: string, from: string) =>
-      post(s.url, '/console/login', new URLSearchParams({ password }).toString(), from);
+      post(
+        s.url,
+        '/console/login',
+        new URLSearchParams({ name: 'admin', password }).toString(),
+        from,
+      );
     const started = performance.now();
     const flood = Promise.all(
       Array.from({ length: 1_000 }, (_, i) =>

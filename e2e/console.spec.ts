@@ -349,6 +349,71 @@ test('maintenance switched on in Settings: the app shows Maintenance with the me
 });
 
 test.describe('category pictures', () => {
+  test('a chosen picture shows as phones draw it, warns when small, and keeps its focal point', async ({
+    page,
+    site,
+  }) => {
+    const first = (await site.server.store.listCategories())[0];
+    await logIn(page, site, `/console/categories/${first.r_id}`);
+    const preview = page.locator('[data-tile-preview]');
+    await expect(preview).toBeHidden();
+    await page.getByLabel('New picture').setInputFiles({
+      name: 'tiny.png',
+      mimeType: 'image/png',
+      buffer: await png(40, 20, '#19c37d'),
+    });
+    await expect(preview).toBeVisible();
+    await expect(preview.locator('[data-narrow]')).toHaveText(
+      'This picture is only 40 pixels wide: phones blow it up and it looks blurred. One at least 1080 pixels wide looks sharp.',
+    );
+    // a wide picture, red on its left half: the focal point moved to the left edge keeps the red
+    const wide = await sharp({
+      create: { width: 2400, height: 600, channels: 3, background: '#f00' },
+    })
+      .composite([
+        {
+          input: await png(1200, 600, '#00f'),
+          left: 1200,
+          top: 0,
+        },
+      ])
+      .png()
+      .toBuffer();
+    await page.getByLabel('New picture').setInputFiles({
+      name: 'wide.png',
+      mimeType: 'image/png',
+      buffer: wide,
+    });
+    await expect(preview.locator('[data-narrow]')).toBeHidden();
+    // each tile in the box a phone of that width gives it ((W - 32) x 9W/16), scaled down only
+    // where the console's own column is narrower
+    for (const [tile, w, h] of [
+      ['tile-360', 328, 202.5],
+      ['tile-412', 380, 231.75],
+    ] as const) {
+      const box = (await preview.locator(`canvas.${tile}`).boundingBox())!;
+      expect([tile, Math.round((box.width / box.height) * 100)]).toEqual([
+        tile,
+        Math.round((w / h) * 100),
+      ]);
+      expect(box.width).toBeLessThanOrEqual(w);
+    }
+    await page.getByLabel(/What stays in view, across/).fill('0');
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({
+      path: path.join(ARTIFACTS, 'console-picture-preview.png'),
+      fullPage: true,
+    });
+    await page.getByRole('button', { name: 'Upload picture' }).click();
+    await expect(page.getByText('The new picture is stored')).toBeVisible();
+    const name = (await site.server.store.listCategories())[0].image;
+    const stored = (await site.server.store.picture(name))!;
+    const { data, info } = await sharp(stored.data).raw().toBuffer({ resolveWithObject: true });
+    let red = 0;
+    for (let i = 0; i < data.length; i += info.channels) if (data[i] > data[i + 2]) red += 1;
+    expect(red / (info.width * info.height)).toBeGreaterThan(0.95);
+  });
+
   test('an uploaded picture is what the app’s Categories screen shows', async ({ page, site }) => {
     const first = (await site.server.store.listCategories())[0];
     await logIn(page, site, `/console/categories/${first.r_id}`);

@@ -17,8 +17,14 @@ import {
   towardTop,
 } from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
-import { STORED_CATEGORY_PICTURE, checkPictureSize, megabytes } from '../rules/categoryPicture';
-import { FieldError, NotFoundError } from '../rules/fields';
+import {
+  type FocalPoint,
+  STORED_CATEGORY_PICTURE,
+  checkPictureSize,
+  focalCoordinate,
+  megabytes,
+} from '../rules/categoryPicture';
+import { FieldError, NotFoundError, readFields } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, idParam, refusals, text, texts, upload, type Form } from './forms';
 
@@ -38,6 +44,14 @@ function pictureOf(form: Form, required: boolean): Buffer | undefined {
     return undefined;
   }
   return file.data;
+}
+
+/** The focal point the console's preview set (percentages), the middle when not given. */
+function focusOf(form: Form): FocalPoint {
+  return readFields<FocalPoint>({
+    x: () => focalCoordinate(text(form, 'focus_x'), 'focus_x'),
+    y: () => focalCoordinate(text(form, 'focus_y'), 'focus_y'),
+  });
 }
 
 function pictureUrl(image: string): string {
@@ -139,6 +153,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         ...values,
         priority: values.priority?.trim() === '' ? undefined : values.priority,
         picture: pictureOf(form, false),
+        focus: focusOf(form),
         allowDuplicate: text(form, 'allow_duplicate') === 'yes',
       });
     } catch (e) {
@@ -175,8 +190,9 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
   scope.post('/categories/:id/picture', PICTURE_UPLOAD, async (request, reply) => {
     const n = id(request);
     try {
-      const picture = pictureOf(formOf(request), true)!;
-      await setCategoryPicture(store, n, picture);
+      const form = formOf(request);
+      const picture = pictureOf(form, true)!;
+      await setCategoryPicture(store, n, picture, focusOf(form));
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;

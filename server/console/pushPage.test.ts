@@ -116,6 +116,14 @@ test('a preview and a confirmation saying how many it reaches; then the send, it
   expect(google.perToken.size).toBe(30);
   const listed = await get('/console/push');
   expect(listed.text).toContain(`${long}</a>`);
+  // the send is in the audit log under the account and address that made it
+  const [entry] = await running.server.store.auditEntries({ what: 'push', limit: 1 });
+  expect(entry).toMatchObject({
+    who: 'admin',
+    place: '127.0.0.1',
+    subject: `push ${at.split('/').pop()}`,
+  });
+  expect(JSON.parse(entry.after!)).toMatchObject({ title: long, to: 'every device', devices: 30 });
 });
 
 test('refusals are shown where they belong, and nothing is sent', async () => {

@@ -10,6 +10,7 @@ import {
 import { type CatalogueSettings, type CategoryEntry, pictureName } from './catalogueFile';
 import {
   isUploadedPictureName,
+  type FocalPoint,
   prepareCategoryPicture,
   titlePicture,
   uploadedPictureName,
@@ -113,7 +114,7 @@ async function storeUpload(
   picture: { type: 'image/jpeg'; data: Buffer },
 ): Promise<string> {
   const name = uploadedPictureName(picture.data);
-  await store.setPicture(name, picture);
+  await store.setPicture(name, { type: picture.type, data: picture.data });
   return name;
 }
 
@@ -127,6 +128,8 @@ async function dropIfUnused(store: CatalogueStore, name: string): Promise<void> 
 export interface NewCategoryInput extends Typed<'title' | 'priority' | 'visibility' | 'image'> {
   /** An uploaded picture; without it and without `image`, the title is drawn as its picture. */
   picture?: Buffer;
+  /** The point of the upload the cut to 16:9 keeps in view. */
+  focus?: FocalPoint;
   /** Add it even where another category has the same title. */
   allowDuplicate?: boolean;
 }
@@ -147,7 +150,7 @@ export async function addCategory(store: CatalogueStore, input: NewCategoryInput
   let image = fields.image;
   if (image === undefined) {
     const picture = input.picture
-      ? await prepareCategoryPicture(input.picture)
+      ? await prepareCategoryPicture(input.picture, 'picture', input.focus)
       : await titlePicture(fields.title);
     image = await storeUpload(store, picture);
   }
@@ -173,9 +176,10 @@ export async function setCategoryPicture(
   store: CatalogueStore,
   id: number,
   upload: Buffer,
+  focus?: FocalPoint,
 ): Promise<string> {
   const before = await getCategory(store, id);
-  const name = await storeUpload(store, await prepareCategoryPicture(upload));
+  const name = await storeUpload(store, await prepareCategoryPicture(upload, 'picture', focus));
   // the category points at the new picture before the old one goes, so it never points at none
   await store.updateCategories([{ r_id: id, image: name }]);
   if (before.image !== name) await dropIfUnused(store, before.image);
