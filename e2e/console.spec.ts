@@ -636,6 +636,7 @@ for (const [device, use] of [
         ['category', `/console/categories/${category}`],
         ['category-remove', `/console/categories/${category}/remove`],
         ['videos', `/console/videos?category=${category}`],
+        ['videos-all', '/console/videos'],
         ['video', `/console/videos/${video.id}`],
         ['video-remove', `/console/videos/${video.id}/remove`],
         ['reports', '/console/reports'],
@@ -687,6 +688,59 @@ for (const [device, use] of [
       await expect(page.locator('.error-summary')).toBeFocused();
       await expect(page.getByLabel('Lowest build')).toHaveAttribute('aria-invalid', 'true');
       await shot(page, `settings-refused-${device}`);
+    });
+
+    test('videos found by a search are hidden together after a page naming how many; one goes to the top', async ({
+      page,
+      site,
+    }) => {
+      const store = site.server.store;
+      const every = await store.listVideos();
+      // a word three titles share, and a video further down its category's list
+      const chosen = [every[1], every[7], every[12]];
+      await store.updateVideos(chosen.map((v) => ({ r_id: v.r_id, title: `${v.title} zebra` })));
+      await logIn(page, site, '/console/videos');
+      await expect(
+        page.getByRole('heading', { name: `${every.length} videos · page 1 of 2` }),
+      ).toBeVisible();
+      await page.getByLabel('Title or YouTube id').fill('ZEBRA');
+      await page.getByRole('button', { name: 'Find' }).click();
+      await expect(page.getByRole('heading', { name: '3 videos', exact: true })).toBeVisible();
+      for (const v of chosen.slice(0, 2)) await page.getByLabel(`Choose ${v.title} zebra`).check();
+      await page.getByLabel('Change', { exact: true }).selectOption('hide');
+      await page.getByRole('button', { name: 'Go on…' }).click();
+      await expect(page.getByRole('heading', { name: 'Hide 2 videos?' })).toBeVisible();
+      await shot(page, `videos-bulk-${device}`);
+      // nothing changes before the yes
+      expect((await store.listVideos()).filter((v) => v.status === 0)).toEqual([]);
+      await page.getByRole('button', { name: 'Hide the 2 videos' }).click();
+      await expect(page.getByText('Hid 2 videos.')).toBeVisible();
+      // back on the list as it was searched
+      await expect(page.getByLabel('Title or YouTube id')).toHaveValue('ZEBRA');
+      const hidden = (await store.listVideos()).filter((v) => v.status === 0).map((v) => v.r_id);
+      expect(hidden.sort()).toEqual(
+        chosen
+          .slice(0, 2)
+          .map((v) => v.r_id)
+          .sort(),
+      );
+      await shot(page, `videos-all-${device}`);
+
+      // none ticked: said on the list, nothing asked
+      await page.getByRole('button', { name: 'Go on…' }).click();
+      await expect(
+        page.getByText('Videos are not chosen yet: tick the ones to change first.'),
+      ).toBeVisible();
+
+      // a video's own category list: to the top in one step
+      const last = (await store.listVideos(every[0].category)).at(-1)!;
+      await page.goto(`${site.url}/console/videos?category=${last.category}`);
+      await page.getByRole('button', { name: `Move ${last.title} to the top` }).click();
+      await expect(page.getByText(`Moved “${last.title}” to the top.`)).toBeVisible();
+      expect((await store.listVideos(last.category))[0].r_id).toBe(last.r_id);
+      await expect(
+        page.getByRole('button', { name: `Move ${last.title} to the top` }),
+      ).toBeDisabled();
     });
 
     test('the pages’ links fold behind one Menu button on a phone and stay a row on a desktop', async ({

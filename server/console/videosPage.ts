@@ -1,5 +1,7 @@
-// Videos: one category's videos in the app's order, adding one by pasting its YouTube address,
-// editing its title, category, home flag and visibility, moving it, and removing it.
+// Videos: every video in one list (searched, filtered, a page at a time, changed many at once
+// after a question naming how many), one category's videos in the app's order, adding one by
+// pasting its YouTube address, editing its address, title, category, home flag and visibility,
+// moving it, and removing it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
@@ -15,6 +17,15 @@ import {
 import { DuplicateError } from '../rules/catalogueChecks';
 import { FieldError, NotFoundError } from '../rules/fields';
 import { parseRecordId, watchUrlFor } from '../rules/names';
+import {
+  type VideoQuery,
+  applyBulk,
+  bulkAction,
+  bulkIds,
+  listVideos as findVideos,
+  planBulk,
+  videoCount,
+} from '../rules/videoList';
 import type { VideoRow } from '../store/store';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, idParam, refusals, text, texts, type Form } from './forms';
@@ -35,6 +46,43 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     watch: watchUrlFor(v.youtube_id),
   });
   const listUrl = (category: number) => `${consoleUrl('/videos')}?category=${category}`;
+
+  /** The all-videos list's filters from a query, only those it knows. */
+  const FILTERS = ['q', 'in', 'shown', 'home', 'reported', 'page'] as const;
+  function filtersOf(q: Record<string, unknown>): VideoQuery {
+    const out: VideoQuery = {};
+    for (const k of FILTERS) if (typeof q[k] === 'string' && q[k] !== '') out[k] = q[k];
+    return out;
+  }
+  const allUrl = (query: VideoQuery) => {
+    const search = new URLSearchParams(query as Record<string, string>).toString();
+    return `${consoleUrl('/videos')}${search ? `?${search}` : ''}`;
+  };
+  /** Where a bulk change goes back to: the list as it was filtered (a query this page made). */
+  const backOf = (form: Form) =>
+    allUrl(filtersOf(Object.fromEntries(new URLSearchParams(text(form, 'back') ?? ''))));
+
+  async function all(request: FastifyRequest, reply: FastifyReply, query: VideoQuery) {
+    const [listing, categories] = await Promise.all([
+      findVideos(store, query),
+      store.listCategories(),
+    ]);
+    const { page: _page, ...filters } = query;
+    const pageUrl = (n: number) => allUrl({ ...filters, ...(n > 1 ? { page: String(n) } : {}) });
+    return context.render(request, reply, 'videos-all', {
+      title: 'Videos',
+      categories,
+      videos: listing.videos.map(shown),
+      total: listing.total,
+      page: listing.page,
+      pages: listing.pages,
+      previous: listing.page > 1 ? pageUrl(listing.page - 1) : null,
+      next: listing.page < listing.pages ? pageUrl(listing.page + 1) : null,
+      filters: query,
+      back: new URLSearchParams(query as Record<string, string>).toString(),
+      count: videoCount(listing.total),
+    });
+  }
 
   async function list(
     request: FastifyRequest,
@@ -88,6 +136,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         video: shown(v),
         categories: await store.listCategories(),
         values: {
+          address: v.youtube_id,
           title: v.title,
           category: String(v.category),
           home: v.home ? 'on' : 'off',
@@ -108,8 +157,76 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
 
   scope.get('/videos', (request, reply) => {
     const q = request.query as Record<string, unknown>;
-    const chosen = typeof q.category === 'string' ? parseRecordId(q.category) : null;
-    return list(request, reply, chosen);
+    // ?category=N is one category's videos in the app's order; without it, every video
+    if (typeof q.category !== 'string') return all(request, reply, filtersOf(q));
+    return list(request, reply, parseRecordId(q.category));
+  });
+
+  const DONE: Record<string, (n: string, category?: string) => string> = {
+    hide: (n) => `Hid ${n}.`,
+    show: (n) => `Showed ${n} in the app again.`,
+    move: (n, c) => `Moved ${n} to ${c}.`,
+    remove: (n) => `Removed ${n}.`,
+  };
+
+  // the question first: what would change, how many, with a way back
+  scope.post('/videos/bulk', async (request, reply) => {
+    const form = formOf(request);
+    const back = backOf(form);
+    const chosen = Object.keys(form)
+      .map((k) => /^video-(\d{1,12})$/.exec(k)?.[1])
+      .filter((k): k is string => k !== undefined);
+    // a field sent twice is no form of this page: refused before anything else
+    for (const k of chosen) text(form, `video-${k}`);
+    const values = texts(form, ['action', 'category']);
+    try {
+      const plan = await planBulk(
+        store,
+        bulkAction(values.action),
+        bulkIds(chosen.join(',')),
+        values.category,
+      );
+      const n = videoCount(plan.videos.length);
+      const what = {
+        hide: `Hide ${n}?`,
+        show: `Show ${n} in the app?`,
+        move: `Move ${n} to ${plan.category?.title}?`,
+        remove: `Remove ${n}?`,
+      }[plan.action];
+      return context.render(request, reply, 'videos-bulk', {
+        title: what,
+        what,
+        plan,
+        count: n,
+        ids: plan.videos.map((v) => v.r_id).join(','),
+        category: plan.category ? String(plan.category.r_id) : '',
+        back,
+        backQuery: text(form, 'back') ?? '',
+      });
+    } catch (e) {
+      const errors = refusals(e);
+      if (!errors) throw e;
+      const [field, reason] = Object.entries(errors)[0];
+      const label = { videos: 'Videos', action: 'The change', category: 'The category' }[field];
+      return context.done(request, reply, back, {
+        text: `${label ?? field} ${reason}.`,
+        kind: 'problem',
+      });
+    }
+  });
+
+  scope.post('/videos/bulk/confirm', async (request, reply) => {
+    const form = formOf(request);
+    const plan = await planBulk(
+      store,
+      bulkAction(text(form, 'action')),
+      bulkIds(text(form, 'ids')),
+      text(form, 'category'),
+    );
+    const n = await applyBulk(store, plan);
+    return context.done(request, reply, backOf(form), {
+      text: DONE[plan.action](videoCount(n), plan.category?.title),
+    });
   });
 
   scope.post('/videos', async (request, reply) => {
@@ -145,7 +262,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     const n = id(request);
     let values: Record<string, string | undefined> = {};
     try {
-      values = texts(formOf(request), ['title', 'category', 'home', 'visibility']);
+      values = texts(formOf(request), ['address', 'title', 'category', 'home', 'visibility']);
       const v = await editVideo(store, n, values);
       return context.done(request, reply, consoleUrl(`/videos/${n}`), {
         text: `Saved “${v.title}”.`,

@@ -353,10 +353,11 @@ export async function addVideo(store: CatalogueStore, input: NewVideoInput): Pro
 export async function editVideo(
   store: CatalogueStore,
   id: number,
-  input: Typed<'title' | 'category' | 'home' | 'visibility'>,
+  input: Typed<'title' | 'category' | 'home' | 'visibility' | 'address'>,
 ): Promise<VideoRow> {
   const categories = await store.listCategories();
-  const change = readFields<Omit<VideoChange, 'r_id'>>({
+  const { address, ...change } = readFields<Omit<VideoChange, 'r_id'> & { address?: string }>({
+    address: input.address === undefined ? undefined : () => videoAddress(input.address),
     title: input.title === undefined ? undefined : () => titleText(input.title),
     category:
       input.category === undefined
@@ -368,8 +369,15 @@ export async function editVideo(
         ? undefined
         : () => visibilityText(input.visibility, 'visibility'),
   });
-  await getVideo(store, id);
-  if (Object.keys(change).length > 0) await store.updateVideos([{ r_id: id, ...change }]);
+  const before = await getVideo(store, id);
+  const moved =
+    address === undefined || address === before.youtube_id
+      ? {}
+      : (({ youtube_id, thumbnail_url, video_url }) => ({ youtube_id, thumbnail_url, video_url }))(
+          youtubeVideo({ youtube_id: address }),
+        );
+  const all = { ...change, ...moved };
+  if (Object.keys(all).length > 0) await store.updateVideos([{ r_id: id, ...all }]);
   return getVideo(store, id);
 }
 

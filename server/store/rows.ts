@@ -83,15 +83,16 @@ export function categoryChangeValues(
 }
 
 /** The values of `updateVideo`: null for a field left as it is. */
-export function videoChangeValues(
-  v: VideoChange,
-): [number | null, string | null, number | null, number | null, number | null, number] {
+export function videoChangeValues(v: VideoChange): (number | string | null)[] {
   return [
     v.category ?? null,
     v.title ?? null,
     v.home === undefined ? null : flag(v.home),
     v.status ?? null,
     v.position ?? null,
+    v.youtube_id ?? null,
+    v.thumbnail_url ?? null,
+    v.video_url ?? null,
     v.r_id,
   ];
 }

@@ -65,7 +65,8 @@ export const SQL = {
     priority = COALESCE(?, priority), status = COALESCE(?, status) WHERE r_id = ?`,
   updateVideo: `UPDATE videos SET category = COALESCE(?, category), title = COALESCE(?, title),
     on_home = COALESCE(?, on_home), status = COALESCE(?, status),
-    position = COALESCE(?, position) WHERE r_id = ?`,
+    position = COALESCE(?, position), youtube_id = COALESCE(?, youtube_id),
+    thumbnail_url = COALESCE(?, thumbnail_url), video_url = COALESCE(?, video_url) WHERE r_id = ?`,
   picture: 'SELECT type, data FROM pictures WHERE name = ?',
   pictures: 'SELECT name, type, length(data) AS bytes FROM pictures ORDER BY name',
   putPicture: `INSERT INTO pictures (name, type, data) VALUES (?, ?, ?)

@@ -172,6 +172,10 @@ export interface VideoChange {
   home?: boolean;
   status?: number;
   position?: number;
+  /** A new address: all three are given together. */
+  youtube_id?: string;
+  thumbnail_url?: string;
+  video_url?: string;
 }
 
 /** What the exchanges have to write; one batch is one transaction, durable once it resolves. */
