@@ -1,6 +1,6 @@
 // What the server benchmarks share: a server on a temporary catalogue file with production
 // settings, and the load generator in processes of their own.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,6 +87,38 @@ export async function benchServer(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server program in a process of its own, as an operator starts it. */
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+}
+
+/** Starts `server/main.ts` with `args` on a free port; resolves once it says where it listens. */
+export function startServerProcess(args: readonly string[]): Promise<ServerProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts'), '--port', '0', ...args],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ url: m[1], child });
+    });
+    child.once('exit', (code) => reject(new Error(`a server exited (${code})`)));
+  });
+}
+
+/** Stops a server process the way an operator does (SIGTERM), and waits until it is gone. */
+export async function stopServerProcess(s: ServerProcess): Promise<void> {
+  if (s.child.exitCode !== null) return;
+  const gone = new Promise((r) => s.child.once('exit', r));
+  s.child.kill('SIGTERM');
+  await gone;
 }
 
 export function median(values: readonly number[]): number {

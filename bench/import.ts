@@ -4,7 +4,7 @@
 // temporary SQLite file; Home is asked at a fixed pace (an open loop, so a stall counts for every
 // request it held up), over loopback only. Ends with `ratio R`: the median p99 during the
 // imports over the median p99 without.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { hashPassword } from '../server/rules/password';
 import { openStore } from '../server/store';
-import { median } from './common';
+import { type ServerProcess, median, startServerProcess } from './common';
 
 const VIDEOS = Number(process.env.IMPORT_VIDEOS ?? 220_000);
 const ROUNDS = Number(process.env.IMPORT_ROUNDS ?? 3);
@@ -57,34 +57,16 @@ function request(
   });
 }
 
-function startServer(file: string): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(__dirname, '..', 'server', 'main.ts'),
-        '--db',
-        file,
-        '--create',
-        '--port',
-        '0',
-        '--rate-limit',
-        '0',
-        '--token-rate-limit',
-        '0',
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
+function startServer(file: string): Promise<ServerProcess> {
+  return startServerProcess([
+    '--db',
+    file,
+    '--create',
+    '--rate-limit',
+    '0',
+    '--token-rate-limit',
+    '0',
+  ]);
 }
 
 /** The demo's settings and categories with `n` videos, titles marked with the round. */

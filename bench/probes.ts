@@ -4,7 +4,7 @@
 // limits.
 // They print what happened; they are not tests and nothing here is timed against a limit.
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -14,6 +14,7 @@ import path from 'node:path';
 import { PasswordChecks } from '../server/console/passwordChecks';
 import { hashPassword } from '../server/rules/password';
 import { openStore } from '../server/store';
+import { startServerProcess } from './common';
 
 const HOME = '/projects/grinwell/api/home_api.php';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -61,30 +62,7 @@ async function server(
 ): Promise<{ url: string; file: string; child: ChildProcess; stop(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-probe-'));
   const file = path.join(dir, 'catalogue.sqlite');
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, '..', 'server', 'main.ts'),
-      '--db',
-      file,
-      '--create',
-      '--port',
-      '0',
-      ...args,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+  const { url, child } = await startServerProcess(['--db', file, '--create', ...args]);
   return {
     url,
     file,

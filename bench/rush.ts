@@ -9,7 +9,6 @@
 // drops (/healthz) count as errors; after each run the writer is waited for, and how long it
 // took to empty its queue is shown. Last line: ratio R = 4-server / 1-server throughput
 // (1,000 connections).
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -17,7 +16,7 @@ import path from 'node:path';
 
 import { API_PATH } from '../server/app';
 import { startCluster } from '../server/testCluster';
-import { runLoad } from './common';
+import { type ServerProcess, runLoad, startServerProcess, stopServerProcess } from './common';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
@@ -27,51 +26,25 @@ const HOME = `${API_PATH}/home_api.php`;
 /** BENCH_SQLITE=1: one server on an SQLite file instead, for the table's first line. */
 const SQLITE = process.env.BENCH_SQLITE === '1';
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
+type Server = ServerProcess;
 
 function startServer(location: string): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(__dirname, '..', 'server', 'main.ts'),
-        ...(SQLITE ? ['--db', location] : ['--database-url', location, '--pool-size', '10']),
-        '--create',
-        '--port',
-        '0',
-        // every request comes from 127.0.0.1: the per-address and per-token limits are off
-        '--rate-limit',
-        '0',
-        '--token-rate-limit',
-        '0',
-        '--max-connections',
-        '20000',
-        '--max-connections-per-address',
-        '0',
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.on('exit', (code) => reject(new Error(`a server exited (${code})`)));
-  });
+  return startServerProcess([
+    ...(SQLITE ? ['--db', location] : ['--database-url', location, '--pool-size', '10']),
+    '--create',
+    // every request comes from 127.0.0.1: the per-address and per-token limits are off
+    '--rate-limit',
+    '0',
+    '--token-rate-limit',
+    '0',
+    '--max-connections',
+    '20000',
+    '--max-connections-per-address',
+    '0',
+  ]);
 }
 
-async function stopServer(s: Server): Promise<void> {
-  if (s.child.exitCode !== null) return;
-  const gone = new Promise((r) => s.child.once('exit', r));
-  s.child.kill('SIGTERM');
-  await gone;
-}
+const stopServer = stopServerProcess;
 
 async function health(url: string): Promise<{ tokens_queued: number; tokens_dropped: number }> {
   return (await (await fetch(`${url}/healthz`)).json()) as {

@@ -6,7 +6,6 @@
 // balancer shares them out), so neither side is held back by the generator. The sides alternate
 // over the rounds; the ratio is of the medians (two on PostgreSQL / one on SQLite). It also times
 // how long a change made through one connection takes to be served by the servers.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +13,13 @@ import { Client } from 'pg';
 
 import { API_PATH } from '../server/app';
 import { startCluster } from '../server/testCluster';
-import { median, runLoad } from './common';
+import {
+  type ServerProcess,
+  median,
+  runLoad,
+  startServerProcess,
+  stopServerProcess,
+} from './common';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -22,46 +27,14 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const GENERATORS = 2;
 const HOME = `${API_PATH}/home_api.php`;
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
+type Server = ServerProcess;
 
 /** The server program as an operator starts it, with no per-client limit (one address asks). */
 function startServer(args: string[]): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(__dirname, '..', 'server', 'main.ts'),
-        '--port',
-        '0',
-        '--rate-limit',
-        '0',
-        '--token-rate-limit',
-        '0',
-        ...args,
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.on('exit', (code) => reject(new Error(`a server exited (${code})`)));
-  });
+  return startServerProcess(['--rate-limit', '0', '--token-rate-limit', '0', ...args]);
 }
 
-async function stopServer(s: Server): Promise<void> {
-  if (s.child.exitCode !== null) return;
-  const gone = new Promise((r) => s.child.once('exit', r));
-  s.child.kill('SIGTERM');
-  await gone;
-}
+const stopServer = stopServerProcess;
 
 async function homeText(url: string): Promise<string> {
   const res = await fetch(`${url}${HOME}`, {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { GoogleStandIn, makeServiceAccount } from '../server/push/testing/googleStandIn';
 import { hashPassword } from '../server/rules/password';
 import { startServer, type RunningServer } from '../server/serve';
 import { ARTIFACTS, QUIET_ADS, dialog, pauseBeforeTappingThere } from './fixtures';
@@ -27,7 +28,11 @@ const test = base.extend<{ site: Site; loginAttempts: number; password: string |
   site: async ({ loginAttempts, password }, provide) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-console-'));
     let offset = 0;
+    // Google's token endpoint and FCM answered here, so the Push page is ready to write one
+    const account = path.join(dir, 'service-account.json');
+    const google = await GoogleStandIn.start(makeServiceAccount(account).publicKey);
     const server = await startServer({
+      pushEnvironment: google.env(account),
       host: '127.0.0.1',
       port: 0,
       dbFile: path.join(dir, 'catalogue.sqlite'),
@@ -45,6 +50,7 @@ const test = base.extend<{ site: Site; loginAttempts: number; password: string |
     if (password) await server.store.setConsolePassword(await hashPassword(password));
     await provide({ server, url: server.url, advance: (ms) => void (offset += ms) });
     await server.close();
+    await google.close();
     rmSync(dir, { recursive: true, force: true });
   },
 });

@@ -244,7 +244,7 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     const ok = outcome === 'right' && account !== null && password !== undefined && password !== '';
     // every answer for a name guessed at comes later, right or wrong, so that giving up on a
     // slow answer tells nothing
-    const delay = limits.accountDelay(name);
+    const delay = limits.accountDelay(name, address);
     if (ok) {
       limits.succeeded(address, name);
       await startSession(request, account);

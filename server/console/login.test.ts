@@ -57,7 +57,9 @@ eachBackend((backend) => {
       ['10.0.0.2', WRONG, 401, 0], // elsewhere, past a few failures, the name is slowed...
       ['10.0.0.2', WRONG, 401, 1000],
       ['10.0.0.2', WRONG, 401, 2000],
-      ['10.0.0.3', RIGHT, 303, 4000], // ...the right password too, but it gets in
+      // ...but an address without failures of its own waits a moment only, right or wrong alike
+      ['10.0.0.4', WRONG, 401, 500],
+      ['10.0.0.3', RIGHT, 303, 500], // and the right password gets in
       ['10.0.0.2', WRONG, 429],
       ['10.0.0.3', WRONG, 401, 0],
       { wait: WINDOW_MS },

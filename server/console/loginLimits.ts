@@ -3,7 +3,9 @@
 //    window to end, and a correct login from it clears its count;
 //  - per account name, every failure beyond a few makes the next answer for that name come later
 //    (doubling up to a cap), from any address, but a right password is always let in, so nobody
-//    can lock an account by guessing at it from elsewhere.
+//    can lock an account by guessing at it from elsewhere; an address with no failure of its own
+//    in the window waits at most a moment, so an operator at their usual desk gets in at once
+//    while their name is under attack (right or wrong alike, so the wait tells nothing).
 // Both are kept in this process's memory, a bounded number of entries each, oldest going first.
 
 export interface LoginLimitOptions {
@@ -17,6 +19,8 @@ export interface LoginLimitOptions {
 const FREE_FAILURES = 3;
 const FIRST_DELAY_MS = 1000;
 export const MAX_ACCOUNT_DELAY_MS = 30_000;
+/** The most an address without failures of its own waits for a name under attack. */
+export const CLEAN_ADDRESS_DELAY_MS = 500;
 /** Entries kept per table; a flood of addresses or names pushes out the oldest. */
 const MAX_ENTRIES = 10_000;
 
@@ -39,11 +43,17 @@ export class LoginLimits {
     return Math.max(1, entry.at + this.options.windowMs - this.options.now());
   }
 
-  /** How long the answer to a login for this name is held back (ms). */
-  accountDelay(name: string): number {
+  /** How long the answer to a login for this name, from this address, is held back (ms). */
+  accountDelay(name: string, address?: string): number {
     const failures = this.current(this.names, name)?.count ?? 0;
     if (failures <= FREE_FAILURES) return 0;
-    return Math.min(MAX_ACCOUNT_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES - 1));
+    const delay = Math.min(
+      MAX_ACCOUNT_DELAY_MS,
+      FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES - 1),
+    );
+    const clean =
+      address !== undefined && (this.current(this.addresses, address)?.count ?? 0) === 0;
+    return clean ? Math.min(delay, CLEAN_ADDRESS_DELAY_MS) : delay;
   }
 
   failed(address: string, name: string): void {

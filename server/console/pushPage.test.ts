@@ -164,3 +164,28 @@ test('a dry run says so before and after', async () => {
   expect(page).toContain('<strong id="push-state">checked</strong>');
   expect(page).toContain('a dry run (FCM checks, delivers nothing)');
 });
+
+test('a server without a service account says so, and how to mend it, before a push is written', async () => {
+  const bare = await serverOnTempFile({ pushEnvironment: {} });
+  try {
+    await bare.server.store.setConsolePassword(await hashPassword(PASSWORD));
+    const login = await fetch(`${bare.server.url}/console/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: 'admin', password: PASSWORD, next: '/console/push' }),
+      redirect: 'manual',
+    });
+    const session = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const page = await fetch(`${bare.server.url}/console/push`, { headers: { cookie: session } });
+    const text = await page.text();
+    expect(text).toContain(
+      'Pushes are not set up: FCM_SERVICE_ACCOUNT_FILE names no service-account key file.',
+    );
+    expect(text).toContain('restart it after changing that');
+    // nothing to compose: no form, no Preview
+    expect(text).not.toContain('name="title"');
+    expect(text).not.toContain('>Preview<');
+  } finally {
+    await bare.stop();
+  }
+});

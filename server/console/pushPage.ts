@@ -124,6 +124,7 @@ export function pushPage(scope: FastifyInstance, context: ConsoleContext): void 
         values,
         errors,
         devices: await store.deviceCount(),
+        readiness: await push.readiness(),
         sends: await sendsView(),
         limits: { title: TITLE_SHOWN, body: BODY_SHOWN },
       },
@@ -148,6 +149,8 @@ export function pushPage(scope: FastifyInstance, context: ConsoleContext): void 
   scope.post('/push', async (request, reply) => {
     const values = valuesOf(formOf(request));
     if (text(formOf(request), 'back') !== undefined) return form(request, reply, values);
+    // nothing is asked to be confirmed that could not be sent
+    if (!(await push.readiness()).ready) return form(request, reply, values, {}, 503);
     const checked = await plan(values);
     if (!checked.plan) return form(request, reply, values, checked.errors, 400);
     return context.render(request, reply, 'push-confirm', {

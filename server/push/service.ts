@@ -10,6 +10,7 @@ import {
   type SenderOptions,
   planSend,
 } from './sender';
+import { type PushReadiness, PushReadinessCache } from './readiness';
 import { pushSettings } from './settings';
 
 interface Running {
@@ -26,13 +27,21 @@ export interface PushServiceOptions extends SenderOptions {
 export class PushService {
   private readonly running = new Map<number, Running>();
   private closed = false;
+  private readonly readinessCache: PushReadinessCache;
 
   constructor(
     private readonly store: PushSendStore & DeviceReportStore,
     /** Read at every send, so a new key file or setting needs no restart. */
     private readonly env: Readonly<Record<string, string | undefined>>,
     private readonly options: PushServiceOptions = {},
-  ) {}
+  ) {
+    this.readinessCache = new PushReadinessCache(env);
+  }
+
+  /** Whether a push can be sent from here at all (kept a while: one token request). */
+  readiness(): Promise<PushReadiness> {
+    return this.readinessCache.get();
+  }
 
   /** Checks a send and says how many devices it will reach; refuses what cannot be sent. */
   plan(request: SendRequest): Promise<SendPlan> {
