@@ -63,6 +63,8 @@ async function sqliteKind(dir: string): Promise<Kind> {
          SELECT printf('dev%010d:APA91b', x) || ?, ?, CASE WHEN x % ? = 0 THEN ? ELSE ? - (x % ?) END, 1
          FROM n`,
       ).run(from, to, TAIL, NOW - 400 * DAY, OLD_EVERY, NOW - 365 * DAY, NOW, DAY);
+      // the bulk rows written into the file, so the measure is not of the seeding's aftermath
+      db.pragma('wal_checkpoint(TRUNCATE)');
     },
     async sizes() {
       try {
@@ -112,6 +114,8 @@ async function postgresKind(url: string): Promise<Kind> {
         );
       }
       await c.query('VACUUM ANALYZE devices');
+      // the bulk rows' WAL flushed, so the measure is not of the seeding's checkpoint
+      await c.query('CHECKPOINT');
     },
     async sizes() {
       const r = await c.query<{ t: string; i: string }>(
