@@ -592,7 +592,7 @@ async function check() {
 /** Checks the web copies: WebP, the sizes the web build draws, transparency kept, the budget. */
 async function checkWeb() {
   let total = 0;
-  for (const [name, spec] of Object.entries(WEB)) {
+  for (const [name, want] of Object.entries(WEB)) {
     const file = path.join(outDir, WEB_DIR, name);
     let meta;
     try {
@@ -602,10 +602,10 @@ async function checkWeb() {
     }
     assert(meta.format === 'webp', `${WEB_DIR}/${name}: ${meta.format}, expected webp`);
     assert(
-      meta.width === spec.width && meta.height === spec.height,
-      `${WEB_DIR}/${name}: ${meta.width}x${meta.height}, expected ${spec.width}x${spec.height}`,
+      meta.width === want.width && meta.height === want.height,
+      `${WEB_DIR}/${name}: ${meta.width}x${meta.height}, expected ${want.width}x${want.height}`,
     );
-    assert(meta.hasAlpha === spec.alpha, `${WEB_DIR}/${name}: transparency lost or added`);
+    assert(meta.hasAlpha === want.alpha, `${WEB_DIR}/${name}: transparency lost or added`);
     total += statSync(file).size;
   }
   assert(total < WEB_LIMIT, `web pictures take ${total} bytes, over ${WEB_LIMIT}`);
@@ -615,20 +615,20 @@ async function checkWeb() {
 /** Writes the web copies from the PNGs just made. */
 async function makeWeb(made) {
   mkdirSync(path.join(outDir, WEB_DIR), { recursive: true });
-  for (const [name, spec] of Object.entries(WEB)) {
-    const [w, h] = PNGS[spec.from];
-    let img = sharp(made[spec.from]);
-    if (!spec.alpha) img = img.removeAlpha();
-    if (spec.width !== w || spec.height !== h)
-      img = img.resize(spec.width, spec.height, { kernel: 'lanczos3' });
+  for (const [name, want] of Object.entries(WEB)) {
+    const [w, h] = PNGS[want.from];
+    let img = sharp(made[want.from]);
+    if (!want.alpha) img = img.removeAlpha();
+    if (want.width !== w || want.height !== h)
+      img = img.resize(want.width, want.height, { kernel: 'lanczos3' });
     // The alpha plane at 60 keeps the soft edges and shadows and takes a third off the file.
-    const options = spec.lossless
+    const options = want.lossless
       ? { lossless: true, effort: 6 }
-      : { quality: spec.quality, alphaQuality: 60, effort: 6 };
+      : { quality: want.quality, alphaQuality: 60, effort: 6 };
     const buf = await img.webp(options).toBuffer();
     writeFileSync(path.join(outDir, WEB_DIR, name), buf);
     console.log(
-      `${(WEB_DIR + '/' + name).padEnd(24)} ${spec.width}x${spec.height}  ${(buf.length / 1024).toFixed(1)} KB`,
+      `${(WEB_DIR + '/' + name).padEnd(24)} ${want.width}x${want.height}  ${(buf.length / 1024).toFixed(1)} KB`,
     );
   }
 }
