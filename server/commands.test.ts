@@ -201,13 +201,7 @@ eachBackend((backend) => {
   });
 
   it('adds and removes categories and videos, and puts videos on home', async () => {
-    const png = path.join(tmp.dir, 'art.png');
-    writeFileSync(
-      png,
-      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#08f' } })
-        .png()
-        .toBuffer(),
-    );
+    const png = await smallPng();
     expect((await cli('picture', 'set', 'new_art.png', png)).status).toBe(0);
     expect(
       (await cli('category', 'add', 'new_art.png', 'Brand', 'new', '--priority', '0')).out,
@@ -238,6 +232,18 @@ eachBackend((backend) => {
       ]),
     ).toEqual([8, 52]);
   });
+
+  /** A small PNG file the operator could give as a category picture. */
+  async function smallPng(): Promise<string> {
+    const png = path.join(tmp.dir, 'art.png');
+    writeFileSync(
+      png,
+      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#08f' } })
+        .png()
+        .toBuffer(),
+    );
+    return png;
+  }
 
   it('sums up reports and devices, then lists them newest first', async () => {
     const at = (d: number, h = 3) => Date.UTC(2026, 0, d, h, 4, 5);
@@ -332,13 +338,7 @@ eachBackend((backend) => {
   });
 
   it('stores a category picture the operator gives, checked to be what its name says', async () => {
-    const png = path.join(tmp.dir, 'art.png');
-    writeFileSync(
-      png,
-      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#08f' } })
-        .png()
-        .toBuffer(),
-    );
+    const png = await smallPng();
     expect((await cli('picture', 'set', 'new_art.png', png)).status).toBe(0);
     expect((await cli('picture', 'set', 'new_art.jpg', png)).err).toEqual([
       `catalogue: ${png} is not a JPEG picture`,

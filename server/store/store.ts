@@ -21,15 +21,7 @@ import type {
 } from '../model/operators';
 
 /** A video as the exchanges list it, with the title of its category. */
-export interface VideoItem {
-  r_id: number;
-  category: number;
-  type: string;
-  title: string;
-  youtube_id: string;
-  thumbnail_url: string;
-  status: number;
-  video_url: string;
+export interface VideoItem extends Omit<VideoEntry, 'home' | 'position'> {
   category_name: string;
 }
 
