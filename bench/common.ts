@@ -121,6 +121,12 @@ export async function stopServerProcess(s: ServerProcess): Promise<void> {
   await gone;
 }
 
+/** The value below which a share `p` (0 to 1) of the values lie; NaN for none. */
+export function percentile(values: readonly number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(s.length * p))];
+}
+
 export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);

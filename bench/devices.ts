@@ -14,7 +14,7 @@ import { Client } from 'pg';
 import { openStore } from '../server/store';
 import type { Store } from '../server/store/store';
 import { startCluster } from '../server/testCluster';
-import { median } from './common';
+import { median, percentile } from './common';
 
 const SMALL = 100_000;
 const BIG = Number(process.env.BENCH_DEVICES ?? 10_000_000);
@@ -33,11 +33,6 @@ const DAY = 86_400_000;
 const OLD_EVERY = 100;
 
 const tokenOf = (n: number) => `dev${String(n).padStart(10, '0')}:APA91b${TAIL}`;
-
-function percentile(values: readonly number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
-}
 
 interface Kind {
   name: string;

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { PasswordChecks } from '../server/console/passwordChecks';
 import { hashPassword } from '../server/rules/password';
 import { openStore } from '../server/store';
-import { startServerProcess } from './common';
+import { percentile, startServerProcess } from './common';
 
 const HOME = '/projects/grinwell/api/home_api.php';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -50,11 +50,6 @@ function post(
     req.setTimeout(30_000, () => req.destroy(new Error('timed out')));
     req.end(body);
   });
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(s.length * p))];
 }
 
 async function server(
