@@ -45,6 +45,7 @@ export async function homeCatalogue(
               video_url: `https://www.youtube.com/watch?v=${id}`,
               home: true,
               position: i + 1,
+              home_position: i + 1,
             };
           }),
   });

@@ -154,7 +154,7 @@ eachBackend((backend) => {
     const first = await startServer({ port: 0, ...at(place.location), create: true });
     await postForm(first.url, API.home, `fcm=${token('kept')}`);
     await postForm(first.url, API.report, 'id=7');
-    await first.store.removeVideo(1);
+    await first.store.removeVideo(1, Date.now());
     await first.store.updateSettings({ banner_home: 9 });
     await first.close();
 
@@ -276,7 +276,7 @@ it('keeps a memory database to itself', async () => {
   const a = await startServer({ port: 0, dbFile: ':memory:' });
   const b = await startServer({ port: 0, dbFile: ':memory:', seed: false });
   try {
-    await a.store.removeCategory(1);
+    await a.store.removeCategory(1, Date.now());
     expect(await a.store.listCategories()).toHaveLength(7);
     expect(await b.store.listCategories()).toEqual([]);
   } finally {

@@ -154,6 +154,7 @@ export function demoCatalogue(): CatalogueFile {
         // every third video, so the home listing mixes all categories
         home: n % 3 === 1,
         position: n,
+        home_position: n,
       });
     });
   });

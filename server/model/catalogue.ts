@@ -38,8 +38,14 @@ export interface VideoEntry {
   status: number;
   video_url: string;
   home: boolean;
+  /** Its place in the order over all videos (each category lists its own by it). */
   position: number;
+  /** Its place among Home's videos, an order of its own. */
+  home_position: number;
 }
+
+/** Days a removed category or video stays in the "Removed" list, where it can be restored. */
+export const REMOVED_KEEP_DAYS = 30;
 
 /** The name a catalogue document carries, so that another JSON file is not taken for one. */
 export const FORMAT = 'grinwell-catalogue';

@@ -4,7 +4,7 @@
 // audited store reads what is there before, makes the change, and writes the entry.
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import type { CatalogueStore, CategoryChange, VideoChange } from '../store/store';
+import type { CatalogueStore, CategoryChange, Restored, VideoChange } from '../store/store';
 import type { CatalogueFile } from './catalogueFile';
 import { catalogueChanges, describeChanges } from './catalogueDiff';
 import type { AuditKind, NewAuditEntry, OperatorRow, Role } from '../model/operators';
@@ -187,6 +187,26 @@ function recorders<S extends CatalogueStore & AuditedStoreParts>(): Record<strin
       },
       ([file], _r: void, was) =>
         change('import', 'the catalogue', counts(was.old), { ...counts(file), changes: was.lines }),
+    ),
+    restoreRemoved: r(
+      (s, [id]: [number]) => s.removedEntry(id),
+      ([_id], restored: Restored | 'no-category' | null, was) =>
+        restored !== null && restored !== 'no-category' && was
+          ? change(
+              restored.kind,
+              restored.kind === 'category'
+                ? `category ${restored.category}`
+                : `video ${restored.videos[0]}`,
+              null,
+              {
+                restored: 'from the Removed list',
+                title: was.title,
+                ...(restored.kind === 'category'
+                  ? { r_id: restored.category, videos: restored.videos.length }
+                  : { r_id: restored.videos[0], category: restored.category }),
+              },
+            )
+          : null,
     ),
     dismissReports: r(undefined, ([video]: [number], n: number) =>
       n > 0 ? change('report', `video ${video}`, { reports: n }, { reports: 0 }) : null,

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { crc32 } from 'node:zlib';
 
+import { DAY_MS } from '../model/days';
 import { openStore } from '../store';
 import type { Store } from '../store/store';
 import {
@@ -8,6 +9,7 @@ import {
   addVideo,
   changeSettings,
   editVideo,
+  forgetRemoved,
   moveCategory,
   moveVideo,
   removeCategory,
@@ -46,6 +48,7 @@ function video(r_id: number, category: number, position: number, home = false) {
     video_url: `https://www.youtube.com/watch?v=${youtube_id}`,
     home,
     position,
+    home_position: position,
   };
 }
 
@@ -301,7 +304,13 @@ describe('category pictures', () => {
     await setCategoryPicture(store, 2, await picture('#0f0'));
     expect(await removeCategory(store, 1)).toMatchObject({ videos: 2 });
     expect(await names()).toEqual([second]);
-    await removeCategory(store, 2);
+    // a removed category can be restored with its picture until the Removed list forgets it
+    const removedAt = Date.now();
+    await removeCategory(store, 2, removedAt);
+    expect(await names()).toEqual([second]);
+    await forgetRemoved(store, removedAt + 29 * DAY_MS, 100);
+    expect(await names()).toEqual([second]);
+    expect(await forgetRemoved(store, removedAt + 31 * DAY_MS, 100)).toBe(2);
     expect(await names()).toEqual([]);
   });
 

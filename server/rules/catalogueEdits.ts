@@ -26,10 +26,14 @@ import {
   visibilityText,
 } from './operatorInput';
 import { youtubeIdFrom } from './youtubeAddress';
+import { REMOVED_KEEP_DAYS } from '../model/catalogue';
+import { DAY_MS } from '../model/days';
 import type {
   CatalogueStore,
   CategoryChange,
   DeviceReportStore,
+  RemovedRow,
+  Restored,
   VideoChange,
   VideoRow,
 } from '../store/store';
@@ -37,10 +41,28 @@ import type {
 /** One place up or down, or all the way to either end. */
 export type Direction = 'up' | 'down' | 'top' | 'bottom';
 
+/** Where a move takes a record: a direction, or the place it is dropped at (0 is the top). */
+export type MoveTo = Direction | { place: number };
+
 export const DIRECTIONS: readonly Direction[] = ['up', 'down', 'top', 'bottom'];
 
 /** Whether a move that went nowhere found the record at the top (rather than the bottom). */
 export const towardTop = (way: Direction): boolean => way === 'up' || way === 'top';
+
+/** The place in a list of `n` that a move from place `i` ends at. */
+function targetPlace(i: number, n: number, to: MoveTo): number {
+  if (typeof to === 'object') {
+    if (!Number.isSafeInteger(to.place)) refuseField('place', 'must be a whole number');
+    return Math.max(0, Math.min(n - 1, to.place));
+  }
+  return to === 'up'
+    ? Math.max(0, i - 1)
+    : to === 'down'
+      ? Math.min(n - 1, i + 1)
+      : to === 'top'
+        ? 0
+        : n - 1;
+}
 
 /** Form fields and command-line words are texts; a field left out is not changed. */
 type Typed<K extends string> = Partial<Record<K, string>>;
@@ -118,10 +140,16 @@ async function storeUpload(
   return name;
 }
 
-/** Removes a picture the server named for an upload once no category shows it any more. */
-async function dropIfUnused(store: CatalogueStore, name: string): Promise<void> {
+/**
+ * Removes a picture the server named for an upload once no category shows it any more, and no
+ * category that could be restored would.
+ */
+async function dropIfUnused(
+  store: Pick<CatalogueStore, 'pictureInUse' | 'setPicture'>,
+  name: string,
+): Promise<void> {
   if (!isUploadedPictureName(name)) return;
-  if ((await store.listCategories()).some((c) => c.image === name)) return;
+  if (await store.pictureInUse(name)) return;
   await store.setPicture(name, null);
 }
 
@@ -250,37 +278,40 @@ function keysFor<T extends { r_id: number }>(
   return renumbered(order, key);
 }
 
-/** Moves a category in the app's order; false when it is at that end already. */
+/**
+ * The sort-key changes that take `list[i]` to place `j` of `list` (sorted by key then id): a swap
+ * of two neighbours' keys where that does it, else as `keysFor` finds them.
+ */
+function movedKeys<T extends { r_id: number }>(
+  list: readonly T[],
+  i: number,
+  j: number,
+  key: (t: T) => number,
+): Keyed[] {
+  const a = list[i];
+  if (Math.abs(i - j) === 1 && swapWorks(list, i, j, key)) {
+    return [
+      { r_id: a.r_id, key: key(list[j]) },
+      { r_id: list[j].r_id, key: key(a) },
+    ];
+  }
+  const order = list.filter((t) => t !== a);
+  order.splice(j, 0, a);
+  return keysFor(list, order, a, key);
+}
+
+/** Moves a category in the app's order; false when it is there already. */
 export async function moveCategory(
   store: CatalogueStore,
   id: number,
-  direction: Direction,
+  to: MoveTo,
 ): Promise<boolean> {
   const list = await store.listCategories();
   const i = list.findIndex((c) => c.r_id === id);
   if (i < 0) throw new NotFoundError(`no category has id ${id}`);
-  const up = towardTop(direction);
-  if (up ? i === 0 : i === list.length - 1) return false;
-  const a = list[i];
-  let changes: Keyed[];
-  if (direction === 'top' || direction === 'bottom') {
-    const order = list.filter((c) => c !== a);
-    order.splice(up ? 0 : order.length, 0, a);
-    changes = keysFor(list, order, a, (c) => c.priority);
-  } else {
-    const j = up ? i - 1 : i + 1;
-    const b = list[j];
-    if (swapWorks(list, i, j, (c) => c.priority)) {
-      changes = [
-        { r_id: a.r_id, key: b.priority },
-        { r_id: b.r_id, key: a.priority },
-      ];
-    } else {
-      const order = [...list];
-      [order[i], order[j]] = [b, a];
-      changes = renumbered(order, (c) => c.priority);
-    }
-  }
+  const j = targetPlace(i, list.length, to);
+  if (j === i) return false;
+  const changes = movedKeys(list, i, j, (c) => c.priority);
   await store.updateCategories(changes.map((c) => ({ r_id: c.r_id, priority: c.key })));
   return true;
 }
@@ -294,14 +325,17 @@ export async function categoryRemoval(
   return { category, videos: (await store.listVideos(id)).length };
 }
 
-/** Removes a category and its videos; resolves to what was removed. */
+/**
+ * Removes a category and its videos into the "Removed" list (its picture stays with it until the
+ * list forgets it); resolves to what was removed.
+ */
 export async function removeCategory(
   store: CatalogueStore,
   id: number,
+  now: number = Date.now(),
 ): Promise<{ category: CategoryEntry; videos: number }> {
   const removal = await categoryRemoval(store, id);
-  if (!(await store.removeCategory(id))) throw new NotFoundError(`no category has id ${id}`);
-  await dropIfUnused(store, removal.category.image);
+  if (!(await store.removeCategory(id, now))) throw new NotFoundError(`no category has id ${id}`);
   return removal;
 }
 
@@ -393,53 +427,150 @@ export async function setVideoShown(
 }
 
 /**
- * Moves a video in its category's order; false when it is at that end already. Positions are one
- * order over all videos (Home lists its videos by it too), so a move swaps the two videos'
- * positions, or gives the one video a free position, or numbers all videos anew where equal
- * positions leave no other way.
+ * Moves a video in its category's order; false when it is there already. Positions are one order
+ * over all videos, so a move swaps the two videos' positions, or gives the one video a free
+ * position, or numbers all videos anew where equal positions leave no other way. Home's order is
+ * its own and stays as it is.
  */
-export async function moveVideo(
-  store: CatalogueStore,
-  id: number,
-  direction: Direction,
-): Promise<boolean> {
+export async function moveVideo(store: CatalogueStore, id: number, to: MoveTo): Promise<boolean> {
   const all = await store.listVideos();
   const video = all.find((v) => v.r_id === id);
   if (!video) throw new NotFoundError(`no video has id ${id}`);
   const list = all.filter((v) => v.category === video.category);
   const i = list.indexOf(video);
-  const up = towardTop(direction);
-  if (up ? i === 0 : i === list.length - 1) return false;
-  const a = video;
+  const j = targetPlace(i, list.length, to);
+  if (j === i) return false;
+  const position = (v: VideoRow) => v.position;
   let changes: Keyed[];
-  if (direction === 'top' || direction === 'bottom') {
-    // just before the category's first video, or just after its last, in the order over all
-    const target = up ? list[0] : list[list.length - 1];
-    const order = all.filter((v) => v !== a);
-    const at = order.indexOf(target);
-    order.splice(up ? at : at + 1, 0, a);
-    changes = keysFor(all, order, a, (v) => v.position);
+  if (Math.abs(i - j) === 1 && swapWorks(list, i, j, position)) {
+    changes = movedKeys(list, i, j, position);
   } else {
-    const j = up ? i - 1 : i + 1;
-    const b = list[j];
-    if (swapWorks(list, i, j, (v) => v.position)) {
-      changes = [
-        { r_id: a.r_id, key: b.position },
-        { r_id: b.r_id, key: a.position },
-      ];
-    } else {
-      const order = all.filter((v) => v.r_id !== a.r_id);
-      const at = order.findIndex((v) => v.r_id === b.r_id);
-      order.splice(up ? at : at + 1, 0, a);
-      changes = renumbered(order, (v) => v.position);
-    }
+    // just before the video at the new place, or just after it, in the order over all
+    const target = list[j];
+    const order = all.filter((v) => v !== video);
+    const at = order.indexOf(target);
+    order.splice(j < i ? at : at + 1, 0, video);
+    changes = keysFor(all, order, video, position);
   }
   await store.updateVideos(changes.map((v) => ({ r_id: v.r_id, position: v.key })));
   return true;
 }
 
-export async function removeVideo(store: CatalogueStore, id: number): Promise<void> {
-  if (!(await store.removeVideo(id))) throw new NotFoundError(`no video has id ${id}`);
+/** Home's videos in Home's order, shown or not. */
+export async function homeVideos(store: CatalogueStore): Promise<VideoRow[]> {
+  return (await store.listVideos())
+    .filter((v) => v.home)
+    .sort((a, b) => a.home_position - b.home_position || a.r_id - b.r_id);
+}
+
+/** Moves a video in Home's order (its category's stays as it is); false when it is there already. */
+export async function moveHomeVideo(
+  store: CatalogueStore,
+  id: number,
+  to: MoveTo,
+): Promise<boolean> {
+  const list = await homeVideos(store);
+  const i = list.findIndex((v) => v.r_id === id);
+  if (i < 0) {
+    await getVideo(store, id);
+    throw new FieldError('home', `video ${id} is not on Home`);
+  }
+  const j = targetPlace(i, list.length, to);
+  if (j === i) return false;
+  const changes = movedKeys(list, i, j, (v) => v.home_position);
+  await store.updateVideos(changes.map((v) => ({ r_id: v.r_id, home_position: v.key })));
+  return true;
+}
+
+/** Removes a video into the "Removed" list. */
+export async function removeVideo(
+  store: CatalogueStore,
+  id: number,
+  now: number = Date.now(),
+): Promise<void> {
+  if (!(await store.removeVideo(id, now))) throw new NotFoundError(`no video has id ${id}`);
+}
+
+// --- the "Removed" list -----------------------------------------------------------------------------
+
+/** Entries of the "Removed" list on one page. */
+export const REMOVED_PAGE = 50;
+
+/** The "Removed" list's page `page` (1 is the most recently removed), and how many pages it has. */
+export async function removedPage(
+  store: CatalogueStore,
+  page = 1,
+): Promise<{ total: number; page: number; pages: number; rows: RemovedRow[] }> {
+  const first = await store.removedEntries({ limit: REMOVED_PAGE, offset: 0 });
+  const pages = Math.max(1, Math.ceil(first.total / REMOVED_PAGE));
+  const at = Math.max(1, Math.min(pages, Number.isSafeInteger(page) ? page : 1));
+  const found =
+    at === 1
+      ? first
+      : await store.removedEntries({ limit: REMOVED_PAGE, offset: (at - 1) * REMOVED_PAGE });
+  return { total: found.total, page: at, pages, rows: found.rows };
+}
+
+/** When an entry removed at `removedAt` leaves the "Removed" list for good. */
+export function forgottenAt(removedAt: number): number {
+  return removedAt + REMOVED_KEEP_DAYS * DAY_MS;
+}
+
+/**
+ * Puts a removed category (with its videos) or video back where it was: its ids, its places in
+ * the orders, on Home or not, shown or hidden. A video whose category is gone waits for that
+ * category to be restored first.
+ */
+export async function restoreRemoved(
+  store: CatalogueStore,
+  id: number,
+): Promise<{ entry: RemovedRow; restored: Restored }> {
+  const entry = await store.removedEntry(id);
+  if (!entry) throw new NotFoundError(`nothing in the Removed list has id ${id}`);
+  const restored = await store.restoreRemoved(id);
+  if (restored === null) throw new NotFoundError(`nothing in the Removed list has id ${id}`);
+  if (restored === 'no-category') {
+    const waiting = (await allRemoved(store)).find(
+      (r) => r.kind === 'category' && r.r_id === entry.category,
+    );
+    throw new FieldError(
+      'category',
+      waiting
+        ? `its category “${entry.category_name}” was removed too: restore that first`
+        : `its category “${entry.category_name}” (id ${entry.category}) is gone; add the video again to another category`,
+    );
+  }
+  const { items: _items, ...row } = entry;
+  return { entry: row, restored };
+}
+
+async function allRemoved(store: CatalogueStore): Promise<RemovedRow[]> {
+  const rows: RemovedRow[] = [];
+  for (let offset = 0; ; offset += 500) {
+    const page = await store.removedEntries({ limit: 500, offset });
+    rows.push(...page.rows);
+    if (page.rows.length < 500) return rows;
+  }
+}
+
+/** What forgetting old entries of the "Removed" list needs of the store. */
+export type RemovedUpkeepStore = Pick<
+  CatalogueStore,
+  'pruneRemoved' | 'pictureInUse' | 'setPicture'
+>;
+
+/**
+ * Forgets the entries removed more than `REMOVED_KEEP_DAYS` ago, up to `limit` of them, and the
+ * uploaded pictures no category needs any more; resolves to how many entries.
+ */
+export async function forgetRemoved(
+  store: RemovedUpkeepStore,
+  now: number,
+  limit: number,
+): Promise<number> {
+  const { count, images } = await store.pruneRemoved(now - REMOVED_KEEP_DAYS * DAY_MS, limit);
+  for (const name of new Set(images)) await dropIfUnused(store, name);
+  return count;
 }
 
 // --- reports -----------------------------------------------------------------------------------------

@@ -237,6 +237,10 @@ function readVideo(v: unknown, where: string, index: number, p: Problems): Video
     video_url: p.take(() => address(o.video_url ?? made(watchUrlFor), `${where}.video_url`)),
     home,
     position: p.take(() => integer(o.position ?? index + 1, `${where}.position`)),
+    // a file from before Home had an order of its own lists Home's videos by their position
+    home_position: p.take(() =>
+      integer(o.home_position ?? o.position ?? index + 1, `${where}.home_position`),
+    ),
   });
 }
 

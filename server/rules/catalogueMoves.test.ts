@@ -49,6 +49,7 @@ function catalogue(
         video_url: `https://www.youtube.com/watch?v=${youtube_id}`,
         home: true,
         position,
+        home_position: position,
       };
     }),
   };

@@ -1,10 +1,13 @@
 // What the server does on its own while it runs: it forgets devices that have not asked for the
 // home listing for a long time (FCM drops such tokens itself after 270 days), console sessions
-// that have expired and audit entries past their age, all in small transactions; and it keeps an eye
+// that have expired, audit entries past their age and what the "Removed" list has kept long
+// enough, all in small transactions; and it keeps an eye
 // on the database, so a catalogue file removed under it stops the server instead of taking
 // writes no one will ever see.
+import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { DAY_MS } from '../model/days';
 import { AUDIT_KEEP_DAYS } from '../model/operators';
+import { type RemovedUpkeepStore, forgetRemoved } from '../rules/catalogueEdits';
 import { StoreGoneError, type UpkeepStore } from '../store/store';
 
 /** Rows removed per transaction, so pruning never holds the write lock for long. */
@@ -32,7 +35,7 @@ export class Upkeep {
   private goneTold = false;
 
   constructor(
-    private readonly store: UpkeepStore,
+    private readonly store: UpkeepStore & RemovedUpkeepStore,
     private readonly options: UpkeepOptions,
   ) {}
 
@@ -75,6 +78,13 @@ export class Upkeep {
       this.store.pruneAudit(now - keepDays * DAY_MS, limit),
     );
     if (audit > 0) this.options.log?.(`removed ${audit} audit entries older than ${keepDays} days`);
+    const forgotten = await this.inChunks('forgetting removed videos and categories', (limit) =>
+      forgetRemoved(this.store, now, limit),
+    );
+    if (forgotten > 0)
+      this.options.log?.(
+        `forgot ${forgotten} entries of the Removed list older than ${REMOVED_KEEP_DAYS} days`,
+      );
     return total;
   }
 

@@ -16,6 +16,8 @@ import type {
   Picture,
   PushProgress,
   PushSendRow,
+  RemovedItems,
+  RemovedRow,
   ReportCount,
   VideoChange,
   VideoRow,
@@ -39,8 +41,52 @@ export function videoRow(r: StoredVideoRow): VideoRow {
   return { ...r, home: r.home === 1 };
 }
 
-function videoEntry({ category_name: _name, home, ...v }: StoredVideoRow): VideoEntry {
+export function videoEntry({ category_name: _name, home, ...v }: StoredVideoRow): VideoEntry {
   return { ...v, home: home === 1 };
+}
+
+/** The values of `insertRemoved` for a category and its videos. */
+export function removedCategoryValues(
+  at: number,
+  category: CategoryEntry,
+  videos: StoredVideoRow[],
+): unknown[] {
+  const items: RemovedItems = { category, videos: videos.map(videoEntry) };
+  return [
+    at,
+    'category',
+    category.r_id,
+    category.title,
+    category.r_id,
+    category.title,
+    videos.length,
+    category.image,
+    JSON.stringify(items),
+  ];
+}
+
+/** The values of `insertRemoved` for a video. */
+export function removedVideoValues(at: number, video: StoredVideoRow): unknown[] {
+  const items: RemovedItems = { category: null, videos: [videoEntry(video)] };
+  return [
+    at,
+    'video',
+    video.r_id,
+    video.title,
+    video.category,
+    video.category_name,
+    1,
+    '',
+    JSON.stringify(items),
+  ];
+}
+
+/** An entry of the "Removed" list with what it kept, from its row. */
+export function removedEntry(
+  row: RemovedRow & { body: string },
+): RemovedRow & { items: RemovedItems } {
+  const { body, ...entry } = row;
+  return { ...entry, items: JSON.parse(body) as RemovedItems };
 }
 
 export function catalogueFile(
@@ -90,6 +136,8 @@ export function videoChangeValues(v: VideoChange): (number | string | null)[] {
     v.home === undefined ? null : flag(v.home),
     v.status ?? null,
     v.position ?? null,
+    v.home_position ?? null,
+    v.home === undefined ? null : flag(v.home),
     v.youtube_id ?? null,
     v.thumbnail_url ?? null,
     v.video_url ?? null,

@@ -28,7 +28,13 @@ const VIDEO_ITEM = `SELECT v.r_id, v.category, v.type, v.title, v.youtube_id, v.
   v.video_url, c.title AS category_name
   FROM videos v JOIN categories c ON c.r_id = v.category`;
 
-const VIDEO_ROW = VIDEO_ITEM.replace('SELECT', 'SELECT v.on_home AS home, v.position,');
+const VIDEO_ROW = VIDEO_ITEM.replace(
+  'SELECT',
+  'SELECT v.on_home AS home, v.position, v.home_position,',
+);
+
+const REMOVED =
+  'SELECT id, removed_at, kind, r_id, title, category, category_name, videos, image FROM removed';
 
 const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_run, total, claimed,
   sent, failed, removed, resent, cursor, answered_cursor, updated_at, finished_at, stopped
@@ -36,6 +42,10 @@ const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_
 
 const OPERATOR =
   'SELECT name, role, password_hash, created_at, password_at, sessions_from FROM operators';
+
+/** The place after the last of Home's videos. */
+export const NEXT_HOME =
+  '(SELECT COALESCE(MAX(home_position), 0) + 1 FROM videos WHERE on_home = 1)';
 
 /** The columns a new video is written with, in the order of `videoValues`. */
 export const VIDEO_COLUMNS =
@@ -48,7 +58,7 @@ export const SQL = {
     FROM settings WHERE id = 1`,
   activeCategories: `${CATEGORY} WHERE status = 1 ORDER BY priority, r_id`,
   allCategories: `${CATEGORY} ORDER BY priority, r_id`,
-  homeVideos: `${VIDEO_ITEM} WHERE v.on_home = 1 AND v.status = 1 AND c.status = 1 ORDER BY v.position, v.r_id`,
+  homeVideos: `${VIDEO_ITEM} WHERE v.on_home = 1 AND v.status = 1 AND c.status = 1 ORDER BY v.home_position, v.r_id`,
   categoryVideos: `${VIDEO_ITEM} WHERE v.category = ? AND v.status = 1 AND c.status = 1 ORDER BY v.position, v.r_id`,
   allVideos: `${VIDEO_ROW} ORDER BY v.position, v.r_id`,
   videosOf: `${VIDEO_ROW} WHERE v.category = ? ORDER BY v.position, v.r_id`,
@@ -59,14 +69,33 @@ export const SQL = {
   deleteVideo: 'DELETE FROM videos WHERE r_id = ?',
   deleteAllCategories: 'DELETE FROM categories',
   deleteAllVideos: 'DELETE FROM videos',
-  setHome: 'UPDATE videos SET on_home = ? WHERE r_id = ?',
+  // a video put on Home goes to the end of Home's order
+  setHome: `UPDATE videos SET on_home = ?,
+    home_position = CASE WHEN ? = 1 AND on_home = 0 THEN ${NEXT_HOME} ELSE home_position END
+    WHERE r_id = ?`,
   // a null leaves the field as it is
   updateCategory: `UPDATE categories SET title = COALESCE(?, title), image = COALESCE(?, image),
     priority = COALESCE(?, priority), status = COALESCE(?, status) WHERE r_id = ?`,
   updateVideo: `UPDATE videos SET category = COALESCE(?, category), title = COALESCE(?, title),
     on_home = COALESCE(?, on_home), status = COALESCE(?, status),
-    position = COALESCE(?, position), youtube_id = COALESCE(?, youtube_id),
+    position = COALESCE(?, position),
+    home_position = COALESCE(?, CASE WHEN ? = 1 AND on_home = 0 THEN ${NEXT_HOME} ELSE home_position END),
+    youtube_id = COALESCE(?, youtube_id),
     thumbnail_url = COALESCE(?, thumbnail_url), video_url = COALESCE(?, video_url) WHERE r_id = ?`,
+  // --- the "Removed" list
+  categoryRow: `${CATEGORY} WHERE r_id = ?`,
+  videoRow: `${VIDEO_ROW} WHERE v.r_id = ?`,
+  videoIdTaken: 'SELECT 1 AS one FROM videos WHERE r_id = ?',
+  insertRemoved: `INSERT INTO removed (removed_at, kind, r_id, title, category, category_name, videos, image, body)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  removedCount: 'SELECT COUNT(*) AS n FROM removed',
+  removedPage: `${REMOVED} ORDER BY removed_at DESC, id DESC LIMIT ? OFFSET ?`,
+  removedEntry: `${REMOVED.replace('SELECT', 'SELECT body,')} WHERE id = ?`,
+  deleteRemoved: 'DELETE FROM removed WHERE id = ?',
+  pruneRemoved: `DELETE FROM removed WHERE id IN
+    (SELECT id FROM removed WHERE removed_at < ? ORDER BY removed_at, id LIMIT ?) RETURNING image`,
+  pictureInUse: `SELECT (SELECT COUNT(*) FROM categories WHERE image = ?)
+    + (SELECT COUNT(*) FROM removed WHERE image = ?) AS n`,
   picture: 'SELECT type, data FROM pictures WHERE name = ?',
   pictures: 'SELECT name, type, length(data) AS bytes FROM pictures ORDER BY name',
   putPicture: `INSERT INTO pictures (name, type, data) VALUES (?, ?, ?)

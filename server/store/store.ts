@@ -21,7 +21,7 @@ import type {
 } from '../model/operators';
 
 /** A video as the exchanges list it, with the title of its category. */
-export interface VideoItem extends Omit<VideoEntry, 'home' | 'position'> {
+export interface VideoItem extends Omit<VideoEntry, 'home' | 'position' | 'home_position'> {
   category_name: string;
 }
 
@@ -35,6 +35,36 @@ export interface HomeContent {
 
 export interface VideoRow extends VideoEntry {
   category_name: string;
+}
+
+/** A category (with its videos) or a video in the "Removed" list, as the list shows it. */
+export interface RemovedRow {
+  id: number;
+  removed_at: number;
+  kind: 'category' | 'video';
+  /** The id it had. */
+  r_id: number;
+  title: string;
+  /** A video's category, or a category's own id; and that category's title. */
+  category: number;
+  category_name: string;
+  /** How many videos went with it (1 for a video). */
+  videos: number;
+  /** A category's picture name ('' for a video). */
+  image: string;
+}
+
+/** What a removal kept, whole: the category it was (none for a video) and the videos. */
+export interface RemovedItems {
+  category: CategoryEntry | null;
+  videos: VideoEntry[];
+}
+
+/** What a restore put back: the ids it has now (an id taken meanwhile gets a new one). */
+export interface Restored {
+  kind: 'category' | 'video';
+  category: number;
+  videos: number[];
 }
 
 export interface DeviceRow {
@@ -164,6 +194,11 @@ export interface VideoChange {
   home?: boolean;
   status?: number;
   position?: number;
+  /**
+   * Its place among Home's videos. Put on Home without one, a video goes to the end of Home's
+   * order.
+   */
+  home_position?: number;
   /** A new address: all three are given together. */
   youtube_id?: string;
   thumbnail_url?: string;
@@ -216,12 +251,16 @@ export interface CatalogueStore {
   updateSettings(patch: Partial<CatalogueSettings>): Promise<void>;
   listCategories(): Promise<CategoryEntry[]>;
   addCategory(c: NewCategory): Promise<number>;
-  /** Removes a category together with its videos; false when there is no such category. */
-  removeCategory(id: number): Promise<boolean>;
+  /**
+   * Takes a category with its videos out of the catalogue into the "Removed" list (at `at`, ms);
+   * false when there is no such category.
+   */
+  removeCategory(id: number, at: number): Promise<boolean>;
   listVideos(category?: number): Promise<VideoRow[]>;
   /** Adds a video at the end of the order; null when the category does not exist. */
   addVideo(v: NewVideo): Promise<number | null>;
-  removeVideo(id: number): Promise<boolean>;
+  /** Takes a video out of the catalogue into the "Removed" list; false when there is none. */
+  removeVideo(id: number, at: number): Promise<boolean>;
   setVideoHome(id: number, home: boolean): Promise<boolean>;
   /** Changes categories, all in one transaction; resolves to how many of them exist. */
   updateCategories(changes: readonly CategoryChange[]): Promise<number>;
@@ -230,6 +269,26 @@ export interface CatalogueStore {
    * does not exist is refused by the database (the rules check it first).
    */
   updateVideos(changes: readonly VideoChange[]): Promise<number>;
+  /** The "Removed" list, most recently removed first, a page at a time, and its length. */
+  removedEntries(page: { limit: number; offset: number }): Promise<{
+    total: number;
+    rows: RemovedRow[];
+  }>;
+  /** One entry of the "Removed" list with what it kept; null when there is none. */
+  removedEntry(id: number): Promise<(RemovedRow & { items: RemovedItems }) | null>;
+  /**
+   * Puts an entry of the "Removed" list back as it was and forgets the entry, all in one
+   * transaction: null when there is no such entry, 'no-category' (nothing changed) when a video's
+   * category is no longer there.
+   */
+  restoreRemoved(id: number): Promise<Restored | 'no-category' | null>;
+  /**
+   * Forgets up to `limit` entries removed before `before` (ms), oldest first; resolves to how
+   * many, and the picture names the categories among them had.
+   */
+  pruneRemoved(before: number, limit: number): Promise<{ count: number; images: string[] }>;
+  /** Whether a category, or a category in the "Removed" list, has this picture. */
+  pictureInUse(name: string): Promise<boolean>;
   listPictures(): Promise<{ name: string; type: string; bytes: number }[]>;
   /** Stores a picture under its name, or removes it with null; false when there was none. */
   setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean>;

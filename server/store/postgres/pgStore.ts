@@ -25,6 +25,9 @@ import {
   pushCountValues,
   pushSendRow,
   pushSendValues,
+  removedCategoryValues,
+  removedEntry,
+  removedVideoValues,
   reportTotal,
   videoChangeValues,
   videoRow,
@@ -54,7 +57,10 @@ import {
   type Picture,
   type PushProgress,
   type PushSendRow,
+  type RemovedItems,
+  type RemovedRow,
   type ReportCount,
+  type Restored,
   type Store,
   StoreBusyError,
   type VideoChange,
@@ -353,8 +359,15 @@ export class PostgresStore implements Store {
     });
   }
 
-  removeCategory(id: number): Promise<boolean> {
-    return this.transaction(async (c) => (await this.changed(c, SQL.deleteCategory, [id])) > 0);
+  removeCategory(id: number, at: number): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const category = (await c.query<CategoryEntry>(`${SQL.categoryRow} FOR UPDATE`, [id]))
+        .rows[0];
+      if (!category) return false;
+      const videos = (await c.query<StoredVideoRow>(SQL.videosOf, [id])).rows;
+      await c.query(SQL.insertRemoved, removedCategoryValues(at, category, videos));
+      return (await this.changed(c, SQL.deleteCategory, [id])) > 0;
+    });
   }
 
   async listVideos(category?: number): Promise<VideoRow[]> {
@@ -374,13 +387,84 @@ export class PostgresStore implements Store {
     });
   }
 
-  removeVideo(id: number): Promise<boolean> {
-    return this.transaction(async (c) => (await this.changed(c, SQL.deleteVideo, [id])) > 0);
+  removeVideo(id: number, at: number): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const video = (await c.query<StoredVideoRow>(`${SQL.videoRow} FOR UPDATE OF v`, [id]))
+        .rows[0];
+      if (!video) return false;
+      await c.query(SQL.insertRemoved, removedVideoValues(at, video));
+      return (await this.changed(c, SQL.deleteVideo, [id])) > 0;
+    });
+  }
+
+  async removedEntries(page: { limit: number; offset: number }) {
+    return this.transaction(
+      async (c) => ({
+        total: (await c.query<{ n: number }>(SQL.removedCount)).rows[0].n,
+        rows: (await c.query<RemovedRow>(SQL.removedPage, [page.limit, page.offset])).rows,
+      }),
+      'read',
+    );
+  }
+
+  async removedEntry(id: number): Promise<(RemovedRow & { items: RemovedItems }) | null> {
+    const row = (await this.query<RemovedRow & { body: string }>(SQL.removedEntry, [id]))[0];
+    return row ? removedEntry(row) : null;
+  }
+
+  restoreRemoved(id: number): Promise<Restored | 'no-category' | null> {
+    return this.transaction(async (c) => {
+      const row = (
+        await c.query<RemovedRow & { body: string }>(`${SQL.removedEntry} FOR UPDATE`, [id])
+      ).rows[0];
+      if (!row) return null;
+      const { kind, items } = removedEntry(row);
+      await c.query(PG.lockCategories);
+      await c.query(PG.lockVideos);
+      let category: number;
+      if (items.category) {
+        const cat = items.category;
+        const taken = (await c.query(SQL.categoryRow, [cat.r_id])).rowCount! > 0;
+        category = (
+          await c.query<{ r_id: number }>(PG.restoreCategory, [
+            taken ? null : cat.r_id,
+            ...categoryValues(cat),
+          ])
+        ).rows[0].r_id;
+      } else {
+        category = items.videos[0]?.category ?? 0;
+        if ((await c.query(SQL.categoryExists, [category])).rowCount === 0) return 'no-category';
+      }
+      const videos: number[] = [];
+      for (const v of items.videos) {
+        const taken = (await c.query(SQL.videoIdTaken, [v.r_id])).rowCount! > 0;
+        const values = [
+          taken ? null : v.r_id,
+          ...videoValues({ ...v, category }),
+          v.position,
+          v.home_position,
+        ];
+        videos.push((await c.query<{ r_id: number }>(PG.restoreVideo, values)).rows[0].r_id);
+      }
+      await c.query(SQL.deleteRemoved, [id]);
+      return { kind, category, videos };
+    });
+  }
+
+  pruneRemoved(before: number, limit: number): Promise<{ count: number; images: string[] }> {
+    return this.transaction(async (c) => {
+      const rows = (await c.query<{ image: string }>(SQL.pruneRemoved, [before, limit])).rows;
+      return { count: rows.length, images: rows.map((r) => r.image).filter((i) => i !== '') };
+    }, 'unserved');
+  }
+
+  async pictureInUse(name: string): Promise<boolean> {
+    return (await this.query<{ n: number }>(SQL.pictureInUse, [name, name]))[0].n > 0;
   }
 
   setVideoHome(id: number, home: boolean): Promise<boolean> {
     return this.transaction(
-      async (c) => (await this.changed(c, SQL.setHome, [home ? 1 : 0, id])) > 0,
+      async (c) => (await this.changed(c, SQL.setHome, [home ? 1 : 0, home ? 1 : 0, id])) > 0,
     );
   }
 
@@ -447,8 +531,8 @@ export class PostgresStore implements Store {
       await c.query(SQL.deleteAllCategories);
       const cs = file.categories.map((x) => [x.r_id, ...categoryValues(x)]);
       await c.query(PG.importCategories, columns(cs, 5));
-      const vs = file.videos.map((x) => [x.r_id, ...videoValues(x), x.position]);
-      await c.query(PG.importVideos, columns(vs, 10));
+      const vs = file.videos.map((x) => [x.r_id, ...videoValues(x), x.position, x.home_position]);
+      await c.query(PG.importVideos, columns(vs, 11));
       await PostgresStore.applySettings(c, file.settings);
     });
   }

@@ -210,6 +210,29 @@ const MIGRATIONS: readonly string[] = [
     key TEXT NOT NULL
   );
   `,
+  // 8: Home's order of its own (home_position, first as the videos' order was), and the "Removed"
+  // list: a removed category or video is kept whole for a while, so it can be put back as it was.
+  // Nothing of it is served.
+  `
+  ALTER TABLE videos ADD COLUMN home_position INTEGER NOT NULL DEFAULT 0;
+  UPDATE videos SET home_position = position;
+  DROP INDEX videos_on_home;
+  CREATE INDEX videos_on_home ON videos (on_home, home_position, r_id);
+  CREATE TABLE removed (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    removed_at INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('category', 'video')),
+    r_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    category INTEGER NOT NULL,
+    category_name TEXT NOT NULL,
+    videos INTEGER NOT NULL,
+    image TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE INDEX removed_by_time ON removed (removed_at);
+  CREATE INDEX removed_by_image ON removed (image);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -23,6 +23,9 @@ import {
   pushCountValues,
   pushSendRow,
   pushSendValues,
+  removedCategoryValues,
+  removedEntry,
+  removedVideoValues,
   reportTotal,
   videoChangeValues,
   videoRow,
@@ -48,6 +51,9 @@ import {
   type NewCategory,
   type NewPushSend,
   type NewVideo,
+  type RemovedItems,
+  type RemovedRow,
+  type Restored,
   type PageQuery,
   type Picture,
   type PushProgress,
@@ -283,8 +289,14 @@ export class SqliteStore implements Store {
     );
   }
 
-  removeCategory(id: number): Promise<boolean> {
-    return this.write(() => this.run('deleteCategory', id) > 0);
+  removeCategory(id: number, at: number): Promise<boolean> {
+    return this.write(() => {
+      const category = this.get<CategoryEntry>('categoryRow', id);
+      if (!category) return false;
+      const videos = this.all<StoredVideoRow>('videosOf', id);
+      this.run('insertRemoved', ...removedCategoryValues(at, category, videos));
+      return this.run('deleteCategory', id) > 0;
+    });
   }
 
   listVideos(category?: number): Promise<VideoRow[]> {
@@ -299,16 +311,21 @@ export class SqliteStore implements Store {
   addVideo(v: NewVideo): Promise<number | null> {
     return this.write(() => {
       if (!this.get('categoryExists', v.category)) return null;
-      return Number(this.s.insertVideo.run(null, ...videoValues(v), null).lastInsertRowid);
+      return Number(this.s.insertVideo.run(null, ...videoValues(v), null, null).lastInsertRowid);
     });
   }
 
-  removeVideo(id: number): Promise<boolean> {
-    return this.write(() => this.run('deleteVideo', id) > 0);
+  removeVideo(id: number, at: number): Promise<boolean> {
+    return this.write(() => {
+      const video = this.get<StoredVideoRow>('videoRow', id);
+      if (!video) return false;
+      this.run('insertRemoved', ...removedVideoValues(at, video));
+      return this.run('deleteVideo', id) > 0;
+    });
   }
 
   setVideoHome(id: number, home: boolean): Promise<boolean> {
-    return this.write(() => this.run('setHome', home ? 1 : 0, id) > 0);
+    return this.write(() => this.run('setHome', home ? 1 : 0, home ? 1 : 0, id) > 0);
   }
 
   updateCategories(changes: readonly CategoryChange[]): Promise<number> {
@@ -324,6 +341,65 @@ export class SqliteStore implements Store {
     return this.write(() =>
       changes.reduce((found, v) => found + this.run('updateVideo', ...videoChangeValues(v)), 0),
     );
+  }
+
+  removedEntries(page: { limit: number; offset: number }) {
+    return this.attempt(() =>
+      this.db.transaction(() => ({
+        total: this.get<{ n: number }>('removedCount')!.n,
+        rows: this.all<RemovedRow>('removedPage', page.limit, page.offset),
+      }))(),
+    );
+  }
+
+  removedEntry(id: number): Promise<(RemovedRow & { items: RemovedItems }) | null> {
+    return this.attempt(() => {
+      const row = this.get<RemovedRow & { body: string }>('removedEntry', id);
+      return row ? removedEntry(row) : null;
+    });
+  }
+
+  restoreRemoved(id: number): Promise<Restored | 'no-category' | null> {
+    return this.write(() => {
+      const row = this.get<RemovedRow & { body: string }>('removedEntry', id);
+      if (!row) return null;
+      const { kind, items } = removedEntry(row);
+      let category: number;
+      if (items.category) {
+        const c = items.category;
+        const taken = this.get('categoryRow', c.r_id) !== undefined;
+        category = Number(
+          this.s.insertCategory.run(taken ? null : c.r_id, ...categoryValues(c)).lastInsertRowid,
+        );
+      } else {
+        category = items.videos[0]?.category ?? 0;
+        if (!this.get('categoryExists', category)) return 'no-category';
+      }
+      const videos = items.videos.map((v) => {
+        const taken = this.get('videoIdTaken', v.r_id) !== undefined;
+        return Number(
+          this.s.insertVideo.run(
+            taken ? null : v.r_id,
+            ...videoValues({ ...v, category }),
+            v.position,
+            v.home_position,
+          ).lastInsertRowid,
+        );
+      });
+      this.run('deleteRemoved', id);
+      return { kind, category, videos };
+    });
+  }
+
+  pruneRemoved(before: number, limit: number): Promise<{ count: number; images: string[] }> {
+    return this.write(() => {
+      const rows = this.all<{ image: string }>('pruneRemoved', before, limit);
+      return { count: rows.length, images: rows.map((r) => r.image).filter((i) => i !== '') };
+    });
+  }
+
+  pictureInUse(name: string): Promise<boolean> {
+    return this.attempt(() => this.get<{ n: number }>('pictureInUse', name, name)!.n > 0);
   }
 
   listPictures(): Promise<{ name: string; type: string; bytes: number }[]> {
@@ -368,7 +444,8 @@ export class SqliteStore implements Store {
       this.run('deleteAllVideos');
       this.run('deleteAllCategories');
       for (const c of file.categories) this.run('insertCategory', c.r_id, ...categoryValues(c));
-      for (const v of file.videos) this.run('insertVideo', v.r_id, ...videoValues(v), v.position);
+      for (const v of file.videos)
+        this.run('insertVideo', v.r_id, ...videoValues(v), v.position, v.home_position);
       this.applySettings(file.settings);
     });
   }
