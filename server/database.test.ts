@@ -214,6 +214,31 @@ eachBackend((backend) => {
     }
   });
 
+  it('keeps Home’s order through the step that gives Home an order of its own', async () => {
+    await kit.migrateTo(place, 7);
+    await place.exec(`
+      INSERT INTO categories (r_id, title, image, priority, status) VALUES (1, 'One', 'one.png', 1, 1);
+      INSERT INTO videos (r_id, category, type, title, youtube_id, thumbnail_url, status, video_url, on_home, position)
+        VALUES (1, 1, 'youtube', 'Later', 'oldvideo_01', 't', 1, 'v', 1, 9),
+          (2, 1, 'youtube', 'First', 'oldvideo_02', 't', 1, 'v', 1, 3),
+          (3, 1, 'youtube', 'Off Home', 'oldvideo_03', 't', 1, 'v', 0, 5);
+    `);
+    const server = await startServer({ port: 0, ...at(place.location) });
+    try {
+      const outcome = await home(server);
+      if (outcome.kind !== 'home') throw new Error(outcome.kind);
+      expect(outcome.videoList.map((v) => v.title)).toEqual(['First', 'Later']);
+      expect((await server.store.listVideos()).map((v) => [v.r_id, v.home_position])).toEqual([
+        [2, 3],
+        [3, 5],
+        [1, 9],
+      ]);
+      expect((await server.store.removedEntries({ limit: 10, offset: 0 })).total).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses a catalogue made by a newer server and leaves it alone', async () => {
     await kit.migrateTo(place, SCHEMA_VERSION);
     await kit.markNewer(place);

@@ -3,7 +3,15 @@
 import { openStore } from '../store';
 import type { Store } from '../store/store';
 import { type Place, eachBackend } from '../testSupport';
-import { type Direction, moveCategory, moveVideo } from './catalogueEdits';
+import {
+  type Direction,
+  addVideo,
+  editVideo,
+  homeVideos,
+  moveCategory,
+  moveHomeVideo,
+  moveVideo,
+} from './catalogueEdits';
 import { type CatalogueFile, FORMAT } from './catalogueFile';
 
 const SETTINGS = {
@@ -177,7 +185,7 @@ eachBackend((backend) => {
   it.each<
     [string, [number, number, number][], number, Direction, Record<number, number[]>, number[]]
   >([
-    // what, videos [id, category, position], moved, way, each category's order after, Home after
+    // what, videos [id, category, position], moved, way, each category's order after, the order over all after
     [
       'to the top of its category: before its first, not before other categories’ videos',
       [
@@ -246,5 +254,117 @@ eachBackend((backend) => {
       expect((await store.listVideos(Number(category))).map((v) => v.r_id)).toEqual(order);
     expect((await store.listVideos()).map((v) => v.r_id)).toEqual(home);
     expect(await moveVideo(store, id, way)).toBe(false);
+  });
+});
+
+// Dropping a record at a place (what dragging it does), and Home's order, which is its own.
+eachBackend((backend) => {
+  let place: Place;
+  let store: Store;
+  beforeEach(async () => {
+    place = await backend.place();
+    store = (await openStore(place.location, { create: true })).store;
+    await store.importCatalogue(
+      catalogue(
+        [
+          [1, 1],
+          [2, 2],
+          [3, 3],
+          [4, 4],
+        ],
+        [
+          [1, 1, 1],
+          [2, 2, 2],
+          [3, 1, 3],
+          [4, 1, 4],
+          [5, 2, 5],
+          [6, 1, 6],
+        ],
+      ),
+    );
+  });
+  afterEach(async () => {
+    await store.close();
+    await place.remove();
+  });
+
+  const ids = (rows: { r_id: number }[]) => rows.map((r) => r.r_id);
+  const homeOrder = async () => ids(await homeVideos(store));
+  const served = async () => ids((await store.homeContent()).videos);
+
+  it.each<[string, number, number, boolean, number[]]>([
+    // what, moved, place, moved?, order after
+    ['from the bottom to the top', 4, 0, true, [4, 1, 2, 3]],
+    ['from the top to the third place', 1, 2, true, [2, 3, 1, 4]],
+    ['one place down', 2, 2, true, [1, 3, 2, 4]],
+    ['past the end: to the bottom', 2, 99, true, [1, 3, 4, 2]],
+    ['to where it is', 3, 2, false, [1, 2, 3, 4]],
+  ])('a category dropped %s', async (_what, id, at, moved, after) => {
+    expect(await moveCategory(store, id, { place: at })).toBe(moved);
+    expect(ids(await store.listCategories())).toEqual(after);
+  });
+
+  it.each<[string, number, number, number[]]>([
+    // what, moved, place in its category, category 1's order after
+    ['from the bottom to the second place', 6, 1, [1, 6, 3, 4]],
+    ['from the top to the third place', 1, 2, [3, 4, 1, 6]],
+    ['one place up', 4, 1, [1, 4, 3, 6]],
+  ])('a video dropped %s of its category', async (_what, id, at, after) => {
+    const other = ids(await store.listVideos(2));
+    const home = await homeOrder();
+    expect(await moveVideo(store, id, { place: at })).toBe(true);
+    expect(ids(await store.listVideos(1))).toEqual(after);
+    // the other category and Home keep their orders
+    expect(ids(await store.listVideos(2))).toEqual(other);
+    expect(await homeOrder()).toEqual(home);
+  });
+
+  it.each<[string, number, Direction | { place: number }, number[]]>([
+    // what, moved, where to, Home's order after
+    ['to the top', 5, 'top', [5, 1, 2, 3, 4, 6]],
+    ['to the bottom', 1, 'bottom', [2, 3, 4, 5, 6, 1]],
+    ['one up, past a video of another category', 3, 'up', [1, 3, 2, 4, 5, 6]],
+    ['dropped at the fourth place', 6, { place: 3 }, [1, 2, 3, 6, 4, 5]],
+  ])('a video moved on Home %s leaves its category’s order alone', async (_w, id, to, after) => {
+    const categories = [ids(await store.listVideos(1)), ids(await store.listVideos(2))];
+    expect(await moveHomeVideo(store, id, to)).toBe(true);
+    expect(await homeOrder()).toEqual(after);
+    expect(await served()).toEqual(after);
+    expect([ids(await store.listVideos(1)), ids(await store.listVideos(2))]).toEqual(categories);
+  });
+
+  it('puts a video put on Home at the end of Home, whatever its place in its category', async () => {
+    await store.setVideoHome(1, false);
+    await moveHomeVideo(store, 6, 'top');
+    expect(await homeOrder()).toEqual([6, 2, 3, 4, 5]);
+    await store.setVideoHome(1, true);
+    expect(await homeOrder()).toEqual([6, 2, 3, 4, 5, 1]);
+    // turned on again through an edit too; on Home already, it keeps its place
+    await editVideo(store, 3, { home: 'off' });
+    await editVideo(store, 3, { home: 'on' });
+    await editVideo(store, 6, { home: 'on' });
+    expect(await homeOrder()).toEqual([6, 2, 4, 5, 1, 3]);
+    // a new video on Home comes last
+    const added = await addVideo(store, {
+      category: '2',
+      address: 'abcdefghijk',
+      title: 'New',
+      home: 'on',
+    });
+    expect((await homeOrder()).at(-1)).toBe(added);
+  });
+
+  it('refuses a place that is not a whole number and a video that is not on Home', async () => {
+    await expect(moveCategory(store, 1, { place: 1.5 })).rejects.toMatchObject({ field: 'place' });
+    await store.setVideoHome(2, false);
+    await expect(moveHomeVideo(store, 2, 'top')).rejects.toThrow('video 2 is not on Home');
+    await expect(moveHomeVideo(store, 99, 'top')).rejects.toThrow('no video has id 99');
+  });
+
+  it('keeps Home’s order through an export and an import', async () => {
+    await moveHomeVideo(store, 6, 'top');
+    const file = await store.exportCatalogue();
+    await store.importCatalogue({ ...file, videos: [...file.videos].reverse() });
+    expect(await homeOrder()).toEqual([6, 1, 2, 3, 4, 5]);
   });
 });

@@ -1,0 +1,206 @@
+// The "Removed" list on both stores: what a removal keeps, what a restore brings back and where,
+// what it refuses, and when the list forgets.
+import { DAY_MS } from '../model/days';
+import { openStore } from '../store';
+import type { Store } from '../store/store';
+import { type Place, eachBackend } from '../testSupport';
+import { auditedStore } from './audit';
+import {
+  REMOVED_PAGE,
+  addVideo,
+  forgetRemoved,
+  moveHomeVideo,
+  removeCategory,
+  removeVideo,
+  removedPage,
+  restoreRemoved,
+} from './catalogueEdits';
+import { type CatalogueFile, FORMAT } from './catalogueFile';
+import { FieldError } from './fields';
+
+const SETTINGS: CatalogueFile['settings'] = {
+  app_down: 0,
+  down_message: '',
+  min_app_version: 1,
+  banner_home: 0,
+  banner_category: 0,
+  native_home: 0,
+  native_category: 0,
+  Interstitial_home: 0,
+  Interstitial_category: 0,
+  Interstitial_video: 0,
+  app_open_ad: 0,
+};
+
+/** Two categories; category 1 has videos 1 (on Home), 2 (hidden) and 4, category 2 has video 3. */
+function catalogue(): CatalogueFile {
+  const video = (r_id: number, category: number, home: boolean, status = 1) => ({
+    r_id,
+    category,
+    type: 'youtube',
+    title: `Video ${r_id}`,
+    youtube_id: `vid${String(r_id).padStart(8, '0')}`,
+    thumbnail_url: '',
+    status,
+    video_url: '',
+    home,
+    position: r_id * 10,
+    home_position: r_id,
+  });
+  return {
+    format: FORMAT,
+    version: 1,
+    settings: SETTINGS,
+    categories: [
+      { r_id: 1, title: 'Cats', image: 'cats.png', priority: 1, status: 1 },
+      { r_id: 2, title: 'Dogs', image: 'dogs.png', priority: 2, status: 1 },
+    ],
+    videos: [video(1, 1, true), video(2, 1, false, 0), video(3, 2, true), video(4, 1, true)],
+  };
+}
+
+eachBackend((backend) => {
+  let place: Place;
+  let store: Store;
+  beforeEach(async () => {
+    place = await backend.place();
+    store = (await openStore(place.location, { create: true })).store;
+    await store.importCatalogue(catalogue());
+  });
+  afterEach(async () => {
+    await store.close();
+    await place.remove();
+  });
+
+  const everything = async () => ({
+    categories: await store.listCategories(),
+    videos: await store.listVideos(),
+    home: (await store.homeContent()).videos,
+  });
+
+  it('restores a category with its videos as they were: ids, orders, Home, hidden', async () => {
+    await moveHomeVideo(store, 4, 'top');
+    const before = await everything();
+    const at = Date.UTC(2026, 11, 1);
+    expect(await removeCategory(store, 1, at)).toMatchObject({ videos: 3 });
+    expect(ids((await store.homeContent()).videos)).toEqual([3]);
+    const listed = await removedPage(store);
+    expect(listed).toMatchObject({ total: 1, page: 1, pages: 1 });
+    expect(listed.rows).toEqual([
+      {
+        id: expect.any(Number),
+        removed_at: at,
+        kind: 'category',
+        r_id: 1,
+        title: 'Cats',
+        category: 1,
+        category_name: 'Cats',
+        videos: 3,
+        image: 'cats.png',
+      },
+    ]);
+
+    const audited = auditedStore(store, () => ({ who: 'ann', place: '127.0.0.1' }));
+    const { restored } = await restoreRemoved(audited, listed.rows[0].id);
+    expect(restored).toEqual({ kind: 'category', category: 1, videos: [1, 2, 4] });
+    expect(await everything()).toEqual(before);
+    expect((await removedPage(store)).rows).toEqual([]);
+    const [entry] = await store.auditEntries({ limit: 1 });
+    expect(entry).toMatchObject({ who: 'ann', what: 'category', subject: 'category 1' });
+    expect(JSON.parse(entry.after!)).toMatchObject({
+      restored: 'from the Removed list',
+      videos: 3,
+    });
+  });
+
+  it('gives a restored video a new id when its own was taken meanwhile', async () => {
+    await removeVideo(store, 4);
+    // the next video takes the highest id again
+    const added = await addVideo(store, { category: 'Cats', address: 'newvideo_01', title: 'New' });
+    expect(added).toBe(4);
+    const [entry] = (await removedPage(store)).rows;
+    const { restored } = await restoreRemoved(store, entry.id);
+    expect(restored.videos).toEqual([5]);
+    const back = (await store.listVideos()).find((v) => v.r_id === 5)!;
+    expect(back).toMatchObject({ title: 'Video 4', category: 1, home: true, position: 40 });
+    expect((await store.listVideos()).find((v) => v.r_id === 4)!.title).toBe('New');
+  });
+
+  it('restores a video only once its category is back', async () => {
+    await removeVideo(store, 2);
+    await removeCategory(store, 1);
+    const rows = (await removedPage(store)).rows;
+    const video = rows.find((r) => r.kind === 'video')!;
+    const category = rows.find((r) => r.kind === 'category')!;
+    const refused = await restoreRemoved(store, video.id).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(FieldError);
+    expect((refused as FieldError).reason).toBe(
+      'its category “Cats” was removed too: restore that first',
+    );
+    // nothing changed, the entry is still there
+    expect((await removedPage(store)).total).toBe(2);
+
+    await restoreRemoved(store, category.id);
+    await restoreRemoved(store, video.id);
+    expect(ids(await store.listVideos(1))).toEqual([1, 2, 4]);
+    expect((await store.listVideos(1))[1]).toMatchObject({ status: 0, home: false });
+  });
+
+  it('says so when a removed video’s category is gone for good', async () => {
+    await removeVideo(store, 3);
+    // an import without the category takes it out of the catalogue, not into the list
+    const file = catalogue();
+    await store.importCatalogue({
+      ...file,
+      categories: file.categories.filter((c) => c.r_id === 1),
+      videos: file.videos.filter((v) => v.category === 1),
+    });
+    const [video] = (await removedPage(store)).rows;
+    await expect(restoreRemoved(store, video.id)).rejects.toThrow(
+      'its category “Dogs” (id 2) is gone; add the video again to another category',
+    );
+    await expect(restoreRemoved(store, 999)).rejects.toThrow(
+      'nothing in the Removed list has id 999',
+    );
+  });
+
+  it('forgets entries 30 days after their removal, oldest first, a limited number at a time', async () => {
+    await removeVideo(store, 1, 1 * DAY_MS);
+    await removeVideo(store, 3, 2 * DAY_MS);
+    await removeVideo(store, 4, 5 * DAY_MS);
+    expect(await forgetRemoved(store, 31 * DAY_MS - 1, 100)).toBe(0);
+    expect(await forgetRemoved(store, 33 * DAY_MS, 1)).toBe(1);
+    expect((await removedPage(store)).rows.map((r) => r.r_id)).toEqual([4, 3]);
+    expect(await forgetRemoved(store, 33 * DAY_MS, 100)).toBe(1);
+    expect((await removedPage(store)).rows.map((r) => r.r_id)).toEqual([4]);
+  });
+
+  it('lists the removed a page at a time, newest first', async () => {
+    const many = REMOVED_PAGE + 5;
+    for (let i = 0; i < many; i++)
+      await addVideo(store, {
+        category: 'Dogs',
+        address: `bulk${String(i).padStart(7, '0')}`,
+        title: `Bulk ${i}`,
+      });
+    const bulk = (await store.listVideos(2)).filter((v) => v.title.startsWith('Bulk'));
+    for (const [i, v] of bulk.entries()) await removeVideo(store, v.r_id, 1000 + i);
+    const first = await removedPage(store);
+    expect(first).toMatchObject({ total: many, page: 1, pages: 2 });
+    expect(first.rows).toHaveLength(REMOVED_PAGE);
+    expect(first.rows[0].title).toBe(`Bulk ${many - 1}`);
+    const last = await removedPage(store, 7);
+    expect(last.page).toBe(2);
+    expect(last.rows.map((r) => r.title)).toEqual([
+      'Bulk 4',
+      'Bulk 3',
+      'Bulk 2',
+      'Bulk 1',
+      'Bulk 0',
+    ]);
+  });
+});
+
+function ids(rows: readonly { r_id: number }[]): number[] {
+  return rows.map((r) => r.r_id);
+}
