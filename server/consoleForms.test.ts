@@ -16,14 +16,17 @@ const ROUTES: Record<string, string[]> = {
   '/console/categories': ['title', 'priority', 'visibility'],
   '/console/categories/1': ['title', 'priority', 'visibility'],
   '/console/categories/1/picture': ['picture'],
-  '/console/categories/1/move': ['direction'],
+  '/console/categories/1/move': ['direction', 'place'],
   '/console/categories/1/remove': [],
   '/console/videos': ['category', 'address', 'title', 'home', 'visibility'],
   '/console/videos/1': ['address', 'title', 'category', 'home', 'visibility'],
-  '/console/videos/1/move': ['direction'],
+  '/console/videos/1/move': ['direction', 'place'],
   '/console/videos/1/remove': [],
   '/console/videos/bulk': ['action', 'category', 'back', 'video-1'],
   '/console/videos/bulk/confirm': ['action', 'ids', 'category', 'back'],
+  '/console/home/1/move': ['direction', 'place'],
+  '/console/home/1/off': [],
+  '/console/removed/1/restore': [],
   // `days` only says which list to go back to: anything but a known period is the default
   '/console/reports/1/hide': [],
   '/console/reports/1/dismiss': [],
@@ -52,6 +55,7 @@ const SAMPLE: Record<string, string> = {
   priority: '1',
   visibility: 'shown',
   direction: 'up',
+  place: '0',
   category: '1',
   address: 'https://youtu.be/dQw4w9WgXcQ',
   action: 'hide',
@@ -145,11 +149,13 @@ describe.each(Object.entries(ROUTES))('%s', (path, fields) => {
     });
 });
 
+const MOVES = ['/console/categories/1/move', '/console/videos/1/move', '/console/home/1/move'];
+
 it.each([
   ['missing', ''],
   ['not a direction', 'direction=sideways'],
 ])('answers a move whose direction is %s with 400 and names the field', async (_case, form) => {
-  for (const path of ['/console/categories/1/move', '/console/videos/1/move']) {
+  for (const path of MOVES) {
     const r = await post(path, `_csrf=${encodeURIComponent(csrf)}${form ? `&${form}` : ''}`);
     expect([path, r.status, said(r)]).toEqual([
       path,
@@ -157,6 +163,27 @@ it.each([
       'The form could not be used: “direction” must be up, down, top or bottom. Go back, reload the page and try again.',
     ]);
   }
+  expect(complaints).toEqual([]);
+});
+
+it.each([
+  ['negative', '-1'],
+  ['a fraction', '1.5'],
+  ['a word', 'first'],
+  ['empty', ''],
+  ['too large to be a place', '1e9'],
+])('answers a move whose place is %s with 400 and names the field', async (_case, place) => {
+  const before = await site.server.store.listCategories();
+  for (const path of MOVES) {
+    const form = new URLSearchParams({ _csrf: csrf, direction: 'top', place });
+    const r = await post(path, form.toString());
+    expect([path, r.status, said(r)]).toEqual([
+      path,
+      400,
+      'The form could not be used: “place” must be a whole number, 0 for the top. Go back, reload the page and try again.',
+    ]);
+  }
+  expect(await site.server.store.listCategories()).toEqual(before);
   expect(complaints).toEqual([]);
 });
 

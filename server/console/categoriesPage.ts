@@ -5,8 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CATEGORY_PICTURE_PATH } from '../exchanges/pictures';
 import {
-  DIRECTIONS,
-  type Direction,
   addCategory,
   categoryRemoval,
   editCategory,
@@ -14,7 +12,6 @@ import {
   moveCategory,
   removeCategory,
   setCategoryPicture,
-  towardTop,
 } from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
 import {
@@ -24,9 +21,11 @@ import {
   focalCoordinate,
   megabytes,
 } from '../rules/categoryPicture';
+import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { FieldError, NotFoundError, readFields } from '../rules/fields';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
 import { formOf, idParam, refusals, text, texts, upload, type Form } from './forms';
+import { moveFocus, moveOf, moveText } from './moves';
 
 const FIELDS = ['title', 'priority', 'visibility'] as const;
 
@@ -56,13 +55,6 @@ function focusOf(form: Form): FocalPoint {
 
 function pictureUrl(image: string): string {
   return `${CATEGORY_PICTURE_PATH}/${encodeURIComponent(image)}`;
-}
-
-function direction(form: Form): Direction {
-  const d = text(form, 'direction');
-  const way = DIRECTIONS.find((w) => w === d);
-  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
-  return way;
 }
 
 export function categoriesPage(scope: FastifyInstance, context: ConsoleContext): void {
@@ -206,14 +198,14 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
 
   scope.post('/categories/:id/move', async (request, reply) => {
     const n = id(request);
-    const way = direction(formOf(request));
-    const moved = await moveCategory(store, n, way);
-    const c = await getCategory(store, n);
+    const to = moveOf(formOf(request));
+    const moved = await moveCategory(store, n, to);
+    const list = await store.listCategories();
+    const at = list.findIndex((c) => c.r_id === n);
+    if (at < 0) throw new NotFoundError(`no category has id ${n}`);
     return context.done(request, reply, `${consoleUrl('/categories')}#category-${n}`, {
-      text: moved
-        ? `Moved “${c.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
-        : `“${c.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'}.`,
-      focus: `move-${way}-${n}`,
+      text: moveText({ title: list[at].title, to, moved, at, of: list.length }),
+      focus: moveFocus(to, n, `category-${n}`),
     });
   });
 
@@ -222,13 +214,15 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
     return context.render(request, reply, 'category-remove', {
       title: `Remove “${removal.category.title}”?`,
       ...removal,
+      keepDays: REMOVED_KEEP_DAYS,
     });
   });
 
   scope.post('/categories/:id/remove', async (request, reply) => {
     const removed = await removeCategory(store, id(request));
     return context.done(request, reply, consoleUrl('/categories'), {
-      text: `Removed the category “${removed.category.title}” and its ${removed.videos} ${removed.videos === 1 ? 'video' : 'videos'}.`,
+      text: `Removed the category “${removed.category.title}” and its ${removed.videos} ${removed.videos === 1 ? 'video' : 'videos'}; they can be restored for ${REMOVED_KEEP_DAYS} days.`,
+      link: REMOVED_LINK,
     });
   });
 }

@@ -14,6 +14,8 @@ export interface Flash {
   kind?: 'done' | 'problem';
   /** The id of the control to put the keyboard focus on (the button just used, say). */
   focus?: string;
+  /** A link after the text, to where the change shows (a path under the console). */
+  link?: { href: string; text: string };
 }
 
 declare module 'fastify' {
@@ -70,3 +72,6 @@ export interface ConsolePage {
 export function consoleUrl(path: string): string {
   return `${CONSOLE_PATH}${path}`;
 }
+
+/** The link a removal's message ends with: where it can be undone. */
+export const REMOVED_LINK = { href: consoleUrl('/removed'), text: 'Open the Removed list' };

@@ -7,8 +7,10 @@ import { auditPage } from './auditPage';
 import { categoriesPage } from './categoriesPage';
 import type { ConsolePage } from './context';
 import { dashboardPage } from './dashboardPage';
+import { homePage } from './homePage';
 import { operatorsPage } from './operatorsPage';
 import { pushPage } from './pushPage';
+import { removedListPage } from './removedListPage';
 import { reportsPage } from './reportsPage';
 import { settingsPage } from './settingsPage';
 import { transferPage } from './transferPage';
@@ -19,6 +21,8 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: '/settings', label: 'Settings', admin: true, routes: settingsPage },
   { path: '/categories', label: 'Categories', routes: categoriesPage },
   { path: '/videos', label: 'Videos', routes: videosPage },
+  { path: '/home', label: 'Home', routes: homePage },
+  { path: '/removed', label: 'Removed', routes: removedListPage },
   { path: '/reports', label: 'Reports', routes: reportsPage },
   { path: '/push', label: 'Push', admin: true, routes: pushPage },
   { path: '/transfer', label: 'Export / import', routes: transferPage },

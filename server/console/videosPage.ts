@@ -4,18 +4,10 @@
 // moving it, and removing it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  DIRECTIONS,
-  type Direction,
-  addVideo,
-  editVideo,
-  getVideo,
-  moveVideo,
-  towardTop,
-  removeVideo,
-} from '../rules/catalogueEdits';
+import { addVideo, editVideo, getVideo, moveVideo, removeVideo } from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
-import { FieldError, NotFoundError } from '../rules/fields';
+import { REMOVED_KEEP_DAYS } from '../model/catalogue';
+import { NotFoundError } from '../rules/fields';
 import { parseRecordId, watchUrlFor } from '../rules/names';
 import {
   type VideoQuery,
@@ -27,16 +19,10 @@ import {
   videoCount,
 } from '../rules/videoList';
 import type { VideoRow } from '../store/store';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
 import { formOf, idParam, refusals, text, texts, type Form } from './forms';
+import { moveFocus, moveOf, moveText } from './moves';
 import { thumbnailAddress } from './options';
-
-function direction(form: Form): Direction {
-  const d = text(form, 'direction');
-  const way = DIRECTIONS.find((w) => w === d);
-  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
-  return way;
-}
 
 export function videosPage(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
@@ -166,7 +152,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     hide: (n) => `Hid ${n}.`,
     show: (n) => `Showed ${n} in the app again.`,
     move: (n, c) => `Moved ${n} to ${c}.`,
-    remove: (n) => `Removed ${n}.`,
+    remove: (n) => `Removed ${n}; they can be restored for ${REMOVED_KEEP_DAYS} days.`,
   };
 
   // the question first: what would change, how many, with a way back
@@ -202,6 +188,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         category: plan.category ? String(plan.category.r_id) : '',
         back,
         backQuery: text(form, 'back') ?? '',
+        keepDays: REMOVED_KEEP_DAYS,
       });
     } catch (e) {
       const errors = refusals(e);
@@ -226,6 +213,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     const n = await applyBulk(store, plan);
     return context.done(request, reply, backOf(form), {
       text: DONE[plan.action](videoCount(n), plan.category?.title),
+      link: plan.action === 'remove' && n > 0 ? REMOVED_LINK : undefined,
     });
   });
 
@@ -276,14 +264,17 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
 
   scope.post('/videos/:id/move', async (request, reply) => {
     const n = id(request);
-    const way = direction(formOf(request));
-    const moved = await moveVideo(store, n, way);
+    const to = moveOf(formOf(request));
+    const moved = await moveVideo(store, n, to);
     const v = await getVideo(store, n);
+    const list = await store.listVideos(v.category);
+    const at = list.findIndex((w) => w.r_id === n);
     return context.done(request, reply, `${listUrl(v.category)}#video-${n}`, {
-      text: moved
-        ? `Moved “${v.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
-        : `“${v.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'} of ${v.category_name}.`,
-      focus: `move-${way}-${n}`,
+      text: moveText(
+        { title: v.title, to, moved, at, of: list.length },
+        { already: v.category_name },
+      ),
+      focus: moveFocus(to, n, `video-${n}`),
     });
   });
 
@@ -292,6 +283,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     return context.render(request, reply, 'video-remove', {
       title: `Remove “${v.title}”?`,
       video: shown(v),
+      keepDays: REMOVED_KEEP_DAYS,
     });
   });
 
@@ -299,7 +291,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     const v = await getVideo(store, id(request));
     await removeVideo(store, v.r_id);
     return context.done(request, reply, listUrl(v.category), {
-      text: `Removed “${v.title}”.`,
+      text: `Removed “${v.title}”; it can be restored for ${REMOVED_KEEP_DAYS} days.`,
+      link: REMOVED_LINK,
     });
   });
 }

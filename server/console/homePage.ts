@@ -1,0 +1,77 @@
+// Home: the videos on the app's Home screen in Home's own order (which each category's order does
+// not change), moved one place, to either end or dropped at a place, and taken off Home.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { editVideo, getVideo, homeVideos, moveHomeVideo } from '../rules/catalogueEdits';
+import { NotFoundError } from '../rules/fields';
+import { type ConsoleContext, consoleUrl } from './context';
+import { formOf, idParam } from './forms';
+import { moveFocus, moveOf, moveText } from './moves';
+import { thumbnailAddress } from './options';
+
+export function homePage(scope: FastifyInstance, context: ConsoleContext): void {
+  const { store, options } = context;
+  const homeUrl = consoleUrl('/home');
+
+  function id(request: FastifyRequest): number {
+    const n = idParam(request);
+    if (n === null) throw new NotFoundError('there is no such video');
+    return n;
+  }
+
+  scope.get('/home', async (request, reply) => {
+    const [videos, categories] = await Promise.all([homeVideos(store), store.listCategories()]);
+    const hiddenCategories = new Set(categories.filter((c) => c.status !== 1).map((c) => c.r_id));
+    return context.render(request, reply, 'home', {
+      title: 'Home',
+      videos: videos.map((v, i) => ({
+        ...v,
+        thumbnail: thumbnailAddress(options.thumbnailBase, v.youtube_id),
+        // the app's Home leaves out hidden videos and the videos of hidden categories
+        why:
+          v.status !== 1
+            ? 'hidden'
+            : hiddenCategories.has(v.category)
+              ? `its category ${v.category_name} is hidden`
+              : null,
+        first: i === 0,
+        last: i === videos.length - 1,
+      })),
+    });
+  });
+
+  scope.post('/home/:id/move', async (request, reply) => {
+    const n = id(request);
+    const to = moveOf(formOf(request));
+    const v = await getVideo(store, n);
+    if (!v.home)
+      return context.done(request, reply, homeUrl, {
+        text: `“${v.title}” is not on Home any more, so it was not moved.`,
+        kind: 'problem',
+      });
+    const moved = await moveHomeVideo(store, n, to);
+    const list = await homeVideos(store);
+    const at = list.findIndex((w) => w.r_id === n);
+    return context.done(request, reply, `${homeUrl}#home-${n}`, {
+      text: moveText({ title: v.title, to, moved, at, of: list.length }, { moved: 'Home' }),
+      focus: moveFocus(to, n, `home-${n}`),
+    });
+  });
+
+  scope.post('/home/:id/off', async (request, reply) => {
+    const n = id(request);
+    const before = await homeVideos(store);
+    const i = before.findIndex((v) => v.r_id === n);
+    const v = await editVideo(store, n, { home: 'off' });
+    // the keyboard goes on to the row that takes its place, or the one above at the end
+    const next = i < 0 ? undefined : (before[i + 1] ?? before[i - 1]);
+    return context.done(request, reply, homeUrl, {
+      text:
+        i < 0
+          ? `“${v.title}” was not on Home.`
+          : `Took “${v.title}” off Home; it stays in ${v.category_name}.`,
+      focus: next ? `home-${next.r_id}` : undefined,
+      link: { href: `${consoleUrl('/videos')}/${n}`, text: 'Open the video' },
+    });
+  });
+}
