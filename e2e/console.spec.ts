@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { GoogleStandIn, makeServiceAccount } from '../server/push/testing/googleStandIn';
+import { removeVideo } from '../server/rules/catalogueEdits';
 import { hashPassword } from '../server/rules/password';
 import { startServer, type RunningServer } from '../server/serve';
 import { ARTIFACTS, QUIET_ADS, dialog, pauseBeforeTappingThere } from './fixtures';
@@ -557,6 +558,9 @@ test('an export imported back shows what it changes, and only the yes writes', a
     page.getByRole('heading', { name: 'Categories: 0 added, 1 removed, 0 changed' }),
   ).toBeVisible();
   await expect(page.getByText(`${removed.title} (id ${removed.r_id})`)).toBeVisible();
+  await expect(
+    page.getByText(/What the import removes does not go to the Removed list/),
+  ).toBeVisible();
   await expect(page.getByRole('cell', { name: 'native_home' })).toBeVisible();
   expect((await site.server.store.listCategories()).length).toBe(8);
   await shot(page, 'import-preview');
@@ -624,6 +628,8 @@ for (const [device, use] of [
       for (let i = 0; i < 2; i++) await post(site, 'report_video.php', `id=${video.id}`);
       await post(site, 'report_video.php', `id=${video.id + 1}`);
       const category = (await site.server.store.listCategories())[0].r_id;
+      // one entry in the Removed list, so that its page shows one
+      await removeVideo(site.server.store, (await site.server.store.listVideos()).at(-1)!.r_id);
 
       await page.goto(site.url + '/console/login');
       await shot(page, `login-${device}`);
@@ -639,6 +645,8 @@ for (const [device, use] of [
         ['videos-all', '/console/videos'],
         ['video', `/console/videos/${video.id}`],
         ['video-remove', `/console/videos/${video.id}/remove`],
+        ['home', '/console/home'],
+        ['removed', '/console/removed'],
         ['reports', '/console/reports'],
         ['transfer', '/console/transfer'],
         ['app-ads', '/console/app-ads'],
@@ -741,6 +749,129 @@ for (const [device, use] of [
       await expect(
         page.getByRole('button', { name: `Move ${last.title} to the top` }),
       ).toBeDisabled();
+    });
+
+    test('a category with its videos and a video removed come back from Removed to their places', async ({
+      page,
+      site,
+    }) => {
+      test.slow();
+      const store = site.server.store;
+      const categories = await store.listCategories();
+      const [gone, other] = [categories[1], categories[2]];
+      const goneVideos = await store.listVideos(gone.r_id);
+      const first = goneVideos[0];
+      const video = (await store.listVideos(other.r_id))[1];
+      const places = async () => ({
+        categories: (await store.listCategories()).map((c) => c.r_id),
+        gone: (await store.listVideos(gone.r_id)).map((v) => v.r_id),
+        other: (await store.listVideos(other.r_id)).map((v) => v.r_id),
+      });
+      const before = await places();
+
+      // a video of the category first, then one elsewhere, then the category with the rest
+      await logIn(page, site, `/console/videos/${first.r_id}/remove`);
+      await expect(page.getByRole('alert')).toContainText(
+        'It waits in the Removed list for 30 days, where you can restore it until then',
+      );
+      await page.getByRole('button', { name: 'Remove the video' }).click();
+      await expect(
+        page.getByText(`Removed “${first.title}”; it can be restored for 30 days.`),
+      ).toBeVisible();
+      await page.goto(`${site.url}/console/videos/${video.r_id}/remove`);
+      await page.getByRole('button', { name: 'Remove the video' }).click();
+      await page.goto(`${site.url}/console/categories/${gone.r_id}/remove`);
+      const rest = goneVideos.length - 1;
+      await expect(page.getByRole('alert')).toContainText(
+        'They wait in the Removed list for 30 days, where you can restore them until then.',
+      );
+      await page.getByRole('button', { name: `Remove the category and ${rest} videos` }).click();
+      await expect(
+        page.getByText(
+          `Removed the category “${gone.title}” and its ${rest} videos; they can be restored for 30 days.`,
+        ),
+      ).toBeVisible();
+      await page.getByRole('link', { name: 'Open the Removed list' }).click();
+
+      const rows = page.locator('ol.rows > li');
+      await expect(rows).toHaveCount(3);
+      await expect(rows.nth(0)).toContainText(gone.title);
+      await expect(rows.nth(0)).toContainText(`Category with ${rest} videos`);
+      await expect(rows.nth(1)).toContainText(`Video in the category ${other.title}`);
+      await expect(rows.nth(2)).toContainText(`Video in the category ${gone.title}`);
+      await expect(rows.nth(0)).toContainText(/Forgotten on \d{4}-\d{2}-\d{2}/);
+      await shot(page, `removed-list-${device}`);
+
+      // the video whose category went too waits for the category
+      const restoreFirst = page.getByRole('button', { name: `Restore the video ${first.title}` });
+      await restoreFirst.click();
+      await expect(page.locator('.flash.problem')).toHaveText(
+        `“${first.title}” cannot be restored now: its category “${gone.title}” was removed too: restore that first.`,
+      );
+      await expect(restoreFirst).toBeFocused();
+      await shot(page, `removed-refused-${device}`);
+
+      await page.getByRole('button', { name: `Restore the category ${gone.title}` }).click();
+      await expect(page.locator('.flash.done')).toHaveText(
+        `Restored the category “${gone.title}” and its ${rest} videos. See it in Categories`,
+      );
+      await restoreFirst.click();
+      await expect(page.locator('.flash.done')).toContainText(`Restored “${first.title}”`);
+      await page.getByRole('button', { name: `Restore the video ${video.title}` }).click();
+      await expect(page.locator('.flash.done')).toContainText(`Restored “${video.title}”`);
+      await expect(page.getByText('Nothing has been removed in the last 30 days.')).toBeVisible();
+      expect(await places()).toEqual(before);
+
+      // in the console: the category at its place, the video at its own in its category
+      await page.getByRole('link', { name: `See it in ${other.title}` }).click();
+      await expect(page.locator('ol.rows > li').nth(1)).toHaveId(`video-${video.r_id}`);
+      await page.goto(`${site.url}/console/categories`);
+      await expect(page.locator('ol.rows > li').nth(1)).toHaveId(`category-${gone.r_id}`);
+
+      // in the app: Categories lists it where it was, and its videos are back in order
+      await page.clock.install();
+      await openHome(page, site);
+      await page.getByTestId('home-categories').click();
+      await expect(page.getByTestId('category-tile-1')).toHaveAttribute('aria-label', gone.title);
+      await pauseBeforeTappingThere(page);
+      await page.getByTestId('category-tile-1').click();
+      await expect(page.getByTestId('video-list')).toBeVisible();
+      await expect(page.getByTestId('video-tile-0')).toHaveAttribute('aria-label', first.title);
+      await expect(page.getByTestId('video-tile-1')).toHaveAttribute(
+        'aria-label',
+        goneVideos[1].title,
+      );
+    });
+
+    test('Home’s order changed with the move buttons is the app’s Home order', async ({
+      page,
+      site,
+    }) => {
+      const store = site.server.store;
+      const home = (await store.listVideos())
+        .filter((v) => v.home)
+        .sort((a, b) => a.home_position - b.home_position || a.r_id - b.r_id);
+      const [top, second] = [home[0], home[1]];
+      const last = home.at(-1)!;
+      await logIn(page, site, '/console/home');
+      await expect(page.locator('ol.rows[data-reorder] > li')).toHaveCount(home.length);
+      await page.getByRole('button', { name: `Move ${last.title} to the top` }).click();
+      await expect(page.getByText(`Moved “${last.title}” to the top of Home.`)).toBeVisible();
+      // the button used is now off: the keyboard is on its row
+      await expect(page.locator(`#home-${last.r_id}`)).toBeFocused();
+      await page.getByRole('button', { name: `Move ${second.title} up`, exact: true }).click();
+      await expect(page.getByText(`Moved “${second.title}” up on Home.`)).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: `Move ${second.title} up`, exact: true }),
+      ).toBeFocused();
+      await expect(page.locator('ol.rows > li').nth(0)).toHaveId(`home-${last.r_id}`);
+      await expect(page.locator('ol.rows > li').nth(1)).toHaveId(`home-${second.r_id}`);
+      await expect(page.locator('ol.rows > li').nth(2)).toHaveId(`home-${top.r_id}`);
+      await shot(page, `home-moved-${device}`);
+
+      await openHome(page, site);
+      for (const [i, v] of [last, second, top].entries())
+        await expect(page.getByTestId(`home-tile-${i}`)).toHaveAttribute('aria-label', v.title);
     });
 
     test('the pages’ links fold behind one Menu button on a phone and stay a row on a desktop', async ({

@@ -152,6 +152,8 @@ describe('Home', () => {
     expect(
       await outcome(await post(`/console/home/${last}/move`, { direction: 'top' })),
     ).toMatchObject({
+      // no #fragment: the browser would focus it instead of the button
+      to: '/console/home',
       kind: 'done',
       text: `Moved “${title}” to the top of Home.`,
       focus: `move-top-${last}`,
