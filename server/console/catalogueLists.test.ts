@@ -257,6 +257,36 @@ describe('the Removed list', () => {
     );
   });
 
+  it('says before and after a removal of many that they wait in the list', async () => {
+    const store = site.server.store;
+    const [a, b] = await store.listVideos();
+    const question = await post('/console/videos/bulk', {
+      action: 'remove',
+      [`video-${a.r_id}`]: 'on',
+      [`video-${b.r_id}`]: 'on',
+      back: '',
+    });
+    expect(question.status).toBe(200);
+    expect(decode(question.text)).toContain(
+      'The 2 videos leave the catalogue and the app. They wait in the Removed list for 30 days, where you can restore them until then',
+    );
+    const done = await outcome(
+      await post('/console/videos/bulk/confirm', {
+        action: 'remove',
+        ids: `${a.r_id},${b.r_id}`,
+        category: '',
+        back: '',
+      }),
+    );
+    expect(done).toMatchObject({
+      kind: 'done',
+      text: 'Removed 2 videos; they can be restored for 30 days. Open the Removed list',
+      link: '/console/removed',
+    });
+    const listed = (await store.removedEntries({ limit: 10, offset: 0 })).rows;
+    expect(listed.map((r) => r.r_id).sort()).toEqual([a.r_id, b.r_id].sort());
+  });
+
   it('shows 50 entries a page, newest first, each with when it is forgotten, and goes back to its page', async () => {
     const store = site.server.store;
     const videos = await store.listVideos();
