@@ -198,6 +198,31 @@ eachBackend((backend) => {
       ).status,
     ).toBe(0);
     expect(await counts()).toEqual([before[0] + 1, before[1] + 1]);
+
+    // the same for a video given another address or category
+    const [, second] = await withStore((s) => s.listVideos(first.r_id));
+    const [other] = await withStore(async (s) =>
+      (await s.listVideos()).filter((v) => v.category !== first.r_id),
+    );
+    const sameAddress = ['video', 'edit', String(second.r_id), '--address', video.youtube_id];
+    const intoCategory = [
+      'video',
+      'edit',
+      String(video.r_id),
+      '--category',
+      String(other.category),
+    ];
+    await withStore((s) => s.updateVideos([{ r_id: other.r_id, youtube_id: video.youtube_id }]));
+    expect((await cli(...sameAddress)).err).toEqual([
+      `catalogue: address: is in ${first.title} already as video ${video.r_id} (“${video.title}”); --allow-duplicate adds it anyway`,
+    ]);
+    expect((await cli(...intoCategory)).err).toEqual([
+      `catalogue: category: is in ${other.category_name} already as video ${other.r_id} (“${other.title}”); --allow-duplicate adds it anyway`,
+    ]);
+    expect((await cli(...sameAddress, '--allow-duplicate')).status).toBe(0);
+    expect(await withStore(async (s) => (await s.listVideos(first.r_id))[1].youtube_id)).toBe(
+      video.youtube_id,
+    );
   });
 
   it('adds and removes categories and videos, and puts videos on home', async () => {

@@ -273,6 +273,26 @@ eachBackend((backend) => {
         303,
       );
       expect(await count()).toBe(n + 1);
+
+      // a video given the address of another one in its category, the same way
+      const [, second] = await site.server.store.listVideos(category.r_id);
+      const edit = {
+        address: video.youtube_id,
+        title: second.title,
+        category: String(category.r_id),
+        home: 'off',
+        visibility: 'shown',
+      };
+      const again = await post(`/console/videos/${second.r_id}`, edit);
+      expect(again.status).toBe(400);
+      expect(again.text).toContain(`is in ${category.title} already as video ${video.r_id}`);
+      expect(again.text).toContain('name="allow_duplicate" value="yes"');
+      expect(
+        (await post(`/console/videos/${second.r_id}`, { ...edit, allow_duplicate: 'yes' })).status,
+      ).toBe(303);
+      expect((await site.server.store.listVideos(category.r_id))[1].youtube_id).toBe(
+        video.youtube_id,
+      );
     });
 
     it('names every problem of an import file at once, and says an empty file is empty', async () => {

@@ -123,7 +123,11 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     request: FastifyRequest,
     reply: FastifyReply,
     id: number,
-    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string | undefined>;
+      errors?: Record<string, string>;
+      duplicate?: boolean;
+    } = {},
     status = 200,
   ) {
     const v = await getVideo(store, id);
@@ -144,6 +148,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
           ...extra.values,
         },
         errors: extra.errors ?? {},
+        duplicate: extra.duplicate === true,
       },
       status,
     );
@@ -262,15 +267,25 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     const n = id(request);
     let values: Record<string, string | undefined> = {};
     try {
-      values = texts(formOf(request), ['address', 'title', 'category', 'home', 'visibility']);
-      const v = await editVideo(store, n, values);
+      const form = formOf(request);
+      values = texts(form, ['address', 'title', 'category', 'home', 'visibility']);
+      const v = await editVideo(store, n, {
+        ...values,
+        allowDuplicate: text(form, 'allow_duplicate') === 'yes',
+      });
       return context.done(request, reply, consoleUrl(`/videos/${n}`), {
         text: `Saved “${v.title}”.`,
       });
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;
-      return edit(request, reply, n, { values, errors }, 400);
+      return edit(
+        request,
+        reply,
+        n,
+        { values, errors, duplicate: e instanceof DuplicateError },
+        400,
+      );
     }
   });
 

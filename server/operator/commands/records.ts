@@ -64,13 +64,22 @@ export function moveCommand(options: {
 
 export function editCommand<R>(options: {
   kind: RecordKind;
+  /** The flags that change a field: at least one must be given. */
   flags: Readonly<Record<string, Flag>>;
+  /** Flags that say how, not what (e.g. --allow-duplicate). */
+  extraFlags?: Readonly<Record<string, Flag>>;
   /** The flags as help shows them. */
   usage: string;
   example: string;
   /** The fields the flags give; undefined for those not given. */
   input(call: Call): Record<string, string | undefined>;
-  edit(store: Store, id: number, input: Record<string, string | undefined>): Promise<R>;
+  /** What the extra flags say, handed to `edit` with the fields. */
+  options?(call: Call): { allowDuplicate?: boolean };
+  edit(
+    store: Store,
+    id: number,
+    input: Record<string, string | undefined> & { allowDuplicate?: boolean },
+  ): Promise<R>;
   /** The line saying what the record is now. */
   describe(record: R): string;
 }): Command {
@@ -82,14 +91,17 @@ export function editCommand<R>(options: {
     usage: `ID ${options.usage}`,
     help: `change what the flags give; the rest stays as it is`,
     example: options.example,
-    flags: options.flags,
+    flags: { ...options.flags, ...options.extraFlags },
     maxArgs: 1,
     async run(call) {
       const id = recordId(kind, call);
       const input = options.input(call);
       if (Object.values(input).every((v) => v === undefined))
         throw new UsageError(`${kind} edit takes ${list}`);
-      const record = await checked(async () => options.edit(await call.store(), id, input));
+      const extra = options.options?.(call) ?? {};
+      const record = await checked(async () =>
+        options.edit(await call.store(), id, Object.assign({}, input, extra)),
+      );
       await call.io.out(options.describe(record));
     },
   };

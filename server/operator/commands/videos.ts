@@ -100,16 +100,21 @@ export const VIDEO_COMMANDS: CommandGroup = {
       flags: {
         title: { type: 'string' },
         category: { type: 'string' },
+        address: { type: 'string' },
         hidden: { type: 'boolean' },
         shown: { type: 'boolean' },
       },
-      usage: '[--title TITLE] [--category CATEGORY] [--hidden | --shown]',
+      usage:
+        '[--title TITLE] [--category CATEGORY] [--address ADDRESS] [--hidden | --shown] [--allow-duplicate]',
       example: 'video edit 7 --category Pranks',
+      extraFlags: { 'allow-duplicate': { type: 'boolean' } },
       input: ({ flags }) => ({
         title: flags.title as string | undefined,
         category: flags.category as string | undefined,
+        address: flags.address as string | undefined,
         visibility: visibility(flags),
       }),
+      options: ({ flags }) => ({ allowDuplicate: flags['allow-duplicate'] === true }),
       edit: editVideo,
       describe: (v) =>
         `video ${v.r_id}: ${clean(v.title)} (in ${clean(v.category_name)}, ${v.status === 1 ? 'shown' : 'hidden'})`,
