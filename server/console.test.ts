@@ -295,6 +295,28 @@ eachBackend((backend) => {
       );
     });
 
+    it('asks before a bulk move lists a YouTube video twice in its category, and moves none without a tick', async () => {
+      const { post } = await session();
+      const store = site.server.store;
+      const [one, two] = await store.listCategories();
+      const [kept] = await store.listVideos(two.r_id);
+      const [moved] = await store.listVideos(one.r_id);
+      await store.updateVideos([{ r_id: moved.r_id, youtube_id: kept.youtube_id }]);
+      const asked = await post('/console/videos/bulk', {
+        [`video-${moved.r_id}`]: 'on',
+        action: 'move',
+        category: String(two.r_id),
+      });
+      expect(asked.status).toBe(200);
+      expect(asked.text).toContain(`${two.title} would list this YouTube video twice`);
+      expect(asked.text).toContain('name="allow_duplicate" value="yes"');
+      const confirm = { action: 'move', ids: String(moved.r_id), category: String(two.r_id) };
+      expect((await post('/console/videos/bulk/confirm', confirm)).status).toBe(303);
+      expect((await store.listVideos(two.r_id)).map((v) => v.r_id)).not.toContain(moved.r_id);
+      await post('/console/videos/bulk/confirm', { ...confirm, allow_duplicate: 'yes' });
+      expect((await store.listVideos(two.r_id)).map((v) => v.r_id)).toContain(moved.r_id);
+    });
+
     it('names every problem of an import file at once, and says an empty file is empty', async () => {
       const { cookie, csrf } = await session();
       const send = (name: string, body: string) => {

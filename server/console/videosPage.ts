@@ -228,7 +228,16 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
       bulkIds(text(form, 'ids')),
       text(form, 'category'),
     );
-    const n = await applyBulk(store, plan);
+    let n: number;
+    try {
+      n = await applyBulk(store, plan, { allowDuplicate: text(form, 'allow_duplicate') === 'yes' });
+    } catch (e) {
+      if (!(e instanceof DuplicateError)) throw e;
+      return context.done(request, reply, backOf(form), {
+        text: `${plan.category?.title} ${e.reason}.`,
+        kind: 'problem',
+      });
+    }
     return context.done(request, reply, backOf(form), {
       text: DONE[plan.action](videoCount(n), plan.category?.title),
     });
