@@ -3,7 +3,7 @@
 import { DAY_MS } from '../model/days';
 import { openStore } from '../store';
 import type { Store } from '../store/store';
-import { type Place, eachBackend } from '../testSupport';
+import { PLAIN_SETTINGS, type Place, eachBackend } from '../testSupport';
 import { auditedStore } from './audit';
 import {
   REMOVED_PAGE,
@@ -19,19 +19,7 @@ import {
 import { type CatalogueFile, FORMAT } from './catalogueFile';
 import { FieldError } from './fields';
 
-const SETTINGS: CatalogueFile['settings'] = {
-  app_down: 0,
-  down_message: '',
-  min_app_version: 1,
-  banner_home: 0,
-  banner_category: 0,
-  native_home: 0,
-  native_category: 0,
-  Interstitial_home: 0,
-  Interstitial_category: 0,
-  Interstitial_video: 0,
-  app_open_ad: 0,
-};
+const SETTINGS = PLAIN_SETTINGS;
 
 /** Two categories; category 1 has videos 1 (on Home), 2 (hidden) and 4, category 2 has video 3. */
 function catalogue(): CatalogueFile {

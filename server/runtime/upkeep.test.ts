@@ -99,14 +99,6 @@ eachBackend((backend) => {
       await store.close();
     }
   });
-});
-
-eachBackend((backend) => {
-  let place: Place;
-  beforeEach(async () => {
-    place = await backend.place();
-  });
-  afterEach(() => place.remove());
 
   it('forgets what the Removed list has kept for 30 days, and keeps the younger', async () => {
     const now = Date.UTC(2026, 5, 1);
