@@ -559,7 +559,9 @@ test('an export imported back shows what it changes, and only the yes writes', a
   ).toBeVisible();
   await expect(page.getByText(`${removed.title} (id ${removed.r_id})`)).toBeVisible();
   await expect(
-    page.getByText(/What the import removes does not go to the Removed list/),
+    page.getByText(
+      'What the import removes waits in the Removed list for 30 days, where you can restore it until then.',
+    ),
   ).toBeVisible();
   await expect(page.getByRole('cell', { name: 'native_home' })).toBeVisible();
   expect((await site.server.store.listCategories()).length).toBe(8);

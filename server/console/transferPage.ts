@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
+import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { type ChangesPreview, catalogueChanges, previewOf } from '../rules/catalogueDiff';
 import {
   CATALOGUE_FILE_MAX_BYTES,
@@ -147,6 +148,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
       token,
       notice,
       counts: checked.counts,
+      keepDays: REMOVED_KEEP_DAYS,
     });
   }
 
