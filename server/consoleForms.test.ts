@@ -16,11 +16,11 @@ const ROUTES: Record<string, string[]> = {
   '/console/categories': ['title', 'priority', 'visibility'],
   '/console/categories/1': ['title', 'priority', 'visibility'],
   '/console/categories/1/picture': ['picture'],
-  '/console/categories/1/move': ['direction'],
+  '/console/categories/1/move': ['direction', 'place'],
   '/console/categories/1/remove': [],
   '/console/videos': ['category', 'address', 'title', 'home', 'visibility'],
   '/console/videos/1': ['address', 'title', 'category', 'home', 'visibility'],
-  '/console/videos/1/move': ['direction'],
+  '/console/videos/1/move': ['direction', 'place'],
   '/console/videos/1/remove': [],
   '/console/videos/bulk': ['action', 'category', 'back', 'video-1'],
   '/console/videos/bulk/confirm': ['action', 'ids', 'category', 'back'],
@@ -52,6 +52,7 @@ const SAMPLE: Record<string, string> = {
   priority: '1',
   visibility: 'shown',
   direction: 'up',
+  place: '0',
   category: '1',
   address: 'https://youtu.be/dQw4w9WgXcQ',
   action: 'hide',
@@ -155,6 +156,24 @@ it.each([
       path,
       400,
       'The form could not be used: “direction” must be up, down, top or bottom. Go back, reload the page and try again.',
+    ]);
+  }
+  expect(complaints).toEqual([]);
+});
+
+it.each([
+  ['empty', 'place='],
+  ['negative', 'place=-1'],
+  ['a fraction', 'place=1.5'],
+  ['a word', 'place=top&direction=top'],
+  ['too long', `place=${'9'.repeat(10)}`],
+])('answers a move whose place is %s with 400 and names the field', async (_case, form) => {
+  for (const path of ['/console/categories/1/move', '/console/videos/1/move']) {
+    const r = await post(path, `_csrf=${encodeURIComponent(csrf)}&${form}`);
+    expect([path, r.status, said(r)]).toEqual([
+      path,
+      400,
+      'The form could not be used: “place” must be a whole number, 0 for the top. Go back, reload the page and try again.',
     ]);
   }
   expect(complaints).toEqual([]);

@@ -5,8 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CATEGORY_PICTURE_PATH } from '../exchanges/pictures';
 import {
-  DIRECTIONS,
-  type Direction,
   addCategory,
   categoryRemoval,
   editCategory,
@@ -26,7 +24,7 @@ import {
 } from '../rules/categoryPicture';
 import { FieldError, NotFoundError, readFields } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
-import { formOf, idParam, refusals, text, texts, upload, type Form } from './forms';
+import { formOf, idParam, moveOf, refusals, text, texts, upload, type Form } from './forms';
 
 const FIELDS = ['title', 'priority', 'visibility'] as const;
 
@@ -56,13 +54,6 @@ function focusOf(form: Form): FocalPoint {
 
 function pictureUrl(image: string): string {
   return `${CATEGORY_PICTURE_PATH}/${encodeURIComponent(image)}`;
-}
-
-function direction(form: Form): Direction {
-  const d = text(form, 'direction');
-  const way = DIRECTIONS.find((w) => w === d);
-  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
-  return way;
 }
 
 export function categoriesPage(scope: FastifyInstance, context: ConsoleContext): void {
@@ -206,10 +197,21 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
 
   scope.post('/categories/:id/move', async (request, reply) => {
     const n = id(request);
-    const way = direction(formOf(request));
+    const way = moveOf(formOf(request));
     const moved = await moveCategory(store, n, way);
     const c = await getCategory(store, n);
-    return context.done(request, reply, `${consoleUrl('/categories')}#category-${n}`, {
+    const to = `${consoleUrl('/categories')}#category-${n}`;
+    if (typeof way === 'object') {
+      // dropped at a place: say which one it took (a place past the end is the bottom)
+      const place = (await store.listCategories()).findIndex((e) => e.r_id === n) + 1;
+      return context.done(request, reply, to, {
+        text: moved
+          ? `Moved “${c.title}” to place ${place}.`
+          : `“${c.title}” is already at place ${place}.`,
+        focus: `category-${n}`,
+      });
+    }
+    return context.done(request, reply, to, {
       text: moved
         ? `Moved “${c.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
         : `“${c.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'}.`,

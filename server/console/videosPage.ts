@@ -5,8 +5,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
-  DIRECTIONS,
-  type Direction,
   addVideo,
   editVideo,
   getVideo,
@@ -15,7 +13,7 @@ import {
   removeVideo,
 } from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
-import { FieldError, NotFoundError } from '../rules/fields';
+import { NotFoundError } from '../rules/fields';
 import { parseRecordId, watchUrlFor } from '../rules/names';
 import {
   type VideoQuery,
@@ -28,15 +26,8 @@ import {
 } from '../rules/videoList';
 import type { VideoRow } from '../store/store';
 import { type ConsoleContext, consoleUrl } from './context';
-import { formOf, idParam, refusals, text, texts, type Form } from './forms';
+import { formOf, idParam, moveOf, refusals, text, texts, type Form } from './forms';
 import { thumbnailAddress } from './options';
-
-function direction(form: Form): Direction {
-  const d = text(form, 'direction');
-  const way = DIRECTIONS.find((w) => w === d);
-  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
-  return way;
-}
 
 export function videosPage(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
@@ -276,10 +267,21 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
 
   scope.post('/videos/:id/move', async (request, reply) => {
     const n = id(request);
-    const way = direction(formOf(request));
+    const way = moveOf(formOf(request));
     const moved = await moveVideo(store, n, way);
     const v = await getVideo(store, n);
-    return context.done(request, reply, `${listUrl(v.category)}#video-${n}`, {
+    const to = `${listUrl(v.category)}#video-${n}`;
+    if (typeof way === 'object') {
+      // dropped at a place: say which one it took (a place past the end is the bottom)
+      const place = (await store.listVideos(v.category)).findIndex((e) => e.r_id === n) + 1;
+      return context.done(request, reply, to, {
+        text: moved
+          ? `Moved “${v.title}” to place ${place} of ${v.category_name}.`
+          : `“${v.title}” is already at place ${place} of ${v.category_name}.`,
+        focus: `video-${n}`,
+      });
+    }
+    return context.done(request, reply, to, {
       text: moved
         ? `Moved “${v.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
         : `“${v.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'} of ${v.category_name}.`,
