@@ -61,6 +61,10 @@ export async function logIn(page: Page, site: Site, where = '/console', password
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
-export async function shot(page: Page, name: string) {
-  await page.screenshot({ path: path.join(ARTIFACTS, `console-${name}.png`), fullPage: true });
+/**
+ * The whole page, or only the window (`whole` false): taking the whole page resizes the window for
+ * a moment, which a drag in progress would notice.
+ */
+export async function shot(page: Page, name: string, whole = true) {
+  await page.screenshot({ path: path.join(ARTIFACTS, `console-${name}.png`), fullPage: whole });
 }
