@@ -211,6 +211,7 @@
         if (drag && drag.handle === handle && e.pointerId === drag.pointer) cancel();
       });
       handle.addEventListener('lostpointercapture', function (e) {
+        if (e.target !== handle) return;
         if (drag && drag.handle === handle && e.pointerId === drag.pointer) cancel();
       });
       handle.addEventListener('contextmenu', function (e) {
