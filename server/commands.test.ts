@@ -198,6 +198,31 @@ eachBackend((backend) => {
       ).status,
     ).toBe(0);
     expect(await counts()).toEqual([before[0] + 1, before[1] + 1]);
+
+    // the same for a video given another address or category
+    const [, second] = await withStore((s) => s.listVideos(first.r_id));
+    const [other] = await withStore(async (s) =>
+      (await s.listVideos()).filter((v) => v.category !== first.r_id),
+    );
+    const sameAddress = ['video', 'edit', String(second.r_id), '--address', video.youtube_id];
+    const intoCategory = [
+      'video',
+      'edit',
+      String(video.r_id),
+      '--category',
+      String(other.category),
+    ];
+    await withStore((s) => s.updateVideos([{ r_id: other.r_id, youtube_id: video.youtube_id }]));
+    expect((await cli(...sameAddress)).err).toEqual([
+      `catalogue: address: is in ${first.title} already as video ${video.r_id} (“${video.title}”); --allow-duplicate adds it anyway`,
+    ]);
+    expect((await cli(...intoCategory)).err).toEqual([
+      `catalogue: category: is in ${other.category_name} already as video ${other.r_id} (“${other.title}”); --allow-duplicate adds it anyway`,
+    ]);
+    expect((await cli(...sameAddress, '--allow-duplicate')).status).toBe(0);
+    expect(await withStore(async (s) => (await s.listVideos(first.r_id))[1].youtube_id)).toBe(
+      video.youtube_id,
+    );
   });
 
   it('adds and removes categories and videos, and puts videos on home', async () => {
@@ -223,14 +248,43 @@ eachBackend((backend) => {
       /^61 +9 +abc_DEF-123 +yes +active +Fresh one 🎉$/,
     );
 
-    expect((await cli('video', 'remove', '61')).status).toBe(0);
+    const counts = () =>
+      withStore(async (st) => [(await st.listCategories()).length, (await st.listVideos()).length]);
+    expect((await cli('video', 'remove', '61')).out).toEqual([
+      'removed video 61; it stays in the Removed list for 30 days (see removed, restore)',
+    ]);
+    expect((await cli('category', 'remove', '9')).status).toBe(0);
     expect((await cli('category', 'remove', '1')).status).toBe(0);
-    expect(
-      await withStore(async (st) => [
-        (await st.listCategories()).length,
-        (await st.listVideos()).length,
-      ]),
-    ).toEqual([8, 52]);
+    expect(await counts()).toEqual([7, 52]);
+
+    // what was removed comes back from the Removed list, a video only after its category
+    const removed = (await cli('removed')).out;
+    expect(removed).toEqual([
+      expect.stringMatching(/^entry +removed +forgotten +what +title$/),
+      expect.stringMatching(
+        /^3 +\d{4}-\d\d-\d\d +\d{4}-\d\d-\d\d +category 1 with 8 videos +Funny Animals$/,
+      ),
+      expect.stringMatching(/^2 +.+ +category 9 with 0 videos +Brand new$/),
+      expect.stringMatching(/^1 +.+ +video 61 of Brand new +Fresh one 🎉$/),
+    ]);
+    expect(await cli('restore', '1')).toMatchObject({
+      status: 1,
+      err: [
+        'catalogue: cannot restore: its category “Brand new” was removed too: restore that first',
+      ],
+    });
+    expect((await cli('restore', '3')).out).toEqual([
+      'restored category 1: Funny Animals, with its 8 videos',
+    ]);
+    expect((await cli('restore', '2')).status).toBe(0);
+    expect((await cli('restore', '1')).out).toEqual([
+      'restored video 61: Fresh one 🎉 (in Brand new)',
+    ]);
+    expect(await counts()).toEqual([9, 61]);
+    expect((await cli('removed')).out).toEqual(['nothing removed in the last 30 days']);
+    expect((await cli('restore', '1')).err).toEqual([
+      'catalogue: nothing in the Removed list has id 1',
+    ]);
   });
 
   /** A small PNG file the operator could give as a category picture. */
@@ -542,7 +596,41 @@ eachBackend((backend) => {
       'catalogue: picture: is not a PNG, JPEG or WebP picture (see: npm run catalogue -- help)',
     ]);
     expect((await cli('category', 'remove', '3')).out).toEqual([
-      'removed category 3: Epic Fails, with its 9 videos',
+      'removed category 3: Epic Fails, with its 9 videos; they stay in the Removed list for 30 days (see removed, restore)',
+    ]);
+  });
+
+  it('orders Home apart from the categories, and drops a record at a place', async () => {
+    const home = async () => (await cli('home')).out.slice(1).map((l) => Number(l.split(/ +/)[1]));
+    const before = await home();
+    const last = before.at(-1)!;
+    const category = await withStore(
+      async (s) => (await s.listVideos()).find((v) => v.r_id === last)!.category,
+    );
+    const order = () => withStore(async (s) => (await s.listVideos(category)).map((v) => v.r_id));
+    const categoryOrder = await order();
+    expect((await cli('home', 'move', String(last), 'top')).out).toEqual([
+      `moved video ${last} to the top on Home`,
+    ]);
+    expect((await cli('home', 'move', String(last), '1')).out).toEqual([
+      `video ${last} is at place 1 on Home already`,
+    ]);
+    expect(await home()).toEqual([last, ...before.slice(0, -1)]);
+    expect(await order()).toEqual(categoryOrder);
+    expect((await cli('home', 'move', String(last), '3')).out).toEqual([
+      `moved video ${last} to place 3 on Home`,
+    ]);
+    expect((await home())[2]).toBe(last);
+
+    const moved = categoryOrder.at(-1)!;
+    expect((await cli('video', 'move', String(moved), '2')).out).toEqual([
+      `moved video ${moved} to place 2`,
+    ]);
+    expect((await order())[1]).toBe(moved);
+    expect((await cli('category', 'move', '8', '1')).status).toBe(0);
+    expect(await withStore(async (s) => (await s.listCategories())[0].r_id)).toBe(8);
+    expect((await cli('home', 'move', '1', 'sideways')).err).toEqual([
+      'catalogue: home move takes an id and up, down, top, bottom or a place (1 is the top) (see: npm run catalogue -- help)',
     ]);
   });
 

@@ -317,6 +317,48 @@ eachBackend((backend) => {
         303,
       );
       expect(await count()).toBe(n + 1);
+
+      // a video given the address of another one in its category, the same way
+      const [, second] = await site.server.store.listVideos(category.r_id);
+      const edit = {
+        address: video.youtube_id,
+        title: second.title,
+        category: String(category.r_id),
+        home: 'off',
+        visibility: 'shown',
+      };
+      const again = await post(`/console/videos/${second.r_id}`, edit);
+      expect(again.status).toBe(400);
+      expect(again.text).toContain(`is in ${category.title} already as video ${video.r_id}`);
+      expect(again.text).toContain('name="allow_duplicate" value="yes"');
+      expect(
+        (await post(`/console/videos/${second.r_id}`, { ...edit, allow_duplicate: 'yes' })).status,
+      ).toBe(303);
+      expect((await site.server.store.listVideos(category.r_id))[1].youtube_id).toBe(
+        video.youtube_id,
+      );
+    });
+
+    it('asks before a bulk move lists a YouTube video twice in its category, and moves none without a tick', async () => {
+      const { post } = await session();
+      const store = site.server.store;
+      const [one, two] = await store.listCategories();
+      const [kept] = await store.listVideos(two.r_id);
+      const [moved] = await store.listVideos(one.r_id);
+      await store.updateVideos([{ r_id: moved.r_id, youtube_id: kept.youtube_id }]);
+      const asked = await post('/console/videos/bulk', {
+        [`video-${moved.r_id}`]: 'on',
+        action: 'move',
+        category: String(two.r_id),
+      });
+      expect(asked.status).toBe(200);
+      expect(asked.text).toContain(`${two.title} would list this YouTube video twice`);
+      expect(asked.text).toContain('name="allow_duplicate" value="yes"');
+      const confirm = { action: 'move', ids: String(moved.r_id), category: String(two.r_id) };
+      expect((await post('/console/videos/bulk/confirm', confirm)).status).toBe(303);
+      expect((await store.listVideos(two.r_id)).map((v) => v.r_id)).not.toContain(moved.r_id);
+      await post('/console/videos/bulk/confirm', { ...confirm, allow_duplicate: 'yes' });
+      expect((await store.listVideos(two.r_id)).map((v) => v.r_id)).toContain(moved.r_id);
     });
 
     it('names every problem of an import file at once, and says an empty file is empty', async () => {

@@ -12,9 +12,25 @@ import { Client } from 'pg';
 import type { ExchangeDeps } from '../src/catalogue';
 import { createFetchHttp } from '../src/platform/http/fetchHttp';
 import type { HttpPort } from '../src/platform/types';
+import type { CatalogueSettings } from './model/catalogue';
 import { type RunningServer, type ServerOptions, startServer } from './serve';
 import { isDatabaseUrl } from './store/location';
 import { databasesIn } from './testCluster';
+
+/** A catalogue's settings with no ads, no maintenance and build 1 as the lowest. */
+export const PLAIN_SETTINGS: CatalogueSettings = {
+  app_down: 0,
+  down_message: '',
+  min_app_version: 1,
+  banner_home: 0,
+  banner_category: 0,
+  native_home: 0,
+  native_category: 0,
+  Interstitial_home: 0,
+  Interstitial_category: 0,
+  Interstitial_video: 0,
+  app_open_ad: 0,
+};
 
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-server-'));

@@ -114,7 +114,11 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     request: FastifyRequest,
     reply: FastifyReply,
     id: number,
-    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string | undefined>;
+      errors?: Record<string, string>;
+      duplicate?: boolean;
+    } = {},
     status = 200,
   ) {
     const v = await getVideo(store, id);
@@ -135,6 +139,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
           ...extra.values,
         },
         errors: extra.errors ?? {},
+        duplicate: extra.duplicate === true,
       },
       status,
     );
@@ -214,7 +219,16 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
       bulkIds(text(form, 'ids')),
       text(form, 'category'),
     );
-    const n = await applyBulk(store, plan);
+    let n: number;
+    try {
+      n = await applyBulk(store, plan, { allowDuplicate: text(form, 'allow_duplicate') === 'yes' });
+    } catch (e) {
+      if (!(e instanceof DuplicateError)) throw e;
+      return context.done(request, reply, backOf(form), {
+        text: `${plan.category?.title} ${e.reason}.`,
+        kind: 'problem',
+      });
+    }
     return context.done(request, reply, backOf(form), {
       text: DONE[plan.action](videoCount(n), plan.category?.title),
     });
@@ -253,15 +267,25 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     const n = id(request);
     let values: Record<string, string | undefined> = {};
     try {
-      values = texts(formOf(request), ['address', 'title', 'category', 'home', 'visibility']);
-      const v = await editVideo(store, n, values);
+      const form = formOf(request);
+      values = texts(form, ['address', 'title', 'category', 'home', 'visibility']);
+      const v = await editVideo(store, n, {
+        ...values,
+        allowDuplicate: text(form, 'allow_duplicate') === 'yes',
+      });
       return context.done(request, reply, consoleUrl(`/videos/${n}`), {
         text: `Saved “${v.title}”.`,
       });
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;
-      return edit(request, reply, n, { values, errors }, 400);
+      return edit(
+        request,
+        reply,
+        n,
+        { values, errors, duplicate: e instanceof DuplicateError },
+        400,
+      );
     }
   });
 

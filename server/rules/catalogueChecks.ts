@@ -66,7 +66,7 @@ export async function checkVideoInCategory(
   store: CatalogueStore,
   category: number,
   youtubeId: string,
-  options: { allowDuplicate?: boolean; except?: number } = {},
+  options: { allowDuplicate?: boolean; except?: number; field?: string } = {},
 ): Promise<void> {
   if (options.allowDuplicate) return;
   const same = (await store.listVideos(category)).find(
@@ -74,7 +74,7 @@ export async function checkVideoInCategory(
   );
   if (same)
     throw new DuplicateError(
-      'address',
+      options.field ?? 'address',
       `is in ${same.category_name} already as video ${same.r_id} (“${same.title}”)`,
     );
 }

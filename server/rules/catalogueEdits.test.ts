@@ -3,6 +3,7 @@ import { crc32 } from 'node:zlib';
 
 import { DAY_MS } from '../model/days';
 import { openStore } from '../store';
+import { PLAIN_SETTINGS } from '../testSupport';
 import type { Store } from '../store/store';
 import {
   addCategory,
@@ -21,19 +22,7 @@ import { prepareCategoryPicture } from './categoryPicture';
 import { FieldError, FieldErrors } from './fields';
 import { hashPassword, verifyPassword } from './password';
 
-const SETTINGS: CatalogueFile['settings'] = {
-  app_down: 0,
-  down_message: '',
-  min_app_version: 1,
-  banner_home: 0,
-  banner_category: 0,
-  native_home: 0,
-  native_category: 0,
-  Interstitial_home: 0,
-  Interstitial_category: 0,
-  Interstitial_video: 0,
-  app_open_ad: 0,
-};
+const SETTINGS = PLAIN_SETTINGS;
 
 function video(r_id: number, category: number, position: number, home = false) {
   const youtube_id = `vid${String(r_id).padStart(8, '0')}`;

@@ -384,10 +384,16 @@ export async function addVideo(store: CatalogueStore, input: NewVideoInput): Pro
   return made;
 }
 
+/**
+ * Changes what is given of a video. A new address or category that would list the same YouTube
+ * video twice in one category is refused unless `allowDuplicate`.
+ */
 export async function editVideo(
   store: CatalogueStore,
   id: number,
-  input: Typed<'title' | 'category' | 'home' | 'visibility' | 'address'>,
+  input: Typed<'title' | 'category' | 'home' | 'visibility' | 'address'> & {
+    allowDuplicate?: boolean;
+  },
 ): Promise<VideoRow> {
   const categories = await store.listCategories();
   const { address, ...change } = readFields<Omit<VideoChange, 'r_id'> & { address?: string }>({
@@ -404,6 +410,14 @@ export async function editVideo(
         : () => visibilityText(input.visibility, 'visibility'),
   });
   const before = await getVideo(store, id);
+  const category = change.category ?? before.category;
+  const youtubeId = address ?? before.youtube_id;
+  if (category !== before.category || youtubeId !== before.youtube_id)
+    await checkVideoInCategory(store, category, youtubeId, {
+      allowDuplicate: input.allowDuplicate,
+      except: id,
+      field: youtubeId !== before.youtube_id ? 'address' : 'category',
+    });
   const moved =
     address === undefined || address === before.youtube_id
       ? {}

@@ -2,7 +2,7 @@
 // results, what else keeps its place, and how few rows a move writes.
 import { openStore } from '../store';
 import type { Store } from '../store/store';
-import { type Place, eachBackend } from '../testSupport';
+import { PLAIN_SETTINGS, type Place, eachBackend } from '../testSupport';
 import {
   type Direction,
   addVideo,
@@ -14,19 +14,7 @@ import {
 } from './catalogueEdits';
 import { type CatalogueFile, FORMAT } from './catalogueFile';
 
-const SETTINGS = {
-  app_down: 0,
-  down_message: '',
-  min_app_version: 1,
-  banner_home: 0,
-  banner_category: 0,
-  native_home: 0,
-  native_category: 0,
-  Interstitial_home: 0,
-  Interstitial_category: 0,
-  Interstitial_video: 0,
-  app_open_ad: 0,
-} as const;
+const SETTINGS = PLAIN_SETTINGS;
 
 /** Categories as [id, priority]; videos as [id, category, position]. */
 function catalogue(

@@ -3,10 +3,11 @@
 import { DAY_MS } from '../model/days';
 import { openStore } from '../store';
 import type { Store } from '../store/store';
-import { type Place, eachBackend } from '../testSupport';
+import { PLAIN_SETTINGS, type Place, eachBackend } from '../testSupport';
 import { auditedStore } from './audit';
 import {
   REMOVED_PAGE,
+  addCategory,
   addVideo,
   forgetRemoved,
   moveHomeVideo,
@@ -18,19 +19,7 @@ import {
 import { type CatalogueFile, FORMAT } from './catalogueFile';
 import { FieldError } from './fields';
 
-const SETTINGS: CatalogueFile['settings'] = {
-  app_down: 0,
-  down_message: '',
-  min_app_version: 1,
-  banner_home: 0,
-  banner_category: 0,
-  native_home: 0,
-  native_category: 0,
-  Interstitial_home: 0,
-  Interstitial_category: 0,
-  Interstitial_video: 0,
-  app_open_ad: 0,
-};
+const SETTINGS = PLAIN_SETTINGS;
 
 /** Two categories; category 1 has videos 1 (on Home), 2 (hidden) and 4, category 2 has video 3. */
 function catalogue(): CatalogueFile {
@@ -113,17 +102,57 @@ eachBackend((backend) => {
     });
   });
 
-  it('gives a restored video a new id when its own was taken meanwhile', async () => {
+  it('numbers new records past the removed ones, so a restore gets its own ids back', async () => {
     await removeVideo(store, 4);
-    // the next video takes the highest id again
-    const added = await addVideo(store, { category: 'Cats', address: 'newvideo_01', title: 'New' });
-    expect(added).toBe(4);
+    await removeCategory(store, 2);
+    expect(await addVideo(store, { category: 'Cats', address: 'newvideo_01', title: 'New' })).toBe(
+      5,
+    );
+    // without a picture of its own, its title is drawn
+    expect(await addCategory(store, { title: 'Birds' })).toBe(3);
+    for (const entry of (await removedPage(store)).rows) await restoreRemoved(store, entry.id);
+    expect(ids(await store.listCategories())).toEqual([1, 2, 3]);
+    expect(ids(await store.listVideos()).sort()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('gives a restored video a new id where an import took its own meanwhile', async () => {
+    await removeVideo(store, 4);
+    const file = catalogue();
+    await store.importCatalogue({
+      ...file,
+      videos: file.videos.map((v) => (v.r_id === 4 ? { ...v, title: 'Imported' } : v)),
+    });
     const [entry] = (await removedPage(store)).rows;
     const { restored } = await restoreRemoved(store, entry.id);
     expect(restored.videos).toEqual([5]);
-    const back = (await store.listVideos()).find((v) => v.r_id === 5)!;
-    expect(back).toMatchObject({ title: 'Video 4', category: 1, home: true, position: 40 });
-    expect((await store.listVideos()).find((v) => v.r_id === 4)!.title).toBe('New');
+    const titles = (await store.listVideos()).map((v) => [v.r_id, v.title]);
+    expect(titles).toContainEqual([4, 'Imported']);
+    expect(titles).toContainEqual([5, 'Video 4']);
+  });
+
+  it('keeps what an import leaves out in the Removed list', async () => {
+    const file = catalogue();
+    await store.importCatalogue(
+      {
+        ...file,
+        categories: file.categories.filter((c) => c.r_id === 1),
+        videos: file.videos.filter((v) => v.r_id !== 3 && v.r_id !== 4),
+      },
+      5000,
+    );
+    const rows = (await removedPage(store)).rows;
+    expect(rows.map((r) => [r.kind, r.r_id, r.videos, r.removed_at])).toEqual(
+      expect.arrayContaining([
+        ['category', 2, 1, 5000],
+        ['video', 4, 1, 5000],
+      ]),
+    );
+    expect(rows).toHaveLength(2);
+    for (const entry of rows.filter((r) => r.kind === 'category'))
+      await restoreRemoved(store, entry.id);
+    for (const entry of rows.filter((r) => r.kind === 'video'))
+      await restoreRemoved(store, entry.id);
+    expect(ids(await store.listVideos())).toEqual([1, 2, 3, 4]);
   });
 
   it('restores a video only once its category is back', async () => {
@@ -148,13 +177,9 @@ eachBackend((backend) => {
 
   it('says so when a removed video’s category is gone for good', async () => {
     await removeVideo(store, 3);
-    // an import without the category takes it out of the catalogue, not into the list
-    const file = catalogue();
-    await store.importCatalogue({
-      ...file,
-      categories: file.categories.filter((c) => c.r_id === 1),
-      videos: file.videos.filter((v) => v.category === 1),
-    });
+    await removeCategory(store, 2);
+    // its category's entry forgotten first (only a hand at the database does that)
+    await place.exec("DELETE FROM removed WHERE kind = 'category'");
     const [video] = (await removedPage(store)).rows;
     await expect(restoreRemoved(store, video.id)).rejects.toThrow(
       'its category “Dogs” (id 2) is gone; add the video again to another category',

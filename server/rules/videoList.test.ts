@@ -87,6 +87,27 @@ eachBackend((backend) => {
     expect((await store.listVideos()).find((v) => v.r_id === c.r_id)?.status).toBe(1);
   });
 
+  it('moves none where the category would list a YouTube video twice, unless told to', async () => {
+    const every = await store.listVideos();
+    const inThree = every.filter((v) => v.category === 3);
+    const [a, b, c] = every.filter((v) => v.category !== 3);
+    // a has the YouTube video of one of category 3's, b and c the same one
+    await store.updateVideos([
+      { r_id: a.r_id, youtube_id: inThree[0].youtube_id },
+      { r_id: c.r_id, youtube_id: b.youtube_id },
+    ]);
+    const plan = await planBulk(store, 'move', [a.r_id, b.r_id, c.r_id], '3');
+    expect(plan.duplicates.map((v) => v.r_id)).toEqual([a.r_id, c.r_id]);
+    await expect(applyBulk(store, plan)).rejects.toThrow(
+      `lists the YouTube videos of “${a.title}”, “${c.title}” already; nothing was moved`,
+    );
+    expect((await store.listVideos(3)).length).toBe(inThree.length);
+    expect(await applyBulk(store, plan, { allowDuplicate: true })).toBe(3);
+    expect((await store.listVideos(3)).length).toBe(inThree.length + 3);
+    // a move within its own category is no duplicate of itself
+    expect((await planBulk(store, 'move', [inThree[1].r_id], '3')).duplicates).toEqual([]);
+  });
+
   it.each([
     ['', /not chosen yet/],
     ['3,x', /must be video ids/],

@@ -1,6 +1,7 @@
 // All videos in one list: found by title or YouTube id, narrowed by category, visibility, Home and
 // reports, a page at a time; and the changes made to many of them at once.
 import type { CategoryEntry } from './catalogueFile';
+import { DuplicateError } from './catalogueChecks';
 import { findCategory, removeVideo } from './catalogueEdits';
 import { FieldError, NotFoundError, refuseField } from './fields';
 import { parseRecordId } from './names';
@@ -93,6 +94,11 @@ export interface BulkPlan {
   videos: VideoRow[];
   /** The category they move to (move only). */
   category?: CategoryEntry;
+  /**
+   * Those of them the category would then list twice: its own videos have their YouTube video
+   * already, or another of the moved has (move only; empty otherwise).
+   */
+  duplicates: VideoRow[];
 }
 
 /** What a change to many videos would do, checked: every video exists, the category too. */
@@ -110,12 +116,42 @@ export async function planBulk(
     throw new NotFoundError(
       `no video has id ${missing.join(', ')} (removed meanwhile?); nothing was changed`,
     );
-  return { action, videos: ids.map((n) => byId.get(n)!), category: target };
+  const videos = ids.map((n) => byId.get(n)!);
+  const duplicates: VideoRow[] = [];
+  if (target) {
+    const moving = new Set(ids);
+    const listed = new Set(
+      all.filter((v) => v.category === target.r_id && !moving.has(v.r_id)).map((v) => v.youtube_id),
+    );
+    for (const v of videos) {
+      if (listed.has(v.youtube_id)) duplicates.push(v);
+      listed.add(v.youtube_id);
+    }
+  }
+  return { action, videos, category: target, duplicates };
 }
 
-/** Carries out a checked change to many videos; resolves to how many it changed. */
-export async function applyBulk(store: CatalogueStore, plan: BulkPlan): Promise<number> {
+/**
+ * Carries out a checked change to many videos; resolves to how many it changed. A move that would
+ * list a YouTube video twice in its category is refused unless `allowDuplicate`.
+ */
+export async function applyBulk(
+  store: CatalogueStore,
+  plan: BulkPlan,
+  options: { allowDuplicate?: boolean } = {},
+): Promise<number> {
   const ids = plan.videos.map((v) => v.r_id);
+  if (plan.duplicates.length > 0 && !options.allowDuplicate) {
+    const named = plan.duplicates
+      .slice(0, 3)
+      .map((v) => `“${v.title}”`)
+      .join(', ');
+    const more = plan.duplicates.length > 3 ? ` and ${plan.duplicates.length - 3} more` : '';
+    throw new DuplicateError(
+      'category',
+      `lists ${plan.duplicates.length === 1 ? 'the YouTube video' : 'the YouTube videos'} of ${named}${more} already; nothing was moved`,
+    );
+  }
   switch (plan.action) {
     case 'hide':
     case 'show': {

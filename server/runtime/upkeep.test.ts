@@ -1,3 +1,4 @@
+import { demoCatalogue } from '../demo/seed';
 import { openStore } from '../store';
 import { type Place, eachBackend, token } from '../testSupport';
 import { Upkeep } from './upkeep';
@@ -93,6 +94,31 @@ eachBackend((backend) => {
         null,
         { data: '{}', role: null },
       ]);
+      await upkeep.stop();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('forgets what the Removed list has kept for 30 days, and keeps the younger', async () => {
+    const now = Date.UTC(2026, 5, 1);
+    const { store } = await openStore(place.location, { create: true });
+    try {
+      await store.importCatalogue(demoCatalogue());
+      await store.removeVideo(1, now - 31 * DAY);
+      await store.removeCategory(2, now - 30 * DAY - 1);
+      await store.removeVideo(3, now - 29 * DAY);
+      const said: string[] = [];
+      const upkeep = new Upkeep(store, {
+        pruneAfterDays: 270,
+        now: () => now,
+        onGone: () => undefined,
+        log: (l) => said.push(l),
+      });
+      await upkeep.prune();
+      const left = await store.removedEntries({ limit: 10, offset: 0 });
+      expect(left.rows.map((r) => [r.kind, r.r_id])).toEqual([['video', 3]]);
+      expect(said).toEqual(['forgot 2 entries of the Removed list older than 30 days']);
       await upkeep.stop();
     } finally {
       await store.close();

@@ -60,6 +60,7 @@ export function removedCategoryValues(
     category.r_id,
     category.title,
     videos.length,
+    videos.reduce((top, v) => Math.max(top, v.r_id), 0),
     category.image,
     JSON.stringify(items),
   ];
@@ -76,8 +77,36 @@ export function removedVideoValues(at: number, video: StoredVideoRow): unknown[]
     video.category,
     video.category_name,
     1,
+    video.r_id,
     '',
     JSON.stringify(items),
+  ];
+}
+
+/**
+ * The "Removed" list's entries for what an import leaves out: each category not in the file with
+ * its videos, and each video not in the file whose category is.
+ */
+export function importRemovals(
+  at: number,
+  categories: readonly CategoryEntry[],
+  videos: readonly StoredVideoRow[],
+  file: CatalogueFile,
+): unknown[][] {
+  const keptCategories = new Set(file.categories.map((c) => c.r_id));
+  const keptVideos = new Set(file.videos.map((v) => v.r_id));
+  const gone = videos.filter((v) => !keptVideos.has(v.r_id));
+  return [
+    ...categories
+      .filter((c) => !keptCategories.has(c.r_id))
+      .map((c) =>
+        removedCategoryValues(
+          at,
+          c,
+          gone.filter((v) => v.category === c.r_id),
+        ),
+      ),
+    ...gone.filter((v) => keptCategories.has(v.category)).map((v) => removedVideoValues(at, v)),
   ];
 }
 

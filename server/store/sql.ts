@@ -43,6 +43,15 @@ const PUSH_SEND = `SELECT id, created_at, title, body, data, target, token, dry_
 const OPERATOR =
   'SELECT name, role, password_hash, created_at, password_at, sessions_from FROM operators';
 
+/**
+ * The id for a new category or video: the next after the highest, counting those in the "Removed"
+ * list, so that a restore gets its own id back and a report of a removed video counts for no other.
+ */
+export const NEXT_CATEGORY_ID = `(SELECT MAX(n) + 1 FROM (SELECT COALESCE(MAX(r_id), 0) AS n FROM categories
+  UNION ALL SELECT COALESCE(MAX(category), 0) FROM removed) AS ids)`;
+export const NEXT_VIDEO_ID = `(SELECT MAX(n) + 1 FROM (SELECT COALESCE(MAX(r_id), 0) AS n FROM videos
+  UNION ALL SELECT COALESCE(MAX(top_video), 0) FROM removed) AS ids)`;
+
 /** The place after the last of Home's videos. */
 export const NEXT_HOME =
   '(SELECT COALESCE(MAX(home_position), 0) + 1 FROM videos WHERE on_home = 1)';
@@ -86,8 +95,8 @@ export const SQL = {
   categoryRow: `${CATEGORY} WHERE r_id = ?`,
   videoRow: `${VIDEO_ROW} WHERE v.r_id = ?`,
   videoIdTaken: 'SELECT 1 AS one FROM videos WHERE r_id = ?',
-  insertRemoved: `INSERT INTO removed (removed_at, kind, r_id, title, category, category_name, videos, image, body)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertRemoved: `INSERT INTO removed (removed_at, kind, r_id, title, category, category_name, videos, top_video, image, body)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   removedCount: 'SELECT COUNT(*) AS n FROM removed',
   removedPage: `${REMOVED} ORDER BY removed_at DESC, id DESC LIMIT ? OFFSET ?`,
   removedEntry: `${REMOVED.replace('SELECT', 'SELECT body,')} WHERE id = ?`,

@@ -295,8 +295,11 @@ export interface CatalogueStore {
   setAppAds(text: Buffer | null): Promise<void>;
   isEmpty(): Promise<boolean>;
   exportCatalogue(): Promise<CatalogueFile>;
-  /** Replaces settings, categories and videos, all at once; devices, reports, pictures stay. */
-  importCatalogue(file: CatalogueFile): Promise<void>;
+  /**
+   * Replaces settings, categories and videos, all at once; devices, reports, pictures stay. The
+   * categories and videos the file leaves out go to the "Removed" list (at `at`, ms).
+   */
+  importCatalogue(file: CatalogueFile, at?: number): Promise<void>;
 }
 
 /** The devices that asked for the home listing, and the reports of videos. */

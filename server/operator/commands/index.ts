@@ -9,6 +9,7 @@ import { CATALOGUE_COMMANDS } from './catalogue';
 import { CATEGORY_COMMANDS } from './categories';
 import { PICTURE_COMMANDS } from './pictures';
 import { PUSH_COMMANDS } from './push';
+import { REMOVED_COMMANDS } from './removed';
 import { SETTINGS_COMMANDS } from './settings';
 import { VIDEO_COMMANDS } from './videos';
 
@@ -17,6 +18,7 @@ export const COMMAND_GROUPS: readonly CommandGroup[] = [
   SETTINGS_COMMANDS,
   CATEGORY_COMMANDS,
   VIDEO_COMMANDS,
+  REMOVED_COMMANDS,
   PICTURE_COMMANDS,
   AUDIENCE_COMMANDS,
   APP_ADS_COMMANDS,

@@ -1,7 +1,7 @@
 // What `category …` and `video …` share: a record named by its id, moved in its order,
 // edited by flags, removed. Each group gives only what differs: its word, its rules and its
 // output.
-import { DIRECTIONS, type Direction, towardTop } from '../../rules/catalogueEdits';
+import { DIRECTIONS, type MoveTo, towardTop } from '../../rules/catalogueEdits';
 import type { Store } from '../../store/store';
 import { type Call, type Command, type Flag, UsageError, checked, wholeNumber } from '../command';
 
@@ -12,35 +12,51 @@ export function recordId(kind: RecordKind, call: Call): number {
   return wholeNumber(call.args[0], `the ${kind} id`);
 }
 
-function direction(word: string | undefined, what: string): Direction {
+/** up, down, top, bottom, or a place counted from 1 at the top. */
+function moveTo(word: string | undefined, what: string): MoveTo {
   const way = DIRECTIONS.find((d) => d === word);
-  if (!way) throw new UsageError(`${what} takes an id and up, down, top or bottom`);
-  return way;
+  if (way) return way;
+  if (word !== undefined && /^[1-9][0-9]{0,8}$/.test(word)) return { place: Number(word) - 1 };
+  throw new UsageError(`${what} takes an id and up, down, top, bottom or a place (1 is the top)`);
 }
 
 export function moveCommand(options: {
   kind: RecordKind;
+  /** The command's name, when not "KIND move". */
+  name?: string;
   /** Whose order it moves in, for help. */
   order: string;
-  /** Said after "at the top/bottom" when it cannot move. */
+  /** Said after where it is when it cannot move, e.g. " of its category". */
   within?: string;
-  move(store: Store, id: number, way: Direction): Promise<boolean>;
+  /** Said after where it went, e.g. " on Home". */
+  on?: string;
+  move(store: Store, id: number, to: MoveTo): Promise<boolean>;
 }): Command {
   const { kind } = options;
+  const name = options.name ?? `${kind} move`;
+  const within = options.within ?? '';
   return {
-    name: `${kind} move`,
-    usage: 'ID up|down|top|bottom',
-    help: `one place up or down ${options.order}, or to its top or bottom`,
-    example: `${kind} move 3 up`,
+    name,
+    usage: 'ID up|down|top|bottom|PLACE',
+    help: `one place up or down ${options.order}, to its top or bottom, or to PLACE (1 is the top)`,
+    example: `${name} 3 up`,
     maxArgs: 2,
     async run(call) {
       const id = recordId(kind, call);
-      const way = direction(call.args[1], `${kind} move`);
-      const moved = await checked(async () => options.move(await call.store(), id, way));
+      const to = moveTo(call.args[1], name);
+      const moved = await checked(async () => options.move(await call.store(), id, to));
+      const where =
+        typeof to === 'object'
+          ? `to place ${to.place + 1}`
+          : to === 'top' || to === 'bottom'
+            ? `to the ${to}`
+            : to;
       await call.io.out(
         moved
-          ? `moved ${kind} ${id} ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}`
-          : `${kind} ${id} is already at the ${towardTop(way) ? 'top' : 'bottom'}${options.within ?? ''}`,
+          ? `moved ${kind} ${id} ${where}${options.on ?? ''}`
+          : typeof to === 'object'
+            ? `${kind} ${id} is at place ${to.place + 1}${options.on ?? ''} already`
+            : `${kind} ${id} is already at the ${towardTop(to) ? 'top' : 'bottom'}${within}`,
       );
     },
   };
@@ -48,13 +64,22 @@ export function moveCommand(options: {
 
 export function editCommand<R>(options: {
   kind: RecordKind;
+  /** The flags that change a field: at least one must be given. */
   flags: Readonly<Record<string, Flag>>;
+  /** Flags that say how, not what (e.g. --allow-duplicate). */
+  extraFlags?: Readonly<Record<string, Flag>>;
   /** The flags as help shows them. */
   usage: string;
   example: string;
   /** The fields the flags give; undefined for those not given. */
   input(call: Call): Record<string, string | undefined>;
-  edit(store: Store, id: number, input: Record<string, string | undefined>): Promise<R>;
+  /** What the extra flags say, handed to `edit` with the fields. */
+  options?(call: Call): { allowDuplicate?: boolean };
+  edit(
+    store: Store,
+    id: number,
+    input: Record<string, string | undefined> & { allowDuplicate?: boolean },
+  ): Promise<R>;
   /** The line saying what the record is now. */
   describe(record: R): string;
 }): Command {
@@ -66,14 +91,17 @@ export function editCommand<R>(options: {
     usage: `ID ${options.usage}`,
     help: `change what the flags give; the rest stays as it is`,
     example: options.example,
-    flags: options.flags,
+    flags: { ...options.flags, ...options.extraFlags },
     maxArgs: 1,
     async run(call) {
       const id = recordId(kind, call);
       const input = options.input(call);
       if (Object.values(input).every((v) => v === undefined))
         throw new UsageError(`${kind} edit takes ${list}`);
-      const record = await checked(async () => options.edit(await call.store(), id, input));
+      const extra = options.options?.(call) ?? {};
+      const record = await checked(async () =>
+        options.edit(await call.store(), id, Object.assign({}, input, extra)),
+      );
       await call.io.out(options.describe(record));
     },
   };

@@ -2,10 +2,13 @@
 import {
   addVideo,
   editVideo,
+  homeVideos,
+  moveHomeVideo,
   moveVideo,
   removeVideo,
   setVideoShown,
 } from '../../rules/catalogueEdits';
+import { REMOVED_KEEP_DAYS } from '../../model/catalogue';
 import {
   type Call,
   type Command,
@@ -97,16 +100,21 @@ export const VIDEO_COMMANDS: CommandGroup = {
       flags: {
         title: { type: 'string' },
         category: { type: 'string' },
+        address: { type: 'string' },
         hidden: { type: 'boolean' },
         shown: { type: 'boolean' },
       },
-      usage: '[--title TITLE] [--category CATEGORY] [--hidden | --shown]',
+      usage:
+        '[--title TITLE] [--category CATEGORY] [--address ADDRESS] [--hidden | --shown] [--allow-duplicate]',
       example: 'video edit 7 --category Pranks',
+      extraFlags: { 'allow-duplicate': { type: 'boolean' } },
       input: ({ flags }) => ({
         title: flags.title as string | undefined,
         category: flags.category as string | undefined,
+        address: flags.address as string | undefined,
         visibility: visibility(flags),
       }),
+      options: ({ flags }) => ({ allowDuplicate: flags['allow-duplicate'] === true }),
       edit: editVideo,
       describe: (v) =>
         `video ${v.r_id}: ${clean(v.title)} (in ${clean(v.category_name)}, ${v.status === 1 ? 'shown' : 'hidden'})`,
@@ -120,9 +128,33 @@ export const VIDEO_COMMANDS: CommandGroup = {
     shownCommand(false),
     shownCommand(true),
     {
+      name: 'home',
+      help: "list Home's videos in Home's order (an order of its own)",
+      example: 'home',
+      maxArgs: 0,
+      async run({ store, io }) {
+        const rows = (await homeVideos(await store())).map((v, i) => [
+          i + 1,
+          v.r_id,
+          v.category,
+          v.status === 1 ? 'active' : 'hidden',
+          v.title,
+        ]);
+        await print(io, table(['place', 'id', 'category', 'status', 'title'], rows));
+      },
+    },
+    moveCommand({
+      kind: 'video',
+      name: 'home move',
+      order: "in Home's order (its category's order stays)",
+      within: ' of Home',
+      on: ' on Home',
+      move: moveHomeVideo,
+    }),
+    {
       name: 'video home',
       usage: 'ID on|off',
-      help: 'put a video on the home listing, or take it off',
+      help: 'put a video on the home listing (at the end of its order), or take it off',
       example: 'video home 7 on',
       maxArgs: 2,
       async run(call) {
@@ -141,7 +173,7 @@ export const VIDEO_COMMANDS: CommandGroup = {
       example: 'video remove 7',
       async remove(store, id) {
         await removeVideo(store, id);
-        return `removed video ${id}`;
+        return `removed video ${id}; it stays in the Removed list for ${REMOVED_KEEP_DAYS} days (see removed, restore)`;
       },
     }),
   ],

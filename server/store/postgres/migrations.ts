@@ -215,8 +215,8 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   // 8: Home's order of its own (home_position, first as the videos' order was), and the "Removed"
-  // list: a removed category or video is kept whole for a while, so it can be put back as it was.
-  // Nothing of it is served.
+  // list: a removed category or video is kept whole for a while, so it can be put back as it was,
+  // and its ids are not given to new ones meanwhile. Nothing of it is served.
   `
   ALTER TABLE videos ADD COLUMN home_position INTEGER NOT NULL DEFAULT 0;
   UPDATE videos SET home_position = position;
@@ -231,11 +231,15 @@ const MIGRATIONS: readonly string[] = [
     category BIGINT NOT NULL,
     category_name TEXT NOT NULL,
     videos INTEGER NOT NULL,
+    -- the highest video id it keeps (0 for none): new videos are numbered past it
+    top_video BIGINT NOT NULL,
     image TEXT NOT NULL,
     body TEXT NOT NULL
   );
   CREATE INDEX removed_by_time ON removed (removed_at);
   CREATE INDEX removed_by_image ON removed (image);
+  CREATE INDEX removed_by_category ON removed (category);
+  CREATE INDEX removed_by_top_video ON removed (top_video);
   `,
 ];
 

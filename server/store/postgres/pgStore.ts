@@ -17,6 +17,7 @@ import {
   categoryChangeValues,
   categoryValues,
   devicePages,
+  importRemovals,
   noCatalogue,
   pictureRow,
   reportPages,
@@ -522,11 +523,20 @@ export class PostgresStore implements Store {
     );
   }
 
-  importCatalogue(file: CatalogueFile): Promise<void> {
+  importCatalogue(file: CatalogueFile, at = Date.now()): Promise<void> {
     // one statement per table: the columns of all the rows, each as an array
     const columns = <T extends unknown[]>(rows: T[], width: number) =>
       Array.from({ length: width }, (_, i) => rows.map((r) => r[i]));
     return this.transaction(async (c) => {
+      await c.query(PG.lockCategories);
+      await c.query(PG.lockVideos);
+      const removals = importRemovals(
+        at,
+        (await c.query<CategoryEntry>(SQL.allCategories)).rows,
+        (await c.query<StoredVideoRow>(SQL.allVideos)).rows,
+        file,
+      );
+      if (removals.length > 0) await c.query(PG.importRemoved, columns(removals, 10));
       await c.query(SQL.deleteAllVideos);
       await c.query(SQL.deleteAllCategories);
       const cs = file.categories.map((x) => [x.r_id, ...categoryValues(x)]);

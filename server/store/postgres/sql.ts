@@ -2,7 +2,14 @@
 // those only PostgreSQL runs: a whole batch in one statement from arrays, ids handed out under a
 // table lock as in the SQLite file, rows skipped rather than waited for, typed row comparisons.
 import { PHONE_ROW } from '../../model/devices';
-import { NEXT_HOME, SQL, type Statements, VIDEO_COLUMNS } from '../sql';
+import {
+  NEXT_CATEGORY_ID,
+  NEXT_HOME,
+  NEXT_VIDEO_ID,
+  SQL,
+  type Statements,
+  VIDEO_COLUMNS,
+} from '../sql';
 
 /** `sql` with each `?` numbered in order, as PostgreSQL binds values. */
 export function numbered(sql: string): string {
@@ -37,17 +44,17 @@ export const PG = {
   lockVideos: 'LOCK TABLE videos IN EXCLUSIVE MODE',
   // the next id after the highest, as in the SQLite file; the caller holds the table's lock
   insertCategory: `INSERT INTO categories (r_id, title, image, priority, status)
-    VALUES ((SELECT COALESCE(MAX(r_id), 0) + 1 FROM categories), $1, $2, $3, $4) RETURNING r_id`,
+    VALUES (${NEXT_CATEGORY_ID}, $1, $2, $3, $4) RETURNING r_id`,
   insertVideo: `INSERT INTO videos (r_id, ${VIDEO_COLUMNS}, position, home_position)
-    VALUES ((SELECT COALESCE(MAX(r_id), 0) + 1 FROM videos), $1, $2, $3, $4, $5, $6, $7, $8,
+    VALUES (${NEXT_VIDEO_ID}, $1, $2, $3, $4, $5, $6, $7, $8,
       (SELECT COALESCE(MAX(position), 0) + 1 FROM videos), ${NEXT_HOME})
     RETURNING r_id`,
   // put back from the "Removed" list: under its old id, or the next one where that is taken
   restoreCategory: `INSERT INTO categories (r_id, title, image, priority, status)
-    VALUES (COALESCE($1, (SELECT COALESCE(MAX(r_id), 0) + 1 FROM categories)), $2, $3, $4, $5)
+    VALUES (COALESCE($1, ${NEXT_CATEGORY_ID}), $2, $3, $4, $5)
     RETURNING r_id`,
   restoreVideo: `INSERT INTO videos (r_id, ${VIDEO_COLUMNS}, position, home_position)
-    VALUES (COALESCE($1, (SELECT COALESCE(MAX(r_id), 0) + 1 FROM videos)), $2, $3, $4, $5, $6, $7,
+    VALUES (COALESCE($1, ${NEXT_VIDEO_ID}), $2, $3, $4, $5, $6, $7,
       $8, $9, $10, $11)
     RETURNING r_id`,
   // the category row stays while a video goes in
@@ -57,6 +64,9 @@ export const PG = {
   importVideos: `INSERT INTO videos (r_id, ${VIDEO_COLUMNS}, position, home_position)
     SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
       $6::text[], $7::int[], $8::text[], $9::int[], $10::int[], $11::int[])`,
+  importRemoved: `INSERT INTO removed (removed_at, kind, r_id, title, category, category_name, videos, top_video, image, body)
+    SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[], $4::text[], $5::bigint[], $6::text[],
+      $7::int[], $8::bigint[], $9::text[], $10::text[])`,
   devicePage: `SELECT token, first_seen, last_seen, count FROM devices
     WHERE last_seen >= $1 AND (last_seen, token) < ($2::bigint, $3::text)
       AND (NOT $5::boolean OR ${PHONE_ROW})

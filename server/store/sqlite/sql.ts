@@ -1,7 +1,7 @@
 // The statements only SQLite runs: one row at a time where PostgreSQL takes arrays, ids from
 // SQLite's own row ids, and its way of comparing row values.
 import { PHONE_ROW } from '../../model/devices';
-import { NEXT_HOME, SQL, VIDEO_COLUMNS } from '../sql';
+import { NEXT_CATEGORY_ID, NEXT_HOME, NEXT_VIDEO_ID, SQL, VIDEO_COLUMNS } from '../sql';
 
 /** The exchanges' and the push sender's writes, also run by the commit thread. */
 export const THREAD_SQL = {
@@ -18,12 +18,13 @@ export const THREAD_SQL = {
 };
 
 export const SQLITE = {
-  // a null id takes the next row id; an import gives its own
-  insertCategory:
-    'INSERT INTO categories (r_id, title, image, priority, status) VALUES (?, ?, ?, ?, ?)',
+  // a null id takes the next one; an import gives its own
+  insertCategory: `INSERT INTO categories (r_id, title, image, priority, status)
+    VALUES (COALESCE(?, ${NEXT_CATEGORY_ID}), ?, ?, ?, ?)`,
   // a null position puts the video at the end of the order, a null home_position at Home's end
   insertVideo: `INSERT INTO videos (r_id, ${VIDEO_COLUMNS}, position, home_position)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, (SELECT COALESCE(MAX(position), 0) + 1 FROM videos)),
+    VALUES (COALESCE(?, ${NEXT_VIDEO_ID}), ?, ?, ?, ?, ?, ?, ?, ?,
+      COALESCE(?, (SELECT COALESCE(MAX(position), 0) + 1 FROM videos)),
       COALESCE(?, ${NEXT_HOME}))`,
   devicePage: `SELECT token, first_seen, last_seen, count FROM devices
     WHERE last_seen >= ? AND (last_seen, token) < (?, ?) AND (? = 0 OR ${PHONE_ROW})

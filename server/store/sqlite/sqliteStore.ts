@@ -15,6 +15,7 @@ import {
   categoryChangeValues,
   categoryValues,
   devicePages,
+  importRemovals,
   noCatalogue,
   pictureRow,
   reportPages,
@@ -439,8 +440,15 @@ export class SqliteStore implements Store {
     );
   }
 
-  importCatalogue(file: CatalogueFile): Promise<void> {
+  importCatalogue(file: CatalogueFile, at = Date.now()): Promise<void> {
     return this.write(() => {
+      const removals = importRemovals(
+        at,
+        this.all<CategoryEntry>('allCategories'),
+        this.all<StoredVideoRow>('allVideos'),
+        file,
+      );
+      for (const values of removals) this.run('insertRemoved', ...values);
       this.run('deleteAllVideos');
       this.run('deleteAllCategories');
       for (const c of file.categories) this.run('insertCategory', c.r_id, ...categoryValues(c));
