@@ -46,7 +46,9 @@ async function pointerOf(page: Page): Promise<Pointer> {
         await touch('touchMove', [at]);
       }
     },
-    up: () => touch('touchEnd', []),
+    up: async () => {
+      await touch('touchEnd', []);
+    },
   };
 }
 
