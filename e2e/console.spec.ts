@@ -1,71 +1,14 @@
 // The operator's console in Chromium against a real server on a temporary catalogue file, and the
 // app itself on the same server showing what the console changed.
-import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { GoogleStandIn, makeServiceAccount } from '../server/push/testing/googleStandIn';
 import { removeVideo } from '../server/rules/catalogueEdits';
-import { hashPassword } from '../server/rules/password';
-import { startServer, type RunningServer } from '../server/serve';
-import { ARTIFACTS, QUIET_ADS, dialog, pauseBeforeTappingThere } from './fixtures';
+import { IDLE_MS, PASSWORD, type Site, logIn, shot, test } from './consoleSite';
+import { ARTIFACTS, dialog, pauseBeforeTappingThere } from './fixtures';
 
-const PASSWORD = 'a console password for tests';
-const IDLE_MS = 60_000;
 const API = '/projects/grinwell/api';
-
-interface Site {
-  server: RunningServer;
-  url: string;
-  /** Moves the console's clock on, as if that much time had passed. */
-  advance(ms: number): void;
-}
-
-const test = base.extend<{ site: Site; loginAttempts: number; password: string | null }>({
-  loginAttempts: [100, { option: true }],
-  password: [PASSWORD, { option: true }],
-  site: async ({ loginAttempts, password }, provide) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-console-'));
-    let offset = 0;
-    // Google's token endpoint and FCM answered here, so the Push page is ready to write one
-    const account = path.join(dir, 'service-account.json');
-    const google = await GoogleStandIn.start(makeServiceAccount(account).publicKey);
-    const server = await startServer({
-      pushEnvironment: google.env(account),
-      host: '127.0.0.1',
-      port: 0,
-      dbFile: path.join(dir, 'catalogue.sqlite'),
-      create: true,
-      webDir: 'dist',
-      console: {
-        idleMs: IDLE_MS,
-        loginAttempts,
-        thumbnailBase: 'origin',
-        now: () => Date.now() + offset,
-      },
-    });
-    if (!server.servesWebApp) throw new Error('dist/ is missing: run npm run build:web first');
-    await server.store.updateSettings(QUIET_ADS);
-    if (password) await server.store.setConsolePassword(await hashPassword(password));
-    await provide({ server, url: server.url, advance: (ms) => void (offset += ms) });
-    await server.close();
-    await google.close();
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
-
-async function logIn(page: Page, site: Site, where = '/console', password = PASSWORD) {
-  await page.goto(site.url + where);
-  await page.getByLabel('Name').fill('admin');
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: path.join(ARTIFACTS, `console-${name}.png`), fullPage: true });
-}
 
 async function post(site: Site, api: string, body: string) {
   const res = await fetch(`${site.url}${API}/${api}`, {

@@ -139,6 +139,50 @@ eachBackend((backend) => {
     expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
   });
 
+  it('moves a record to the place it was dropped at, past the end to the bottom, and says where', async () => {
+    const cookie = cookieOf(await logIn()).split(';')[0];
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(
+      (await get('/console/categories', cookie)).text,
+    )![1];
+    const move = (path: string, place: string) =>
+      rawRequest(
+        site.server.url,
+        'POST',
+        path,
+        new URLSearchParams({ _csrf: csrf, place }).toString(),
+        { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      );
+    const flash = async (path: string) =>
+      /<p class="flash[^>]*>([^<]*)<\/p>/.exec((await get(path, cookie)).text)?.[1];
+    const store = site.server.store;
+    const [first, ...rest] = await store.listCategories();
+
+    const r = await move(`/console/categories/${first.r_id}/move`, '99');
+    expect([r.status, r.headers.location]).toEqual([
+      303,
+      `/console/categories#category-${first.r_id}`,
+    ]);
+    expect(await flash('/console/categories')).toBe(
+      `Moved “${first.title}” to place ${rest.length + 1}.`,
+    );
+    expect((await store.listCategories()).map((c) => c.r_id)).toEqual(
+      [...rest, first].map((c) => c.r_id),
+    );
+    await move(`/console/categories/${first.r_id}/move`, String(rest.length));
+    expect(await flash('/console/categories')).toBe(
+      `“${first.title}” is already at place ${rest.length + 1}.`,
+    );
+
+    const videos = await store.listVideos(rest[0].r_id);
+    await move(`/console/videos/${videos[2].r_id}/move`, '0');
+    expect(await flash(`/console/videos?category=${rest[0].r_id}`)).toBe(
+      `Moved “${videos[2].title}” to place 1 of ${rest[0].title}.`,
+    );
+    expect((await store.listVideos(rest[0].r_id)).map((v) => v.r_id)).toEqual(
+      [videos[2], videos[0], videos[1], ...videos.slice(3)].map((v) => v.r_id),
+    );
+  });
+
   it('keeps one import waiting per operator: a newer preview replaces the older', async () => {
     const cookie = cookieOf(await logIn()).split(';')[0];
     const page = await get('/console/transfer', cookie);

@@ -167,16 +167,15 @@ it.each([
 });
 
 it.each([
-  ['negative', '-1'],
-  ['a fraction', '1.5'],
-  ['a word', 'first'],
-  ['empty', ''],
-  ['too large to be a place', '1e9'],
-])('answers a move whose place is %s with 400 and names the field', async (_case, place) => {
+  ['empty', 'place='],
+  ['negative', 'place=-1'],
+  ['a fraction', 'place=1.5'],
+  ['a word', 'place=top&direction=top'],
+  ['too long', `place=${'9'.repeat(10)}`],
+])('answers a move whose place is %s with 400 and names the field', async (_case, form) => {
   const before = await site.server.store.listCategories();
   for (const path of MOVES) {
-    const form = new URLSearchParams({ _csrf: csrf, direction: 'top', place });
-    const r = await post(path, form.toString());
+    const r = await post(path, `_csrf=${encodeURIComponent(csrf)}&${form}`);
     expect([path, r.status, said(r)]).toEqual([
       path,
       400,

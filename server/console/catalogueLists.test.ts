@@ -100,9 +100,7 @@ describe('moving to a place', () => {
       expect([...after].sort()).toEqual([...before].sort());
       expect(r).toMatchObject({
         kind: 'done',
-        text: expect.stringMatching(
-          new RegExp(`^Moved “.+” to place ${now + 1} of ${after.length}`),
-        ),
+        text: expect.stringMatching(new RegExp(`^Moved “.+” to place ${now + 1}( of .+)?\.$`)),
         focus: `${{ categories: 'category', videos: 'video', home: 'home' }[list]}-${id}`,
       });
     },
@@ -114,7 +112,7 @@ describe('moving to a place', () => {
       await post(`/console/categories/${order[1]}/move`, { direction: 'top', place: '1' }),
     );
     expect((await site.server.store.listCategories()).map((c) => c.r_id)).toEqual(order);
-    expect(r.text).toMatch(/^“.+” is already at place 2 of \d+\.$/);
+    expect(r.text).toMatch(/^“.+” is already at place 2\.$/);
   });
 });
 
@@ -152,8 +150,7 @@ describe('Home', () => {
     expect(
       await outcome(await post(`/console/home/${last}/move`, { direction: 'top' })),
     ).toMatchObject({
-      // no #fragment: the browser would focus it instead of the button
-      to: '/console/home',
+      to: `/console/home#home-${last}`,
       kind: 'done',
       text: `Moved “${title}” to the top of Home.`,
       focus: `move-top-${last}`,

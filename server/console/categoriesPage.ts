@@ -12,6 +12,7 @@ import {
   moveCategory,
   removeCategory,
   setCategoryPicture,
+  towardTop,
 } from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
 import {
@@ -24,8 +25,7 @@ import {
 import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { FieldError, NotFoundError, readFields } from '../rules/fields';
 import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
-import { formOf, idParam, refusals, text, texts, upload, type Form } from './forms';
-import { moveFocus, moveOf, moveText } from './moves';
+import { formOf, idParam, moveOf, refusals, text, texts, upload, type Form } from './forms';
 
 const FIELDS = ['title', 'priority', 'visibility'] as const;
 
@@ -198,14 +198,25 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
 
   scope.post('/categories/:id/move', async (request, reply) => {
     const n = id(request);
-    const to = moveOf(formOf(request));
-    const moved = await moveCategory(store, n, to);
-    const list = await store.listCategories();
-    const at = list.findIndex((c) => c.r_id === n);
-    if (at < 0) throw new NotFoundError(`no category has id ${n}`);
-    return context.done(request, reply, `${consoleUrl('/categories')}#category-${n}`, {
-      text: moveText({ title: list[at].title, to, moved, at, of: list.length }),
-      focus: moveFocus(to, n, `category-${n}`),
+    const way = moveOf(formOf(request));
+    const moved = await moveCategory(store, n, way);
+    const c = await getCategory(store, n);
+    const to = `${consoleUrl('/categories')}#category-${n}`;
+    if (typeof way === 'object') {
+      // dropped at a place: say which one it took (a place past the end is the bottom)
+      const place = (await store.listCategories()).findIndex((e) => e.r_id === n) + 1;
+      return context.done(request, reply, to, {
+        text: moved
+          ? `Moved “${c.title}” to place ${place}.`
+          : `“${c.title}” is already at place ${place}.`,
+        focus: `category-${n}`,
+      });
+    }
+    return context.done(request, reply, to, {
+      text: moved
+        ? `Moved “${c.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
+        : `“${c.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'}.`,
+      focus: `move-${way}-${n}`,
     });
   });
 

@@ -2,6 +2,7 @@
 // it is; refusals come back as field → reason, for the page to show beside each field.
 import type { FastifyRequest } from 'fastify';
 
+import { DIRECTIONS, type MoveTo } from '../rules/catalogueEdits';
 import { FieldError, FieldErrors } from '../rules/fields';
 import { parseRecordId } from '../rules/names';
 
@@ -57,4 +58,22 @@ export function refusals(e: unknown): Record<string, string> | null {
 export function idParam(request: FastifyRequest): number | null {
   const params = request.params as Record<string, string | undefined>;
   return parseRecordId(params.id ?? '');
+}
+
+/**
+ * Where a move form sends its record: the place it was dropped at (`place`, 0 is the top), or a
+ * direction (`direction`: up, down, top or bottom) from one of the move buttons.
+ */
+export function moveOf(form: Form): MoveTo {
+  const place = text(form, 'place');
+  const d = text(form, 'direction');
+  if (place !== undefined) {
+    if (!/^\d{1,9}$/.test(place)) {
+      throw new FieldError('place', 'must be a whole number, 0 for the top');
+    }
+    return { place: Number(place) };
+  }
+  const way = DIRECTIONS.find((w) => w === d);
+  if (!way) throw new FieldError('direction', 'must be up, down, top or bottom');
+  return way;
 }

@@ -2,12 +2,30 @@
 // not change), moved one place, to either end or dropped at a place, and taken off Home.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { editVideo, getVideo, homeVideos, moveHomeVideo } from '../rules/catalogueEdits';
+import {
+  type MoveTo,
+  editVideo,
+  getVideo,
+  homeVideos,
+  moveHomeVideo,
+  towardTop,
+} from '../rules/catalogueEdits';
 import { NotFoundError } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
-import { formOf, idParam } from './forms';
-import { moveFocus, moveOf, moveText } from './moves';
+import { formOf, idParam, moveOf } from './forms';
 import { thumbnailAddress } from './options';
+
+/** The line after a move on Home, as the category lists word theirs. */
+function moveText(title: string, to: MoveTo, moved: boolean, place: number): string {
+  if (typeof to === 'object')
+    return moved
+      ? `Moved “${title}” to place ${place} of Home.`
+      : `“${title}” is already at place ${place} of Home.`;
+  if (!moved) return `“${title}” is already at the ${towardTop(to) ? 'top' : 'bottom'}.`;
+  return to === 'top' || to === 'bottom'
+    ? `Moved “${title}” to the ${to} of Home.`
+    : `Moved “${title}” ${to} on Home.`;
+}
 
 export function homePage(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
@@ -50,11 +68,11 @@ export function homePage(scope: FastifyInstance, context: ConsoleContext): void 
         kind: 'problem',
       });
     const moved = await moveHomeVideo(store, n, to);
-    const list = await homeVideos(store);
-    const at = list.findIndex((w) => w.r_id === n);
+    const place = (await homeVideos(store)).findIndex((w) => w.r_id === n) + 1;
     return context.done(request, reply, `${homeUrl}#home-${n}`, {
-      text: moveText({ title: v.title, to, moved, at, of: list.length }, { moved: 'Home' }),
-      focus: moveFocus(to, n, `home-${n}`),
+      text: moveText(v.title, to, moved, place),
+      // dropped at a place: the row; from a button: the button
+      focus: typeof to === 'object' ? `home-${n}` : `move-${to}-${n}`,
     });
   });
 

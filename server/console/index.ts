@@ -172,12 +172,7 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
         },
         done(request, reply, to, flash) {
           if (request.session) request.session.flash = flash;
-          // a browser going to a #fragment focuses its target (or the page) after the page's
-          // script has run, taking the keyboard off the control the message names
-          const [path, fragment] = to.split('#', 2);
-          const where =
-            fragment !== undefined && flash.focus && flash.focus !== fragment ? path : to;
-          return reply.redirect(where, 303);
+          return reply.redirect(to, 303);
         },
       };
 

@@ -4,7 +4,14 @@
 // moving it, and removing it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { addVideo, editVideo, getVideo, moveVideo, removeVideo } from '../rules/catalogueEdits';
+import {
+  addVideo,
+  editVideo,
+  getVideo,
+  moveVideo,
+  towardTop,
+  removeVideo,
+} from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
 import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { NotFoundError } from '../rules/fields';
@@ -20,8 +27,7 @@ import {
 } from '../rules/videoList';
 import type { VideoRow } from '../store/store';
 import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
-import { formOf, idParam, refusals, text, texts, type Form } from './forms';
-import { moveFocus, moveOf, moveText } from './moves';
+import { formOf, idParam, moveOf, refusals, text, texts, type Form } from './forms';
 import { thumbnailAddress } from './options';
 
 export function videosPage(scope: FastifyInstance, context: ConsoleContext): void {
@@ -288,17 +294,25 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
 
   scope.post('/videos/:id/move', async (request, reply) => {
     const n = id(request);
-    const to = moveOf(formOf(request));
-    const moved = await moveVideo(store, n, to);
+    const way = moveOf(formOf(request));
+    const moved = await moveVideo(store, n, way);
     const v = await getVideo(store, n);
-    const list = await store.listVideos(v.category);
-    const at = list.findIndex((w) => w.r_id === n);
-    return context.done(request, reply, `${listUrl(v.category)}#video-${n}`, {
-      text: moveText(
-        { title: v.title, to, moved, at, of: list.length },
-        { already: v.category_name },
-      ),
-      focus: moveFocus(to, n, `video-${n}`),
+    const to = `${listUrl(v.category)}#video-${n}`;
+    if (typeof way === 'object') {
+      // dropped at a place: say which one it took (a place past the end is the bottom)
+      const place = (await store.listVideos(v.category)).findIndex((e) => e.r_id === n) + 1;
+      return context.done(request, reply, to, {
+        text: moved
+          ? `Moved “${v.title}” to place ${place} of ${v.category_name}.`
+          : `“${v.title}” is already at place ${place} of ${v.category_name}.`,
+        focus: `video-${n}`,
+      });
+    }
+    return context.done(request, reply, to, {
+      text: moved
+        ? `Moved “${v.title}” ${way === 'top' || way === 'bottom' ? `to the ${way}` : way}.`
+        : `“${v.title}” is already at the ${towardTop(way) ? 'top' : 'bottom'} of ${v.category_name}.`,
+      focus: `move-${way}-${n}`,
     });
   });
 
