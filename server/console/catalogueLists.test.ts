@@ -100,7 +100,7 @@ describe('moving to a place', () => {
       expect([...after].sort()).toEqual([...before].sort());
       expect(r).toMatchObject({
         kind: 'done',
-        text: expect.stringMatching(new RegExp(`^Moved “.+” to place ${now + 1}( of .+)?\.$`)),
+        text: expect.stringMatching(new RegExp(`^Moved “.+” to place ${now + 1}( of .+)?\\.$`)),
         focus: `${{ categories: 'category', videos: 'video', home: 'home' }[list]}-${id}`,
       });
     },
