@@ -800,6 +800,10 @@ for (const [device, use] of [
       const last = home.at(-1)!;
       await logIn(page, site, '/console/home');
       await expect(page.locator('ol.rows[data-reorder] > li')).toHaveCount(home.length);
+      // each row can be dragged too
+      await expect(page.locator('ol.rows[data-reorder] > li .drag-handle')).toHaveCount(
+        home.length,
+      );
       await page.getByRole('button', { name: `Move ${last.title} to the top` }).click();
       await expect(page.getByText(`Moved “${last.title}” to the top of Home.`)).toBeVisible();
       // the button used is now off: the keyboard is on its row
