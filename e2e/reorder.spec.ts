@@ -236,9 +236,17 @@ test.describe('dragging a row to a new place', () => {
     const before = await site.server.store.listVideos(category.r_id);
     const moving = before[3];
     await logIn(page, site, `/console/videos?category=${category.r_id}`);
+    const handle = page.getByRole('button', { name: `Drag ${moving.title} to a new place` });
+    await expect(handle).toHaveAttribute('tabindex', '-1');
+    // only the handle keeps a finger for itself: anywhere else on the row it scrolls the page
+    const touchAction = (l: Locator) => l.evaluate((e) => getComputedStyle(e).touchAction);
+    expect(await touchAction(handle)).toBe('none');
+    expect(await touchAction(page.locator(`#video-${moving.r_id}`))).toBe('auto');
+    // pressed without a pointer, as a screen reader does, it hands over to the move buttons
+    await handle.dispatchEvent('click');
     await expect(
-      page.getByRole('button', { name: `Drag ${moving.title} to a new place` }),
-    ).toHaveAttribute('tabindex', '-1');
+      page.getByRole('button', { name: `Move ${moving.title} to the top` }),
+    ).toBeFocused();
 
     const up = page.getByRole('button', { name: `Move ${moving.title} up` });
     await up.focus();
