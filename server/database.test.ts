@@ -233,7 +233,7 @@ eachBackend((backend) => {
         [3, 5],
         [1, 9],
       ]);
-      expect((await server.store.removedEntries({ limit: 10, offset: 0 })).total).toBe(0);
+      expect((await server.store.removedEntries({ limit: 10, offset: 0, since: 0 })).total).toBe(0);
     } finally {
       await server.close();
     }

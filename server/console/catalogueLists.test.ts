@@ -213,7 +213,9 @@ describe('the Removed list', () => {
     expect(removedCategory.text).toBe(
       `Removed the category “${category.title}” and its ${videos.length - 1} videos; they can be restored for 30 days. Open the Removed list`,
     );
-    const [categoryEntry, videoEntry] = (await store.removedEntries({ limit: 10, offset: 0 })).rows;
+    const [categoryEntry, videoEntry] = (
+      await store.removedEntries({ limit: 10, offset: 0, since: 0 })
+    ).rows;
     expect([categoryEntry.kind, videoEntry.kind]).toEqual(['category', 'video']);
 
     const refused = await outcome(await post(`/console/removed/${videoEntry.id}/restore`));
@@ -280,7 +282,7 @@ describe('the Removed list', () => {
       text: 'Removed 2 videos; they can be restored for 30 days. Open the Removed list',
       link: '/console/removed',
     });
-    const listed = (await store.removedEntries({ limit: 10, offset: 0 })).rows;
+    const listed = (await store.removedEntries({ limit: 10, offset: 0, since: 0 })).rows;
     expect(listed.map((r) => r.r_id).sort()).toEqual([a.r_id, b.r_id].sort());
   });
 
@@ -288,7 +290,10 @@ describe('the Removed list', () => {
     const store = site.server.store;
     const videos = await store.listVideos();
     expect(videos.length).toBeGreaterThan(50);
-    const start = Date.UTC(2026, 11, 1, 9, 30);
+    // two days ago, to the minute: well inside the 30 days the list keeps
+    const start = Math.floor((Date.now() - 2 * 86_400_000) / 60_000) * 60_000;
+    const newestAt = new Date(start + 3600_000);
+    const forgotten = new Date(start + 3600_000 + 30 * 86_400_000);
     for (let i = 0; i < 50; i++) await removeVideo(store, videos[i].r_id, start + i * 60_000);
     await removeCategory(store, (await store.listCategories()).at(-1)!.r_id, start + 3600_000);
 
@@ -298,7 +303,9 @@ describe('the Removed list', () => {
     expect(first).toContain('href="/console/removed?page=2" rel="next"');
     const newest = decode(/<li class="row plain"[\s\S]*?<\/li>/.exec(first)![0]);
     expect(newest).toMatch(
-      /^.+\s+Category with \d+ videos · id \d+\s+Removed 2026-12-01 10:30 UTC · Forgotten on 2026-12-31/,
+      new RegExp(
+        `^.+\\s+Category with \\d+ videos · id \\d+\\s+Removed ${newestAt.toISOString().slice(0, 16).replace('T', ' ')} UTC · Forgotten on ${forgotten.toISOString().slice(0, 10)}`,
+      ),
     );
 
     const second = (await get('/console/removed?page=2')).text;

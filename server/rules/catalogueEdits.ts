@@ -510,18 +510,30 @@ export async function removeVideo(
 /** Entries of the "Removed" list on one page. */
 export const REMOVED_PAGE = 50;
 
-/** The "Removed" list's page `page` (1 is the most recently removed), and how many pages it has. */
+/** The first moment of the removals the "Removed" list still holds at `now`. */
+const keptSince = (now: number) => now - REMOVED_KEEP_DAYS * DAY_MS;
+
+/**
+ * The "Removed" list's page `page` (1 is the most recently removed), and how many pages it has.
+ * What is past its days is gone from it at once, whenever the upkeep gets to it.
+ */
 export async function removedPage(
   store: CatalogueStore,
   page = 1,
+  now: number = Date.now(),
 ): Promise<{ total: number; page: number; pages: number; rows: RemovedRow[] }> {
-  const first = await store.removedEntries({ limit: REMOVED_PAGE, offset: 0 });
+  const since = keptSince(now);
+  const first = await store.removedEntries({ limit: REMOVED_PAGE, offset: 0, since });
   const pages = Math.max(1, Math.ceil(first.total / REMOVED_PAGE));
   const at = Math.max(1, Math.min(pages, Number.isSafeInteger(page) ? page : 1));
   const found =
     at === 1
       ? first
-      : await store.removedEntries({ limit: REMOVED_PAGE, offset: (at - 1) * REMOVED_PAGE });
+      : await store.removedEntries({
+          limit: REMOVED_PAGE,
+          offset: (at - 1) * REMOVED_PAGE,
+          since,
+        });
   return { total: found.total, page: at, pages, rows: found.rows };
 }
 
@@ -538,13 +550,15 @@ export function forgottenAt(removedAt: number): number {
 export async function restoreRemoved(
   store: CatalogueStore,
   id: number,
+  now: number = Date.now(),
 ): Promise<{ entry: RemovedRow; restored: Restored }> {
   const entry = await store.removedEntry(id);
-  if (!entry) throw new NotFoundError(`nothing in the Removed list has id ${id}`);
+  if (!entry || entry.removed_at < keptSince(now))
+    throw new NotFoundError(`nothing in the Removed list has id ${id}`);
   const restored = await store.restoreRemoved(id);
   if (restored === null) throw new NotFoundError(`nothing in the Removed list has id ${id}`);
   if (restored === 'no-category') {
-    const waiting = (await allRemoved(store)).find(
+    const waiting = (await allRemoved(store, keptSince(now))).find(
       (r) => r.kind === 'category' && r.r_id === entry.category,
     );
     throw new FieldError(
@@ -558,10 +572,10 @@ export async function restoreRemoved(
   return { entry: row, restored };
 }
 
-async function allRemoved(store: CatalogueStore): Promise<RemovedRow[]> {
+async function allRemoved(store: CatalogueStore, since: number): Promise<RemovedRow[]> {
   const rows: RemovedRow[] = [];
   for (let offset = 0; ; offset += 500) {
-    const page = await store.removedEntries({ limit: 500, offset });
+    const page = await store.removedEntries({ limit: 500, offset, since });
     rows.push(...page.rows);
     if (page.rows.length < 500) return rows;
   }

@@ -70,7 +70,7 @@ eachBackend((backend) => {
   it('restores a category with its videos as they were: ids, orders, Home, hidden', async () => {
     await moveHomeVideo(store, 4, 'top');
     const before = await everything();
-    const at = Date.UTC(2026, 11, 1);
+    const at = Date.now() - DAY_MS;
     expect(await removeCategory(store, 1, at)).toMatchObject({ videos: 3 });
     expect(ids((await store.homeContent()).videos)).toEqual([3]);
     const listed = await removedPage(store);
@@ -132,19 +132,20 @@ eachBackend((backend) => {
 
   it('keeps what an import leaves out in the Removed list', async () => {
     const file = catalogue();
+    const at = Date.now() - 5000;
     await store.importCatalogue(
       {
         ...file,
         categories: file.categories.filter((c) => c.r_id === 1),
         videos: file.videos.filter((v) => v.r_id !== 3 && v.r_id !== 4),
       },
-      5000,
+      at,
     );
     const rows = (await removedPage(store)).rows;
     expect(rows.map((r) => [r.kind, r.r_id, r.videos, r.removed_at])).toEqual(
       expect.arrayContaining([
-        ['category', 2, 1, 5000],
-        ['video', 4, 1, 5000],
+        ['category', 2, 1, at],
+        ['video', 4, 1, at],
       ]),
     );
     expect(rows).toHaveLength(2);
@@ -193,11 +194,28 @@ eachBackend((backend) => {
     await removeVideo(store, 1, 1 * DAY_MS);
     await removeVideo(store, 3, 2 * DAY_MS);
     await removeVideo(store, 4, 5 * DAY_MS);
+    const listed = async () =>
+      (await store.removedEntries({ limit: 10, offset: 0, since: 0 })).rows.map((r) => r.r_id);
     expect(await forgetRemoved(store, 31 * DAY_MS - 1, 100)).toBe(0);
     expect(await forgetRemoved(store, 33 * DAY_MS, 1)).toBe(1);
-    expect((await removedPage(store)).rows.map((r) => r.r_id)).toEqual([4, 3]);
+    expect(await listed()).toEqual([4, 3]);
     expect(await forgetRemoved(store, 33 * DAY_MS, 100)).toBe(1);
-    expect((await removedPage(store)).rows.map((r) => r.r_id)).toEqual([4]);
+    expect(await listed()).toEqual([4]);
+  });
+
+  it('neither lists nor restores what is past its days, before the upkeep gets to it', async () => {
+    await removeVideo(store, 3, 1 * DAY_MS);
+    await removeVideo(store, 4, 5 * DAY_MS);
+    const now = 33 * DAY_MS;
+    const page = await removedPage(store, 1, now);
+    expect([page.total, page.rows.map((r) => r.r_id)]).toEqual([1, [4]]);
+    const [old] = (await store.removedEntries({ limit: 10, offset: 0, since: 0 })).rows.filter(
+      (r) => r.r_id === 3,
+    );
+    await expect(restoreRemoved(store, old.id, now)).rejects.toThrow(
+      `nothing in the Removed list has id ${old.id}`,
+    );
+    expect(ids(await store.listVideos())).not.toContain(3);
   });
 
   it('lists the removed a page at a time, newest first', async () => {
@@ -210,11 +228,12 @@ eachBackend((backend) => {
       });
     const bulk = (await store.listVideos(2)).filter((v) => v.title.startsWith('Bulk'));
     for (const [i, v] of bulk.entries()) await removeVideo(store, v.r_id, 1000 + i);
-    const first = await removedPage(store);
+    const now = 10_000;
+    const first = await removedPage(store, 1, now);
     expect(first).toMatchObject({ total: many, page: 1, pages: 2 });
     expect(first.rows).toHaveLength(REMOVED_PAGE);
     expect(first.rows[0].title).toBe(`Bulk ${many - 1}`);
-    const last = await removedPage(store, 7);
+    const last = await removedPage(store, 7, now);
     expect(last.page).toBe(2);
     expect(last.rows.map((r) => r.title)).toEqual([
       'Bulk 4',

@@ -116,7 +116,7 @@ eachBackend((backend) => {
         log: (l) => said.push(l),
       });
       await upkeep.prune();
-      const left = await store.removedEntries({ limit: 10, offset: 0 });
+      const left = await store.removedEntries({ limit: 10, offset: 0, since: 0 });
       expect(left.rows.map((r) => [r.kind, r.r_id])).toEqual([['video', 3]]);
       expect(said).toEqual(['forgot 2 entries of the Removed list older than 30 days']);
       await upkeep.stop();

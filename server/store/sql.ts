@@ -97,8 +97,8 @@ export const SQL = {
   videoIdTaken: 'SELECT 1 AS one FROM videos WHERE r_id = ?',
   insertRemoved: `INSERT INTO removed (removed_at, kind, r_id, title, category, category_name, videos, top_video, image, body)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  removedCount: 'SELECT COUNT(*) AS n FROM removed',
-  removedPage: `${REMOVED} ORDER BY removed_at DESC, id DESC LIMIT ? OFFSET ?`,
+  removedCount: 'SELECT COUNT(*) AS n FROM removed WHERE removed_at >= ?',
+  removedPage: `${REMOVED} WHERE removed_at >= ? ORDER BY removed_at DESC, id DESC LIMIT ? OFFSET ?`,
   removedEntry: `${REMOVED.replace('SELECT', 'SELECT body,')} WHERE id = ?`,
   deleteRemoved: 'DELETE FROM removed WHERE id = ?',
   pruneRemoved: `DELETE FROM removed WHERE id IN

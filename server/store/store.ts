@@ -269,8 +269,11 @@ export interface CatalogueStore {
    * does not exist is refused by the database (the rules check it first).
    */
   updateVideos(changes: readonly VideoChange[]): Promise<number>;
-  /** The "Removed" list, most recently removed first, a page at a time, and its length. */
-  removedEntries(page: { limit: number; offset: number }): Promise<{
+  /**
+   * The "Removed" list's entries removed at `since` (ms) or later, most recently removed first, a
+   * page at a time, and how many there are.
+   */
+  removedEntries(page: { limit: number; offset: number; since: number }): Promise<{
     total: number;
     rows: RemovedRow[];
   }>;

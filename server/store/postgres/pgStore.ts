@@ -398,11 +398,12 @@ export class PostgresStore implements Store {
     });
   }
 
-  async removedEntries(page: { limit: number; offset: number }) {
+  async removedEntries(page: { limit: number; offset: number; since: number }) {
     return this.transaction(
       async (c) => ({
-        total: (await c.query<{ n: number }>(SQL.removedCount)).rows[0].n,
-        rows: (await c.query<RemovedRow>(SQL.removedPage, [page.limit, page.offset])).rows,
+        total: (await c.query<{ n: number }>(SQL.removedCount, [page.since])).rows[0].n,
+        rows: (await c.query<RemovedRow>(SQL.removedPage, [page.since, page.limit, page.offset]))
+          .rows,
       }),
       'read',
     );

@@ -344,11 +344,11 @@ export class SqliteStore implements Store {
     );
   }
 
-  removedEntries(page: { limit: number; offset: number }) {
+  removedEntries(page: { limit: number; offset: number; since: number }) {
     return this.attempt(() =>
       this.db.transaction(() => ({
-        total: this.get<{ n: number }>('removedCount')!.n,
-        rows: this.all<RemovedRow>('removedPage', page.limit, page.offset),
+        total: this.get<{ n: number }>('removedCount', page.since)!.n,
+        rows: this.all<RemovedRow>('removedPage', page.since, page.limit, page.offset),
       }))(),
     );
   }
