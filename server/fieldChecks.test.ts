@@ -6,8 +6,7 @@ import path from 'node:path';
 
 import { runCli } from './operator/commands';
 import type { CatalogueFile } from './rules/catalogueFile';
-import { hashPassword } from './rules/password';
-import { locationArgs, rawRequest, serverOnTempFile } from './testSupport';
+import { consoleSession, locationArgs, rawRequest, serverOnTempFile } from './testSupport';
 
 const PASSWORD = 'the first console password';
 
@@ -19,17 +18,7 @@ let before: CatalogueFile;
 
 beforeAll(async () => {
   site = await serverOnTempFile();
-  await site.server.store.setConsolePassword(await hashPassword(PASSWORD));
-  const login = await rawRequest(
-    site.server.url,
-    'POST',
-    '/console/login',
-    new URLSearchParams({ name: 'admin', password: PASSWORD }).toString(),
-    { 'content-type': 'application/x-www-form-urlencoded' },
-  );
-  cookie = (login.headers['set-cookie'] ?? [])[0].split(';')[0];
-  const page = await rawRequest(site.server.url, 'GET', '/console/settings', undefined, { cookie });
-  csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+  ({ cookie, csrf } = await consoleSession(site.server, PASSWORD));
   before = await site.server.store.exportCatalogue();
 });
 afterAll(() => site.stop());

@@ -13,6 +13,7 @@ import type { ExchangeDeps } from '../src/catalogue';
 import { createFetchHttp } from '../src/platform/http/fetchHttp';
 import type { HttpPort } from '../src/platform/types';
 import type { CatalogueSettings } from './model/catalogue';
+import { hashPassword } from './rules/password';
 import { type RunningServer, type ServerOptions, startServer } from './serve';
 import { isDatabaseUrl } from './store/location';
 import { databasesIn } from './testCluster';
@@ -164,6 +165,28 @@ export async function eventually<T>(check: () => Promise<T>, limitMs = 10_000): 
 }
 
 /** A server on a new catalogue file in a temporary folder, seeded with the demo catalogue. */
+/**
+ * A console session on `server` for the account "admin", made with `password` (set first): its
+ * cookie, and the CSRF token of the page `page`.
+ */
+export async function consoleSession(
+  server: RunningServer,
+  password: string,
+  page = '/console/settings',
+): Promise<{ cookie: string; csrf: string }> {
+  await server.store.setConsolePassword(await hashPassword(password));
+  const login = await rawRequest(
+    server.url,
+    'POST',
+    '/console/login',
+    new URLSearchParams({ name: 'admin', password }).toString(),
+    { 'content-type': 'application/x-www-form-urlencoded' },
+  );
+  const cookie = (login.headers['set-cookie'] ?? [])[0].split(';')[0];
+  const form = await rawRequest(server.url, 'GET', page, undefined, { cookie });
+  return { cookie, csrf: /name="_csrf" value="([^"]+)"/.exec(form.text)![1] };
+}
+
 export async function serverOnTempFile(
   options: ServerOptions = {},
 ): Promise<{ server: RunningServer; dbFile: string; dir: string; stop(): Promise<void> }> {

@@ -1,8 +1,7 @@
 // The console's Home order, its moves to a place, and the Removed list, over HTTP against a server
 // on a seeded catalogue file: what each route decides, and the line it leaves on the next page.
-import { hashPassword } from '../rules/password';
 import { removeCategory, removeVideo } from '../rules/catalogueEdits';
-import { type RawReply, rawRequest, serverOnTempFile } from '../testSupport';
+import { type RawReply, consoleSession, rawRequest, serverOnTempFile } from '../testSupport';
 
 const PASSWORD = 'the first console password';
 
@@ -13,16 +12,7 @@ let csrf: string;
 
 beforeEach(async () => {
   site = await serverOnTempFile();
-  await site.server.store.setConsolePassword(await hashPassword(PASSWORD));
-  const login = await rawRequest(
-    site.server.url,
-    'POST',
-    '/console/login',
-    new URLSearchParams({ name: 'admin', password: PASSWORD }).toString(),
-    { 'content-type': 'application/x-www-form-urlencoded' },
-  );
-  cookie = (login.headers['set-cookie'] ?? [])[0].split(';')[0];
-  csrf = /name="_csrf" value="([^"]+)"/.exec((await get('/console/home')).text)![1];
+  ({ cookie, csrf } = await consoleSession(site.server, PASSWORD, '/console/home'));
 });
 afterEach(() => site.stop());
 
