@@ -90,24 +90,31 @@ export function removedVideoValues(at: number, video: StoredVideoRow): unknown[]
 export function importRemovals(
   at: number,
   categories: readonly CategoryEntry[],
-  videos: readonly StoredVideoRow[],
+  gone: readonly StoredVideoRow[],
   file: CatalogueFile,
 ): unknown[][] {
   const keptCategories = new Set(file.categories.map((c) => c.r_id));
-  const keptVideos = new Set(file.videos.map((v) => v.r_id));
-  const gone = videos.filter((v) => !keptVideos.has(v.r_id));
+  const byCategory = new Map<number, StoredVideoRow[]>();
+  for (const v of gone) {
+    const list = byCategory.get(v.category);
+    if (list) list.push(v);
+    else byCategory.set(v.category, [v]);
+  }
   return [
     ...categories
       .filter((c) => !keptCategories.has(c.r_id))
-      .map((c) =>
-        removedCategoryValues(
-          at,
-          c,
-          gone.filter((v) => v.category === c.r_id),
-        ),
-      ),
+      .map((c) => removedCategoryValues(at, c, byCategory.get(c.r_id) ?? [])),
     ...gone.filter((v) => keptCategories.has(v.category)).map((v) => removedVideoValues(at, v)),
   ];
+}
+
+/** The ids of the videos a catalogue file leaves out, of all those there are now. */
+export function leftOutVideos(
+  ids: readonly { r_id: number }[],
+  file: Pick<CatalogueFile, 'videos'>,
+): number[] {
+  const kept = new Set(file.videos.map((v) => v.r_id));
+  return ids.map((v) => v.r_id).filter((id) => !kept.has(id));
 }
 
 /** An entry of the "Removed" list with what it kept, from its row. */

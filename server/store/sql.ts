@@ -95,6 +95,7 @@ export const SQL = {
   categoryRow: `${CATEGORY} WHERE r_id = ?`,
   videoRow: `${VIDEO_ROW} WHERE v.r_id = ?`,
   videoIdTaken: 'SELECT 1 AS one FROM videos WHERE r_id = ?',
+  videoIds: 'SELECT r_id FROM videos ORDER BY position, r_id',
   insertRemoved: `INSERT INTO removed (removed_at, kind, r_id, title, category, category_name, videos, top_video, image, body)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   removedCount: 'SELECT COUNT(*) AS n FROM removed WHERE removed_at >= ?',

@@ -18,6 +18,7 @@ import {
   categoryValues,
   devicePages,
   importRemovals,
+  leftOutVideos,
   noCatalogue,
   pictureRow,
   reportPages,
@@ -531,10 +532,14 @@ export class PostgresStore implements Store {
     return this.transaction(async (c) => {
       await c.query(PG.lockCategories);
       await c.query(PG.lockVideos);
+      // only the videos the file leaves out are read whole, to be kept in the Removed list
+      const ids = leftOutVideos((await c.query<{ r_id: number }>(SQL.videoIds)).rows, file);
+      const gone =
+        ids.length === 0 ? [] : (await c.query<StoredVideoRow>(PG.videosById, [ids])).rows;
       const removals = importRemovals(
         at,
         (await c.query<CategoryEntry>(SQL.allCategories)).rows,
-        (await c.query<StoredVideoRow>(SQL.allVideos)).rows,
+        gone,
         file,
       );
       if (removals.length > 0) await c.query(PG.importRemoved, columns(removals, 10));

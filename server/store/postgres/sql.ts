@@ -64,6 +64,7 @@ export const PG = {
   importVideos: `INSERT INTO videos (r_id, ${VIDEO_COLUMNS}, position, home_position)
     SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
       $6::text[], $7::int[], $8::text[], $9::int[], $10::int[], $11::int[])`,
+  videosById: `${numbered(SQL.allVideos).replace(' ORDER BY', ' WHERE v.r_id = ANY($1::bigint[]) ORDER BY')}`,
   importRemoved: `INSERT INTO removed (removed_at, kind, r_id, title, category, category_name, videos, top_video, image, body)
     SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[], $4::text[], $5::bigint[], $6::text[],
       $7::int[], $8::bigint[], $9::text[], $10::text[])`,

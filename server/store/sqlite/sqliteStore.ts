@@ -16,6 +16,7 @@ import {
   categoryValues,
   devicePages,
   importRemovals,
+  leftOutVideos,
   noCatalogue,
   pictureRow,
   reportPages,
@@ -442,12 +443,11 @@ export class SqliteStore implements Store {
 
   importCatalogue(file: CatalogueFile, at = Date.now()): Promise<void> {
     return this.write(() => {
-      const removals = importRemovals(
-        at,
-        this.all<CategoryEntry>('allCategories'),
-        this.all<StoredVideoRow>('allVideos'),
-        file,
+      // only the videos the file leaves out are read whole, to be kept in the Removed list
+      const gone = leftOutVideos(this.all<{ r_id: number }>('videoIds'), file).map((id) =>
+        this.get<StoredVideoRow>('videoRow', id)!,
       );
+      const removals = importRemovals(at, this.all<CategoryEntry>('allCategories'), gone, file);
       for (const values of removals) this.run('insertRemoved', ...values);
       this.run('deleteAllVideos');
       this.run('deleteAllCategories');
