@@ -24,6 +24,7 @@ import {
 } from '../rules/categoryPicture';
 import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { FieldError, NotFoundError, readFields } from '../rules/fields';
+import { videoCount } from '../rules/videoList';
 import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
 import { formOf, idParam, moveOf, refusals, text, texts, upload, type Form } from './forms';
 
@@ -232,7 +233,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
   scope.post('/categories/:id/remove', async (request, reply) => {
     const removed = await removeCategory(store, id(request));
     return context.done(request, reply, consoleUrl('/categories'), {
-      text: `Removed the category “${removed.category.title}” and its ${removed.videos} ${removed.videos === 1 ? 'video' : 'videos'}; they can be restored for ${REMOVED_KEEP_DAYS} days.`,
+      text: `Removed the category “${removed.category.title}” and its ${videoCount(removed.videos)}; they can be restored for ${REMOVED_KEEP_DAYS} days.`,
       link: REMOVED_LINK,
     });
   });

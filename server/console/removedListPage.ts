@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { forgottenAt, removedPage, restoreRemoved } from '../rules/catalogueEdits';
 import { FieldError, NotFoundError } from '../rules/fields';
+import { videoCount } from '../rules/videoList';
 import { type ConsoleContext, consoleUrl } from './context';
 import { idParam } from './forms';
 
@@ -18,7 +19,6 @@ function pageOf(request: FastifyRequest): number {
 
 const minute = (t: number) => `${new Date(t).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 const day = (t: number) => new Date(t).toISOString().slice(0, 10);
-const videos = (n: number) => `${n} ${n === 1 ? 'video' : 'videos'}`;
 
 export function removedListPage(scope: FastifyInstance, context: ConsoleContext): void {
   const { store } = context;
@@ -38,7 +38,7 @@ export function removedListPage(scope: FastifyInstance, context: ConsoleContext)
         ...r,
         what:
           r.kind === 'category'
-            ? `Category with ${videos(r.videos)}`
+            ? `Category with ${videoCount(r.videos)}`
             : `Video in the category ${r.category_name}`,
         removed: minute(r.removed_at),
         forgotten: day(forgottenAt(r.removed_at)),
@@ -63,7 +63,7 @@ export function removedListPage(scope: FastifyInstance, context: ConsoleContext)
       const { entry, restored } = await restoreRemoved(store, n);
       if (restored.kind === 'category')
         return context.done(request, reply, back, {
-          text: `Restored the category “${entry.title}” and its ${videos(restored.videos.length)}.`,
+          text: `Restored the category “${entry.title}” and its ${videoCount(restored.videos.length)}.`,
           focus: after ? `restore-${after.id}` : undefined,
           link: {
             href: `${consoleUrl('/categories')}#category-${restored.category}`,

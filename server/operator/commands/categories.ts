@@ -18,6 +18,7 @@ import {
 } from '../command';
 import { clean, table } from '../print';
 import { REMOVED_KEEP_DAYS } from '../../model/catalogue';
+import { videoCount } from '../../rules/videoList';
 import { editCommand, moveCommand, recordId, removeCommand } from './records';
 
 export const CATEGORY_COMMANDS: CommandGroup = {
@@ -111,7 +112,7 @@ export const CATEGORY_COMMANDS: CommandGroup = {
       example: 'category remove 4',
       async remove(store, id) {
         const removed = await removeCategory(store, id);
-        return `removed category ${id}: ${clean(removed.category.title)}, with its ${removed.videos} ${removed.videos === 1 ? 'video' : 'videos'}; they stay in the Removed list for ${REMOVED_KEEP_DAYS} days (see removed, restore)`;
+        return `removed category ${id}: ${clean(removed.category.title)}, with its ${videoCount(removed.videos)}; they stay in the Removed list for ${REMOVED_KEEP_DAYS} days (see removed, restore)`;
       },
     }),
   ],

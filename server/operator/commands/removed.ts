@@ -2,6 +2,7 @@
 import { REMOVED_KEEP_DAYS } from '../../model/catalogue';
 import { forgottenAt, removedPage, restoreRemoved } from '../../rules/catalogueEdits';
 import { FieldError } from '../../rules/fields';
+import { videoCount } from '../../rules/videoList';
 import type { RemovedRow } from '../../store/store';
 import { type CommandGroup, CommandError, checked, print, wholeNumber } from '../command';
 import { clean, table } from '../print';
@@ -10,7 +11,7 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 function what(r: RemovedRow): string {
   return r.kind === 'category'
-    ? `category ${r.r_id} with ${r.videos} ${r.videos === 1 ? 'video' : 'videos'}`
+    ? `category ${r.r_id} with ${videoCount(r.videos)}`
     : `video ${r.r_id} of ${clean(r.category_name)}`;
 }
 
@@ -62,7 +63,7 @@ export const REMOVED_COMMANDS: CommandGroup = {
         });
         await io.out(
           restored.kind === 'category'
-            ? `restored category ${restored.category}: ${clean(was.title)}, with its ${restored.videos.length} ${restored.videos.length === 1 ? 'video' : 'videos'}`
+            ? `restored category ${restored.category}: ${clean(was.title)}, with its ${videoCount(restored.videos.length)}`
             : `restored video ${restored.videos[0]}: ${clean(was.title)} (in ${clean(was.category_name)})`,
         );
       },
