@@ -8,7 +8,7 @@ const other = platform === 'web' ? 'native' : 'web';
 const exts = ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs', '.json'];
 const extensions = [...exts.map((e) => `.${platform}${e}`), ...exts];
 
-// Tests and what only tests use: they may reach across every layer.
+// Tests and what only tests use: they may reach across every layer, and nothing else reaches them.
 const TESTS = [
   '\\.test\\.tsx?$',
   '(^|/)testing/',
@@ -33,13 +33,9 @@ const RULES = [
 ];
 const NOT_RULES = ['/use[A-Z][^/]*\\.ts$', '\\.types\\.ts$', ...TESTS];
 
-// The ports: the types the rules program against, beside their adapters.
-const PORTS = [
-  '^src/platform/types\\.ts$',
-  '^src/platform/services\\.ts$',
-  '^src/platform/[^/]+/types\\.ts$',
-  '^src/platform/ads/consentTypes\\.ts$',
-];
+// The ports: the types the rules program against, and the context that hands the adapters to
+// the views. Adapters live under src/platform/ and implement them.
+const PORTS = ['^src/ports/'];
 
 // Views: components, hooks and the shared view kit.
 const VIEWS = ['\\.tsx$', '^src/ui/', '/use[A-Z][^/]*\\.ts$', '^src/navigation\\.ts$'];
@@ -60,12 +56,46 @@ const SDKS = [
   '^modules/grinwell-exit/',
 ];
 
+// What exists on one side only: the web bundle reaches no native SDK, the Android build no
+// web-only file or package.
+const NATIVE_ONLY = [
+  '^node_modules/react-native-webview/',
+  '^node_modules/react-native-google-mobile-ads/',
+  '^node_modules/@react-native-firebase/',
+  '^node_modules/expo-notifications/',
+  '\\.native\\.tsx?$',
+];
+const WEB_ONLY = ['^node_modules/react-dom/', '^node_modules/react-native-web/', '\\.web\\.tsx?$'];
+
+// Where the products start: the app, the server, its command line and import worker, the player
+// embed's script, the build's settings, and the scripts and benchmarks run by hand. A module none
+// of them reaches is dead.
+const ENTRIES = [
+  '^index\\.ts$',
+  '^app\\.config\\.ts$',
+  '^server/(main|cli)\\.ts$',
+  '^server/runtime/importJob\\.ts$',
+  '^src/screens/player/embed/entry\\.ts$',
+  '^scripts/[^/]+\\.(mjs|ts)$',
+  '^bench/[^/]+\\.ts$',
+];
+
+// The code that ships: the app, the server and the native module and build plugins.
+const PRODUCTION = [
+  '^src/',
+  '^server/',
+  '^index\\.ts$',
+  '^app\\.config\\.ts$',
+  '^modules/',
+  '^plugins/',
+];
+
 module.exports = {
   forbidden: [
     {
       name: 'rules-not-adapters',
       comment:
-        'A rule reaches the platform only through a port (src/platform/**/types.ts, services.ts), ' +
+        'A rule reaches the platform only through a port (src/ports/), ' +
         'and the build settings only as the AppSettings type: adapters are injected by the ' +
         'composition root.',
       severity: 'error',
@@ -80,10 +110,23 @@ module.exports = {
       name: 'ports-are-types',
       comment:
         'A port is declarations: it imports other ports, and of anything else only types, so ' +
-        'that programming against it loads nothing.',
+        'that programming against it loads nothing. The services context is the one value: it ' +
+        'imports React to make the context.',
       severity: 'error',
       from: { path: PORTS },
-      to: { pathNot: PORTS, dependencyTypesNot: ['type-only'] },
+      to: {
+        pathNot: [...PORTS, '^node_modules/react/'],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'types-files-are-types',
+      comment:
+        'A .types.ts file holds the props and shapes both sides of a platform split share: it ' +
+        'imports only types, so that it loads nothing on either side.',
+      severity: 'error',
+      from: { path: '\\.types\\.ts$' },
+      to: { dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'rules-not-views',
@@ -118,7 +161,7 @@ module.exports = {
       from: { path: VIEWS, pathNot: ['^src/platform/', ...TESTS] },
       to: {
         path: '^src/platform/',
-        pathNot: [...PORTS, '^src/platform/ServicesContext\\.tsx$', '^src/platform/webView/'],
+        pathNot: ['^src/platform/webView/'],
         dependencyTypesNot: ['type-only'],
       },
     },
@@ -152,15 +195,17 @@ module.exports = {
       from: { path: '^src/platform/', pathNot: TESTS },
       to: {
         path: '^src/',
-        pathNot: ['^src/platform/', '^src/config\\.ts$', '^src/helper/', '^src/ui/'],
+        pathNot: ['^src/platform/', '^src/ports/', '^src/config\\.ts$', '^src/helper/', '^src/ui/'],
       },
     },
     {
       name: 'ui-not-ads-or-screens',
-      comment: 'The shared views know no ad and no screen; screens hand them what to draw.',
+      comment:
+        'The shared views know no ad, no consent rule and no screen; screens hand them what to ' +
+        'draw.',
       severity: 'error',
       from: { path: '^src/ui/', pathNot: TESTS },
-      to: { path: ['^src/ads/', '^src/screens/'] },
+      to: { path: ['^src/ads/', '^src/screens/', '^src/consent/'] },
     },
     {
       name: 'app-not-server',
@@ -204,6 +249,28 @@ module.exports = {
       to: { path: '^server/rules/' },
     },
     {
+      name: 'stores-through-composition',
+      comment:
+        "A store's implementation is chosen by the store's own entry (server/store/index.ts, " +
+        'openStore) and handed down by the composition: everything else, the interfaces in ' +
+        'store.ts too, works over the Store it is given (the audit wrapper included).',
+      severity: 'error',
+      from: {
+        path: '^server/',
+        pathNot: ['^server/store/index\\.ts$', '^server/store/(sqlite|postgres)/', ...TESTS],
+      },
+      to: { path: '^server/store/(sqlite|postgres)/' },
+    },
+    {
+      name: 'front-ends-apart',
+      comment:
+        "The server's front ends stand side by side: an exchange knows no console and no " +
+        'command line, the console no command line; what they share is below them.',
+      severity: 'error',
+      from: { path: '^server/(exchanges|console)/', pathNot: TESTS },
+      to: { path: '^server/(console|operator)/', pathNot: '^server/$1/' },
+    },
+    {
       name: 'server-model-stands-alone',
       comment:
         "The catalogue's plain shapes and constants: the stores, the rules and everything above " +
@@ -228,6 +295,67 @@ module.exports = {
         ],
       },
       to: {},
+    },
+    {
+      name: 'no-circular',
+      comment:
+        'No module reaches itself again, type-only imports included: a circle makes two modules ' +
+        'one, whose load order decides what the other sees.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-test-code-in-production',
+      comment:
+        'What ships never imports a test, a test helper or fake, or a devDependency: none of ' +
+        'them is in the build.',
+      severity: 'error',
+      from: { path: PRODUCTION, pathNot: TESTS },
+      to: {
+        path: [...TESTS, '^e2e/'],
+      },
+    },
+    {
+      name: 'no-dev-dependencies-in-production',
+      comment: 'A devDependency is not installed where the server runs nor bundled in the app.',
+      severity: 'error',
+      from: { path: PRODUCTION, pathNot: TESTS },
+      to: { dependencyTypes: ['npm-dev'] },
+    },
+    {
+      name: platform === 'web' ? 'web-reaches-no-native-sdk' : 'android-reaches-no-web-module',
+      comment:
+        platform === 'web'
+          ? 'The web bundle carries no native SDK: it would fail to load in the browser.'
+          : 'The Android build carries no web-only file or package.',
+      severity: 'error',
+      from: { path: '^index\\.ts$' },
+      to: { path: platform === 'web' ? NATIVE_ONLY : WEB_ONLY, reachable: true },
+    },
+    {
+      name: 'no-dead-modules',
+      comment:
+        'Every module of the app and the server is reached from an entry point; one that is ' +
+        'not, even if it imports something, is dead.',
+      severity: 'error',
+      // The other side's split files count as roots here: what only they import is checked when
+      // the other side is cruised, where they are reached from the entry or are dead themselves.
+      from: { path: [...ENTRIES, `\\.${other}\\.tsx?$`] },
+      to: {
+        path: ['^src/', '^server/'],
+        pathNot: [
+          ...ENTRIES,
+          ...TESTS,
+          `\\.${other}\\.tsx?$`,
+          '\\.d\\.ts$',
+          '\\.json$',
+          '\\.js$',
+          // The catalogue's one face for the server's tests and the browser tests.
+          '^src/catalogue/index\\.ts$',
+        ],
+        reachable: false,
+      },
     },
   ],
   options: {

@@ -1,5 +1,5 @@
 // `npm run catalogue -- COMMAND`: the operator's command line (see `help`).
-import { runCli } from './operator/commands';
+import { runCli } from './operator/commandLine';
 import { doneAsking } from './operator/secret';
 
 // A reader that stops early (`| head`) is not an error of ours.

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { CLI_USAGE, COMMANDS, parse, runCli } from './operator/commands';
+import { CLI_USAGE, COMMANDS, parse, runCli } from './operator/commandLine';
 import { AD_KEYS } from './rules/catalogueFile';
 import { verifyPassword } from './rules/password';
 import { startServer } from './serve';

@@ -1,7 +1,7 @@
 // The console's login, cookie and checks at the HTTP level, against a server on either store.
 import sharp from 'sharp';
 
-import { runCli } from './operator/commands';
+import { runCli } from './operator/commandLine';
 import { hashPassword } from './rules/password';
 import {
   type RawReply,

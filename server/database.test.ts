@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { fetchHomeListing } from '../src/catalogue';
-import { runCli } from './operator/commands';
+import { runCli } from './operator/commandLine';
 import { dayOf } from './rules/names';
 import { startServer } from './serve';
 import { openStore } from './store';

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { runCli } from './operator/commands';
+import { runCli } from './operator/commandLine';
 import type { CatalogueFile } from './rules/catalogueFile';
 import { consoleSession, locationArgs, rawRequest, serverOnTempFile } from './testSupport';
 

@@ -9,7 +9,7 @@ import { Client } from 'pg';
 import sharp from 'sharp';
 
 import { sessionIdHash } from './console/sessions';
-import { runCli } from './operator/commands';
+import { runCli } from './operator/commandLine';
 import { hashPassword, verifyPassword } from './rules/password';
 import { startServer, type RunningServer } from './serve';
 import * as pgSchema from './store/postgres/migrations';

@@ -8,7 +8,7 @@ import { DEVELOPMENT_ORIGINS } from './plugins/cors';
 import { DEFAULT_LIMITS } from './plugins/limits';
 import { DEFAULT_RATE_LIMITS } from './plugins/rateLimit';
 import { LocationError, chooseLocation, isDatabaseUrl } from './store/location';
-import { DEFAULT_POOL } from './store/postgres/pgStore';
+import { DEFAULT_POOL } from './store';
 import {
   DEFAULT_PORT,
   DEFAULT_PRUNE_AFTER_DAYS,

@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Client } from 'pg';
 
-import { runCli } from './operator/commands';
+import { runCli } from './operator/commandLine';
 import { youtubeVideo } from './rules/names';
 import { startServer, type RunningServer } from './serve';
 import { openStore } from './store';

@@ -11,7 +11,7 @@ import { Client } from 'pg';
 
 import type { ExchangeDeps } from '../src/catalogue';
 import { createFetchHttp } from '../src/platform/http/fetchHttp';
-import type { HttpPort } from '../src/platform/types';
+import type { HttpPort } from '../src/ports/types';
 import type { CatalogueSettings } from './model/catalogue';
 import { hashPassword } from './rules/password';
 import { type RunningServer, type ServerOptions, startServer } from './serve';

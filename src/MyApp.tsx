@@ -12,8 +12,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { argbToCss, primaryColor } from './helper/theme';
 import { pushGuard, type RootStackParamList } from './navigation';
-import type { AppServices } from './platform/services';
-import { ServicesProvider } from './platform/ServicesContext';
+import type { AppServices } from './ports/services';
+import { ServicesProvider } from './ports/ServicesContext';
 import { initialMetrics } from './ui/initialMetrics';
 import { loadTitleFont } from './ui/titleFont';
 import { MyHomePage } from './screens/home/MyHomePage';

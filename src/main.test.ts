@@ -1,7 +1,7 @@
 import { createAdsConsent } from './consent/adsConsent';
 import { createAdsGate } from './consent/adsGate';
-import type { ConsentInfo } from './platform/ads/consentTypes';
-import type { AdRequestConfiguration } from './platform/ads/types';
+import type { ConsentInfo } from './ports/consent';
+import type { AdRequestConfiguration } from './ports/ads';
 import { FakeAdsClient } from './testing/fakeAdsClient';
 import { CONSENT, FakeConsentClient, type ConsentAnswer } from './testing/fakeConsent';
 import {

@@ -5,7 +5,7 @@ import type {
   OrientationPort,
   PushPort,
   SystemBarsPort,
-} from './platform/types';
+} from './ports/types';
 
 export interface StartupDeps {
   push: PushPort;

@@ -4,7 +4,7 @@ import { fcmMessage, sendTag } from '../server/push/message';
 import { _firebaseMessagingBackgroundHandler } from './composition/backgroundPush';
 import { toPushMessage } from './platform/push/toPushMessage';
 import { FakeLog, FakeNotifications, FakePush } from './testing/fakePorts';
-import type { PushMessage } from './platform/types';
+import type { PushMessage } from './ports/types';
 import {
   HIGH_IMPORTANCE_CHANNEL,
   PUSH_TAG_KEY,

@@ -7,7 +7,7 @@ import type {
   NotificationsPort,
   PushMessage,
   PushPort,
-} from './platform/types';
+} from './ports/types';
 
 export const HIGH_IMPORTANCE_CHANNEL: Readonly<NotificationChannelSpec> = Object.freeze({
   id: 'high_importance_channel',

@@ -3,7 +3,7 @@ import { verify } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { runCli } from '../operator/commands';
+import { runCli } from '../operator/commandLine';
 import { openStore } from '../store';
 import type { Store } from '../store/store';
 import {

@@ -36,4 +36,4 @@ export async function openStore(
 }
 
 export type { Store } from './store';
-export type { PoolSettings } from './postgres/pgStore';
+export { DEFAULT_POOL, type PoolSettings } from './postgres/pgStore';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BANNER_DIMENSIONS } from '../platform/ads/types';
+import { BANNER_DIMENSIONS } from '../ports/ads';
 import { entrySpacing } from '../ui/entrySpacing';
 import type { SlotBoxProps } from './SlotBox.types';
 

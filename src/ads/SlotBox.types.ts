@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { BannerSize, BannerViewProps } from '../platform/ads/types';
+import type { BannerSize, BannerViewProps } from '../ports/ads';
 
 /** The box of one ad slot in a list: exactly the banner's size, centred, the banner inside. */
 export interface SlotBoxProps {

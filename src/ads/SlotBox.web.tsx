@@ -1,6 +1,6 @@
 // In a browser the slot's box is a plain element styled by one shared style sheet, as the tiles
 // are (PictureTile.web.tsx), so a slot costs as little as a tile. It lays out as the view it stands for.
-import { BANNER_DIMENSIONS, type BannerSize } from '../platform/ads/types';
+import { BANNER_DIMENSIONS, type BannerSize } from '../ports/ads';
 import { ENTRY_CSS_MARGIN, entryCssBottom } from '../ui/entrySpacing';
 import { installCss } from '../ui/webCss';
 import type { SlotBoxProps } from './SlotBox.types';

@@ -1,8 +1,8 @@
 // The app-wide ads, built on the ads client the composition root hands over: the interstitial
 // routines, the app-open manager and the client's start.
-import type { AdsClient, FullScreenPresence } from '../platform/ads/types';
-import type { AppOpenAds, InterstitialRoutines } from '../platform/services';
-import type { LogPort } from '../platform/types';
+import type { AdsClient, FullScreenPresence } from '../ports/ads';
+import type { AppOpenAds, InterstitialRoutines } from '../ports/services';
+import type { LogPort } from '../ports/types';
 import { AppOpenAdManager } from './appOpenAds';
 import { createInterstitialAds } from './interstitials';
 

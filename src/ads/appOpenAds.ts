@@ -1,9 +1,9 @@
 // App-open ads: one loaded ad for the whole app, shown on request when the Home screen opens and
 // when the app comes back to the foreground. The app-wide instance is made on first use; tests
 // construct their own.
-import type { AdsClient, FullScreenAd } from '../platform/ads/types';
-import type { AppOpenAds } from '../platform/services';
-import type { LogPort } from '../platform/types';
+import type { AdsClient, FullScreenAd } from '../ports/ads';
+import type { AppOpenAds } from '../ports/services';
+import type { LogPort } from '../ports/types';
 
 type Factory = () => AppOpenAdManager;
 

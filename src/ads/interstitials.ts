@@ -1,9 +1,9 @@
 // Interstitial ads: at most one loaded ad for the whole app, one load routine and three show
 // routines, each with its own pacing rule. The app makes one instance for the process; tests make
 // a fresh one each.
-import type { AdsClient, FullScreenAd } from '../platform/ads/types';
-import type { InterstitialRoutines } from '../platform/services';
-import type { LogPort } from '../platform/types';
+import type { AdsClient, FullScreenAd } from '../ports/ads';
+import type { InterstitialRoutines } from '../ports/services';
+import type { LogPort } from '../ports/types';
 
 /** A failed load is retried at once while this many or fewer loads in a row have failed. */
 export const interstitialRetryLimit = 3;

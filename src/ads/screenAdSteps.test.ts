@@ -6,7 +6,7 @@ import {
   FakeTimers,
 } from '../testing/fakePorts';
 import { createPresenceTracker } from '../platform/ads/fullScreenPresence';
-import type { LifecycleState } from '../platform/types';
+import type { LifecycleState } from '../ports/types';
 import { AppOpenAdManager } from './appOpenAds';
 import { FakeAdsClient } from '../testing/fakeAdsClient';
 import { createInterstitialAds } from './interstitials';

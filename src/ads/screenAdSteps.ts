@@ -1,9 +1,9 @@
 // What each screen does with ads when it is created: start an interstitial load and, on the list
 // screens, call the paced show routine from a 4-second timer. The Home screen also owns the
 // app-open timing around the app's returns to the foreground.
-import type { PresenceMark } from '../platform/ads/types';
-import type { AppServices } from '../platform/services';
-import type { LifecycleState } from '../platform/types';
+import type { PresenceMark } from '../ports/ads';
+import type { AppServices } from '../ports/services';
+import type { LifecycleState } from '../ports/types';
 
 export type AdStepDeps = Pick<AppServices, 'interstitials' | 'appOpenAds' | 'timers' | 'lifecycle'>;
 

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { adUnitIdBanner } from '../helper/adUnits';
 import { SlotBox } from './SlotBox';
-import type { AdsClient } from '../platform/ads/types';
+import type { AdsClient } from '../ports/ads';
 import { entrySpacing } from '../ui/entrySpacing';
 
 type BannerSource = Pick<AdsClient, 'BannerView'>;

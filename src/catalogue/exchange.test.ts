@@ -1,7 +1,7 @@
 import { FakeHttp, FakeLog, FakePackageInfo } from '../testing/fakePorts';
 import { DEFAULT_TEST_SETTINGS } from '../testing/sampleSettings';
 import { QUIET_SETTINGS_RECORD, videoItem } from '../testing/sampleItems';
-import type { HttpReply } from '../platform/types';
+import type { HttpReply } from '../ports/types';
 import { fetchCategoryVideos } from './categoryVideos';
 import { RETRYABLE, type FailureKind } from './exchange';
 import { fetchHomeListing } from './homeListing';

@@ -1,7 +1,7 @@
 // What the three exchanges with the catalogue server share: the request, reading the reply, the
 // success test, and turning every way of failing into a reason instead of a throw.
 import type { AppSettings } from '../config';
-import { HttpFailure, type HttpPort, type LogPort } from '../platform/types';
+import { HttpFailure, type HttpPort, type LogPort } from '../ports/types';
 import { JsonParseError, member, type JsonValue } from './json';
 import { RecordError } from './pojopage';
 import { parseReply, ReplyDecodeError } from './replyText';

@@ -1,6 +1,6 @@
 import { FakeHttp, FakeLog, FakePackageInfo, jsonReply } from '../testing/fakePorts';
 import { DEFAULT_TEST_SETTINGS } from '../testing/sampleSettings';
-import { HttpFailure, type HttpReply, type PackageInfoPort } from '../platform/types';
+import { HttpFailure, type HttpReply, type PackageInfoPort } from '../ports/types';
 import { fetchHomeListing, type HomeOutcome } from './homeListing';
 import { CategoryListingPojo, VideoListingPojo } from './pojopage';
 import { categoryItem, videoItem } from '../testing/sampleItems';

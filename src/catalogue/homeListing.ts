@@ -1,6 +1,6 @@
 // The home listing: every start sends the push token and gets back the run-time settings and the
 // home lists. The gates run in a fixed order: update, maintenance, success; else the server's text.
-import type { PackageInfoPort } from '../platform/types';
+import type { PackageInfoPort } from '../ports/types';
 import {
   ExchangeFailure,
   guarded,

@@ -1,6 +1,6 @@
 // From a reply's bytes to its JSON value: the charset of the Content-Type header picks the
 // decoding, white space at both ends goes, and the rest must be JSON.
-import type { HttpReply } from '../platform/types';
+import type { HttpReply } from '../ports/types';
 import { parseJson, type JsonValue } from './json';
 
 export class ReplyDecodeError extends Error {

@@ -13,7 +13,7 @@ import { consoleLog } from '../platform/log';
 import { orientation } from '../platform/orientation';
 import { packageInfo } from '../platform/packageInfo';
 import { push } from '../platform/push';
-import type { AppServices } from '../platform/services';
+import type { AppServices } from '../ports/services';
 import { share } from '../platform/share';
 import { systemBack } from '../platform/systemBack';
 import { systemBars } from '../platform/systemBars';

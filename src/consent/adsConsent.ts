@@ -1,13 +1,9 @@
 // Consent for ads through Google's consent platform (UMP), asked at every start before the
 // mobile-ads client is started. Ads are allowed only when UMP says they may be requested; a
 // refusal or a failure leaves the app working without them, with one log line.
-import type {
-  AdsConsentClient,
-  ConsentInfo,
-  ConsentRequestOptions,
-} from '../platform/ads/consentTypes';
+import type { AdsConsentClient, ConsentInfo, ConsentRequestOptions } from '../ports/consent';
 import { createEmitter } from '../helper/emitter';
-import type { LogPort, TimerPort } from '../platform/types';
+import type { LogPort, TimerPort } from '../ports/types';
 
 /** How long start-up waits for UMP's answers before it goes on without them. */
 export const consentAnswerLimitMs = 5000;

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { AdRequestConfiguration } from '../platform/ads/types';
+import type { AdRequestConfiguration } from '../ports/ads';
 import { FakeAdsClient } from '../testing/fakeAdsClient';
 import { FakeLog } from '../testing/fakePorts';
 import { createAdsGate, heldLoadsPerKind } from './adsGate';

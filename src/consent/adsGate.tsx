@@ -9,9 +9,9 @@ import type {
   AdsClient,
   BannerViewProps,
   FullScreenAdLoadHandlers,
-} from '../platform/ads/types';
+} from '../ports/ads';
 import { createEmitter } from '../helper/emitter';
-import type { LogPort } from '../platform/types';
+import type { LogPort } from '../ports/types';
 
 /** Waiting loads kept per kind; older ones are dropped (each completion replaces the held ad anyway). */
 export const heldLoadsPerKind = 2;

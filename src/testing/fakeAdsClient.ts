@@ -11,7 +11,7 @@ import type {
   FullScreenAd,
   FullScreenAdHandlers,
   FullScreenAdLoadHandlers,
-} from '../platform/ads/types';
+} from '../ports/ads';
 
 export class FakeFullScreenAd implements FullScreenAd {
   handlers: FullScreenAdHandlers | null = null;

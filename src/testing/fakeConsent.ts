@@ -1,6 +1,6 @@
 // A fake consent platform for tests: each step answers as the test set it (an info, an error, or
 // never), and every answer is recorded in the given event list.
-import type { AdsConsentClient, ConsentInfo } from '../platform/ads/consentTypes';
+import type { AdsConsentClient, ConsentInfo } from '../ports/consent';
 
 /** An answer of one step: what it resolves with, an error it rejects with, or no answer. */
 export type ConsentAnswer = ConsentInfo | Error | 'hang';

@@ -2,8 +2,8 @@
 // the answers.
 import { DEFAULT_TEST_SETTINGS } from './sampleSettings';
 import { createPresenceTracker, type PresenceTracker } from '../platform/ads/fullScreenPresence';
-import type { AppServices, AppOpenAds, InterstitialRoutines } from '../platform/services';
-import type { BackHandlerFn, SystemBackPort } from '../platform/systemBack/types';
+import type { AppServices, AppOpenAds, InterstitialRoutines } from '../ports/services';
+import type { BackHandlerFn, SystemBackPort } from '../ports/systemBack';
 import {
   HttpFailure,
   type ConnectionType,
@@ -15,7 +15,7 @@ import {
   type NotificationsPort,
   type PushMessage,
   type PushPort,
-} from '../platform/types';
+} from '../ports/types';
 
 export interface RecordedRequest {
   url: string;

@@ -1,8 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
-import { useServices } from '../platform/ServicesContext';
-import type { BackHandlerFn } from '../platform/systemBack/types';
+import { useServices } from '../ports/ServicesContext';
+import type { BackHandlerFn } from '../ports/systemBack';
 
 /** Handles the system back action (Android's button, the browser's back) while the screen is on top. */
 export function useSystemBack(handler: BackHandlerFn): void {

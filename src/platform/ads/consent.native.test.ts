@@ -2,7 +2,7 @@
 // it reads UMP's answers.
 import { adsClient, adsConsent } from './index.native';
 import { mockAds } from '../../testing/fakeMobileAds';
-import type { AdRequestConfiguration } from './types';
+import type { AdRequestConfiguration } from '../../ports/ads';
 
 beforeEach(() => mockAds.reset());
 

@@ -1,6 +1,6 @@
 // The one record of which of the app's full-screen ads are on screen, kept by each ads client
 // (the SDK adapter, the browser's simulation, the tests' fake) as its ads start and end.
-import type { FullScreenPresence, PresenceMark } from './types';
+import type { FullScreenPresence, PresenceMark } from '../../ports/ads';
 
 export interface PresenceTracker extends FullScreenPresence {
   /** The client accepted a show of `ad`: it is on screen from now on. */

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { AdsClientProvider, ShowBannerAds, ShowNativeBannerAds } from '../../ads/slots';
 import { adsClient } from './index.native';
 import { AdEventType, mockAds, type MockFullScreenAd } from '../../testing/fakeMobileAds';
-import type { FullScreenAd, FullScreenAdHandlers } from './types';
+import type { FullScreenAd, FullScreenAdHandlers } from '../../ports/ads';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

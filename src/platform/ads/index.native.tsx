@@ -29,7 +29,7 @@ import type {
   ConsentInfo,
   ConsentRequestOptions,
   ConsentStatus,
-} from './consentTypes';
+} from '../../ports/consent';
 import type {
   AdRequestConfiguration,
   AdsClient,
@@ -38,7 +38,7 @@ import type {
   FullScreenAd,
   FullScreenAdHandlers,
   FullScreenAdLoadHandlers,
-} from './types';
+} from '../../ports/ads';
 
 type SdkAd = InterstitialAd | AppOpenAd;
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { isCovered } from '../lifecycle/covering';
 import { AdOverlayHost, adsClient } from './index.web';
-import type { FullScreenAd } from './types';
+import type { FullScreenAd } from '../../ports/ads';
 
 const scope = globalThis as { __GRINWELL_ADS__?: object; __GRINWELL_ADS_LOG__?: string[] };
 

@@ -19,7 +19,7 @@ import {
   type AdsClient,
   type BannerViewProps,
   type FullScreenAdLoadHandlers,
-} from './types';
+} from '../../ports/ads';
 
 const scope = globalThis as SimulatedAdsEnv['scope'] & SimulatedConsentEnv['scope'];
 // There from the start, so a test can read it before the first ad event.

@@ -3,7 +3,7 @@ import {
   DEFAULT_LOAD_DELAY_MS,
   type SimulatedAdsEnv,
 } from './simulatedAds.web';
-import type { FullScreenAd } from './types';
+import type { FullScreenAd } from '../../ports/ads';
 
 function setup(options?: SimulatedAdsEnv['scope']['__GRINWELL_ADS__']) {
   const scope: SimulatedAdsEnv['scope'] = options ? { __GRINWELL_ADS__: options } : {};

@@ -25,7 +25,7 @@ import type {
   FullScreenPresence,
   FullScreenAdHandlers,
   FullScreenAdLoadHandlers,
-} from './types';
+} from '../../ports/ads';
 
 export interface SimulatedAdsOptions {
   loadDelayMs?: number;

@@ -8,7 +8,7 @@
 //   delayMs        delay of every step, default none (the answer comes in the next task)
 // and read globalThis.__GRINWELL_ADS_LOG__ (shared with the simulated ads), lines of:
 //   "consent update" | "consent update failed" | "consent form" | "privacy options form"
-import type { AdsConsentClient, ConsentInfo } from './consentTypes';
+import type { AdsConsentClient, ConsentInfo } from '../../ports/consent';
 
 export interface SimulatedConsentOptions {
   outcome?: 'required' | 'not-required' | 'error';

@@ -1,5 +1,5 @@
 // Turns what the platform says about the link into the app's connection types.
-import type { ConnectionType } from '../types';
+import type { ConnectionType } from '../../ports/types';
 
 const KNOWN: ReadonlySet<string> = new Set<ConnectionType>([
   'none',

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import type { ConnectivityPort } from '../types';
+import type { ConnectivityPort } from '../../ports/types';
 import { toConnectionType } from './connectionType';
 
 export const connectivity: ConnectivityPort = {

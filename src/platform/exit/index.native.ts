@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
 
 import { GrinwellExit } from '../../../modules/grinwell-exit';
-import type { ExitPort } from '../types';
+import type { ExitPort } from '../../ports/types';
 
 export const exit: ExitPort = {
   exit() {

@@ -1,4 +1,4 @@
-import type { ExitPort } from '../types';
+import type { ExitPort } from '../../ports/types';
 
 export const exit: ExitPort = {
   exit() {

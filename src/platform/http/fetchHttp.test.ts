@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { HttpFailure } from '../types';
+import { HttpFailure } from '../../ports/types';
 import { createFetchHttp, encodeForm } from './fetchHttp';
 
 interface Call {

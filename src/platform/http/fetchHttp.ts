@@ -1,7 +1,7 @@
 // The HTTP port over fetch, shared by Android and the browser: a form-encoded POST whose reply
 // comes back as status, lower-cased headers and the body's raw bytes (the catalogue decides the
 // charset itself), with a time limit.
-import { HttpFailure, type HttpPort, type HttpReply } from '../types';
+import { HttpFailure, type HttpPort, type HttpReply } from '../../ports/types';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 

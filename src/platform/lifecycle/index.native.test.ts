@@ -1,6 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 
-import type { LifecycleState } from '../types';
+import type { LifecycleState } from '../../ports/types';
 import { createAppStateLifecycle } from './index.native';
 
 function fakeAppState() {

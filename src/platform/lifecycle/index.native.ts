@@ -5,7 +5,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { createEmitter } from '../../helper/emitter';
-import type { LifecyclePort, LifecycleState } from '../types';
+import type { LifecyclePort, LifecycleState } from '../../ports/types';
 
 const STATES: Partial<Record<AppStateStatus, LifecycleState>> = {
   background: 'paused',

@@ -1,4 +1,4 @@
-import type { LifecycleState } from '../types';
+import type { LifecycleState } from '../../ports/types';
 import { createWebLifecycle } from './index.web';
 
 function setup(initiallyHidden = false) {

@@ -2,7 +2,7 @@
 // again is resumed. A simulated full-screen ad covering the app counts as away too, as its
 // activity does on a device.
 import { createEmitter } from '../../helper/emitter';
-import type { LifecyclePort, LifecycleState } from '../types';
+import type { LifecyclePort, LifecycleState } from '../../ports/types';
 import { isCovered, onCoveredChange } from './covering';
 
 export interface VisibilitySource {

@@ -2,7 +2,11 @@
 // with react-native-firebase.
 import * as Notifications from 'expo-notifications';
 
-import type { LocalNotification, NotificationChannelSpec, NotificationsPort } from '../types';
+import type {
+  LocalNotification,
+  NotificationChannelSpec,
+  NotificationsPort,
+} from '../../ports/types';
 import { lazyNotifier } from './lazyHandle';
 
 function createNotifications(): NotificationsPort {

@@ -1,6 +1,6 @@
 // The browser has no notification channels and receives no push messages, so there is nothing to
 // post; the port only keeps start-up's calls meaningful.
-import type { NotificationsPort } from '../types';
+import type { NotificationsPort } from '../../ports/types';
 import { lazyNotifier } from './lazyHandle';
 
 function createNotifications(): NotificationsPort {

@@ -1,4 +1,4 @@
-import type { NotificationsPort } from '../types';
+import type { NotificationsPort } from '../../ports/types';
 
 /**
  * The app-wide handle of the local-notification service, made on first use, and the port that

@@ -1,6 +1,6 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
-import type { OrientationPort } from '../types';
+import type { OrientationPort } from '../../ports/types';
 
 // A refused lock leaves the screen as it was; the caller has nothing better to do about it.
 const lock = (how: OrientationLock) => lockAsync(how).catch(() => undefined);

@@ -1,4 +1,4 @@
-import type { OrientationPort } from '../types';
+import type { OrientationPort } from '../../ports/types';
 
 // Browsers lock orientation only in full screen, and expo-screen-orientation throws here.
 export const orientation: OrientationPort = {

@@ -1,7 +1,7 @@
 import { getApp } from '@react-native-firebase/app';
 import { onMessage, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 
-import type { PushMessage } from '../types';
+import type { PushMessage } from '../../ports/types';
 import { push } from './index.native';
 
 beforeEach(() => jest.clearAllMocks());

@@ -8,7 +8,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
-import type { PushPort } from '../types';
+import type { PushPort } from '../../ports/types';
 import { toPushMessage } from './toPushMessage';
 
 export const push: PushPort = {

@@ -1,7 +1,7 @@
 // No Firebase in the browser (react-native-firebase bundles there but throws at run time, so it
 // is never imported here). The token is made up once per run, so the catalogue server still sees
 // one device per open page.
-import type { PushPort } from '../types';
+import type { PushPort } from '../../ports/types';
 
 function randomHex(bytes: number): string {
   const buf = new Uint8Array(bytes);

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../types';
+import type { PushMessage } from '../../ports/types';
 
 /** What the messaging client hands over, as far as the app reads it. */
 export interface ReceivedMessage {

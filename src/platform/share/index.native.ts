@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { SharePort } from '../types';
+import type { SharePort } from '../../ports/types';
 
 export const share: SharePort = {
   async shareText(text) {

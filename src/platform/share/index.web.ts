@@ -1,5 +1,5 @@
 import { showToast } from '../../ui/Toast';
-import type { SharePort } from '../types';
+import type { SharePort } from '../../ports/types';
 import { shareInBrowser } from './webShare';
 
 export const share: SharePort = {

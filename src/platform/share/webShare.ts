@@ -1,5 +1,5 @@
 // The browser's share: the system sheet where there is one, else the clipboard and a toast.
-import type { ShareResult, ToastPort } from '../types';
+import type { ShareResult, ToastPort } from '../../ports/types';
 
 export const COPIED_TEXT = 'Copied to clipboard';
 

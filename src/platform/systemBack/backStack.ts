@@ -2,7 +2,7 @@
 // acts like Android's: it goes to the screen below, and a screen that handles back itself (the
 // player leaving full screen, a dialog closing) keeps its place. Each entry we push carries its
 // depth, so a forward step or an entry from before a reload can be told from a back step.
-import type { BackHandlerFn } from './types';
+import type { BackHandlerFn } from '../../ports/systemBack';
 
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;

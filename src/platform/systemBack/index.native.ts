@@ -1,7 +1,7 @@
 // Android's back button. React Navigation listens too; ours, registered later, are asked first.
 import { BackHandler } from 'react-native';
 
-import type { SystemBackPort } from './types';
+import type { SystemBackPort } from '../../ports/systemBack';
 
 export const systemBack: SystemBackPort = {
   subscribe(handler) {

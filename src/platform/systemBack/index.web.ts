@@ -1,5 +1,5 @@
 import { BrowserBackStack } from './backStack';
-import type { SystemBackPort } from './types';
+import type { SystemBackPort } from '../../ports/systemBack';
 
 let goBack: () => void = () => undefined;
 

@@ -4,7 +4,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 
-import type { SystemBarsPort } from '../types';
+import type { SystemBarsPort } from '../../ports/types';
 
 /** A bar call that fails (no activity yet, an older Android) must not stop the caller. */
 function quietly(call: () => unknown): void {

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { UrlLauncherPort } from '../types';
+import type { UrlLauncherPort } from '../../ports/types';
 
 export const urlLauncher: UrlLauncherPort = {
   async open(url) {

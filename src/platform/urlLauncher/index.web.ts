@@ -1,4 +1,4 @@
-import type { UrlLauncherPort } from '../types';
+import type { UrlLauncherPort } from '../../ports/types';
 
 export const urlLauncher: UrlLauncherPort = {
   async open(url) {

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { startCategoryAdSteps } from '../../ads/screenAdSteps';
 import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../navigation';
-import { useServices } from '../../platform/ServicesContext';
+import { useServices } from '../../ports/ServicesContext';
 import { IconButton } from '../../ui/IconButton';
 import { palette } from '../../ui/palette';
 import { PictureTile } from '../../ui/PictureTile';

@@ -7,7 +7,7 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { AdsClientProvider } from '../../ads/slots';
 import { VideoListingPojo, type SlotMarker } from '../../catalogue/pojopage';
 import type { RootStackParamList } from '../../navigation';
-import { ServicesProvider } from '../../platform/ServicesContext';
+import { ServicesProvider } from '../../ports/ServicesContext';
 import { FakeAdsClient } from '../../testing/fakeAdsClient';
 import { fakeServices, type FakeServices } from '../../testing/fakePorts';
 import { MyHomePage } from './MyHomePage';

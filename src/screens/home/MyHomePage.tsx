@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-n
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
 import { thumbnailAddress } from '../../catalogue/pojopage';
 import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../navigation';
-import { useServices } from '../../platform/ServicesContext';
+import { useServices } from '../../ports/ServicesContext';
 import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';

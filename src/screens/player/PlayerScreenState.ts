@@ -5,7 +5,7 @@
 import { startPlayerAdSteps } from '../../ads/screenAdSteps';
 import { createEmitter } from '../../helper/emitter';
 import type { ReportOutcome } from '../../catalogue/report';
-import type { AppServices } from '../../platform/services';
+import type { AppServices } from '../../ports/services';
 import { CLOSED_REPORT, ReportFlow, type ReportState } from './ReportFlow';
 import {
   DEFAULT_PLAYER_FLAGS,

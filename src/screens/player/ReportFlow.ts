@@ -3,7 +3,7 @@
 // report is in flight "Report" does nothing more. The dialog's state lives in the screen's store.
 import { failedOf, type FailureKind } from '../../catalogue/exchange';
 import type { ReportOutcome } from '../../catalogue/report';
-import type { ToastPort } from '../../platform/types';
+import type { ToastPort } from '../../ports/types';
 import { failureMessage } from '../failureMessages';
 
 export const REPORT_SUCCESS_TEXT = 'Reported Successfully!';

@@ -14,7 +14,7 @@ import type { Edge } from 'react-native-safe-area-context';
 
 import { sendReport } from '../../catalogue/report';
 import type { ScreenProps } from '../../navigation';
-import { useServices } from '../../platform/ServicesContext';
+import { useServices } from '../../ports/ServicesContext';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { IconButton } from '../../ui/IconButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';

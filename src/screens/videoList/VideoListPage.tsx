@@ -6,7 +6,7 @@ import { startVideoListAdSteps } from '../../ads/screenAdSteps';
 import { fetchCategoryVideos } from '../../catalogue/categoryVideos';
 import { thumbnailAddress, type VideoListingPojo } from '../../catalogue/pojopage';
 import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../navigation';
-import { useServices } from '../../platform/ServicesContext';
+import { useServices } from '../../ports/ServicesContext';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { IconButton, MIN_HIT } from '../../ui/IconButton';
 import { images } from '../../ui/images';

@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '../../MyApp';
-import { HttpFailure } from '../../platform/types';
+import { HttpFailure } from '../../ports/types';
 import { fakeServices } from '../../testing/fakePorts';
 import { categoryItem, QUIET_SETTINGS_RECORD, videoItem } from '../../testing/sampleItems';
 

@@ -6,7 +6,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { thumbnailAddress } from '../../catalogue/pojopage';
 import { firstScreenfulOf } from '../../lists/SlottedList';
 import type { ScreenProps } from '../../navigation';
-import { useServices } from '../../platform/ServicesContext';
+import { useServices } from '../../ports/ServicesContext';
 import { AlertDialog, type DialogButton } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
 import { prefetchPictures } from '../../ui/RemoteImage';

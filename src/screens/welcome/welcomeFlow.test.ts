@@ -1,6 +1,6 @@
 import { fakeServices, jsonReply } from '../../testing/fakePorts';
 import { QUIET_SETTINGS_RECORD } from '../../testing/sampleItems';
-import type { ConnectionType } from '../../platform/types';
+import type { ConnectionType } from '../../ports/types';
 import { connectionUsable, internetChecker } from './welcomeFlow';
 
 test.each<[ConnectionType, boolean]>([

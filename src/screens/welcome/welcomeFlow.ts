@@ -2,8 +2,8 @@
 // token, then the home listing. The screen turns each result into a dialog or the hand-over.
 import { failedAs } from '../../catalogue/exchange';
 import { fetchHomeListing, type HomeOutcome } from '../../catalogue/homeListing';
-import type { AppServices } from '../../platform/services';
-import type { ConnectionType } from '../../platform/types';
+import type { AppServices } from '../../ports/services';
+import type { ConnectionType } from '../../ports/types';
 
 export type WelcomeResult = { kind: 'noConnection' } | HomeOutcome;
 

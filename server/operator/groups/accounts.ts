@@ -9,7 +9,7 @@ import { FieldError, FieldErrors } from '../../rules/fields';
 import { checkOperatorName, checkRole } from '../../rules/operators';
 import { checkNewPassword, hashPassword } from '../../rules/password';
 import type { AuditStore, OperatorStore } from '../../store/store';
-import { type CommandGroup, CommandError, UsageError } from '../command';
+import { type CommandGroup, CommandError, UsageError } from '../commandKit';
 import { table } from '../print';
 import { askNewPassword } from '../secret';
 

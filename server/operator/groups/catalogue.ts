@@ -12,7 +12,7 @@ import {
 } from '../../rules/catalogueFile';
 import { isDatabaseUrl } from '../../store/location';
 import { CatalogueOpenError } from '../../store/openError';
-import { type CommandGroup, CommandError, UsageError, print, readInput } from '../command';
+import { type CommandGroup, CommandError, UsageError, print, readInput } from '../commandKit';
 import { clean } from '../print';
 
 export const CATALOGUE_COMMANDS: CommandGroup = {

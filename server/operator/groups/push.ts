@@ -1,6 +1,6 @@
 // `push …`: notifications sent to the app's devices through FCM.
-import type { CommandGroup } from '../command';
-import { listSends, resumeSend, showOneSend, startSend } from '../push';
+import type { CommandGroup } from '../commandKit';
+import { listSends, resumeSend, showOneSend, startSend } from '../pushActions';
 
 export const PUSH_COMMANDS: CommandGroup = {
   title: 'Pushes',

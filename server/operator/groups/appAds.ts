@@ -9,7 +9,7 @@ import {
   UsageError,
   print,
   readInput,
-} from '../command';
+} from '../commandKit';
 import { clean } from '../print';
 
 async function clear(store: Store, io: CliIo): Promise<void> {

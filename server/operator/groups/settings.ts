@@ -3,7 +3,7 @@ import { AD_NUMBER_HELP, adNumberRange } from '../../rules/adNumbers';
 import { AD_KEYS, type AdKey } from '../../rules/catalogueFile';
 import { changeSettings } from '../../rules/catalogueEdits';
 import type { Store } from '../../store/store';
-import { type CliIo, type CommandGroup, UsageError, checked, noMore } from '../command';
+import { type CliIo, type CommandGroup, UsageError, checked, noMore } from '../commandKit';
 import { clean } from '../print';
 
 /** Words of `text` in lines of at most `width` characters. */

@@ -1,12 +1,12 @@
 // What a command of the operator's command line is, and the checks every group of commands
-// shares. A group is one file under commands/ listing its commands; commands/index.ts puts the
+// shares. A group is one file under groups/ listing its commands; commandTable.ts puts the
 // groups in the order help shows them, and the help text is made from that table.
 import { readFileSync, statSync } from 'node:fs';
 
 import { DuplicateError, NeedsConfirmation } from '../rules/catalogueChecks';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import type { Store } from '../store/store';
-import type { PushIo } from './push';
+import type { PushIo } from './io';
 
 export interface CliIo extends PushIo {
   /** Prints a line; may return a promise when the output wants to be waited for. */

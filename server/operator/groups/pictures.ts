@@ -2,7 +2,14 @@
 import sharp from 'sharp';
 
 import { pictureName } from '../../rules/catalogueFile';
-import { type CommandGroup, CommandError, UsageError, checked, print, readInput } from '../command';
+import {
+  type CommandGroup,
+  CommandError,
+  UsageError,
+  checked,
+  print,
+  readInput,
+} from '../commandKit';
 import { table } from '../print';
 
 /** The largest file `picture set` stores as it is. */

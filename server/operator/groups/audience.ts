@@ -2,7 +2,7 @@
 import { dismissReports } from '../../rules/catalogueEdits';
 import { dayText, parseDay } from '../../rules/names';
 import { DAY_MS } from '../../model/days';
-import { type CommandGroup, type Flags, UsageError, print, wholeNumber } from '../command';
+import { type CommandGroup, type Flags, UsageError, print, wholeNumber } from '../commandKit';
 import { fixedColumns, table } from '../print';
 
 const DEFAULT_ROWS = 20;

@@ -19,7 +19,7 @@ import {
   print,
   visibility,
   wholeNumber,
-} from '../command';
+} from '../commandKit';
 import { clean, table } from '../print';
 import { editCommand, moveCommand, recordId, removeCommand } from './records';
 

@@ -15,7 +15,7 @@ import {
   readInput,
   statSize,
   visibility,
-} from '../command';
+} from '../commandKit';
 import { clean, table } from '../print';
 import { REMOVED_KEEP_DAYS } from '../../model/catalogue';
 import { videoCount } from '../../rules/videoList';

@@ -1,6 +1,6 @@
 // The operator's command line: look at and change the catalogue, also while the server runs (it
 // notices every change on its next request). It opens an existing catalogue only; `init` makes
-// one. The commands themselves are the table in commands/; this reads the words and flags,
+// one. The commands themselves are the table in commandTable.ts; this reads the words and flags,
 // finds the command, opens the catalogue when the command asks for it and closes it after.
 import { parseArgs } from 'node:util';
 
@@ -17,15 +17,15 @@ import {
   type Flags,
   UsageError,
   print,
-} from './command';
-import { commandLineActor } from './commands/accounts';
-import { COMMAND_GROUPS } from './commands/index';
-import { adNumberLines, wrap } from './commands/settings';
+} from './commandKit';
+import { commandLineActor } from './groups/accounts';
+import { COMMAND_GROUPS } from './commandTable';
+import { adNumberLines, wrap } from './groups/settings';
 import { clean } from './print';
-import { PushUsageError } from './push';
+import { PushUsageError } from './pushActions';
 import { askSecret } from './secret';
 
-export type { CliIo } from './command';
+export type { CliIo } from './commandKit';
 
 const HELP: Command = {
   name: 'help',

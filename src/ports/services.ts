@@ -1,7 +1,7 @@
 // Everything a screen needs from outside itself, handed down through React context so that
 // tests can swap any of it for a fake.
 import type { AppSettings } from '../config';
-import type { FullScreenPresence } from './ads/types';
+import type { FullScreenPresence } from './ads';
 import type {
   ConnectivityPort,
   ExitPort,
@@ -17,7 +17,7 @@ import type {
   ToastPort,
   UrlLauncherPort,
 } from './types';
-import type { SystemBackPort } from './systemBack/types';
+import type { SystemBackPort } from './systemBack';
 
 /** The app-wide interstitial routines (one instance for the process). */
 export interface InterstitialRoutines {

@@ -7,17 +7,9 @@ import type { SendState } from '../push/pipeline';
 import { type SendRequest, type Started, type Target, PushSender, planSend } from '../push/sender';
 import { PushRefusal, pushSettings } from '../push/settings';
 import type { PushSendRow, PushSendStore, Store } from '../store/store';
-import type { Flags } from './command';
+import type { Flags } from './commandKit';
+import type { PushIo } from './io';
 import { clean, fixedColumns } from './print';
-
-export interface PushIo {
-  out(line: string): void | Promise<void>;
-  err(line: string): void;
-  /** Where the progress bar is drawn (a terminal), or none. */
-  progress?: NodeJS.WritableStream;
-  /** Calls `stop` on Ctrl-C; returns the way to stop listening. */
-  onInterrupt?(stop: () => void): () => void;
-}
 
 /** Wrong input: the caller prints it with the usage hint. */
 export class PushUsageError extends Error {}

@@ -4,7 +4,7 @@ import { forgottenAt, removedPage, restoreRemoved } from '../../rules/catalogueE
 import { FieldError } from '../../rules/fields';
 import { videoCount } from '../../rules/videoList';
 import type { RemovedRow } from '../../store/store';
-import { type CommandGroup, CommandError, checked, print, wholeNumber } from '../command';
+import { type CommandGroup, CommandError, checked, print, wholeNumber } from '../commandKit';
 import { clean, table } from '../print';
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);

@@ -3,7 +3,14 @@
 // output.
 import { DIRECTIONS, type MoveTo, towardTop } from '../../rules/catalogueEdits';
 import type { Store } from '../../store/store';
-import { type Call, type Command, type Flag, UsageError, checked, wholeNumber } from '../command';
+import {
+  type Call,
+  type Command,
+  type Flag,
+  UsageError,
+  checked,
+  wholeNumber,
+} from '../commandKit';
 
 export type RecordKind = 'category' | 'video';
 
