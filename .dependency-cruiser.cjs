@@ -208,6 +208,13 @@ module.exports = {
       to: { path: ['^src/ads/', '^src/screens/', '^src/consent/'] },
     },
     {
+      name: 'lists-not-screens',
+      comment: 'The lists draw what a screen hands them; a screen imports them, never the reverse.',
+      severity: 'error',
+      from: { path: '^src/lists/', pathNot: TESTS },
+      to: { path: '^src/screens/' },
+    },
+    {
       name: 'app-not-server',
       comment: 'The app and the catalogue server share no code; only tests reach across.',
       severity: 'error',
