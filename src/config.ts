@@ -23,7 +23,7 @@ const DEFAULTS: AppSettings = {
 };
 
 /** "origin" stands for the page's own origin, so a web build works from whatever host serves it. */
-export function resolveBase(value: string, pageOrigin: string | undefined): string {
+function resolveBase(value: string, pageOrigin: string | undefined): string {
   if (value === 'origin') return pageOrigin ?? DEFAULTS.catalogueBaseAddress;
   return value;
 }

@@ -90,12 +90,12 @@ const TAG = /^[A-Za-z0-9_-]{1,64}$/;
  * copy sent again (after the server was cut short mid-send) replaces the first instead of
  * showing twice, as Android's own notification tag does for messages shown in the background.
  */
-export function pushTag(message: PushMessage): string | null {
+function pushTag(message: PushMessage): string | null {
   const tag = message.data?.[PUSH_TAG_KEY];
   return typeof tag === 'string' && TAG.test(tag) ? `push-${tag}` : null;
 }
 
-export type ForegroundHandler = (message: PushMessage) => void;
+type ForegroundHandler = (message: PushMessage) => void;
 
 /**
  * The foreground message handler: a message with a notification part that has an Android part is

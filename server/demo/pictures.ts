@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import { categoryArtSvg, hsl, seedBytes } from '../drawing/categoryArt';
 
-export const THUMBNAIL_SIZE = { width: 320, height: 180 } as const;
+const THUMBNAIL_SIZE = { width: 320, height: 180 } as const;
 /** How many different placeholder thumbnails there are; an id picks one by its hash. */
 export const THUMBNAIL_VARIANTS = 12;
 

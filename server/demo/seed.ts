@@ -127,7 +127,7 @@ const CATEGORIES: readonly [title: string, image: string, titles: readonly strin
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 /** A made-up, stable id in YouTube's form for the n-th demo video. */
-export function demoYoutubeId(n: number): string {
+function demoYoutubeId(n: number): string {
   const digest = createHash('sha256').update(`grinwell demo video ${n}`).digest();
   let id = '';
   for (let i = 0; i < 11; i++) id += ID_ALPHABET[digest[i] & 63];

@@ -2,7 +2,7 @@
 // each field in the console and by the command line's `help`, so both say the same.
 import { AD_NUMBER_MAX, type AdKey } from './catalogueFile';
 
-export interface AdNumberHelp {
+interface AdNumberHelp {
   /** A short name for a form label. */
   label: string;
   /** One sentence: what the number does. */

@@ -47,7 +47,7 @@ export function appAdsLineProblem(line: string): string | null {
 }
 
 /** Every line of `text` that is not a line of the format, with its number (from 1). */
-export function appAdsProblems(text: string): { line: number; text: string; problem: string }[] {
+function appAdsProblems(text: string): { line: number; text: string; problem: string }[] {
   const out: { line: number; text: string; problem: string }[] = [];
   text.split(/\r\n|\n|\r/).forEach((raw, i) => {
     const problem = appAdsLineProblem(raw.split('#')[0]);

@@ -22,7 +22,7 @@ export const COMMAND_LINE = 'command line';
 export const currentActor = new AsyncLocalStorage<Actor>();
 
 /** What the audited store needs besides the catalogue: somewhere to write the entries. */
-export interface AuditedStoreParts {
+interface AuditedStoreParts {
   addAudit(entry: NewAuditEntry): Promise<void>;
   operator(name: string): Promise<OperatorRow | null>;
 }

@@ -9,14 +9,14 @@ import {
 } from './catalogueFile';
 import { lowestBuildRaise } from './catalogueChecks';
 
-export interface Changed<T> {
+interface Changed<T> {
   before: T;
   after: T;
   /** The fields that differ. */
   fields: string[];
 }
 
-export interface CatalogueChanges {
+interface CatalogueChanges {
   settings: { key: keyof CatalogueSettings; before: string | number; after: string | number }[];
   categories: {
     added: CategoryEntry[];

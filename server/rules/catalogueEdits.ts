@@ -153,7 +153,7 @@ async function dropIfUnused(
   await store.setPicture(name, null);
 }
 
-export interface NewCategoryInput extends Typed<'title' | 'priority' | 'visibility' | 'image'> {
+interface NewCategoryInput extends Typed<'title' | 'priority' | 'visibility' | 'image'> {
   /** An uploaded picture; without it and without `image`, the title is drawn as its picture. */
   picture?: Buffer;
   /** The point of the upload the cut to 16:9 keeps in view. */
@@ -348,7 +348,7 @@ export async function getVideo(store: CatalogueStore, id: number): Promise<Video
 }
 
 /** The YouTube id in what the operator pasted, or a refusal naming the field. */
-export function videoAddress(text: string | undefined, field = 'address'): string {
+function videoAddress(text: string | undefined, field = 'address'): string {
   const id = youtubeIdFrom(text ?? '');
   if (id === null)
     refuseField(
@@ -358,7 +358,7 @@ export function videoAddress(text: string | undefined, field = 'address'): strin
   return id;
 }
 
-export type NewVideoInput = Typed<'category' | 'address' | 'title' | 'visibility' | 'home'> & {
+type NewVideoInput = Typed<'category' | 'address' | 'title' | 'visibility' | 'home'> & {
   /** Add it even where its category lists the same YouTube video already. */
   allowDuplicate?: boolean;
 };

@@ -48,7 +48,7 @@ export class CatalogueFileError extends FieldError {
 const PROBLEMS_NAMED = 20;
 
 /** Every problem of a document at once, so one round of fixes can mend them all. */
-export class CatalogueFileErrors extends CatalogueFileError {
+class CatalogueFileErrors extends CatalogueFileError {
   override name = 'CatalogueFileErrors';
 
   constructor(readonly problems: readonly CatalogueFileError[]) {
@@ -130,7 +130,7 @@ export function message(v: unknown, where: string): string {
 }
 
 /** A video's kind, as the replies give it. */
-export function videoType(v: unknown, where: string): string {
+function videoType(v: unknown, where: string): string {
   const t = text(v, where, LIMITS.type);
   const problem = videoTypeProblem(t);
   if (problem) fail(where, problem);

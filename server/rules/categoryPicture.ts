@@ -20,7 +20,7 @@ export const STORED_CATEGORY_PICTURE = {
   quality: 82,
 } as const;
 
-export const PICTURE_FORMATS = ['png', 'jpeg', 'webp'] as const;
+const PICTURE_FORMATS = ['png', 'jpeg', 'webp'] as const;
 
 export function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
@@ -35,10 +35,7 @@ export interface FocalPoint {
   y: number;
 }
 
-export const CENTRE: FocalPoint = { x: 0.5, y: 0.5 };
-
-/** Below this width a picture is blown up on a common phone, and looks blurred. */
-export const SHARP_ENOUGH_WIDTH = 540;
+const CENTRE: FocalPoint = { x: 0.5, y: 0.5 };
 
 /** A focal point's coordinate as the console's form gives it: a percentage, 50 when not given. */
 export function focalCoordinate(text: string | undefined, field: string): number {

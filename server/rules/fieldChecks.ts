@@ -5,7 +5,7 @@
 // terminal or end a line where none was meant) or a bidirectional override (which makes a text
 // show other than it reads), and an address is https or nothing.
 /** The kinds of video the app plays: it plays every video by its YouTube id. */
-export const VIDEO_TYPES = ['youtube'] as const;
+const VIDEO_TYPES = ['youtube'] as const;
 
 // C0 and C1 controls, DEL, the line and paragraph separators, and the bidirectional embeddings,
 // overrides and isolates; a text that may have lines keeps line feeds and tabs.

@@ -12,7 +12,7 @@ export const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg)$/;
  * today. The cap leaves room for longer tokens; anything else (spaces, control characters,
  * 16 KiB of padding) is refused and never stored.
  */
-export const PUSH_TOKEN = /^[A-Za-z0-9_:-]{1,1024}$/;
+const PUSH_TOKEN = /^[A-Za-z0-9_:-]{1,1024}$/;
 
 export function isPushToken(text: string): boolean {
   return PUSH_TOKEN.test(text);

@@ -15,7 +15,7 @@ import {
 import { refuseField } from './fields';
 
 /** A whole number as typed: optional sign, digits, nothing else. */
-export function wholeNumberText(text: string | undefined, field: string): number {
+function wholeNumberText(text: string | undefined, field: string): number {
   const t = (text ?? '').trim();
   if (t === '') refuseField(field, 'must be given');
   if (!/^[+-]?[0-9]{1,10}$/.test(t))
@@ -27,7 +27,7 @@ function short(t: string): string {
   return t.length > 40 ? `${t.slice(0, 40)}…` : t;
 }
 
-export function isAdKey(key: string): key is AdKey {
+function isAdKey(key: string): key is AdKey {
   return (AD_KEYS as readonly string[]).includes(key);
 }
 

@@ -6,7 +6,7 @@ import { refuseField } from './fields';
  * What each role may change. An editor looks after the catalogue (categories, videos, pictures,
  * reports, import); an admin also the settings, pushes, app-ads.txt and the accounts.
  */
-export type Area = 'catalogue' | 'settings' | 'push' | 'app-ads' | 'accounts';
+type Area = 'catalogue' | 'settings' | 'push' | 'app-ads' | 'accounts';
 
 export function mayChange(role: Role, area: Area): boolean {
   return role === 'admin' || area === 'catalogue';

@@ -75,8 +75,3 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, used.salt, used.cost, used.key.length);
   return timingSafeEqual(key, used.key) && parsed !== null;
 }
-
-/** Whether a stored text is a hash this server can check (for messages, not for logging in). */
-export function isPasswordHash(stored: string): boolean {
-  return parse(stored) !== null;
-}

@@ -21,7 +21,7 @@ export interface VideoQuery {
   page?: string;
 }
 
-export interface VideoListing {
+interface VideoListing {
   videos: (VideoRow & { reports: number })[];
   /** How many videos the filters let through, over all pages. */
   total: number;
@@ -68,10 +68,10 @@ export async function listVideos(
 }
 
 export type BulkAction = 'hide' | 'show' | 'move' | 'remove';
-export const BULK_ACTIONS: readonly BulkAction[] = ['hide', 'show', 'move', 'remove'];
+const BULK_ACTIONS: readonly BulkAction[] = ['hide', 'show', 'move', 'remove'];
 
 /** The most videos one change takes (a few pages' worth). */
-export const BULK_MAX = 1000;
+const BULK_MAX = 1000;
 
 export function bulkAction(text: string | undefined): BulkAction {
   const action = BULK_ACTIONS.find((a) => a === text);
@@ -89,7 +89,7 @@ export function bulkIds(text: string | undefined, field = 'videos'): number[] {
   return [...new Set(ids as number[])];
 }
 
-export interface BulkPlan {
+interface BulkPlan {
   action: BulkAction;
   videos: VideoRow[];
   /** The category they move to (move only). */

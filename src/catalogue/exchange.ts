@@ -52,7 +52,7 @@ export class ExchangeFailure extends Error {
 }
 
 /** Sends one request of an exchange and parses its reply, whatever its status. */
-export type Post = (path: string, fields: Readonly<Record<string, string>>) => Promise<JsonValue>;
+type Post = (path: string, fields: Readonly<Record<string, string>>) => Promise<JsonValue>;
 
 // "success" as the start of a word, case and all: "login success!" and "successfully reported"
 // succeed, "unsuccessful" is a refusal. A combining mark counts with the letter it is on.
@@ -98,7 +98,7 @@ function failureKind(e: unknown, status: number | undefined): FailureKind {
 }
 
 /** The reason an exchange failed, for whatever it threw, for the log. */
-export function failureReason(e: unknown): string {
+function failureReason(e: unknown): string {
   if (e instanceof ExchangeFailure) return e.reason;
   if (e instanceof HttpFailure) return `request failed (${e.kind}): ${e.message}`;
   if (e instanceof ReplyDecodeError) return `reply not decodable: ${e.message}`;

@@ -4,7 +4,7 @@ import { JsonObject, member, type JsonValue } from './json';
 import { textForm } from './textForm';
 
 /** What a list entry is: a content tile, or the native or banner ad slot after one. */
-export const SLOT = { content: 0, native: 1, banner: 2 } as const;
+const SLOT = { content: 0, native: 1, banner: 2 } as const;
 export type SlotMarker = (typeof SLOT)[keyof typeof SLOT];
 
 export class CategoryListingPojo {

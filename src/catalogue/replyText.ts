@@ -10,7 +10,7 @@ export class ReplyDecodeError extends Error {
   }
 }
 
-export type ReplyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+type ReplyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 // The names the app knows (IANA names and aliases, plus the common spellings servers send).
 const CHARSET_NAMES: Readonly<Record<string, ReplyCharset>> = {

@@ -7,7 +7,7 @@ export const adUnitIdInterstitial: string = config.adUnitIdInterstitial;
 export const adUnitIdBanner: string = config.adUnitIdBanner;
 
 /** An ad request with no option set: no keywords, no content address, no targeting, no extras. */
-export type AdRequest = Readonly<Record<string, never>>;
+type AdRequest = Readonly<Record<string, never>>;
 
 /** The one request every interstitial load passes; frozen so nothing can add targeting to it. */
 export const request: AdRequest = Object.freeze({});

@@ -3,7 +3,7 @@
 
 export type Listener<T> = (value: T) => void;
 
-export interface Emitter<T = void> {
+interface Emitter<T = void> {
   /** Adds `listener` (once, however often it is added); returns the function that removes it. */
   on(listener: Listener<T>): () => void;
   off(listener: Listener<T>): void;

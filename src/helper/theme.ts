@@ -2,7 +2,7 @@
 import type { TextStyle } from 'react-native';
 
 /** An ARGB colour as a 32-bit unsigned number, e.g. 0xFFBCBFFF. */
-export type Argb = number;
+type Argb = number;
 
 export function argbToCss(argb: Argb): string {
   const a = (argb >>> 24) & 0xff;
@@ -13,7 +13,7 @@ export function argbToCss(argb: Argb): string {
 
 const SHADE_RGB = (136 << 16) | (14 << 8) | 79; // 88 0E 4F, a dark raspberry
 const SHADE_KEYS = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
-export type ShadeKey = (typeof SHADE_KEYS)[number];
+type ShadeKey = (typeof SHADE_KEYS)[number];
 
 /** Each shade is the raspberry at the shade's rank in tenths of opacity, the fraction of 255 cut off. */
 function shade(rank: number): Argb {
@@ -25,7 +25,7 @@ export const color: ReadonlyMap<ShadeKey, Argb> = new Map(
   SHADE_KEYS.map((k, i) => [k, shade(i + 1)]),
 );
 
-export interface Swatch {
+interface Swatch {
   primary: Argb;
   shades: ReadonlyMap<ShadeKey, Argb>;
 }

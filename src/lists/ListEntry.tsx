@@ -12,7 +12,7 @@ type RenderTile = (position: number, extraBottom: number) => ReactNode;
  * Both stand in the lists' spacing, extraBottom more below. Slots carry the position as their key, so a
  * column of entries can be built from this alone.
  */
-export function buildEntry(
+function buildEntry(
   marker: number,
   bannerSetting: number,
   position: number,

@@ -11,9 +11,9 @@ export const SERVER_TROUBLE_TEXT =
   "Grinwell's server is having trouble right now. Please try again later.";
 export const UNREADABLE_TEXT =
   "Grinwell's server sent something the app cannot read. Please try again later.";
-export const INTERNAL_TEXT = 'Grinwell ran into a problem of its own. Please try again later.';
+const INTERNAL_TEXT = 'Grinwell ran into a problem of its own. Please try again later.';
 
-export interface FailureMessage {
+interface FailureMessage {
   /** A dialog's title. */
   title: string;
   text: string;

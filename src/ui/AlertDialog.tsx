@@ -26,7 +26,7 @@ export interface DialogButton {
   disabled?: boolean;
 }
 
-export interface AlertDialogProps {
+interface AlertDialogProps {
   visible: boolean;
   title: string;
   text: string;

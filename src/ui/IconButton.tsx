@@ -10,7 +10,7 @@ export const MIN_HIT = 48;
 
 export type { IconName } from './Icon.types';
 
-export interface IconButtonProps {
+interface IconButtonProps {
   name: IconName;
   /** What a screen reader says. */
   label: string;

@@ -3,7 +3,7 @@
 // wrapping views: every view of a list's entries counts.
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-export const ENTRY_SIDE = 8;
+const ENTRY_SIDE = 8;
 export const ENTRY_TOP = 4;
 export const ENTRY_MARGIN = 8;
 

@@ -23,7 +23,7 @@ export interface LazyScreen<P extends object> {
   load(): Promise<void>;
 }
 
-export interface LazyScreenOptions<P> {
+interface LazyScreenOptions<P> {
   /** What stands there while the code is on its way; a black screen by default. */
   renderPending?: (props: P) => ReactNode;
   /** What stands there when the code could not be fetched; the retry screen by default. */

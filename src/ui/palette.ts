@@ -20,7 +20,7 @@ function channel(c: number): number {
 }
 
 /** WCAG relative luminance of an opaque #RRGGBB colour. */
-export function luminance(hex: string): number {
+function luminance(hex: string): number {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) throw new Error(`not an opaque #RRGGBB colour: ${hex}`);
   const [r, g, b] = m.slice(1).map((h) => channel(parseInt(h, 16)));

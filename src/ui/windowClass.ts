@@ -4,19 +4,19 @@
 // desktop windows) and in split screen or a free window, it ignores it, and the app gets
 // whatever window the user gives it, landscape included.
 
-export interface Size {
+interface Size {
   width: number;
   height: number;
 }
 
 /** Android's smallest width at which a display counts as large (the lock is not honoured). */
-export const LARGE_SCREEN_SMALLEST_WIDTH = 600;
+const LARGE_SCREEN_SMALLEST_WIDTH = 600;
 
 /** A window covering less than this share of the display is one of several (split screen). */
 const SINGLE_WINDOW_SHARE = 0.8;
 
 /** The widest a list's column of tiles gets; wider windows centre it. */
-export const READABLE_COLUMN_WIDTH = 600;
+const READABLE_COLUMN_WIDTH = 600;
 
 /**
  * Whether the system keeps the app in portrait: a phone-sized display (smallest width under

@@ -45,7 +45,7 @@ type SdkAd = InterstitialAd | AppOpenAd;
 // Android reports an ad's own activity as the app going to the background; this tells the two apart.
 const presence = createPresenceTracker();
 
-export function describeAdError(error: unknown): string {
+function describeAdError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -181,7 +181,7 @@ const SDK_RATINGS: Readonly<
 };
 
 /** The SDK's form: a tag left out stays unspecified (the SDK sends "unspecified" for it). */
-export function toSdkRequestConfiguration(c: AdRequestConfiguration): RequestConfiguration {
+function toSdkRequestConfiguration(c: AdRequestConfiguration): RequestConfiguration {
   const out: RequestConfiguration = { maxAdContentRating: SDK_RATINGS[c.maxAdContentRating] };
   if (c.tagForChildDirectedTreatment !== undefined)
     out.tagForChildDirectedTreatment = c.tagForChildDirectedTreatment;

@@ -27,7 +27,7 @@ import type {
   FullScreenAdLoadHandlers,
 } from '../../ports/ads';
 
-export interface SimulatedAdsOptions {
+interface SimulatedAdsOptions {
   loadDelayMs?: number;
   failInterstitialLoads?: number;
   failAppOpenLoads?: number;

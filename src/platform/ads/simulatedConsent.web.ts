@@ -10,7 +10,7 @@
 //   "consent update" | "consent update failed" | "consent form" | "privacy options form"
 import type { AdsConsentClient, ConsentInfo } from '../../ports/consent';
 
-export interface SimulatedConsentOptions {
+interface SimulatedConsentOptions {
   outcome?: 'required' | 'not-required' | 'error';
   earlier?: boolean;
   answer?: 'consent' | 'refuse';
@@ -22,7 +22,7 @@ export interface SimulatedConsentEnv {
   schedule(ms: number, fn: () => void): void;
 }
 
-export const DEFAULT_CONSENT_DELAY_MS = 0;
+const DEFAULT_CONSENT_DELAY_MS = 0;
 
 const OBTAINED: ConsentInfo = {
   status: 'obtained',

@@ -19,7 +19,7 @@ export function toConnectionType(type: unknown): ConnectionType {
 }
 
 /** The parts of `navigator` that tell whether the browser is online and, sometimes, how. */
-export interface BrowserNavigator {
+interface BrowserNavigator {
   onLine?: boolean;
   connection?: { type?: string } | null;
 }

@@ -16,7 +16,7 @@ function percentByte(b: number): string {
  * letters, digits and "*-._" percent-encoded. A lone surrogate becomes U+FFFD, as it would on
  * the way into any UTF-8 body (encodeURIComponent would throw on it instead).
  */
-export function encodeFormComponent(text: string): string {
+function encodeFormComponent(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);

@@ -5,12 +5,12 @@ import { createEmitter } from '../../helper/emitter';
 import type { LifecyclePort, LifecycleState } from '../../ports/types';
 import { isCovered, onCoveredChange } from './covering';
 
-export interface VisibilitySource {
+interface VisibilitySource {
   readonly visibilityState: string;
   addEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
-export interface CoverSource {
+interface CoverSource {
   isCovered(): boolean;
   onCoveredChange(listener: (covered: boolean) => void): void;
 }

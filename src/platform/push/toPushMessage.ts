@@ -1,7 +1,7 @@
 import type { PushMessage } from '../../ports/types';
 
 /** What the messaging client hands over, as far as the app reads it. */
-export interface ReceivedMessage {
+interface ReceivedMessage {
   messageId?: string;
   notification?: { title?: string | null; body?: string | null; android?: object | null } | null;
   data?: Readonly<Record<string, unknown>>;

@@ -3,7 +3,7 @@ import type { SystemBackPort } from '../../ports/systemBack';
 
 let goBack: () => void = () => undefined;
 
-export const browserBackStack = new BrowserBackStack(
+const browserBackStack = new BrowserBackStack(
   {
     pushState: (data, unused) => window.history.pushState(data, unused),
     replaceState: (data, unused) => window.history.replaceState(data, unused),

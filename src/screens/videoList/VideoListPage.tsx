@@ -22,7 +22,7 @@ import { ERROR_TITLE, failureMessage } from '../failureMessages';
 import { initialVideoListState, videoListReducer } from './videoListState';
 
 /** What the no-data picture says to a screen reader. */
-export const NO_DATA_LABEL = 'No videos in this category yet';
+const NO_DATA_LABEL = 'No videos in this category yet';
 
 const NO_VIDEOS: readonly VideoListingPojo[] = [];
 

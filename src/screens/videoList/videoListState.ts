@@ -4,7 +4,7 @@ import type { CategoryVideosOutcome } from '../../catalogue/categoryVideos';
 import type { FailureKind } from '../../catalogue/exchange';
 import type { VideoListingPojo } from '../../catalogue/pojopage';
 
-export type VideoListBody =
+type VideoListBody =
   | { kind: 'loading' }
   | { kind: 'list'; videoList: readonly VideoListingPojo[] }
   | { kind: 'noData' }
