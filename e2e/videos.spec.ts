@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { buildSlottedList, makeVideoRecord, member, parseJson } from '../src/catalogue';
+import { member, parseJson } from '../src/catalogue';
 import {
   SERVER_TROUBLE_TEXT,
   UNREACHABLE_TEXT,
@@ -57,28 +57,37 @@ test('a category’s videos: loading until the reply, then the server’s order 
   release();
   await expect(app.getByTestId('video-list')).toBeVisible();
 
-  const home = await post(catalogue, 'home_api.php', 'fcm=probe');
-  const categories = member(home, 'category');
-  const firstId = categories?.kind === 'array' ? member(categories.items[0], 'r_id') : undefined;
-  const reply = await post(
-    catalogue,
-    'category_videos.php',
-    `category=${firstId?.kind === 'string' ? firstId.value : ''}`,
-  );
-  const videos = member(reply, 'videos');
-  if (videos?.kind !== 'array') throw new Error('no videos');
-  const expected = buildSlottedList(videos.items, 3, 2, makeVideoRecord);
+  // The demo's first category holds eight videos. A native slot follows the 3rd and 6th, a banner
+  // every other even one (2nd, 4th, 8th); entries are numbered in the list, slots included.
+  const want = [
+    'video-tile-0',
+    'video-tile-1',
+    'slot-banner',
+    'video-tile-3',
+    'slot-native',
+    'video-tile-5',
+    'slot-banner',
+    'video-tile-7',
+    'video-tile-8',
+    'slot-native',
+    'video-tile-10',
+    'video-tile-11',
+    'slot-banner',
+  ];
   // The list is lazy: compare what it has drawn so far with the start of the expected order.
   const ids = await entryIds(app, 'video-list');
-  const want = expected.map((r, i) =>
-    r.isShowBannerAds === 1
-      ? 'slot-native'
-      : r.isShowBannerAds === 2
-        ? 'slot-banner'
-        : `video-tile-${i}`,
-  );
   expect(ids.length).toBeGreaterThan(3);
   expect(ids).toEqual(want.slice(0, ids.length));
+  // In the catalogue's order: the category's first, second and third video.
+  await expect(app.getByTestId('video-tile-0')).toHaveAttribute('aria-label', /^Cat vs\. cucumber/);
+  await expect(app.getByTestId('video-tile-1')).toHaveAttribute(
+    'aria-label',
+    /^The dog who refuses/,
+  );
+  await expect(app.getByTestId('video-tile-3')).toHaveAttribute(
+    'aria-label',
+    /^Parrot orders pizza/,
+  );
   await expect(app.locator('[data-testid="video-tile-0"] img').first()).toBeVisible();
   await screenshot(app, 'video-list');
 });

@@ -63,15 +63,17 @@ export const VIDEO_KEYS = [
 ] as const;
 
 /**
- * A reader of the required keys: returns their string values in order, failing at the first key
- * that is missing or not a string. Items of one reply share their key list, so where each
- * required key sits is worked out once per key list, not once per item.
+ * A reader of the required keys: returns their string values by key, failing at the first key
+ * (in the list's order) that is missing or not a string. Items of one reply share their key
+ * list, so where each required key sits is worked out once per key list, not once per item.
  */
-function requiredStrings(required: readonly string[]): (item: JsonValue) => string[] {
+function requiredStrings<K extends string>(
+  required: readonly K[],
+): (item: JsonValue) => Record<K, string> {
   let knownKeys: readonly string[] | null = null;
   let places: number[] = [];
   return (item) => {
-    const out = new Array<string>(required.length);
+    const out = {} as Record<K, string>;
     if (item instanceof JsonObject) {
       if (item.keys !== knownKeys) {
         places = required.map((k) => item.keys.indexOf(k));
@@ -80,14 +82,14 @@ function requiredStrings(required: readonly string[]): (item: JsonValue) => stri
       for (let i = 0; i < required.length; i++) {
         const v = places[i] < 0 ? undefined : item.values[places[i]];
         if (v === undefined || v.kind !== 'string') throw recordError(required[i], v);
-        out[i] = v.value;
+        out[required[i]] = v.value;
       }
       return out;
     }
     for (let i = 0; i < required.length; i++) {
       const v = member(item, required[i]);
       if (v === undefined || v.kind !== 'string') throw recordError(required[i], v);
-      out[i] = v.value;
+      out[required[i]] = v.value;
     }
     return out;
   };
@@ -105,14 +107,6 @@ export function thumbnailAddress(thumbnailBaseAddress: string, youtubeId: string
   return thumbnailBaseAddress + '/vi/' + youtubeId + '/mqdefault.jpg';
 }
 
-// Where the kept keys sit in CATEGORY_KEYS and VIDEO_KEYS.
-const C_RID = 0;
-const C_TITLE = 1;
-const C_IMAGE = 2;
-const V_RID = 0;
-const V_TITLE = 3;
-const V_YOUTUBE_ID = 4;
-
 /** The makeRecord of category lists; the picture address is the image name appended as sent. */
 export function makeCategoryRecord(
   imageBase: string,
@@ -120,7 +114,7 @@ export function makeCategoryRecord(
   const read = requiredStrings(CATEGORY_KEYS);
   return (item, marker) => {
     const s = read(item);
-    return new CategoryListingPojo(s[C_RID], s[C_TITLE], imageBase + s[C_IMAGE], marker);
+    return new CategoryListingPojo(s.r_id, s.title, imageBase + s.image, marker);
   };
 }
 
@@ -129,7 +123,7 @@ const readVideo = requiredStrings(VIDEO_KEYS);
 /** The makeRecord of video lists. */
 export function makeVideoRecord(item: JsonValue, marker: SlotMarker): VideoListingPojo {
   const s = readVideo(item);
-  return new VideoListingPojo(s[V_RID], s[V_TITLE], s[V_YOUTUBE_ID], marker);
+  return new VideoListingPojo(s.r_id, s.title, s.youtube_id, marker);
 }
 
 /**

@@ -2,17 +2,21 @@
 import { useCallback, useMemo } from 'react';
 
 import { startCategoryAdSteps } from '../../ads/screenAdSteps';
+import type { CategoryListingPojo } from '../../catalogue/pojopage';
 import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../navigation';
 import { useServices } from '../../ports/ServicesContext';
 import { IconButton } from '../../ui/IconButton';
 import { palette } from '../../ui/palette';
-import { PictureTile } from '../../ui/PictureTile';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import { SlottedList } from '../../lists/SlottedList';
-import { useTileHeight } from '../../ui/tileSize';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';
 import { useCloseOnSystemBack } from '../../ui/useSystemBack';
+import { type TileLook, useVideoTiles } from '../useVideoTiles';
+
+const CATEGORY_TILES: TileLook = { fit: 'fill', testIdPrefix: 'category-tile' };
+
+const pictureOf = (c: CategoryListingPojo) => ({ uri: c.image, label: c.title });
 
 export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>) {
   const services = useServices();
@@ -25,32 +29,11 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
   const push = usePush(navigation);
 
   const openCategory = useCallback(
-    (i: number, event?: PressLike) => {
-      const c = categoryList[i];
-      push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven }, event);
-    },
-    [categoryList, push, seven],
+    (c: CategoryListingPojo, event?: PressLike) =>
+      push('VideoListPage', { categoryId: c.rId, categoryTitle: c.title, ...seven }, event),
+    [push, seven],
   );
-
-  const tileHeight = useTileHeight();
-  const buildVideoList = useCallback(
-    (i: number, extraBottom: number) => {
-      const c = categoryList[i];
-      return (
-        <PictureTile
-          uri={c.image}
-          fit="fill"
-          height={tileHeight}
-          position={i}
-          onOpen={openCategory}
-          label={c.title}
-          testID={`category-tile-${i}`}
-          extraBottom={extraBottom}
-        />
-      );
-    },
-    [categoryList, tileHeight, openCategory],
-  );
+  const categoryTile = useVideoTiles(categoryList, pictureOf, openCategory, CATEGORY_TILES);
 
   return (
     <ScreenFrame pageColor={palette.white}>
@@ -71,7 +54,7 @@ export function CategoryPage({ navigation, route }: ScreenProps<'CategoryPage'>)
           testID="category-list"
           records={categoryList}
           bannerSetting={seven.bannerCategory}
-          renderTile={buildVideoList}
+          renderTile={categoryTile}
         />
       </CoverBackground>
     </ScreenFrame>

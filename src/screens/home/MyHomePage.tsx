@@ -3,20 +3,21 @@ import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { startHomeAdSteps } from '../../ads/screenAdSteps';
-import { thumbnailAddress } from '../../catalogue/pojopage';
+import { thumbnailAddress, type VideoListingPojo } from '../../catalogue/pojopage';
 import { sevenOf, usePush, type PressLike, type ScreenProps } from '../../navigation';
 import { useServices } from '../../ports/ServicesContext';
 import { IconButton } from '../../ui/IconButton';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
-import { PictureTile } from '../../ui/PictureTile';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import { SlottedList } from '../../lists/SlottedList';
-import { useTileHeight } from '../../ui/tileSize';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCreationSteps } from '../../ui/useCreationSteps';
+import { type TileLook, useVideoTiles } from '../useVideoTiles';
 import { PrivacyButton } from './PrivacyButton';
+
+const HOME_TILES: TileLook = { fit: 'cover', testIdPrefix: 'home-tile' };
 
 export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
   const services = useServices();
@@ -33,8 +34,7 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
     push('CategoryPage', { categoryList, ...seven }, event);
 
   const openVideo = useCallback(
-    (i: number, event?: PressLike) => {
-      const v = videoList[i];
+    (v: VideoListingPojo, event?: PressLike) => {
       services.log.log(`Id::${v.youtubeId}`);
       push(
         'YoutubePlayerPage',
@@ -42,30 +42,17 @@ export function MyHomePage({ navigation, route }: ScreenProps<'MyHomePage'>) {
         event,
       );
     },
-    [services, push, videoList, seven],
+    [services, push, seven],
   );
-
-  const tileHeight = useTileHeight();
   const thumbnailBase = services.settings.thumbnailBaseAddress;
-  const videoTile = useCallback(
-    (i: number, extraBottom: number) => {
-      const v = videoList[i];
-      return (
-        <PictureTile
-          key={i}
-          uri={thumbnailAddress(thumbnailBase, v.youtubeId)}
-          fit="cover"
-          height={tileHeight}
-          position={i}
-          onOpen={openVideo}
-          label={v.title}
-          testID={`home-tile-${i}`}
-          extraBottom={extraBottom}
-        />
-      );
-    },
-    [videoList, thumbnailBase, tileHeight, openVideo],
+  const pictureOf = useCallback(
+    (v: VideoListingPojo) => ({
+      uri: thumbnailAddress(thumbnailBase, v.youtubeId),
+      label: v.title,
+    }),
+    [thumbnailBase],
   );
+  const videoTile = useVideoTiles(videoList, pictureOf, openVideo, HOME_TILES);
 
   return (
     <ScreenFrame pageColor={palette.white}>

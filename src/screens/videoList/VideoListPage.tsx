@@ -11,20 +11,21 @@ import { AlertDialog } from '../../ui/AlertDialog';
 import { IconButton, MIN_HIT } from '../../ui/IconButton';
 import { images } from '../../ui/images';
 import { palette } from '../../ui/palette';
-import { PictureTile } from '../../ui/PictureTile';
 import { SlottedList } from '../../lists/SlottedList';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
-import { useTileHeight } from '../../ui/tileSize';
 import { TitleBar } from '../../ui/TitleBar';
 import { useCloseOnSystemBack } from '../../ui/useSystemBack';
 import { ERROR_TITLE, failureMessage } from '../failureMessages';
+import { type TileLook, useVideoTiles } from '../useVideoTiles';
 import { initialVideoListState, videoListReducer } from './videoListState';
 
 /** What the no-data picture says to a screen reader. */
 const NO_DATA_LABEL = 'No videos in this category yet';
 
 const NO_VIDEOS: readonly VideoListingPojo[] = [];
+
+const VIDEO_TILES: TileLook = { fit: 'fill', testIdPrefix: 'video-tile' };
 
 export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'>) {
   const services = useServices();
@@ -68,37 +69,24 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
 
   const videoList = body.kind === 'list' ? body.videoList : NO_VIDEOS;
   const openVideo = useCallback(
-    (position: number, event?: PressLike) => {
-      const v = videoList[position];
+    (v: VideoListingPojo, event?: PressLike) => {
       push(
         'YoutubePlayerPage',
         { youtubeId: v.youtubeId, title: v.title, rId: v.rId, ...seven },
         event,
       );
     },
-    [videoList, push, seven],
+    [push, seven],
   );
-
-  const tileHeight = useTileHeight();
   const thumbnailBase = services.settings.thumbnailBaseAddress;
-  const buildVideoList = useCallback(
-    (position: number, extraBottom: number) => {
-      const v = videoList[position];
-      return (
-        <PictureTile
-          uri={thumbnailAddress(thumbnailBase, v.youtubeId)}
-          fit="fill"
-          height={tileHeight}
-          position={position}
-          onOpen={openVideo}
-          label={v.title}
-          testID={`video-tile-${position}`}
-          extraBottom={extraBottom}
-        />
-      );
-    },
-    [videoList, thumbnailBase, tileHeight, openVideo],
+  const pictureOf = useCallback(
+    (v: VideoListingPojo) => ({
+      uri: thumbnailAddress(thumbnailBase, v.youtubeId),
+      label: v.title,
+    }),
+    [thumbnailBase],
   );
+  const buildVideoList = useVideoTiles(videoList, pictureOf, openVideo, VIDEO_TILES);
 
   let content;
   switch (body.kind) {
