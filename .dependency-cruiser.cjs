@@ -1,7 +1,9 @@
 // The house's layers as rules on the resolved import graph (docs/architecture.md describes
 // them). `npm run lint` runs this twice, once as Android resolves imports (x.native.ts first)
 // and once as the web bundle does (x.web.ts first), so both sides of every platform split are
-// checked against the files they really reach. GRINWELL_PLATFORM picks the side.
+// checked against the files they really reach. GRINWELL_PLATFORM picks the side. With
+// GRINWELL_SCOPE=folders it checks the folders instead: each folder of src/ and server/ (and each
+// file directly in them) as one module, tests left out, and no circle among them.
 const platform = process.env.GRINWELL_PLATFORM === 'web' ? 'web' : 'native';
 const other = platform === 'web' ? 'native' : 'web';
 
@@ -90,7 +92,7 @@ const PRODUCTION = [
   '^plugins/',
 ];
 
-module.exports = {
+const modules = {
   forbidden: [
     {
       name: 'rules-not-adapters',
@@ -365,23 +367,48 @@ module.exports = {
       },
     },
   ],
-  options: {
-    doNotFollow: { path: ['node_modules'] },
-    exclude: { path: ['^dist/', '^android/', '^\\.tmp/', '^e2e/artifacts/'] },
-    tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: {
-      extensions,
-      exportsFields: ['exports'],
-      conditionNames:
-        platform === 'web'
-          ? ['import', 'require', 'browser', 'default']
-          : ['import', 'require', 'react-native', 'default'],
-      mainFields:
-        platform === 'web'
-          ? ['browser', 'module', 'main', 'types']
-          : ['react-native', 'module', 'main', 'types'],
+};
+
+const options = {
+  doNotFollow: { path: ['node_modules'] },
+  exclude: { path: ['^dist/', '^android/', '^\\.tmp/', '^e2e/artifacts/'] },
+  tsPreCompilationDeps: true,
+  tsConfig: { fileName: 'tsconfig.json' },
+  enhancedResolveOptions: {
+    extensions,
+    exportsFields: ['exports'],
+    conditionNames:
+      platform === 'web'
+        ? ['import', 'require', 'browser', 'default']
+        : ['import', 'require', 'react-native', 'default'],
+    mainFields:
+      platform === 'web'
+        ? ['browser', 'module', 'main', 'types']
+        : ['react-native', 'module', 'main', 'types'],
+  },
+  skipAnalysisNotInRules: true,
+};
+
+// The layers as folders: one arrow between two folders, never one back (a module-level circle is
+// no-circular's; this finds ui importing a port beside the adapters that draw with ui).
+const folders = {
+  forbidden: [
+    {
+      name: 'no-arrow-back-up',
+      comment:
+        'A folder of src/ or server/ (or a file directly in them) imports from another only if ' +
+        'that one imports nothing from it, directly or round about.',
+      severity: 'error',
+      scope: 'folder',
+      from: { path: '^(src|server)(/|$)' },
+      to: { circular: true },
     },
-    skipAnalysisNotInRules: true,
+  ],
+  options: {
+    ...options,
+    metrics: true,
+    exclude: { path: [...options.exclude.path, ...TESTS, '^e2e/'] },
   },
 };
+
+module.exports = process.env.GRINWELL_SCOPE === 'folders' ? folders : { ...modules, options };

@@ -230,3 +230,52 @@ test.each(['native', 'web'] as const)(
     expect(violations.sort()).toEqual(expected(platform).sort());
   },
 );
+
+// The folders as layers: an arrow back up between two folders is refused though no module
+// imports itself round about; a test reaching back is not counted.
+const FOLDER_FILES: Record<string, string> = {
+  'tsconfig.json': '{ "compilerOptions": {} }',
+  'src/ports/types.ts': 'export type P = 1;',
+  'src/ui/Toast.tsx': 'export const T = 1;',
+  'src/ui/usePort.ts': "import type { P } from '../ports/types';\nexport const p: P = 1;",
+  'src/ui/useBack.ts': "import '../platform/log';",
+  'src/platform/log.ts': 'export const log = 1;',
+  'src/platform/toast.ts': "import '../ui/Toast';",
+  'server/rules/fields.ts': 'export const f = 1;',
+  'server/console/page.ts': "import '../rules/fields';",
+  'server/rules/fields.test.ts': "import '../console/page';",
+};
+
+test('an arrow back up between two folders is refused, a test reaching back is not', () => {
+  const tree = mkdtempSync(path.join(os.tmpdir(), 'grinwell-folders-'));
+  try {
+    for (const [file, text] of Object.entries(FOLDER_FILES)) {
+      mkdirSync(path.dirname(path.join(tree, file)), { recursive: true });
+      writeFileSync(path.join(tree, file), text + '\n');
+    }
+    const r = spawnSync(
+      depcruise,
+      [
+        '--config',
+        path.join(root, '.dependency-cruiser.cjs'),
+        '--output-type',
+        'json',
+        'src',
+        'server',
+      ],
+      { cwd: tree, encoding: 'utf8', env: { ...process.env, GRINWELL_SCOPE: 'folders' } },
+    );
+    expect(r.stderr).toBe('');
+    const violations = (
+      JSON.parse(r.stdout) as {
+        summary: { violations: { rule: { name: string }; from: string; to: string }[] };
+      }
+    ).summary.violations.map(({ rule, from, to }) => `${rule.name} ${from} → ${to}`);
+    expect(violations.sort()).toEqual([
+      'no-arrow-back-up src/platform → src/ui',
+      'no-arrow-back-up src/ui → src/platform',
+    ]);
+  } finally {
+    rmSync(tree, { recursive: true, force: true });
+  }
+});
