@@ -18,6 +18,8 @@ export interface MockWebViewRecord {
   deliver(nativeEvent: Record<string, unknown>): void;
   /** The key the host hands the page through its injected script, if any. */
   key(): string | null;
+  /** Android's report that the view's renderer is gone (killed for memory, or crashed). */
+  renderProcessGone(didCrash?: boolean): void;
 }
 
 /** The event react-native-webview makes on Android for a message (createWebViewEvent + data). */
@@ -66,6 +68,11 @@ function newRecord(props: Props): MockWebViewRecord {
       const onMessage = r.props.onMessage as
         ((e: { nativeEvent: Record<string, unknown> }) => void) | undefined;
       onMessage?.({ nativeEvent });
+    },
+    renderProcessGone(didCrash = false) {
+      const handler = r.props.onRenderProcessGone as
+        ((e: { nativeEvent: Record<string, unknown> }) => void) | undefined;
+      handler?.({ nativeEvent: { ...androidMessageEvent('about:blank', ''), didCrash } });
     },
     key() {
       const script = r.props.injectedJavaScript;

@@ -11,7 +11,6 @@ export class FakeYTPlayer implements YTPlayer {
   readonly calls: [string, ...unknown[]][] = [];
   currentTime = 0;
   duration = 200;
-  rate = 1;
   constructor(
     readonly elementId: string,
     readonly options: YTPlayerOptions,
@@ -40,20 +39,8 @@ export class FakeYTPlayer implements YTPlayer {
   loadVideoById(arg: unknown) {
     this.call('loadVideoById', arg);
   }
-  setPlaybackQuality(q: string) {
-    this.call('setPlaybackQuality', q);
-  }
-  setPlaybackRate(r: number) {
-    this.call('setPlaybackRate', r);
-  }
   setOption(...args: unknown[]) {
     this.call('setOption', ...args);
-  }
-  getAvailablePlaybackRates() {
-    return [0.5, 1, 1.5, 2];
-  }
-  getPlaybackRate() {
-    return this.rate;
   }
   getCurrentTime() {
     return this.currentTime;
@@ -61,8 +48,8 @@ export class FakeYTPlayer implements YTPlayer {
   getDuration() {
     return this.duration;
   }
-  getVideoLoadedFraction() {
-    return 0.5;
+  destroy() {
+    this.call('destroy');
   }
 }
 
@@ -82,8 +69,10 @@ export interface EmbedRun {
   /** What YouTube's script does when it has loaded: calls onYouTubeIframeAPIReady. */
   apiLoaded(): FakeYTPlayer;
   $(id: string): HTMLElement;
-  /** A press on the video surface, moved by (dx, dy) before release. */
-  press(dx?: number, dy?: number): void;
+  /** The page's document enters (an element) or leaves (null) full screen, as a browser does it. */
+  setFullScreen(element: Element | null): void;
+  /** Calls of document.exitFullscreen so far. */
+  exits: number;
   /** YouTube's script could not be loaded. */
   apiFailed(): void;
 }
@@ -126,6 +115,11 @@ export function runEmbed(
       w.YT = {
         Player: function Player(id: string, options: YTPlayerOptions) {
           created = new FakeYTPlayer(id, options);
+          // Like YouTube's script: its frame takes the element's place.
+          const frame = window.document.createElement('iframe');
+          frame.id = id;
+          frame.title = 'YouTube video player';
+          window.document.getElementById(id)?.replaceWith(frame);
           return created;
         },
       };
@@ -144,11 +138,10 @@ export function runEmbed(
     if (!created) throw new Error('the page made no player');
     return created;
   };
-  const pointer = (type: string, x: number, y: number) =>
-    $('surface').dispatchEvent(
-      new window.MouseEvent(type, { clientX: x, clientY: y, bubbles: true }),
-    );
-  return {
+  // jsdom has no full-screen API: the harness plays the browser's part.
+  let fullScreenElement: Element | null = null;
+  Object.defineProperty(document, 'fullscreenElement', { get: () => fullScreenElement });
+  const run: EmbedRun = {
     dom,
     window,
     document,
@@ -162,13 +155,18 @@ export function runEmbed(
       return player();
     },
     $,
-    press(dx = 0, dy = 0) {
-      pointer('pointerdown', 100, 100);
-      if (dx !== 0 || dy !== 0) pointer('pointermove', 100 + dx, 100 + dy);
-      pointer('pointerup', 100 + dx, 100 + dy);
+    setFullScreen(element) {
+      fullScreenElement = element;
+      document.dispatchEvent(new window.Event('fullscreenchange'));
     },
+    exits: 0,
     apiFailed() {
       document.querySelector('script[src]')?.dispatchEvent(new window.Event('error'));
     },
   };
+  (document as { exitFullscreen?: () => Promise<void> }).exitFullscreen = async () => {
+    run.exits += 1;
+    run.setFullScreen(null);
+  };
+  return run;
 }

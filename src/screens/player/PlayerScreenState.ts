@@ -131,6 +131,7 @@ export class PlayerScreenState {
   videoIntialization(youtubeId: string): void {
     this._controller = new YoutubePlayerController(youtubeId, {
       flags: DEFAULT_PLAYER_FLAGS,
+      // YouTube's full-screen button (the page reports it), or the app leaving full screen.
       onToggleFullScreen: (on) => {
         const { orientation } = this.services;
         void (on ? orientation.allowLandscape() : orientation.lockPortraitUp()).catch(
@@ -184,10 +185,13 @@ export class PlayerScreenState {
     this.services.systemBars.setBlack();
   }
 
-  /** The system back action: closes the report dialog, leaves full screen, or closes the screen. */
+  /**
+   * The system back action: closes the report dialog, leaves full screen (in the page as well:
+   * the WebView's full-screen view goes with it), or closes the screen.
+   */
   onSystemBack(): boolean {
     if (this.snapshot.report.open) this.report.close();
-    else if (this._controller.value.isFullScreen) this._controller.toggleFullScreenMode();
+    else if (this._controller.value.isFullScreen) this._controller.leaveFullScreen();
     else this._onBackPressed();
     return true;
   }
@@ -211,7 +215,7 @@ export class PlayerScreenState {
    */
   onBeforeRemove(): boolean {
     if (!this.snapshot.closing && this._controller.value.isFullScreen) {
-      this._controller.toggleFullScreenMode();
+      this._controller.leaveFullScreen();
       return false;
     }
     this.update({ shown: false });

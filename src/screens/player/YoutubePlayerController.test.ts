@@ -26,32 +26,55 @@ test('listeners hear every change the page reports, and nothing that changes not
   });
 });
 
-test('the full-screen button toggles the mode, tells the page and the owner', () => {
+test("YouTube's full-screen button, as the page reports it, sets the mode and tells the owner", () => {
   const toggled: boolean[] = [];
   const { controller, commands } = attached({ onToggleFullScreen: (on) => toggled.push(on) });
-  controller.handleMessage({ type: 'fullscreen' });
-  controller.toggleFullScreenMode();
+  controller.handleMessage({ type: 'fullscreen', on: true });
+  controller.handleMessage({ type: 'fullscreen', on: true });
+  expect(controller.value.isFullScreen).toBe(true);
+  controller.handleMessage({ type: 'fullscreen', on: false });
   expect(toggled).toEqual([true, false]);
-  expect(commands).toEqual([
-    { type: 'fullscreen', on: true },
-    { type: 'fullscreen', on: false },
-  ]);
+  // The page knows already: nothing is sent back.
+  expect(commands).toEqual([]);
 });
 
-test("following the window changes the mode without the owner's toggle", () => {
+test('the app leaving full screen tells the page to leave it too, and the owner', () => {
+  const toggled: boolean[] = [];
+  const { controller, commands } = attached({ onToggleFullScreen: (on) => toggled.push(on) });
+  controller.leaveFullScreen();
+  expect(commands).toEqual([]);
+  controller.handleMessage({ type: 'fullscreen', on: true });
+  controller.leaveFullScreen();
+  expect(commands).toEqual([{ type: 'exitFullScreen' }]);
+  expect(toggled).toEqual([true, false]);
+  expect(controller.value.isFullScreen).toBe(false);
+  // The page's own report of it changes nothing more.
+  controller.handleMessage({ type: 'fullscreen', on: false });
+  expect(toggled).toEqual([true, false]);
+});
+
+test("following the window changes the mode without the owner's toggle or the page", () => {
   const toggled: boolean[] = [];
   const { controller, commands } = attached({ onToggleFullScreen: (on) => toggled.push(on) });
   controller.updateValue({ isFullScreen: true });
   expect(toggled).toEqual([]);
-  expect(commands).toEqual([{ type: 'fullscreen', on: true }]);
+  expect(commands).toEqual([]);
 });
 
-test('a page attached while full screen is told so at once', () => {
-  const controller = new YoutubePlayerController('abc');
-  controller.updateValue({ isFullScreen: true });
-  const commands: PlayerCommand[] = [];
-  controller.attach((c) => commands.push(c));
-  expect(commands).toEqual([{ type: 'fullscreen', on: true }]);
+test('a page gone forgets what it reported but where the video was, and leaves full screen', () => {
+  const toggled: boolean[] = [];
+  const { controller } = attached({ onToggleFullScreen: (on) => toggled.push(on) });
+  controller.handleMessage({ type: 'ready', duration: 60 });
+  controller.handleMessage({ type: 'state', state: 'playing', position: 41, duration: 60 });
+  controller.handleMessage({ type: 'fullscreen', on: true });
+  controller.pageGone();
+  expect(controller.value).toMatchObject({
+    isReady: false,
+    isFullScreen: false,
+    playerState: 'unknown',
+    position: 41,
+  });
+  expect(toggled).toEqual([true, false]);
 });
 
 test('after dispose nothing is heard and nothing is sent', () => {
@@ -59,7 +82,8 @@ test('after dispose nothing is heard and nothing is sent', () => {
   controller.dispose();
   controller.pause();
   controller.handleMessage({ type: 'ready', duration: 1 });
-  controller.toggleFullScreenMode();
+  controller.handleMessage({ type: 'fullscreen', on: true });
+  controller.leaveFullScreen();
   expect(commands).toEqual([]);
   expect(heard()).toBe(0);
 });

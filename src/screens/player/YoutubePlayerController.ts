@@ -11,12 +11,8 @@ export interface YoutubePlayerFlags {
   captionLanguage: string | null;
   /** Load the same video again from the start when it ends. */
   loop: boolean;
-  /** Ask for 1080p where the video offers it. */
-  forceHD: boolean;
-  /** Our overlay controls hide again this long after they were shown. */
-  controlsHideAfterMs: number;
+  /** Our thumbnail of the video, shown only until YouTube's player is built. */
   showThumbnail: boolean;
-  dragToSeek: boolean;
 }
 
 export const DEFAULT_PLAYER_FLAGS: YoutubePlayerFlags = {
@@ -24,10 +20,7 @@ export const DEFAULT_PLAYER_FLAGS: YoutubePlayerFlags = {
   mute: false,
   captionLanguage: 'en',
   loop: true,
-  forceHD: true,
-  controlsHideAfterMs: 3000,
   showThumbnail: true,
-  dragToSeek: true,
 };
 
 export interface PlayerValue {
@@ -41,7 +34,10 @@ export interface PlayerValue {
 
 export interface YoutubePlayerControllerOptions {
   flags?: Partial<YoutubePlayerFlags>;
-  /** Called after the full-screen mode was toggled (not when it follows the window's shape). */
+  /**
+   * Called when the page entered or left full screen, or the app left it (not when the mode
+   * follows the window's shape).
+   */
   onToggleFullScreen?: (on: boolean) => void;
   /** The page reported an error (the API's code, or the page's own negative ones). */
   onError?: (code: number) => void;
@@ -100,9 +96,7 @@ export class YoutubePlayerController {
     const next = { ...this.current, ...patch };
     const keys = Object.keys(next) as (keyof PlayerValue)[];
     if (keys.every((k) => next[k] === this.current[k])) return;
-    const fullScreenChanged = next.isFullScreen !== this.current.isFullScreen;
     this.current = next;
-    if (fullScreenChanged) this.send({ type: 'fullscreen', on: next.isFullScreen });
     this.changes.emit();
   }
 
@@ -114,18 +108,32 @@ export class YoutubePlayerController {
     this.send({ type: 'pause' });
   }
 
-  toggleFullScreenMode(): void {
-    if (this.disposed) return;
-    const on = !this.current.isFullScreen;
+  /** The app leaves full screen (system back): the page is told to leave it too. */
+  leaveFullScreen(): void {
+    if (this.disposed || !this.current.isFullScreen) return;
+    this.send({ type: 'exitFullScreen' });
+    this.setFullScreen(false);
+  }
+
+  private setFullScreen(on: boolean): void {
+    if (on === this.current.isFullScreen) return;
     this.updateValue({ isFullScreen: on });
     this.onToggleFullScreen?.(on);
+  }
+
+  /**
+   * The page is gone (its renderer died): the next page starts from nothing but where the video
+   * was, and a full-screen view of the dead page is gone with it.
+   */
+  pageGone(): void {
+    if (this.disposed) return;
+    this.updateValue({ isReady: false, errorCode: null, playerState: 'unknown' });
+    this.setFullScreen(false);
   }
 
   /** For the hosting view: where commands go. Returns the detach function. */
   attach(sender: Sender): () => void {
     this.sender = sender;
-    // The page starts with the full-screen icon off; tell it if we are already full screen.
-    if (this.current.isFullScreen) sender({ type: 'fullscreen', on: true });
     return () => {
       if (this.sender === sender) this.sender = null;
     };
@@ -152,7 +160,7 @@ export class YoutubePlayerController {
         this.onWatchOnYouTube?.();
         break;
       case 'fullscreen':
-        this.toggleFullScreenMode();
+        this.setFullScreen(message.on);
         break;
       case 'retry':
         // A new page starts from nothing.

@@ -126,34 +126,72 @@ test('the listener redraws only once the player is ready, and never in full scre
   state(3);
   expect(commits).toBe(ready + 1);
 
-  post({ type: 'fullscreen' });
+  post({ type: 'fullscreen', on: true });
   const full = commits;
   state(4);
   state(5);
   expect(commits).toBe(full);
 
-  post({ type: 'fullscreen' });
+  post({ type: 'fullscreen', on: false });
   const back = commits;
   state(6);
   expect(commits).toBe(back + 1);
 });
 
-test('full-screen button: landscape allowed, player alone; back leaves it, a second back closes', async () => {
+test("YouTube's full-screen button: landscape, no bars, player alone; back leaves it in the page, a second back closes", async () => {
   const { services, post, commands } = await openPlayer();
-  post({ type: 'fullscreen' });
+  post({ type: 'fullscreen', on: true });
   expect(services.orientation.calls).toEqual(['landscape']);
+  expect(services.systemBars.calls).toEqual(['black', 'hidden']);
   expect(screen.queryByTestId('player-back')).toBeNull();
-  expect(commands()).toContain('{"type":"fullscreen","on":true}');
+  // The page is in full screen already: it is told nothing.
+  expect(commands()).toEqual([]);
 
   pressBack();
+  expect(commands()).toEqual(['{"type":"exitFullScreen"}']);
   expect(services.orientation.calls).toEqual(['landscape', 'portraitUp']);
+  expect(services.systemBars.calls).toEqual(['black', 'hidden', 'shown']);
   expect(screen.getByTestId('player-back')).toBeTruthy();
-  expect(commands()).toContain('{"type":"fullscreen","on":false}');
+  expect(closed()).toBe(false);
+  // The page's own report of leaving changes nothing more.
+  post({ type: 'fullscreen', on: false });
+  expect(services.orientation.calls).toEqual(['landscape', 'portraitUp']);
 
   pressBack();
   expect(closed()).toBe(true);
-  // The bars hide with full screen and come back with leaving it, whatever the window does.
   expect(services.systemBars.calls).toEqual(['black', 'hidden', 'shown', 'black']);
+});
+
+test("leaving full screen by YouTube's own button: portrait and the bars again", async () => {
+  const { services, post, commands } = await openPlayer();
+  post({ type: 'fullscreen', on: true });
+  post({ type: 'fullscreen', on: false });
+  expect(services.orientation.calls).toEqual(['landscape', 'portraitUp']);
+  expect(services.systemBars.calls).toEqual(['black', 'hidden', 'shown']);
+  expect(screen.getByTestId('player-back')).toBeTruthy();
+  expect(commands()).toEqual([]);
+});
+
+test('the renderer gone in full screen: a new player where the video was, portrait and the bars back', async () => {
+  const { services, web, post } = await openPlayer();
+  post({ type: 'ready', duration: 60 });
+  post({ type: 'state', state: 1, position: 21.5, duration: 60 });
+  post({ type: 'fullscreen', on: true });
+  act(() => web.renderProcessGone());
+  const again = lastWebView();
+  expect(again).not.toBe(web);
+  expect(again.key()).not.toBe(web.key());
+  expect((again.props.source as { html: string }).html).toContain('"startSeconds":21.5');
+  expect(services.orientation.calls).toEqual(['landscape', 'portraitUp']);
+  expect(services.systemBars.calls).toEqual(['black', 'hidden', 'shown']);
+  expect(screen.getByTestId('player-back')).toBeTruthy();
+  // The new page works: it is heard, and back closes the screen as in portrait.
+  act(() => again.post(JSON.stringify({ type: 'fullscreen', on: true })));
+  expect(screen.queryByTestId('player-back')).toBeNull();
+  pressBack();
+  expect(again.injected.at(-1)).toContain('{"type":"exitFullScreen"}');
+  pressBack();
+  expect(closed()).toBe(true);
 });
 
 // Where the system ignores the portrait lock (a display 600 dp or more at its smallest, or the
@@ -177,7 +215,7 @@ describe.each([
     expect(services.systemBars.calls).toEqual(['black']);
     expect(commands()).toEqual([]);
 
-    post({ type: 'fullscreen' });
+    post({ type: 'fullscreen', on: true });
     expect(screen.queryByTestId('player-back')).toBeNull();
     expect(services.systemBars.calls).toEqual(['black', 'hidden']);
 
@@ -263,7 +301,7 @@ test('closing pauses the video, then releases the player controller', async () =
 
 test('a removal from elsewhere while full screen only leaves full screen', async () => {
   const { services, post } = await openPlayer();
-  post({ type: 'fullscreen' });
+  post({ type: 'fullscreen', on: true });
   act(() => navigationRef.goBack());
   expect(screen.queryByText('below screen')).toBeNull();
   expect(services.orientation.calls).toEqual(['landscape', 'portraitUp']);

@@ -25,9 +25,9 @@ export function YoutubePlayerView({
 }: YoutubePlayerViewProps) {
   const webView = useRef<WebView>(null);
   // A new key for every load of the page: only messages that carry it come from our page.
-  const { receive, attempt, key } = usePlayerBridge(controller, onReady);
+  const { receive, rebuild, attempt, key, startSeconds } = usePlayerBridge(controller, onReady);
 
-  // Built once per controller: a new source would reload the page and restart the video.
+  // Built once per load: a new source would reload the page and restart the video.
   const source = useMemo(
     () => ({
       html: buildPlayerEmbed({
@@ -36,10 +36,11 @@ export function YoutubePlayerView({
         thumbnailBaseAddress,
         flags: controller.flags,
         readyTimeoutMs,
+        startSeconds,
       }),
       baseUrl: playerOrigin,
     }),
-    [controller, playerOrigin, thumbnailBaseAddress, readyTimeoutMs],
+    [controller, playerOrigin, thumbnailBaseAddress, readyTimeoutMs, startSeconds],
   );
 
   // Attached again for each new page, which starts knowing nothing.
@@ -50,7 +51,8 @@ export function YoutubePlayerView({
 
   return (
     <WebView
-      // A retry loads the page anew in a new WebView.
+      // A retry, or a renderer gone, loads the page anew in a new WebView. Dropping the old one
+      // also takes down a full-screen view it had put over the app.
       key={attempt}
       ref={webView}
       testID={PLAYER_TEST_ID}
@@ -66,9 +68,14 @@ export function YoutubePlayerView({
       onShouldStartLoadWithRequest={(request) => mayLoadInPlayer(request, playerOrigin)}
       style={[styles.web, style]}
       containerStyle={styles.web}
+      // The renderer was killed (low memory) or crashed: this WebView is dead for good.
+      onRenderProcessGone={() => rebuild()}
       mediaPlaybackRequiresUserAction={false}
       allowsInlineMediaPlayback
-      allowsFullscreenVideo={false}
+      // YouTube's full-screen button: the WebView shows the video in a view of its own over the
+      // app only with this on. It neither turns the screen nor tells the app; the page does the
+      // latter (fullscreenchange), and the screen turns and hides the bars.
+      allowsFullscreenVideo
       scrollEnabled={false}
       overScrollMode="never"
       setBuiltInZoomControls={false}

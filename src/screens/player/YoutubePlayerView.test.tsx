@@ -69,11 +69,59 @@ test('page messages reach the controller after their check; ready is passed on',
 test('commands go to the page as calls of its command function', () => {
   const { controller, web } = mount();
   controller.pause();
-  controller.updateValue({ isFullScreen: true });
+  act(() => web.post('{"type":"fullscreen","on":true}'));
+  controller.leaveFullScreen();
   expect(web.injected).toEqual([
     'window.grinwellCommand && window.grinwellCommand({"type":"pause"}); true;',
-    'window.grinwellCommand && window.grinwellCommand({"type":"fullscreen","on":true}); true;',
+    'window.grinwellCommand && window.grinwellCommand({"type":"exitFullScreen"}); true;',
   ]);
+});
+
+test("YouTube's full-screen button works: the WebView shows its full-screen view", () => {
+  const { web } = mount();
+  expect(web.props.allowsFullscreenVideo).toBe(true);
+});
+
+describe('the renderer gone', () => {
+  test('a new WebView with a new key goes on where the video was, and takes the commands', () => {
+    const { controller, web } = mount();
+    const firstKey = web.key()!;
+    act(() => {
+      web.post('{"type":"ready","duration":60}');
+      web.post('{"type":"state","state":1,"position":37.25,"duration":60}');
+    });
+    act(() => web.renderProcessGone());
+    const again = lastWebView();
+    expect(again).not.toBe(web);
+    expect(web.mounted).toBe(false);
+    expect(again.key()).toMatch(/^[0-9a-f]{32}$/);
+    expect(again.key()).not.toBe(firstKey);
+    expect((again.props.source as { html: string }).html).toContain('"startSeconds":37.25');
+    expect(controller.value).toMatchObject({ isReady: false, position: 37.25 });
+    // The dead page's key is refused; the new page is heard and commanded.
+    act(() =>
+      again.deliver(
+        androidMessageEvent(
+          'https://com.grinwell.app',
+          `{"type":"ready","duration":60,"key":"${firstKey}"}`,
+        ),
+      ),
+    );
+    expect(controller.value.isReady).toBe(false);
+    act(() => again.post('{"type":"ready","duration":60}'));
+    expect(controller.value.isReady).toBe(true);
+    controller.pause();
+    expect(web.injected).toEqual([]);
+    expect(again.injected).toEqual([
+      'window.grinwellCommand && window.grinwellCommand({"type":"pause"}); true;',
+    ]);
+  });
+
+  test('a first page that dies before any report starts again from 0', () => {
+    const { web } = mount();
+    act(() => web.renderProcessGone(true));
+    expect((lastWebView().props.source as { html: string }).html).toContain('"startSeconds":0');
+  });
 });
 
 test('the page asking for a retry gets a new WebView with the page anew, and the controller forgets its error', () => {

@@ -66,7 +66,10 @@ export function YoutubePlayerView({
         title={PLAYER_TITLE}
         data-testid={PLAYER_TEST_ID}
         srcDoc={html}
-        allow="autoplay; encrypted-media; picture-in-picture"
+        // YouTube's full-screen button works in YouTube's frame inside this one only when both
+        // frames allow it.
+        allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+        allowFullScreen
         style={{
           border: 0,
           width: '100%',

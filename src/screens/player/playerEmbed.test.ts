@@ -13,7 +13,21 @@ function readyEmbed(
   return Object.assign(page, { yt });
 }
 
-const controlsShown = (page: EmbedRun) => page.document.body.classList.contains('controls-on');
+/** What of ours is drawn in the page: every element of #frame that shows, but YouTube's frame. */
+function oursShown(page: EmbedRun): string[] {
+  const shown: string[] = [];
+  const walk = (el: Element) => {
+    if ((el as HTMLElement).hidden) return;
+    if (el.tagName === 'IFRAME') return;
+    if (el.children.length === 0) shown.push(el.id || el.tagName.toLowerCase());
+    for (const child of Array.from(el.children)) walk(child);
+  };
+  walk(page.$('frame'));
+  return shown;
+}
+
+const message = (page: EmbedRun) =>
+  page.$('message').hidden ? null : page.$('messageText').textContent;
 
 describe("a video id that is not one of YouTube's", () => {
   test.each([
@@ -25,15 +39,13 @@ describe("a video id that is not one of YouTube's", () => {
     ['spaces', 'abc def'],
     ['nothing', ''],
     ['65 characters', 'a'.repeat(65)],
-  ])('%s never reaches the page, and the player shows its own error', (_label, id) => {
+  ])('%s never reaches the page, and the page shows its error', (_label, id) => {
     const page = runEmbed({ videoId: id });
     if (id.length > 3) expect(page.html).not.toContain(id);
     expect(page.window.pwned).toBeUndefined();
     expect(page.document.body.dataset.videoId).toBe('');
-    expect(page.$('message').hidden).toBe(false);
-    expect(page.$('messageText').textContent).toBe('This video cannot be played');
+    expect(message(page)).toBe('This video cannot be played');
     expect(page.$('retry').hidden).toBe(true);
-    expect(page.$('player')).toBeTruthy();
     // YouTube's script is not even loaded.
     expect(page.document.querySelector('script[src]')).toBeNull();
     expect(page.sent).toEqual([{ type: 'error', code: 2 }]);
@@ -41,39 +53,45 @@ describe("a video id that is not one of YouTube's", () => {
 });
 
 describe('a good video id', () => {
-  test('is handed to the API with the player options, under our origin', () => {
+  test("is handed to the API with YouTube's own controls and full-screen button, under our origin", () => {
     const page = runEmbed({ videoId: 'abc_DEF-123' });
     expect(page.document.body.dataset.videoId).toBe('abc_DEF-123');
     expect(page.document.querySelector('script[src]')?.getAttribute('src')).toBe(
       'https://www.youtube.com/iframe_api',
     );
-    expect((page.$('thumb') as HTMLImageElement).src).toBe(
-      'https://thumbs.test/vi/abc_DEF-123/mqdefault.jpg',
-    );
-    expect(page.$('thumb').hidden).toBe(false);
-
     const yt = page.apiLoaded();
     expect(yt.elementId).toBe('player');
     expect(yt.options.videoId).toBe('abc_DEF-123');
-    expect(yt.options.playerVars).toMatchObject({
+    expect(yt.options.playerVars).toEqual({
       autoplay: 1,
       mute: 0,
-      controls: 0,
+      controls: 1,
+      fs: 1,
+      playsinline: 1,
+      rel: 0,
+      iv_load_policy: 3,
       start: 0,
+      enablejsapi: 1,
       cc_load_policy: 1,
       cc_lang_pref: 'en',
-      vq: 'hd1080',
       origin: 'https://com.grinwell.app',
       widget_referrer: 'https://com.grinwell.app',
     });
   });
 
-  test('plays with sound in HD as soon as the player is ready, and says so', () => {
+  test('plays with sound as soon as the player is ready, and says so', () => {
     const page = readyEmbed();
     expect(page.yt.named('unMute')).toHaveLength(1);
-    expect(page.yt.named('setPlaybackQuality')).toEqual([['hd1080']]);
     expect(page.yt.named('playVideo')).toHaveLength(1);
+    expect(page.yt.named('seekTo')).toEqual([]);
     expect(page.sent).toEqual([{ type: 'ready', duration: 200 }]);
+  });
+
+  test('a page built anew starts where the last one was', () => {
+    const page = readyEmbed({ startSeconds: 73.6 });
+    expect(page.yt.options.playerVars.start).toBe(73);
+    expect(page.yt.named('seekTo')).toEqual([[73.6, true]]);
+    expect(page.yt.named('playVideo')).toHaveLength(1);
   });
 
   test('a pause asked for before the player is ready wins over autoplay', () => {
@@ -85,13 +103,10 @@ describe('a good video id', () => {
     expect(yt.named('pauseVideo')).toHaveLength(1);
   });
 
-  test('the thumbnail stays until playback starts', () => {
+  test('English captions are asked for once the captions module is there', () => {
     const page = readyEmbed();
-    expect(page.$('thumb').hidden).toBe(false);
-    page.yt.options.events.onStateChange({ data: 3 });
-    expect(page.$('thumb').hidden).toBe(false);
-    page.yt.options.events.onStateChange({ data: 1 });
-    expect(page.$('thumb').hidden).toBe(true);
+    page.yt.options.events.onApiChange();
+    expect(page.yt.named('setOption')).toEqual([['captions', 'track', { languageCode: 'en' }]]);
   });
 
   test('at the end the same video is loaded again from 0, and the app hears each state', () => {
@@ -102,6 +117,49 @@ describe('a good video id', () => {
     expect(page.sent.at(-1)).toEqual({ type: 'state', state: 0, position: 200, duration: 200 });
   });
 
+  test('while playing the app hears the position every second, and not while paused', () => {
+    const page = readyEmbed();
+    page.yt.options.events.onStateChange({ data: 1 });
+    page.sent.length = 0;
+    page.yt.currentTime = 12.5;
+    jest.advanceTimersByTime(1000);
+    expect(page.sent).toEqual([{ type: 'state', state: 1, position: 12.5, duration: 200 }]);
+    page.yt.options.events.onStateChange({ data: 2 });
+    page.sent.length = 0;
+    jest.advanceTimersByTime(5000);
+    expect(page.sent).toEqual([]);
+  });
+});
+
+describe('nothing of ours over the player', () => {
+  test('our thumbnail and indicator stand only until YouTube builds its frame, which then is all there is', () => {
+    const page = runEmbed({ videoId: 'abc_DEF-123' });
+    expect((page.$('thumb') as HTMLImageElement).src).toBe(
+      'https://thumbs.test/vi/abc_DEF-123/mqdefault.jpg',
+    );
+    expect(oursShown(page).sort()).toEqual(['player', 'spinner', 'thumb']);
+    page.apiLoaded();
+    // Built, not ready yet: YouTube's frame shows its own thumbnail and indicator.
+    expect(oursShown(page)).toEqual([]);
+    expect(page.$('stage').querySelector('iframe')).toBeTruthy();
+    page.player().options.events.onReady();
+    page.player().options.events.onStateChange({ data: 1 });
+    expect(oursShown(page)).toEqual([]);
+    // Whatever the app asks, nothing of ours comes back.
+    (page.window.grinwellCommand as (c: unknown) => void)({ type: 'pause' });
+    expect(oursShown(page)).toEqual([]);
+  });
+
+  test('the page takes no touch of its own: no listener of ours on the player', () => {
+    const page = readyEmbed();
+    const stage = page.$('stage');
+    for (const type of ['pointerdown', 'pointerup', 'click', 'touchstart']) {
+      stage.dispatchEvent(new page.window.MouseEvent(type, { bubbles: true }));
+    }
+    expect(page.yt.calls.map((c) => c[0])).toEqual(['unMute', 'playVideo']);
+    expect(oursShown(page)).toEqual([]);
+  });
+
   // 101 and 150: the owner allows no embedding; 153: the embed request lacks a referrer. YouTube
   // itself may still play those, so the message offers it.
   test.each([
@@ -110,18 +168,50 @@ describe('a good video id', () => {
     [150, 'This video cannot be played here', true],
     [153, 'This video cannot be played here', true],
     [5, 'This video cannot be played', false],
-  ])('API error %i is shown in the player area and reported', (code, text, offersYouTube) => {
+  ])(
+    'API error %i: the player is taken out, then the message takes its place',
+    (code, text, offersYouTube) => {
+      const page = readyEmbed();
+      page.yt.options.events.onError({ data: code });
+      expect(page.yt.named('destroy')).toHaveLength(1);
+      expect(page.$('stage').hidden).toBe(true);
+      expect(message(page)).toBe(text);
+      expect(page.sent.at(-1)).toEqual({ type: 'error', code });
+      expect(page.$('retry').hidden).toBe(true);
+      expect(page.$('watch').hidden).toBe(!offersYouTube);
+      expect(page.$('watch').textContent).toBe('Watch on YouTube');
+      if (offersYouTube) {
+        page.$('watch').dispatchEvent(new page.window.MouseEvent('click', { bubbles: true }));
+        expect(page.sent.at(-1)).toEqual({ type: 'watch' });
+      }
+    },
+  );
+});
+
+describe('full screen', () => {
+  test("YouTube's frame going full screen and back is reported to the app, each change once", () => {
     const page = readyEmbed();
-    page.yt.options.events.onError({ data: code });
-    expect(page.$('messageText').textContent).toBe(text);
-    expect(page.document.body.classList.contains('failed')).toBe(true);
-    expect(page.sent.at(-1)).toEqual({ type: 'error', code });
-    expect(page.$('watch').hidden).toBe(!offersYouTube);
-    expect(page.$('watch').textContent).toBe('Watch on YouTube');
-    if (offersYouTube) {
-      page.$('watch').dispatchEvent(new page.window.MouseEvent('click', { bubbles: true }));
-      expect(page.sent.at(-1)).toEqual({ type: 'watch' });
-    }
+    page.sent.length = 0;
+    const frame = page.$('stage').querySelector('iframe')!;
+    page.setFullScreen(frame);
+    page.setFullScreen(frame);
+    page.setFullScreen(null);
+    expect(page.sent).toEqual([
+      { type: 'fullscreen', on: true },
+      { type: 'fullscreen', on: false },
+    ]);
+  });
+
+  test("the app's exit leaves full screen in the page; outside full screen it does nothing", () => {
+    const page = readyEmbed();
+    const command = page.window.grinwellCommand as (c: unknown) => void;
+    command({ type: 'exitFullScreen' });
+    expect(page.exits).toBe(0);
+    page.setFullScreen(page.$('stage').querySelector('iframe')!);
+    page.sent.length = 0;
+    command('{"type":"exitFullScreen"}');
+    expect(page.exits).toBe(1);
+    expect(page.sent).toEqual([{ type: 'fullscreen', on: false }]);
   });
 });
 
@@ -138,27 +228,43 @@ describe('the Android bridge', () => {
       { type: 'watch', key: 'k1' },
     ]);
   });
+
+  test('commands that are not ours do nothing', () => {
+    const page = readyEmbed();
+    page.setFullScreen(page.$('stage').querySelector('iframe')!);
+    const command = page.window.grinwellCommand as (c: unknown) => void;
+    for (const c of [
+      'pause',
+      '{"type":"pause"',
+      { type: 'stop' },
+      { type: 'fullscreen', on: false },
+      'x'.repeat(2000),
+      null,
+      42,
+    ])
+      command(c);
+    expect(page.yt.named('pauseVideo')).toHaveLength(0);
+    expect(page.exits).toBe(0);
+    command('{"type":"pause"}');
+    expect(page.yt.named('pauseVideo')).toHaveLength(1);
+  });
 });
 
 describe('loading', () => {
   const loading = (page: EmbedRun) => page.document.body.classList.contains('loading');
-  const message = (page: EmbedRun) =>
-    page.$('message').hidden ? null : page.$('messageText').textContent;
 
-  test('the indicator shows until the player is ready, and a tap before then shows no controls', () => {
+  test('the indicator shows until the frame is built; a ready player is left alone', () => {
     const page = runEmbed();
     expect(loading(page)).toBe(true);
     expect(page.$('spinner').getAttribute('role')).toBe('progressbar');
-    page.press();
-    expect(controlsShown(page)).toBe(false);
     const yt = page.apiLoaded();
-    expect(loading(page)).toBe(true);
-    yt.options.events.onReady();
     expect(loading(page)).toBe(false);
-    expect(message(page)).toBeNull();
+    expect(page.document.getElementById('spinner')).toBeNull();
+    yt.options.events.onReady();
     // Well within the limit, nothing more happens.
     jest.advanceTimersByTime(60_000);
     expect(message(page)).toBeNull();
+    expect(yt.named('destroy')).toEqual([]);
   });
 
   test.each([
@@ -179,6 +285,7 @@ describe('loading', () => {
     stall(page);
     expect(loading(page)).toBe(false);
     expect(message(page)).toBe('The player could not be loaded. Check your connection.');
+    expect(page.$('stage').hidden).toBe(true);
     expect(page.$('retry').hidden).toBe(false);
     expect(page.$('retry').textContent).toBe('Retry');
     expect(page.sent).toEqual([{ type: 'error', code }]);
@@ -186,7 +293,7 @@ describe('loading', () => {
     expect(page.sent.at(-1)).toEqual({ type: 'retry' });
   });
 
-  test('a player that turns up after the page gave up stays behind the message', () => {
+  test('a player that turns up after the page gave up is never built', () => {
     const page = runEmbed({ readyTimeoutMs: 5000 });
     jest.advanceTimersByTime(5000);
     (page.window.onYouTubeIframeAPIReady as () => void)();
@@ -194,116 +301,8 @@ describe('loading', () => {
     expect(page.$('message').hidden).toBe(false);
   });
 
-  test('an API error offers no Retry: loading again would not help', () => {
-    const page = readyEmbed();
-    page.yt.options.events.onError({ data: 100 });
-    expect(message(page)).toBe('This video is unavailable');
-    expect(page.$('retry').hidden).toBe(true);
-  });
-});
-
-describe('overlay controls', () => {
-  test('hidden at start, shown by a tap, hidden again 3 s later', () => {
-    const page = readyEmbed();
-    expect(controlsShown(page)).toBe(false);
-    page.press();
-    expect(controlsShown(page)).toBe(true);
-    jest.advanceTimersByTime(2999);
-    expect(controlsShown(page)).toBe(true);
-    jest.advanceTimersByTime(1);
-    expect(controlsShown(page)).toBe(false);
-  });
-
-  test('a touch on the shown controls starts the 3 s again; a tap on the video hides them', () => {
-    const page = readyEmbed();
-    page.press();
-    jest.advanceTimersByTime(2000);
-    page.$('speed').dispatchEvent(new page.window.MouseEvent('pointerdown', { bubbles: true }));
-    jest.advanceTimersByTime(2999);
-    expect(controlsShown(page)).toBe(true);
-    page.press();
-    expect(controlsShown(page)).toBe(false);
-    page.press();
-    jest.advanceTimersByTime(3000);
-    expect(controlsShown(page)).toBe(false);
-  });
-
-  test('show time, remaining time and progress as the video plays', () => {
-    const page = readyEmbed();
-    page.yt.currentTime = 75;
-    jest.advanceTimersByTime(250);
-    expect(page.$('pos').textContent).toBe('1:15');
-    expect(page.$('left').textContent).toBe('-2:05');
-    expect(page.$('played').style.width).toBe('37.5%');
-    expect(page.$('lineFill').style.width).toBe('37.5%');
-  });
-
-  test('play/pause, speed and full screen', () => {
-    const page = readyEmbed();
-    const click = (id: string) =>
-      page.$(id).dispatchEvent(new page.window.MouseEvent('click', { bubbles: true }));
-    page.yt.options.events.onStateChange({ data: 1 });
-    click('center');
-    expect(page.yt.named('pauseVideo')).toHaveLength(1);
-    page.yt.options.events.onStateChange({ data: 2 });
-    click('center');
-    expect(page.yt.named('playVideo')).toHaveLength(2);
-
-    click('speed');
-    expect(page.yt.named('setPlaybackRate')).toEqual([[1.5]]);
-    page.yt.options.events.onPlaybackRateChange({ data: 1.5 });
-    expect(page.$('speed').textContent).toBe('1.5x');
-
-    page.sent.length = 0;
-    click('fs');
-    expect(page.sent).toEqual([{ type: 'fullscreen' }]);
-    (page.window.grinwellCommand as (c: unknown) => void)({ type: 'fullscreen', on: true });
-    expect(page.document.body.classList.contains('full')).toBe(true);
-    expect(page.$('fs').getAttribute('aria-label')).toBe('Exit full screen');
-  });
-
-  test('commands that are not ours do nothing', () => {
-    const page = readyEmbed();
-    const command = page.window.grinwellCommand as (c: unknown) => void;
-    for (const c of [
-      'pause',
-      '{"type":"pause"',
-      { type: 'stop' },
-      { type: 'fullscreen', on: 'yes' },
-      null,
-      42,
-    ])
-      command(c);
-    expect(page.yt.named('pauseVideo')).toHaveLength(0);
-    expect(page.document.body.classList.contains('full')).toBe(false);
-    command('{"type":"pause"}');
-    expect(page.yt.named('pauseVideo')).toHaveLength(1);
-  });
-});
-
-describe('drag to seek', () => {
-  // jsdom lays nothing out, so the page measures the window: 1024 px wide.
-  test('a sideways drag over the video seeks by its share of the width, and is not a tap', () => {
-    const page = readyEmbed();
-    page.yt.currentTime = 50;
-    page.press(256, 20);
-    expect(page.yt.named('seekTo')).toEqual([[100, true]]);
-    expect(controlsShown(page)).toBe(false);
-  });
-
-  test.each([
-    ['a small wobble', 5, 0],
-    ['an upward drag', 30, -60],
-  ])('%s is a tap, not a seek', (_label, dx, dy) => {
-    const page = readyEmbed();
-    page.press(dx, dy);
-    expect(page.yt.named('seekTo')).toEqual([]);
-    expect(controlsShown(page)).toBe(true);
-  });
-
-  test('is off when the flags say so', () => {
-    const page = readyEmbed({ flags: { ...DEFAULT_PLAYER_FLAGS, dragToSeek: false } });
-    page.press(300, 0);
-    expect(page.yt.named('seekTo')).toEqual([]);
+  test('without our thumbnail the page shows only the indicator before the frame', () => {
+    const page = runEmbed({ flags: { ...DEFAULT_PLAYER_FLAGS, showThumbnail: false } });
+    expect(oursShown(page).sort()).toEqual(['player', 'spinner']);
   });
 });

@@ -15,7 +15,8 @@ test.each([
     '{"type":"state","state":4,"position":0,"duration":0}',
     { type: 'state', state: 'unknown', position: 0, duration: 0 },
   ],
-  ['{"type":"fullscreen","on":"whatever"}', { type: 'fullscreen' }],
+  ['{"type":"fullscreen","on":true}', { type: 'fullscreen', on: true }],
+  ['{"type":"fullscreen","on":false}', { type: 'fullscreen', on: false }],
   ['{"type":"error","code":150}', { type: 'error', code: 150 }],
 ])('%s is read as %p', (raw, message) => {
   expect(parsePlayerMessage(raw)).toEqual(message);
@@ -33,6 +34,8 @@ test.each([
   ['a negative position', '{"type":"state","state":1,"position":-1,"duration":0}'],
   ['a missing duration', '{"type":"state","state":1,"position":0}'],
   ['an error without a code', '{"type":"error"}'],
+  ['full screen without its state', '{"type":"fullscreen"}'],
+  ['full screen with a state that is not yes or no', '{"type":"fullscreen","on":"yes"}'],
   ['an overlong text', JSON.stringify({ type: 'ready', pad: 'x'.repeat(3000) })],
 ])('%s is refused', (_label, raw) => {
   expect(parsePlayerMessage(raw)).toBeNull();

@@ -1,5 +1,6 @@
 // What the player embed and the app say to each other. Both directions travel as JSON text; the
 // app never trusts what arrives from the page (the page hosts third-party frames).
+import { randomBytes } from '../../platform/webView/randomBytes';
 
 /** The IFrame Player API's state codes. */
 export const PLAYER_STATES = {
@@ -17,8 +18,8 @@ export type PlayerStateName = (typeof PLAYER_STATES)[keyof typeof PLAYER_STATES]
 export type PlayerMessage =
   | { type: 'ready'; duration: number }
   | { type: 'state'; state: PlayerStateName; position: number; duration: number }
-  /** The page's full-screen button was pressed. */
-  | { type: 'fullscreen' }
+  /** The page entered or left full screen (YouTube's button in its frame). */
+  | { type: 'fullscreen'; on: boolean }
   /** The API's error code; -1 when its script could not be loaded, -2 when it was not ready in time. */
   | { type: 'error'; code: number }
   /** The page's "Retry": it is to be loaded again. */
@@ -27,8 +28,7 @@ export type PlayerMessage =
   | { type: 'watch' };
 
 /** App to page. */
-export type PlayerCommand =
-  { type: 'play' } | { type: 'pause' } | { type: 'fullscreen'; on: boolean };
+export type PlayerCommand = { type: 'play' } | { type: 'pause' } | { type: 'exitFullScreen' };
 
 // Nothing the page legitimately sends comes near this; anything longer is not ours.
 const MAX_MESSAGE_LENGTH = 2048;
@@ -62,7 +62,7 @@ export function parsePlayerMessage(raw: unknown): PlayerMessage | null {
       return { type: 'state', state, position, duration };
     }
     case 'fullscreen':
-      return { type: 'fullscreen' };
+      return typeof m.on === 'boolean' ? { type: 'fullscreen', on: m.on } : null;
     case 'retry':
       return { type: 'retry' };
     case 'watch':
@@ -116,22 +116,14 @@ export function acceptBridgeEvent(
   }
 }
 
-/** A new key for one load of the page: 128 random bits as hex. */
-export function newBridgeKey(random: (bytes: Uint8Array) => void = fillRandom): string {
-  const bytes = new Uint8Array(16);
-  random(bytes);
+/**
+ * A new key for one load of the page: 128 bits from the system's cryptographic generator, as
+ * hex. A key YouTube's frame could guess would let it speak for the page.
+ */
+export function newBridgeKey(random: (count: number) => Uint8Array = randomBytes): string {
+  const bytes = random(16);
+  if (bytes.length !== 16) throw new Error('the random source gave too few bytes for a key');
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function fillRandom(bytes: Uint8Array): void {
-  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => void } }).crypto;
-  if (c && typeof c.getRandomValues === 'function') {
-    c.getRandomValues(bytes);
-    return;
-  }
-  // Hermes has no Web Crypto: the key only has to be unknown to the frames inside the page,
-  // which run in the WebView's own process and never see this one's generator.
-  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
 }
 
 /** The script that hands the key to the page, run in its main frame only. */

@@ -1,37 +1,25 @@
-// The player embed's script: loads YouTube's IFrame Player API, plays one video with the API's own
-// controls off, and draws our controls over it. It talks to the app through Android's WebView
-// bridge or, in a browser, through messages to the parent window.
-import {
-  createControlsVisibility,
-  createLoadWatch,
-  dragSeekTarget,
-  formatTime,
-  isSidewaysDrag,
-  isValidVideoId,
-  nextRate,
-  parseCommand,
-  progressFraction,
-  rateLabel,
-  remainingText,
-  trackSeekTarget,
-  type EmbedTimers,
-} from './logic';
-import type { EmbedMessage, PlayerEmbedSetup } from './types';
+// The player embed's script: loads YouTube's IFrame Player API and plays one video in YouTube's
+// player with its own controls. The page draws nothing over the player: its thumbnail and loading
+// indicator only stand where the player is not built yet, and its message only where the player
+// has been taken out again.
+import { createBridge } from './bridge';
+import { parseCommand } from './commands';
+import { leaveFullScreen, watchFullScreen } from './fullScreen';
+import { createLoadWatch, type EmbedTimers } from './loadWatch';
+import { errorTextKey, isEmbedRefusal, playerVarsFor } from './playerVars';
+import type { PlayerEmbedSetup } from './types';
 import type { EmbedWindow, YTPlayer } from './youtubeApi';
 import type { PlayerCommand } from '../playerMessages';
+import { isValidYoutubeId } from '../videoId';
 
-interface Drag {
-  x: number;
-  y: number;
-  from: number;
-  seeking: boolean;
-  target: number;
-}
+/** While playing, the app hears the position this often, so a page built anew can go on there. */
+export const POSITION_REPORT_MS = 1000;
 
 export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): void {
   const doc = win.document;
   const { flags, texts } = setup;
-  const videoId = isValidVideoId(setup.videoId) ? setup.videoId : null;
+  const videoId = isValidYoutubeId(setup.videoId) ? setup.videoId : null;
+  const startAt = setup.startSeconds > 0 ? setup.startSeconds : 0;
   const body = doc.body;
   const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const el = doc.getElementById(id);
@@ -42,42 +30,13 @@ export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): voi
 
   let player: YTPlayer | null = null;
   let state = -1;
-  let duration = 0;
   let wantPlay = flags.autoPlay;
-  let rates: readonly number[] = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
-  let rate = 1;
-  let drag: Drag | null = null;
 
   const timers: EmbedTimers = {
     set: (fn, ms) => win.setTimeout(fn, ms),
     clear: (h) => win.clearTimeout(h),
   };
-
-  // On Android every frame of the page, YouTube's too, can post to the app; the app takes only
-  // messages with the key it hands this page (by script run in the page's own frame). Until the
-  // key has come, messages wait.
-  let key: string | null = null;
-  const waiting: EmbedMessage[] = [];
-  win.grinwellKey = (k) => {
-    if (key !== null || typeof k !== 'string' || k === '') return;
-    key = k;
-    for (const msg of waiting.splice(0)) send(msg);
-  };
-
-  function send(msg: EmbedMessage): void {
-    const bridge = win.ReactNativeWebView;
-    if (bridge && typeof bridge.postMessage === 'function') {
-      if (key === null) waiting.push(msg);
-      else bridge.postMessage(JSON.stringify({ ...msg, key }));
-    } else if (win.parent && win.parent !== win) {
-      const text = JSON.stringify(msg);
-      win.parent.postMessage(text, /^https?:/.test(setup.origin) ? setup.origin : '*');
-    }
-  }
-
-  const controls = createControlsVisibility(flags.controlsHideAfterMs, timers, (visible) =>
-    body.classList.toggle('controls-on', visible),
-  );
+  const send = createBridge(win, setup.origin);
 
   const load = createLoadWatch(setup.readyTimeoutMs, timers, () => {
     fail(texts.loadFailed, true);
@@ -85,25 +44,29 @@ export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): voi
   });
   const isReady = () => load.state() === 'ready' && player !== null;
 
-  function fail(text: string, canRetry: boolean, canWatch = false): void {
-    controls.hide();
+  /** What stands in the player's place until YouTube's frame is there. */
+  function clearPlaceholders(): void {
+    doc.getElementById('thumb')?.remove();
+    doc.getElementById('spinner')?.remove();
     body.classList.remove('loading');
+  }
+
+  /** The player goes (if it was built) and the message takes its place. */
+  function fail(text: string, canRetry: boolean, canWatch = false): void {
+    clearPlaceholders();
+    if (player) {
+      try {
+        player.destroy?.();
+      } catch {
+        // A half-built player may not take itself down.
+      }
+    }
+    $('stage').hidden = true;
     body.classList.add('failed');
-    $('thumb').hidden = true;
     $('messageText').textContent = text;
     $('retry').hidden = !canRetry;
     $('watch').hidden = !canWatch;
     $('message').hidden = false;
-  }
-
-  // YouTube refuses the embed: the owner does not allow it (101, 150), or the request lacks the
-  // referrer that identifies the embedding app (153). YouTube itself may still play it.
-  const isEmbedRefusal = (code: unknown) => code === 101 || code === 150 || code === 153;
-
-  function errorText(code: unknown): string {
-    if (code === 100) return texts.unavailable;
-    if (isEmbedRefusal(code)) return texts.notHere;
-    return texts.cannotPlay;
   }
 
   function now(): number {
@@ -113,64 +76,23 @@ export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): voi
   }
 
   function length(): number {
-    if (player && isReady()) {
-      const d = player.getDuration();
-      if (typeof d === 'number' && d > 0) duration = d;
-    }
-    return duration;
+    if (!player || !isReady()) return 0;
+    const d = player.getDuration();
+    return typeof d === 'number' && d > 0 ? d : 0;
   }
 
-  function paint(position: number): void {
-    const d = length();
-    const pct = progressFraction(position, d) * 100 + '%';
-    $('pos').textContent = formatTime(position);
-    $('left').textContent = remainingText(position, d);
-    $('played').style.width = pct;
-    $('knob').style.left = pct;
-    $('lineFill').style.width = pct;
-    const loaded =
-      player && isReady() && player.getVideoLoadedFraction ? player.getVideoLoadedFraction() : 0;
-    $('buffered').style.width = progressFraction(loaded, 1) * 100 + '%';
-  }
-
-  function paintState(): void {
-    const playing = state === 1 || state === 3;
-    body.classList.toggle('playing', playing);
-    body.classList.toggle('buffering', state === 3);
-    $('center').setAttribute('aria-label', playing ? 'Pause' : 'Play');
-  }
-
-  function paintRate(): void {
-    $('speed-label').textContent = rateLabel(rate);
-    $('speed').setAttribute('aria-label', `${texts.speed} ${rateLabel(rate)}`);
-  }
-
-  function askHD(): void {
-    if (!flags.forceHD || !player || typeof player.setPlaybackQuality !== 'function') return;
-    try {
-      player.setPlaybackQuality('hd1080');
-    } catch {
-      // Newer players choose the quality themselves.
-    }
-  }
-
-  function play(): void {
-    wantPlay = true;
-    if (player && isReady()) player.playVideo();
-  }
-
-  function pause(): void {
-    wantPlay = false;
-    if (player && isReady()) player.pauseVideo();
+  function report(): void {
+    send({ type: 'state', state, position: now(), duration: length() });
   }
 
   function run(command: PlayerCommand): void {
-    if (command.type === 'play') play();
-    else if (command.type === 'pause') pause();
-    else {
-      body.classList.toggle('full', command.on);
-      $('fs').setAttribute('aria-label', command.on ? 'Exit full screen' : 'Full screen');
-    }
+    if (command.type === 'play') {
+      wantPlay = true;
+      if (player && isReady()) player.playVideo();
+    } else if (command.type === 'pause') {
+      wantPlay = false;
+      if (player && isReady()) player.pauseVideo();
+    } else leaveFullScreen(doc);
   }
 
   win.grinwellCommand = (data) => {
@@ -183,74 +105,8 @@ export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): voi
     if (c) run(c);
   });
 
-  const surface = $('surface');
-  surface.addEventListener('pointerdown', (e) => {
-    drag = { x: e.clientX, y: e.clientY, from: now(), seeking: false, target: 0 };
-    // Keep the press's moves and release even when they leave the surface.
-    if (typeof e.pointerId === 'number' && surface.setPointerCapture) {
-      try {
-        surface.setPointerCapture(e.pointerId);
-      } catch {
-        // jsdom and old engines have no capture for synthetic pointers.
-      }
-    }
-  });
-  surface.addEventListener('pointermove', (e) => {
-    if (!drag) return;
-    const dx = e.clientX - drag.x;
-    const dy = e.clientY - drag.y;
-    if (!drag.seeking) {
-      if (!flags.dragToSeek || !isReady() || !(length() > 0) || !isSidewaysDrag(dx, dy)) return;
-      drag.seeking = true;
-      body.classList.add('seeking');
-    }
-    const width = surface.getBoundingClientRect().width || win.innerWidth;
-    drag.target = dragSeekTarget(drag.from, dx, width, length());
-    $('seekHint').textContent = formatTime(drag.target) + ' / ' + formatTime(length());
-    paint(drag.target);
-  });
-  surface.addEventListener('pointerup', () => {
-    const d = drag;
-    drag = null;
-    if (!d) return;
-    if (d.seeking && player) {
-      body.classList.remove('seeking');
-      player.seekTo(d.target, true);
-      paint(d.target);
-    } else if (isReady()) {
-      // Before the player is ready there is nothing to control.
-      controls.toggle();
-    }
-  });
-  surface.addEventListener('pointercancel', () => {
-    if (drag && drag.seeking) {
-      body.classList.remove('seeking');
-      paint(now());
-    }
-    drag = null;
-  });
+  watchFullScreen(doc, (on) => send({ type: 'fullscreen', on }));
 
-  const controlsLayer = $('controls');
-  controlsLayer.addEventListener('pointerdown', () => controls.touch());
-  // A keyboard or a screen reader reaching a control shows the controls.
-  controlsLayer.addEventListener('focusin', () => {
-    if (isReady()) controls.show();
-  });
-  $('center').addEventListener('click', () => {
-    if (state === 1 || state === 3) pause();
-    else play();
-  });
-  $('track').addEventListener('click', (e) => {
-    if (!player || !isReady()) return;
-    const r = $('track').getBoundingClientRect();
-    const t = trackSeekTarget(e.clientX - r.left, r.width, length());
-    player.seekTo(t, true);
-    paint(t);
-  });
-  $('speed').addEventListener('click', () => {
-    if (player && isReady()) player.setPlaybackRate(nextRate(rate, rates));
-  });
-  $('fs').addEventListener('click', () => send({ type: 'fullscreen' }));
   $('retry').addEventListener('click', () => send({ type: 'retry' }));
   $('watch').addEventListener('click', () => send({ type: 'watch' }));
 
@@ -261,8 +117,8 @@ export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): voi
     return;
   }
 
-  const thumb = $<HTMLImageElement>('thumb');
-  if (flags.showThumbnail) {
+  const thumb = doc.getElementById('thumb') as HTMLImageElement | null;
+  if (thumb && flags.showThumbnail) {
     thumb.addEventListener('error', () => {
       thumb.hidden = true;
     });
@@ -270,76 +126,40 @@ export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): voi
     thumb.hidden = false;
   }
 
-  function report(): void {
-    send({ type: 'state', state, position: now(), duration: length() });
-  }
-
   win.onYouTubeIframeAPIReady = () => {
     const YT = win.YT;
     // A late script after the page has given up changes nothing: the page shows its retry.
     if (!YT || load.state() !== 'loading' || player) return;
-    const vars: Record<string, string | number> = {
-      autoplay: flags.autoPlay ? 1 : 0,
-      mute: flags.mute ? 1 : 0,
-      controls: 0,
-      disablekb: 1,
-      fs: 0,
-      playsinline: 1,
-      rel: 0,
-      iv_load_policy: 3,
-      start: 0,
-      enablejsapi: 1,
-      origin: setup.origin,
-      widget_referrer: setup.origin,
-    };
-    if (flags.captionLanguage) {
-      vars.cc_load_policy = 1;
-      vars.cc_lang_pref = flags.captionLanguage;
-    }
-    if (flags.forceHD) vars.vq = 'hd1080';
+    // From here on YouTube's frame fills the box, with its own thumbnail and indicator.
+    clearPlaceholders();
     // The API answers after the constructor has returned, so `player` is set by then.
     const current = (): YTPlayer => player as YTPlayer;
     player = new YT.Player('player', {
       width: '100%',
       height: '100%',
       videoId,
-      playerVars: vars,
+      playerVars: playerVarsFor(flags, setup.origin, startAt),
       events: {
         onReady: () => {
           if (!load.ready()) return;
           const p = current();
-          body.classList.remove('loading');
           if (flags.mute) p.mute();
           else p.unMute();
-          askHD();
-          const offered = p.getAvailablePlaybackRates ? p.getAvailablePlaybackRates() : null;
-          if (offered && offered.length) rates = offered;
-          rate = (p.getPlaybackRate && p.getPlaybackRate()) || 1;
-          paintRate();
+          if (startAt > 0) p.seekTo(startAt, true);
           if (wantPlay) p.playVideo();
           else p.pauseVideo();
           win.setInterval(() => {
-            if (!drag || !drag.seeking) paint(now());
-          }, 250);
-          paint(0);
+            if (state === 1) report();
+          }, POSITION_REPORT_MS);
           send({ type: 'ready', duration: length() });
         },
         onStateChange: (e) => {
           state = e.data;
-          paintState();
-          if (state === 1) {
-            thumb.hidden = true;
-            askHD();
-          }
+          body.classList.toggle('playing', state === 1 || state === 3);
           if (state === 0 && flags.loop) {
             current().loadVideoById({ videoId, startSeconds: 0 });
           }
-          paint(now());
           report();
-        },
-        onPlaybackRateChange: (e) => {
-          rate = e.data;
-          paintRate();
         },
         onApiChange: () => {
           if (!flags.captionLanguage) return;
@@ -352,7 +172,7 @@ export function startPlayerEmbed(setup: PlayerEmbedSetup, win: EmbedWindow): voi
         onError: (e) => {
           // An error before the player was ready ends the wait as well.
           load.failed();
-          fail(errorText(e.data), false, isEmbedRefusal(e.data));
+          fail(texts[errorTextKey(e.data)], false, isEmbedRefusal(e.data));
           send({ type: 'error', code: typeof e.data === 'number' ? e.data : 0 });
         },
       },

@@ -10,8 +10,6 @@ export interface PlayerEmbedTexts {
   /** The button that opens the video on YouTube where it may not be played embedded. */
   watch: string;
   loading: string;
-  /** The speed button's name, before the rate. */
-  speed: string;
 }
 
 /** The setup the page's script starts from. */
@@ -24,6 +22,8 @@ export interface PlayerEmbedSetup {
   apiAddress: string;
   /** The player must be ready this long after the page starts, or the page offers a retry. */
   readyTimeoutMs: number;
+  /** Where playback begins, in seconds: 0, or where an earlier page of this screen had got to. */
+  startSeconds: number;
   flags: YoutubePlayerFlags;
   texts: PlayerEmbedTexts;
 }
@@ -35,7 +35,8 @@ export interface PlayerEmbedSetup {
 export type EmbedMessage =
   | { type: 'ready'; duration: number }
   | { type: 'state'; state: number; position: number; duration: number }
-  | { type: 'fullscreen' }
+  /** The document entered or left full screen (YouTube's own button, or the app's exit). */
+  | { type: 'fullscreen'; on: boolean }
   | { type: 'error'; code: number }
   /** The user asked for the player to be loaded again. */
   | { type: 'retry' }

@@ -6,7 +6,6 @@ export type YTState = -1 | 0 | 1 | 2 | 3 | 5;
 export interface YTPlayerEvents {
   onReady(): void;
   onStateChange(e: { data: number }): void;
-  onPlaybackRateChange(e: { data: number }): void;
   onApiChange(): void;
   onError(e: { data: unknown }): void;
 }
@@ -28,12 +27,9 @@ export interface YTPlayer {
   loadVideoById(arg: { videoId: string; startSeconds: number }): void;
   getCurrentTime(): number;
   getDuration(): number;
-  getVideoLoadedFraction?(): number;
-  setPlaybackQuality?(quality: string): void;
-  setPlaybackRate(rate: number): void;
-  getPlaybackRate?(): number;
-  getAvailablePlaybackRates?(): number[];
   setOption(module: string, option: string, value: unknown): void;
+  /** Takes YouTube's frame out of the page. */
+  destroy?(): void;
 }
 
 export interface YTNamespace {
