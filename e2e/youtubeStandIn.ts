@@ -1,8 +1,11 @@
 // A stand-in for YouTube's IFrame Player API, for the browser tests only: the tests answer the
 // player embed's request for YouTube's script with this one (page.route), so the page's own code
-// runs in Chromium against a player that plays a pretend video in real time. It reports ready,
+// runs in Chromium against a player that plays a pretend video in real time. Like YouTube's, it
+// puts its own frame (#player, titled "YouTube video player", full screen allowed) in place of
+// the element it is given, and draws its own controls inside that frame: a tap on the video shows
+// them, and its full-screen button asks for full screen from inside the frame. It reports ready,
 // playing, paused and ended like the API, and records every call the page makes, which the tests
-// read from window.__ytStandIn inside the player's frame.
+// read from window.__ytStandIn inside the player embed's frame.
 import type { Page, Route } from '@playwright/test';
 
 import type { YTPlayerOptions } from '../src/screens/player/embed/youtubeApi';
@@ -38,6 +41,23 @@ export interface StandInHandle {
 function standIn(options: { mode: StandInMode; duration: number }): void {
   const w = window as unknown as Record<string, unknown>;
   const calls: StandInCall[] = [];
+  // The frame's document: a pretend video, and controls of the frame's own that a tap shows.
+  const CHROME = [
+    '<!DOCTYPE html><html><head><style>',
+    'html,body{margin:0;height:100%;background:#000;color:#fff;font:14px sans-serif;overflow:hidden}',
+    '#video{position:absolute;inset:0;background:linear-gradient(135deg,#123,#246)}',
+    '#logo{position:absolute;right:12px;bottom:60px;font-weight:700;pointer-events:none}',
+    '#bar{position:absolute;left:0;right:0;bottom:0;height:48px;display:none;align-items:center;gap:8px;',
+    'padding:0 12px;background:rgba(0,0,0,.6)}',
+    'body.controls-on #bar{display:flex}',
+    '#bar button{min-width:48px;height:40px;color:#fff;background:#333;border:0}',
+    '#track{flex:1;height:4px;background:#f00}',
+    '</style></head><body>',
+    '<div id="video"></div><div id="logo">YouTube</div>',
+    '<div id="bar"><button id="play" type="button">Play</button><div id="track"></div>',
+    '<button id="fs" type="button">Full screen</button></div>',
+    '</body></html>',
+  ].join('');
   const record = (name: string, ...args: unknown[]) => calls.push({ name, args });
   let current: StandInPlayer | null = null;
 
@@ -53,10 +73,16 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
     ) {
       record('new', elementId, opts.videoId, opts.playerVars);
       current = this;
-      const video = document.createElement('div');
-      video.id = 'standInVideo';
-      video.style.cssText = 'position:absolute;inset:0;background:#123;';
-      document.getElementById(elementId)?.appendChild(video);
+      const frame = document.createElement('iframe');
+      frame.id = elementId;
+      frame.title = 'YouTube video player';
+      frame.setAttribute('allowfullscreen', '');
+      frame.setAttribute('allow', 'autoplay; encrypted-media; picture-in-picture');
+      frame.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;border:0;';
+      frame.srcdoc = CHROME;
+      frame.addEventListener('load', () => this.wire(frame));
+      this.frame = frame;
+      document.getElementById(elementId)?.replaceWith(frame);
       if (options.mode === 'ready') {
         setTimeout(() => {
           opts.events.onReady();
@@ -64,6 +90,34 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
         }, 0);
       }
     }
+    /** The frame's own controls: a tap on the video shows them, the buttons act in the frame. */
+    wire(frame: HTMLIFrameElement): void {
+      const doc = frame.contentDocument;
+      if (!doc) return;
+      const body = doc.body;
+      doc.getElementById('video')?.addEventListener('click', () => {
+        body.classList.add('controls-on');
+      });
+      doc.getElementById('play')?.addEventListener('click', () => {
+        if (this.state === 1) this.pauseVideo();
+        else this.playVideo();
+      });
+      doc.getElementById('fs')?.addEventListener('click', () => {
+        if (doc.fullscreenElement) void doc.exitFullscreen();
+        else void doc.documentElement.requestFullscreen();
+      });
+      const paint = () => {
+        const play = doc.getElementById('play');
+        if (play) play.textContent = this.state === 1 ? 'Pause' : 'Play';
+        const fs = doc.getElementById('fs');
+        if (fs) fs.textContent = doc.fullscreenElement ? 'Exit full screen' : 'Full screen';
+      };
+      this.repaint = paint;
+      doc.addEventListener('fullscreenchange', paint);
+      paint();
+    }
+    repaint: () => void = () => undefined;
+    frame: HTMLIFrameElement | null = null;
     time(): number {
       if (this.startedAt === null) return this.position;
       const t = this.position + ((Date.now() - this.startedAt) / 1000) * this.rate;
@@ -76,6 +130,7 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
     setState(state: number): void {
       this.state = state;
       this.opts.events.onStateChange({ data: state });
+      this.repaint();
     }
     run(): void {
       clearTimeout(this.endTimer);
@@ -117,25 +172,6 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
     getDuration() {
       return options.duration;
     }
-    getVideoLoadedFraction() {
-      return 1;
-    }
-    setPlaybackRate(rate: number) {
-      record('setPlaybackRate', rate);
-      this.hold();
-      this.rate = rate;
-      this.opts.events.onPlaybackRateChange({ data: rate });
-      if (this.state === 1) this.run();
-    }
-    getPlaybackRate() {
-      return this.rate;
-    }
-    getAvailablePlaybackRates() {
-      return [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
-    }
-    setPlaybackQuality(quality: string) {
-      record('setPlaybackQuality', quality);
-    }
     setOption(...args: unknown[]) {
       record('setOption', ...args);
     }
@@ -144,6 +180,11 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
     }
     unMute() {
       record('unMute');
+    }
+    destroy() {
+      record('destroy');
+      clearTimeout(this.endTimer);
+      this.frame?.remove();
     }
   }
 
