@@ -134,12 +134,10 @@ const TREES: Row[] = [
       await toPlayer(page, catalogue);
       return playerFrame(page).locator('body');
     },
+    // YouTube's frame alone: its controls are its own.
     tree: `
 - /children: equal
-- button "Pause"
-- text: /\\d:\\d\\d -\\d:\\d\\d/
-- button "Playback speed 1x": 1x
-- button "Full screen"`,
+- iframe`,
   },
   {
     screen: 'the player, loading',
@@ -147,10 +145,13 @@ const TREES: Row[] = [
       youtube.mode = 'neverReady';
       await toHome(page, catalogue);
       await page.getByTestId('home-tile-0').click();
+      // Our indicator stands only until YouTube's frame, with its own, is built.
+      await expect(playerFrame(page).locator('iframe')).toBeAttached();
       return playerFrame(page).locator('body');
     },
     tree: `
-- progressbar "Loading the video"`,
+- /children: equal
+- iframe`,
   },
   {
     screen: 'the player, not loaded',

@@ -93,15 +93,7 @@ const HIT_AREAS: Row[] = [
     find: (p) => p.getByTestId('player-share'),
     glyph: { width: 24, right: 8 },
   },
-  { screen: 'player', control: 'play and pause', find: inPlayer('#center') },
-  { screen: 'player', control: 'progress bar', find: inPlayer('#track') },
-  {
-    screen: 'player',
-    control: 'speed',
-    find: inPlayer('#speed'),
-    pill: { find: (c) => c.locator('#speed-label'), height: 24 },
-  },
-  { screen: 'player', control: 'full screen', find: inPlayer('#fs') },
+  // The player's own controls are YouTube's, inside its frame: not ours to size.
   { screen: 'playerFailed', control: 'player Retry', find: inPlayer('#retry') },
   {
     screen: 'report',
@@ -150,12 +142,7 @@ async function open(screen: Screen, page: Page, catalogue: Catalogue, ytFail: ()
       await expect(page.getByTestId('video-list-retry')).toBeVisible();
       return page.unroute(CATEGORY_API);
     case 'player':
-      await toPlayer(page, catalogue);
-      // The player's own controls show for a tap on the video.
-      await playerFrame(page)
-        .locator('#surface')
-        .click({ position: { x: 60, y: 40 } });
-      return expect(playerFrame(page).locator('body.controls-on')).toBeAttached();
+      return toPlayer(page, catalogue);
     case 'playerFailed':
       ytFail();
       await toHome(page, catalogue);

@@ -1,7 +1,9 @@
-// The Player screen: one video in our embedded player on black, with back, report and share in a
-// black top bar. Full screen (the player's button, or a phone turned sideways) shows the player
-// alone. On a large screen or in split screen a wide window is just a wide window: the player
-// fits in it under the bar, and only its button means full screen. Everything the screen draws comes from its store's snapshot (PlayerScreenState).
+// The Player screen: one video in YouTube's embedded player on black, with back, report and share
+// in a black top bar, and nothing of ours over the player. Full screen (YouTube's button in the
+// player, or a phone turned sideways) shows the player alone. On a large screen or in split
+// screen a wide window is just a wide window: the player fits in it under the bar, and only
+// YouTube's button means full screen. Everything the screen draws comes from its store's snapshot
+// (PlayerScreenState).
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   AppState,
