@@ -1,6 +1,5 @@
 // What the player embed and the app say to each other. Both directions travel as JSON text; the
 // app never trusts what arrives from the page (the page hosts third-party frames).
-import { randomBytes } from '../../platform/webView/randomBytes';
 
 /** The IFrame Player API's state codes. */
 export const PLAYER_STATES = {
@@ -117,10 +116,11 @@ export function acceptBridgeEvent(
 }
 
 /**
- * A new key for one load of the page: 128 bits from the system's cryptographic generator, as
- * hex. A key YouTube's frame could guess would let it speak for the page.
+ * A new key for one load of the page: 128 bits from `random`, the system's cryptographic
+ * generator (the view passes it in), as hex. A key YouTube's frame could guess would let it
+ * speak for the page.
  */
-export function newBridgeKey(random: (count: number) => Uint8Array = randomBytes): string {
+export function newBridgeKey(random: (count: number) => Uint8Array): string {
   const bytes = random(16);
   if (bytes.length !== 16) throw new Error('the random source gave too few bytes for a key');
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

@@ -4,8 +4,11 @@
 // hands over).
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { newBridgeKey, parsePlayerMessage } from './playerMessages';
+import { randomBytes } from '../../platform/webView/randomBytes';
+import { newBridgeKey as keyFrom, parsePlayerMessage } from './playerMessages';
 import type { YoutubePlayerController } from './YoutubePlayerController';
+
+const newBridgeKey = () => keyFrom(randomBytes);
 
 export interface PlayerLoad {
   attempt: number;
