@@ -63,10 +63,11 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
 
   class StandInPlayer {
     state = -1;
-    rate = 1;
     position = 0;
     startedAt: number | null = null;
     endTimer: ReturnType<typeof setTimeout> | undefined;
+    frame: HTMLIFrameElement | null = null;
+    repaint: () => void = () => undefined;
     constructor(
       elementId: string,
       readonly opts: YTPlayerOptions,
@@ -116,11 +117,9 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
       doc.addEventListener('fullscreenchange', paint);
       paint();
     }
-    repaint: () => void = () => undefined;
-    frame: HTMLIFrameElement | null = null;
     time(): number {
       if (this.startedAt === null) return this.position;
-      const t = this.position + ((Date.now() - this.startedAt) / 1000) * this.rate;
+      const t = this.position + (Date.now() - this.startedAt) / 1000;
       return Math.min(options.duration, t);
     }
     hold(): void {
@@ -135,7 +134,7 @@ function standIn(options: { mode: StandInMode; duration: number }): void {
     run(): void {
       clearTimeout(this.endTimer);
       this.startedAt = Date.now();
-      const left = ((options.duration - this.position) / this.rate) * 1000;
+      const left = (options.duration - this.position) * 1000;
       this.endTimer = setTimeout(() => this.end(), left);
       this.setState(1);
     }
