@@ -147,6 +147,19 @@ test('ready: the video plays with sound and English captions, with YouTube’s c
   expect(box.height).toBeCloseTo((412 * 9) / 16, 0);
 });
 
+test('on a narrow phone the player keeps the 200 by 200 that YouTube asks of an embedded player', async ({
+  app,
+  catalogue,
+}) => {
+  await app.setViewportSize({ width: 320, height: 640 });
+  await openPlayer(app, catalogue);
+  await playing(app);
+  const box = (await app.locator('iframe[title="YouTube player"]').boundingBox())!;
+  expect(box.width).toBe(320);
+  expect(box.height).toBeGreaterThanOrEqual(200);
+  expect(await topmostOverThePlayer(app)).toEqual(ALL_YOUTUBE);
+});
+
 test('a script that fails at once: the message with Retry, which loads the player again', async ({
   app,
   catalogue,

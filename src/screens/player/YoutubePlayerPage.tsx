@@ -153,6 +153,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', backgroundColor: '#000000' },
   fullBody: { flex: 1, backgroundColor: '#000000' },
-  player: { width: '100%', aspectRatio: 16 / 9 },
+  // YouTube's embedded players must be at least 200 by 200: on a phone narrower than 356 the box
+  // grows to 200 high and YouTube letterboxes the 16:9 video in it.
+  player: { width: '100%', aspectRatio: 16 / 9, minHeight: 200 },
   fill: { flex: 1 },
 });
