@@ -127,6 +127,24 @@ eachBackend((backend) => {
     expect(big.status).toBe(413);
   });
 
+  it('gives its pages the full set of security headers, its own policy over the web app’s', async () => {
+    const page = await rawRequest(site.server.url, 'GET', '/console/login');
+    expect([page.status, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(page.headers).toMatchObject({
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    });
+    expect(page.headers['content-security-policy']).toContain("script-src 'self';");
+  });
+
   it('serves category pictures with an ETag, and 304 to a client that has them', async () => {
     const path = '/projects/grinwell/images/category/pranks.png';
     const first = await rawRequest(site.server.url, 'GET', path);

@@ -8,7 +8,7 @@ import { THUMBNAIL_VARIANTS } from './demo/pictures';
 import { categoryArtSvg } from './drawing/categoryArt';
 import { demoCatalogue } from './demo/seed';
 import { type RunningServer, startServer } from './serve';
-import { rawRequest, serverOnTempFile, tempDir } from './testSupport';
+import { type RawReply, rawRequest, serverOnTempFile, tempDir } from './testSupport';
 
 type Started = Awaited<ReturnType<typeof serverOnTempFile>>;
 
@@ -224,12 +224,63 @@ describe('the web app folder', () => {
     expect([plain.headers['content-encoding'], plain.text]).toEqual([undefined, BIG_SCRIPT]);
   });
 
-  it('sends the security headers, with a policy that lets the player and YouTube run', async () => {
+  /** Every header helmet can set: which of them an answer carries, and how. */
+  const SECURITY = [
+    'content-security-policy',
+    'cross-origin-embedder-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-content-type-options',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-frame-options',
+    'x-permitted-cross-domain-policies',
+    'x-powered-by',
+    'x-xss-protection',
+  ];
+  const securityOf = (headers: RawReply['headers']) =>
+    Object.fromEntries(SECURITY.filter((h) => h in headers).map((h) => [h, headers[h]]));
+  const JSON_SET = {
+    'cross-origin-resource-policy': 'cross-origin',
+    'x-content-type-options': 'nosniff',
+  };
+  const PAGE_SET = {
+    'content-security-policy':
+      "default-src 'self';script-src 'self' 'unsafe-inline' https://www.youtube.com https://s.ytimg.com;" +
+      "style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;" +
+      "connect-src 'self';frame-src 'self' https://www.youtube.com https://www.youtube-nocookie.com;" +
+      "media-src 'self' blob:;object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'self'",
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  it.each([
+    ['the page', 'GET', '/', undefined, PAGE_SET],
+    ['a page it revalidates', 'GET', '/sub/', undefined, PAGE_SET],
+    ['a script', 'GET', '/_expo/static/js/entry-1.js', undefined, PAGE_SET],
+    ['a drawing, which a browser may open as a document', 'GET', '/file.svg', undefined, PAGE_SET],
+    ['a file it does not have', 'GET', '/missing.js', undefined, JSON_SET],
+    ['the home exchange', 'POST', '/projects/grinwell/api/home_api.php', 'fcm=w', JSON_SET],
+    ['a refused exchange', 'POST', '/projects/grinwell/api/home_api.php', 'fcm=', JSON_SET],
+    ['a JSON file of the app', 'GET', '/file.json', undefined, JSON_SET],
+  ])('gives %s its own security headers', async (_what, method, at, body, expected) => {
+    const res = await rawRequest(server.url, method, at, body, body ? form : undefined);
+    expect([res.status < 500, securityOf(res.headers)]).toEqual([true, expected]);
+  });
+
+  it('lets the player and YouTube run under the page policy', async () => {
     const res = await rawRequest(server.url, 'GET', '/');
-    expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'strict-origin-when-cross-origin',
-    });
     const policy = Object.fromEntries(
       String(res.headers['content-security-policy'])
         .split(';')
