@@ -121,8 +121,9 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   const sightings = new SightingQueue({
     ...DEFAULT_SIGHTING_QUEUE,
     ...settings.sightings,
-    write: (token) => writes.sighting(token),
+    write: (tokens, since) => writes.sightings(tokens, since),
     log: settings.complain,
+    observe: metrics ? (tokens, waited) => metrics.tokenBatch(tokens, waited) : undefined,
   });
 
   app.register(async (scope) => {

@@ -1,5 +1,6 @@
 // What an operator watches, in Prometheus's text format (prom-client): requests and their time
-// per route, refusals by the rate limits, Home's token queue, the group commit's batches, the
+// per route as the client sees it, refusals by the rate limits, Home's token queue and how long
+// its tokens wait, the group commit's batches and their waits, the
 // database pool, the pushes this process sends, and Node's own figures (event-loop delay, memory,
 // CPU). Served only where the operator asks: on a port of its own (loopback by default), or on
 // the server's own port behind a bearer token. Without either there is no /metrics at all.
@@ -7,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import client from 'prom-client';
 
 import type { Answer } from '../push/fcm';
@@ -30,12 +32,60 @@ export const DEFAULT_METRICS: MetricsSettings = { port: null, host: '127.0.0.1',
 /** Label of requests that matched no route (a scan, a typo): one label, whatever the path. */
 const UNMATCHED = 'unmatched';
 
+/** When a request's first bytes came in, as far as the process can tell (performance.now()). */
+const ARRIVED = Symbol('arrived');
+
+type Arrived = http.IncomingMessage & { [ARRIVED]?: number };
+
+/**
+ * When input read now came in, at the earliest. A request's bytes are read when the event loop
+ * next looks at its connection; while the loop is busy (a long turn, thousands of connections
+ * read one after another) they wait in the kernel, and that wait is the client's too. Input read
+ * now came in after the loop last looked, which is taken as the end of the last turn that read
+ * requests, moved on by the time the loop has since spent waiting for input: a request that
+ * comes to an idle loop is read at once and counts from then.
+ */
+export class Arrivals {
+  private lastLook: number | null = null;
+  private idleAtLook = 0;
+  private armed = false;
+
+  constructor(
+    private readonly clock: { now(): number; idle(): number } = {
+      now: () => performance.now(),
+      idle: () => performance.nodeTiming.idleTime,
+    },
+  ) {
+    this.arm();
+  }
+
+  /** The estimate for input being read now; marks this turn to be looked at when it ends. */
+  now(): number {
+    const now = this.clock.now();
+    this.arm();
+    if (this.lastLook === null) return now;
+    return Math.min(now, this.lastLook + (this.clock.idle() - this.idleAtLook));
+  }
+
+  private arm(): void {
+    if (this.armed) return;
+    this.armed = true;
+    // after this turn's input has been read
+    setImmediate(() => {
+      this.armed = false;
+      this.lastLook = this.clock.now();
+      this.idleAtLook = this.clock.idle();
+    }).unref();
+  }
+}
+
 export class Metrics {
   readonly registry = new client.Registry();
   private readonly requests: client.Histogram<'route' | 'method' | 'status'>;
   private readonly refused: client.Counter<'route'>;
   private readonly batches: client.Histogram;
   private readonly batchWaits: client.Histogram;
+  private readonly tokenWaits: client.Histogram;
   private readonly answers: client.Counter<'kind'>;
 
   constructor() {
@@ -43,7 +93,7 @@ export class Metrics {
     client.collectDefaultMetrics({ register: this.registry, prefix: 'grinwell_' });
     this.requests = new client.Histogram({
       name: 'grinwell_http_request_duration_seconds',
-      help: 'Requests answered, by route, method and status class, and how long each took',
+      help: 'Requests answered, by route, method and status class, and how long each took: from its first bytes read (the time it waited for the event loop included) to its last written',
       labelNames: ['route', 'method', 'status'],
       buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
       registers,
@@ -62,8 +112,14 @@ export class Metrics {
     });
     this.batchWaits = new client.Histogram({
       name: 'grinwell_commit_wait_seconds',
-      help: "How long a batch's oldest write waited for its commit to start",
+      help: "How long a batch's oldest write waited for its commit to start, from when it was asked for (a push token from its arrival in Home's queue)",
       buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2],
+      registers,
+    });
+    this.tokenWaits = new client.Histogram({
+      name: 'grinwell_token_queue_wait_seconds',
+      help: "How long the oldest push token of each write waited in Home's queue before it went to the store",
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
       registers,
     });
     this.answers = new client.Counter({
@@ -74,14 +130,26 @@ export class Metrics {
     });
   }
 
-  /** Times every request and counts the rate limits' refusals. */
-  hook(app: FastifyInstance): void {
+  /**
+   * Times every request as its client sees it, from its first bytes read (see Arrivals) to the
+   * last byte of its answer handed to the system, and counts the rate limits' refusals.
+   */
+  hook(app: FastifyInstance, arrivals = new Arrivals()): void {
+    // before fastify's own listener, as the request is read
+    app.server.prependListener('request', (req: Arrived) => {
+      req[ARRIVED] = arrivals.now();
+    });
     app.addHook('onResponse', async (request, reply) => {
       const route = request.routeOptions.url ?? UNMATCHED;
       const status = reply.statusCode;
+      const arrived = (request.raw as Arrived)[ARRIVED];
+      const seconds =
+        arrived === undefined
+          ? reply.elapsedTime / 1000
+          : Math.max(reply.elapsedTime, performance.now() - arrived) / 1000;
       this.requests.observe(
         { route, method: request.method, status: `${Math.floor(status / 100)}xx` },
-        reply.elapsedTime / 1000,
+        seconds,
       );
       if (status === 429) this.refused.inc({ route });
     });
@@ -91,6 +159,11 @@ export class Metrics {
   commitBatch(size: number, waitedMs: number): void {
     this.batches.observe(size);
     this.batchWaits.observe(waitedMs / 1000);
+  }
+
+  /** A write of Home's token queue, as it goes to the store. */
+  tokenBatch(_tokens: number, waitedMs: number): void {
+    this.tokenWaits.observe(waitedMs / 1000);
   }
 
   pushAnswer(kind: Answer['kind']): void {
@@ -107,6 +180,14 @@ export class Metrics {
       registers,
       collect() {
         this.set(sightings.queued);
+      },
+    });
+    new client.Gauge({
+      name: 'grinwell_token_queue_oldest_seconds',
+      help: "How long the oldest push token not yet handed to the store has waited in Home's queue",
+      registers,
+      collect() {
+        this.set(sightings.oldestWaitMs / 1000);
       },
     });
     let counted = 0;

@@ -1,62 +1,105 @@
 // The push tokens Home is given, written in the background: Home is answered from the prepared
-// reply at once, whatever the database is doing (busy, locked by another process, away), and the
-// token waits here until it is stored. The queue is bounded: a token that finds it full is
-// dropped and counted (the phone sends it again at its next start, and the count is logged and
-// shown on /healthz). A token sent again while it waits takes no more room, only its count of
-// sightings goes up. A token still here when the process dies is lost the same way, and comes
-// back with that phone's next start.
+// reply at once, whatever the database is doing (busy, locked by another process, away, its disk
+// full), and the token waits here until it is stored. Each write takes everything waiting, up to
+// a number of bytes, and several writes may be on their way at once (over the pool's connections,
+// or to the commit thread), so the queue is emptied as fast as the database takes it, however
+// many arrive. A write the database refuses leaves its tokens here, to be tried again after a
+// pause that grows while it keeps refusing. A token the database will never take (one whose own
+// data it rejects) is dropped and the reason logged.
+//
+// The queue is bounded: a token that finds it full is dropped and counted (the phone sends it
+// again at its next start, and the count is logged and shown on /healthz). A token sent again
+// while it waits takes no more room, only its count of sightings goes up. A token still here when
+// the process dies is lost the same way, and comes back with that phone's next start.
 export interface SightingQueueOptions {
-  /** Tokens waiting at most. */
+  /** Tokens waiting at most, those on their way to the store among them. */
   max: number;
-  /** Stores one token; rejects when it could not. Calls made in one turn are committed together. */
-  write(token: string): Promise<void>;
-  /** Tokens handed to `write` at once. */
-  batch: number;
+  /**
+   * Stores these sightings at once (a token as many times as it was seen), the oldest of which
+   * arrived at `since` (ms); rejects when it could not.
+   */
+  write(tokens: string[], since: number): Promise<void>;
+  /** Bytes of tokens handed to one write at most. */
+  batchBytes: number;
+  /** Writes on their way to the store at once. */
+  inFlight: number;
   /** The first and the longest pause after the database refused (ms). */
   retryMs: { first: number; longest: number };
-  /** Told of drops and of tokens the database would not take at all. */
+  /** Told of drops, of failing writes and of tokens the database would not take at all. */
   log(line: string): void;
+  /** Told of every write as it is handed over: its tokens, and how long its oldest waited (ms). */
+  observe?(tokens: number, waitedMs: number): void;
+  /** The clock (ms); Date.now unless a test drives it. */
+  now?(): number;
 }
 
 export const DEFAULT_SIGHTING_QUEUE = {
   max: 100_000,
-  batch: 2_000,
+  // some 6,000 tokens of FCM's length: one statement, one message to the commit thread
+  batchBytes: 1 << 20,
+  inFlight: 4,
   retryMs: { first: 100, longest: 5_000 },
 } as const;
 
-/** Errors after which a write is tried again: the database was busy, away or replaced. */
-const PASSING = new Set(['StoreBusyError', 'StoreUnavailableError', 'StoreGoneError']);
-
-function nameOf(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'name' in e ? String(e.name) : '';
+/**
+ * Errors that are the data's own (a constraint, a value the column refuses): writing the same
+ * token again would fail again. Anything else is the database's (busy, away, full, broken) and
+ * passes, so the tokens are kept.
+ */
+function isDataFault(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
+  return /^(SQLITE_CONSTRAINT|SQLITE_MISMATCH|SQLITE_TOOBIG|22|23|P0)/.test(code);
 }
 
 function messageOf(e: unknown): string {
   return typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e);
 }
 
+interface Waiting {
+  /** Sightings not yet written. */
+  times: number;
+  /** When the first of them arrived (ms). */
+  since: number;
+}
+
+type Batch = [string, Waiting][];
+
 export class SightingQueue {
-  /** Token → sightings not yet written. */
-  private readonly waiting = new Map<string, number>();
-  private writing = false;
+  /** Token → its sightings not yet written, oldest first. */
+  private readonly waiting = new Map<string, Waiting>();
+  private writes = 0;
   /** Tokens handed to the store and not yet answered. */
   private taken = 0;
   private pause = 0;
+  /** Counts the refusals in a row that lengthened the pause. */
+  private round = 0;
   private timer: NodeJS.Timeout | null = null;
+  private scheduled = false;
+  /** Whether the database has been refusing writes (said once, and again when it takes them). */
+  private failing = false;
   private idle: (() => void)[] = [];
   private closed = false;
   /** Closed and given up: nothing is written or tried again from now on. */
   private stopped = false;
   private droppedSinceLog = 0;
   private logTimer: NodeJS.Timeout | null = null;
+  private readonly now: () => number;
   /** Tokens dropped since the start: the queue was full, or the database refused them outright. */
   dropped = 0;
 
-  constructor(private readonly options: SightingQueueOptions) {}
+  constructor(private readonly options: SightingQueueOptions) {
+    this.now = options.now ?? Date.now;
+  }
 
   /** Tokens waiting to be stored, those being written now among them. */
   get queued(): number {
     return this.waiting.size + this.taken;
+  }
+
+  /** How long the oldest token waiting (not yet handed to the store) has waited (ms). */
+  get oldestWaitMs(): number {
+    for (const [, w] of this.waiting) return Math.max(0, this.now() - w.since);
+    return 0;
   }
 
   /** Queues a token; false when it was dropped because the queue is full. */
@@ -67,14 +110,14 @@ export class SightingQueue {
     }
     const seen = this.waiting.get(token);
     if (seen !== undefined) {
-      this.waiting.set(token, seen + 1);
+      seen.times += 1;
       return true;
     }
-    if (this.waiting.size >= this.options.max) {
+    if (this.queued >= this.options.max) {
       this.drop(1);
       return false;
     }
-    this.waiting.set(token, 1);
+    this.waiting.set(token, { times: 1, since: this.now() });
     this.kick();
     return true;
   }
@@ -85,8 +128,15 @@ export class SightingQueue {
    */
   async close(limitMs: number): Promise<void> {
     this.closed = true;
+    // no long pauses now: the time limit bounds the tries
+    this.pause = Math.min(this.pause, this.options.retryMs.first);
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+      this.kick();
+    }
     const until = Date.now() + limitMs;
-    while ((this.waiting.size > 0 || this.writing) && Date.now() < until) {
+    while ((this.waiting.size > 0 || this.writes > 0) && Date.now() < until) {
       await new Promise<void>((resolve) => {
         this.idle.push(resolve);
         setTimeout(resolve, Math.max(1, Math.min(100, until - Date.now()))).unref();
@@ -100,67 +150,120 @@ export class SightingQueue {
     this.logDrops();
   }
 
+  /** Starts writes for what waits, after the requests read in this turn have queued theirs. */
   private kick(): void {
-    if (this.writing || this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, this.pause);
-    if (this.pause > 0) this.timer.unref?.();
+    if (this.stopped || this.scheduled || this.timer || this.waiting.size === 0) return;
+    if (this.writes >= this.options.inFlight) return;
+    if (this.pause > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.start();
+      }, this.pause);
+      this.timer.unref?.();
+      return;
+    }
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.start();
+    });
   }
 
-  private async flush(): Promise<void> {
-    if (this.writing) return;
-    this.writing = true;
+  private start(): void {
+    while (!this.stopped && this.writes < this.options.inFlight && this.waiting.size > 0) {
+      void this.write(this.take());
+    }
+  }
+
+  /** The oldest waiting tokens, up to the byte bound (one at least), out of the queue. */
+  private take(): Batch {
+    const batch: Batch = [];
+    let bytes = 0;
+    for (const entry of this.waiting) {
+      bytes += entry[0].length * entry[1].times;
+      if (batch.length > 0 && bytes > this.options.batchBytes) break;
+      batch.push(entry);
+    }
+    for (const [t] of batch) this.waiting.delete(t);
+    this.taken += batch.length;
+    return batch;
+  }
+
+  private async write(batch: Batch): Promise<void> {
+    this.writes += 1;
+    const round = this.round;
     let refused = false;
     try {
-      const taken: [string, number][] = [];
-      for (const entry of this.waiting) {
-        taken.push(entry);
-        if (taken.length >= this.options.batch) break;
-      }
-      for (const [t] of taken) this.waiting.delete(t);
-      this.taken = taken.length;
-      // every sighting of a token is one write: the store counts a device's returns
-      const outcomes = await Promise.all(
-        taken.map(async ([t, times]) => {
-          const results = await Promise.allSettled(
-            Array.from({ length: times }, () => this.options.write(t)),
-          );
-          const failed = results.filter((r) => r.status === 'rejected');
-          return { token: t, left: failed.length, reason: failed[0]?.reason as unknown };
-        }),
-      );
-      let lost = 0;
-      let why = '';
-      for (const o of outcomes) {
-        if (o.left === 0) continue;
-        if (PASSING.has(nameOf(o.reason))) {
-          refused = true;
-          // back in the queue, unless it is full again by now
-          const again = this.waiting.get(o.token);
-          if (this.stopped) lost += o.left;
-          else if (again !== undefined) this.waiting.set(o.token, again + o.left);
-          else if (this.waiting.size < this.options.max) this.waiting.set(o.token, o.left);
-          else lost += o.left;
-        } else {
-          lost += o.left;
-          why ||= messageOf(o.reason);
-        }
-      }
-      if (why) this.options.log(`push tokens not stored: ${why}`);
-      if (lost > 0) this.drop(lost);
+      refused = await this.store(batch);
     } finally {
-      this.writing = false;
-      this.taken = 0;
+      this.writes -= 1;
+      this.taken -= batch.length;
       const { first, longest } = this.options.retryMs;
-      this.pause = refused ? Math.min(longest, Math.max(first, this.pause * 2)) : 0;
-      // closing, the time limit bounds the tries: no long pauses
+      if (!refused) this.pause = 0;
+      else if (round === this.round) {
+        // writes that were on their way together count as one refusal
+        this.round += 1;
+        this.pause = Math.min(longest, Math.max(first, this.pause * 2));
+      }
       if (this.closed) this.pause = Math.min(this.pause, first);
       const waiters = this.idle;
       this.idle = [];
       for (const w of waiters) w();
-      if (this.waiting.size > 0 && !this.stopped) this.kick();
+      this.kick();
+    }
+  }
+
+  /** Writes `batch`; true when the database refused it (its tokens are back in the queue). */
+  private async store(batch: Batch): Promise<boolean> {
+    const tokens: string[] = [];
+    let since = Infinity;
+    for (const [t, w] of batch) {
+      for (let i = 0; i < w.times; i++) tokens.push(t);
+      since = Math.min(since, w.since);
+    }
+    this.options.observe?.(tokens.length, Math.max(0, this.now() - since));
+    try {
+      await this.options.write(tokens, since);
+      if (this.failing) {
+        this.failing = false;
+        this.options.log('push tokens are written again');
+      }
+      return false;
+    } catch (e) {
+      if (!isDataFault(e)) {
+        this.requeue(batch);
+        if (!this.failing) {
+          this.failing = true;
+          this.options.log(`push tokens not written yet, kept to try again: ${messageOf(e)}`);
+        }
+        return true;
+      }
+      if (batch.length === 1) {
+        this.options.log(`push tokens not stored: ${messageOf(e)}`);
+        this.drop(batch[0][1].times);
+        return false;
+      }
+      // one token's own data: write them one by one, so the others are kept
+      const refusals = await Promise.all(batch.map((one) => this.store([one])));
+      return refusals.some(Boolean);
+    }
+  }
+
+  /** Puts a refused batch back, its sightings added to those that came meanwhile. */
+  private requeue(batch: Batch): void {
+    if (this.stopped) {
+      this.drop(batch.reduce((n, [, w]) => n + w.times, 0));
+      return;
+    }
+    for (const [t, w] of batch) {
+      const again = this.waiting.get(t);
+      if (again !== undefined) {
+        again.times += w.times;
+        again.since = Math.min(again.since, w.since);
+      } else {
+        // its room was kept while it was written, so it always fits
+        this.waiting.set(t, w);
+      }
     }
   }
 

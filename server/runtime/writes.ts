@@ -10,10 +10,12 @@ import {
   type DeviceReportStore,
 } from '../store/store';
 
-type Write = { kind: 'sighting'; token: string } | { kind: 'report'; video: number };
+type Write = { kind: 'sightings'; tokens: readonly string[] } | { kind: 'report'; video: number };
 
 interface Pending {
   write: Write;
+  /** When it was first asked for (ms): its wait counts from there. */
+  since: number;
   deadline: number;
   resolve(reported: boolean): void;
   reject(e: unknown): void;
@@ -24,7 +26,10 @@ export interface WritesOptions {
   waitMs: number;
   /** Told once per failed batch, with what happened. */
   log?: (line: string) => void;
-  /** Told of every batch as it goes to the store: its size and its oldest write's wait (ms). */
+  /**
+   * Told of every batch as it goes to the store: its writes, and how long its oldest has waited
+   * (ms), from when it was first asked for (a token's arrival in Home's queue).
+   */
   observe?: (size: number, waitedMs: number) => void;
 }
 
@@ -47,7 +52,15 @@ export class Writes {
 
   /** Resolves once the device's sighting is stored. */
   async sighting(token: string): Promise<void> {
-    await this.submit({ kind: 'sighting', token });
+    await this.submit({ kind: 'sightings', tokens: [token] });
+  }
+
+  /**
+   * Resolves once these sightings (a token as many times as it was seen) are stored, all in one
+   * write; `since` is when the oldest of them arrived (ms).
+   */
+  async sightings(tokens: readonly string[], since = Date.now()): Promise<void> {
+    if (tokens.length > 0) await this.submit({ kind: 'sightings', tokens }, since);
   }
 
   /** Resolves once the report is counted; false when there is no such video. */
@@ -68,9 +81,11 @@ export class Writes {
     for (const w of waiting) w();
   }
 
-  private submit(write: Write): Promise<boolean> {
+  private submit(write: Write, since?: number): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ write, deadline: Date.now() + this.options.waitMs, resolve, reject });
+      const now = Date.now();
+      const deadline = now + this.options.waitMs;
+      this.queue.push({ write, since: Math.min(since ?? now, now), deadline, resolve, reject });
       this.schedule();
     });
   }
@@ -100,7 +115,15 @@ export class Writes {
     }
     this.queue = [];
     if (batch.length === 0) return;
-    this.options.observe?.(batch.length, now - (batch[0].deadline - this.options.waitMs));
+    if (this.options.observe) {
+      let writes = 0;
+      let since = now;
+      for (const p of batch) {
+        writes += p.write.kind === 'sightings' ? p.write.tokens.length : 1;
+        since = Math.min(since, p.since);
+      }
+      this.options.observe(writes, now - since);
+    }
     try {
       await this.commit(batch, now);
     } catch (e) {
@@ -131,7 +154,7 @@ export class Writes {
     const sightings: string[] = [];
     const reports: number[] = [];
     for (const p of batch) {
-      if (p.write.kind === 'sighting') sightings.push(p.write.token);
+      if (p.write.kind === 'sightings') for (const t of p.write.tokens) sightings.push(t);
       else reports.push(p.write.video);
     }
     const deadline = batch.reduce((d, p) => Math.min(d, p.deadline), Infinity);
