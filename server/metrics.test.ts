@@ -1,3 +1,7 @@
+import { once } from 'node:events';
+import net from 'node:net';
+import { performance } from 'node:perf_hooks';
+
 import { UsageError, serverOptions } from './options';
 import {
   API,
@@ -86,11 +90,46 @@ describe('/metrics', () => {
     expect(value(text, 'grinwell_token_queue_depth')).toBe(0);
     expect(value(text, 'grinwell_token_queue_dropped_total')).toBe(0);
     expect(value(text, 'grinwell_commit_batch_size_sum')).toBe(2);
+    expect(value(text, 'grinwell_token_queue_wait_seconds_count')).toBeGreaterThanOrEqual(1);
+    expect(value(text, 'grinwell_token_queue_oldest_seconds')).toBe(0);
     expect(value(text, 'grinwell_push_sends_running')).toBe(0);
     // Node's own figures, the event loop's delay among them
     expect(text).toContain('grinwell_nodejs_eventloop_lag_p99_seconds');
     // SQLite has no pool to show
     expect(text).not.toMatch(/^grinwell_db_pool_connections\{/m);
+  });
+
+  test('times a request from when it came in: the wait for a busy event loop counts', async () => {
+    const s = await serve({ port: 0, host: '127.0.0.1', token: null });
+    const { port } = new URL(s.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    const body = `fcm=${token('blocked')}`;
+    const answered = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (c: Buffer) => {
+        text += c.toString();
+        if (text.includes('\r\n\r\n')) resolve(text);
+      });
+    });
+    socket.write(
+      `POST ${API.home} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    // the request is in the server's socket; the event loop is held before it can read it
+    const heldMs = 150;
+    const from = performance.now();
+    while (performance.now() - from < heldMs);
+    expect(await answered).toMatch(/^HTTP\/1\.1 200/);
+    socket.destroy();
+    const text = await eventually(async () => {
+      const t = await (await fetch(s.metricsUrl!)).text();
+      const home = `{route="${API.home}",method="POST",status="2xx"}`;
+      expect(value(t, 'grinwell_http_request_duration_seconds_count', home)).toBe(1);
+      return value(t, 'grinwell_http_request_duration_seconds_sum', home)!;
+    });
+    expect(text).toBeGreaterThanOrEqual(heldMs / 1000);
+    expect(text).toBeLessThan(5);
   });
 
   const pg = POSTGRES.skipped === null ? test : test.skip;
