@@ -53,42 +53,42 @@ export const realClock: Clock = {
   random: () => Math.random(),
 };
 
+/** What keeps a send's requests within its project's quota (quota.ts). */
+export interface Paced {
+  /** Waits until one more request keeps within the rate; `sleep` ends early when the send stops. */
+  take(signal: AbortSignal, sleep: (ms: number) => Promise<void>): Promise<void>;
+}
+
 /**
- * Keeps requests below a rate (FCM's quota of a project) by spacing them out evenly, with room
- * for a short burst: a request that would pass the rate waits its turn instead of being refused
- * with 429. Every attempt counts, retries too.
+ * Waits that all end when `signal` aborts, with one listener on it however many requests wait at
+ * once (a listener each would pile up past EventTarget's warning on every paced send).
  */
-export class Pacer {
-  /** The spacing starts at `origin`; `taken` requests have had their places in it since. */
-  private origin = -Infinity;
-  private taken = 0;
-  private readonly gapMs: number;
-  private readonly burstMs: number;
+class Sleeps {
+  private readonly waiting = new Set<AbortController>();
 
   constructor(
-    perMinute: number,
     private readonly clock: Clock,
-    /** Requests that may go at once ahead of the even spacing. */
-    burst = Math.max(1, Math.floor(perMinute / 600)),
+    private readonly signal: AbortSignal,
   ) {
-    this.gapMs = 60_000 / perMinute;
-    this.burstMs = this.gapMs * (burst - 1);
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const c of this.waiting) c.abort();
+        this.waiting.clear();
+      },
+      { once: true },
+    );
   }
 
-  /** Waits until one more request keeps within the rate (or `signal` aborts). */
-  async take(signal: AbortSignal): Promise<void> {
-    const now = this.clock.now();
-    // its place in the even spacing (counted, not summed, so no rounding builds up); a spacing
-    // that has fallen behind the clock starts again from now
-    let place = this.origin + this.taken * this.gapMs;
-    if (place < now) {
-      this.origin = now;
-      this.taken = 0;
-      place = now;
+  async sleep(ms: number): Promise<void> {
+    if (ms <= 0 || this.signal.aborted) return;
+    const c = new AbortController();
+    this.waiting.add(c);
+    try {
+      await this.clock.sleep(ms, c.signal);
+    } finally {
+      this.waiting.delete(c);
     }
-    this.taken += 1;
-    const wait = place - this.burstMs - now;
-    if (wait > 1e-3) await this.clock.sleep(wait, signal);
   }
 }
 
@@ -109,7 +109,7 @@ export interface DeliveryOptions {
   /** Called once when an answer means no device can get the message. */
   onFatal(reason: string): void;
   /** Keeps the requests within the project's quota. */
-  pacer?: Pacer;
+  pacer?: Paced;
   /** Told of every answer FCM gives (or a failed exchange), by its kind. */
   onAnswer?(kind: Answer['kind']): void;
 }
@@ -128,10 +128,13 @@ export class Delivery {
   private notBefore = 0;
   private readonly retry: RetryPolicy;
   private readonly clock: Clock;
+  private readonly sleeps: Sleeps;
+  private readonly sleep = (ms: number) => this.sleeps.sleep(ms);
 
   constructor(private readonly o: DeliveryOptions) {
     this.retry = o.retry ?? DEFAULT_RETRY;
     this.clock = o.clock ?? realClock;
+    this.sleeps = new Sleeps(this.clock, o.signal);
   }
 
   private backoff(retry: number): number {
@@ -141,7 +144,7 @@ export class Delivery {
   }
 
   private async wait(ms: number): Promise<void> {
-    if (ms > 0) await this.clock.sleep(ms, this.o.signal);
+    if (ms > 0) await this.sleep(ms);
   }
 
   async deliver(device: string): Promise<Delivered> {
@@ -160,7 +163,14 @@ export class Delivery {
         return unsent(maybeSent, 'the send stopped before this one was tried again');
 
       if (this.o.pacer) {
-        await this.o.pacer.take(this.o.signal);
+        try {
+          await this.o.pacer.take(this.o.signal, this.sleep);
+        } catch (e) {
+          // the quota could not be claimed: no request can go
+          const reason = `the push quota could not be claimed: ${e instanceof Error ? e.message : String(e)}`;
+          this.o.onFatal(reason);
+          return unsent(maybeSent, reason);
+        }
         if (this.o.signal.aborted)
           return unsent(maybeSent, 'the send stopped before this one went out');
       }

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { verify } from 'node:crypto';
+import { getEventListeners } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -15,7 +16,9 @@ import {
   token,
   tsxArgs,
 } from '../testSupport';
-import { type Clock, Pacer, type RetryPolicy } from './delivery';
+import { type Clock, Delivery, type RetryPolicy } from './delivery';
+import type { FcmClient } from './fcm';
+import { Pacer } from './quota';
 import { PushSender, type SendRequest } from './sender';
 import { GOOGLE_TOKEN_URL, pushSettings } from './settings';
 import {
@@ -835,3 +838,132 @@ eachBackend((backend) =>
     });
   }),
 );
+
+/**
+ * Time that passes only when a send waits, waits ending in the order of their times: the earliest
+ * (all those due then) at each turn of the event loop, so waits made at once overlap rather than
+ * add up, and two sends' requests fall at the times their pacing gives them.
+ */
+function scheduledClock(): Clock {
+  let t = Date.now();
+  const sleepers: { at: number; wake(): void }[] = [];
+  let turning = false;
+  const turn = () => {
+    turning = false;
+    if (sleepers.length === 0) return;
+    const at = Math.min(...sleepers.map((s) => s.at));
+    t = Math.max(t, at);
+    for (let i = sleepers.length - 1; i >= 0; i--)
+      if (sleepers[i].at <= at) sleepers.splice(i, 1)[0].wake();
+    if (sleepers.length > 0) {
+      turning = true;
+      setImmediate(turn);
+    }
+  };
+  return {
+    now: () => t,
+    sleep: (ms) =>
+      new Promise<void>((wake) => {
+        sleepers.push({ at: t + ms, wake });
+        if (!turning) {
+          turning = true;
+          setImmediate(turn);
+        }
+      }),
+    random: () => 0.5,
+  };
+}
+
+/** The most requests at `times` (ms) within any one minute. */
+function busiestMinute(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  let most = 0;
+  for (let i = 0, j = 0; i < sorted.length; i++) {
+    while (sorted[i] - sorted[j] >= 60_000) j++;
+    most = Math.max(most, i - j + 1);
+  }
+  return most;
+}
+
+eachBackend((backend) =>
+  describe('one quota for the project', () => {
+    let place: Place;
+    beforeEach(async () => {
+      place = await backend.place();
+    });
+    afterEach(async () => {
+      for (const s of stores.splice(0)) await s.close();
+      await place.remove();
+    });
+
+    test.each([
+      ['one server', 1],
+      ['two servers on one catalogue', 2],
+    ])('two sends at once from %s keep to the quota together', async (_case, servers) => {
+      // 50 a second, 5 at once: the two sends' 6,000 requests take two minutes
+      const QUOTA = 3000;
+      const DEVICES = 3000;
+      const clock = scheduledClock();
+      const reached: number[] = [];
+      const google = await standIn({
+        answer: (send) => {
+          if (!send.body.validate_only) reached.push(clock.now());
+          return SUCCESS;
+        },
+      });
+      const opened = [];
+      for (let i = 0; i < servers; i++) {
+        const { store } = await openStore(place.location, { create: true });
+        stores.push(store);
+        opened.push(store);
+      }
+      const at = Date.now();
+      for (let i = 0; i < DEVICES; i += 1000)
+        await opened[0].commit({
+          sightings: Array.from({ length: 1000 }, (_, k) => token(`q${i + k}`)),
+          reports: [],
+          at,
+          deadline: at + 30_000,
+        });
+      const env = { PUSH_QUOTA_PER_MINUTE: String(QUOTA), PUSH_IN_FLIGHT: '50' };
+      const senders = [];
+      for (let i = 0; i < 2; i++) senders.push(await open(opened[i % servers], google, env, clock));
+      const started = await Promise.all(senders.map((s) => s.start(everyone())));
+      const ends = await Promise.all(started.map((s) => s.done));
+      for (const s of senders) s.close();
+      expect(ends.map((e) => e.sent)).toEqual([DEVICES, DEVICES]);
+      // each at its own quota would have sent twice as many in a minute
+      const ratio = busiestMinute(reached) / QUOTA;
+      expect(ratio).toBeLessThanOrEqual(1.05);
+      expect(ratio).toBeGreaterThan(0.9);
+    });
+  }),
+);
+
+test('requests waiting for their place hang one listener on the send’s signal, and all end when it stops', async () => {
+  const stop = new AbortController();
+  // a clock whose waits end only when told to stop, as the real one's do
+  const clock: Clock = {
+    now: () => 0,
+    sleep: (_ms, signal) =>
+      new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve())),
+    random: () => 0.5,
+  };
+  const delivery = new Delivery({
+    client: {} as FcmClient,
+    tokens: { token: async () => 'access', renew: async () => 'access' },
+    notification: { title: 't', body: 'b' },
+    validateOnly: false,
+    clock,
+    signal: stop.signal,
+    onFatal: () => {},
+    pacer: new Pacer(60, clock),
+  });
+  // one goes at once; the 99 others wait for their places
+  const waiting = Array.from({ length: 100 }, (_, i) => delivery.deliver(token(`w${i}`)));
+  await new Promise((r) => setImmediate(r));
+  expect(getEventListeners(stop.signal, 'abort').length).toBeLessThanOrEqual(3);
+  stop.abort();
+  const outcomes = await Promise.all(waiting.slice(1));
+  expect(new Set(outcomes.map((o) => o.outcome))).toEqual(new Set(['unsent']));
+});

@@ -4,10 +4,11 @@
 import { isPushToken } from '../rules/names';
 import { isBrowserToken } from '../model/devices';
 import type { DeviceReportStore, PushSendStore, PushSendRow } from '../store/store';
-import { type Clock, Delivery, Pacer, type RetryPolicy, realClock } from './delivery';
+import { type Clock, Delivery, type RetryPolicy, realClock } from './delivery';
 import { type Answer, FcmClient } from './fcm';
 import { type Notification, checkNotification, sendTag } from './message';
 import { type SendState, runSend } from './pipeline';
+import { projectPacer } from './quota';
 import { PushRefusal, PUSH_ENVIRONMENT, type PushSettings } from './settings';
 import { TokenSource, readServiceAccount } from './tokenSource';
 
@@ -76,6 +77,8 @@ export class PushSender {
     private readonly client: FcmClient,
     private readonly tokens: TokenSource,
     private readonly options: SenderOptions,
+    /** The Firebase project sent to: its quota is shared by all its sends. */
+    private readonly project: string,
   ) {}
 
   /**
@@ -94,15 +97,16 @@ export class PushSender {
     const account = readServiceAccount(settings.serviceAccountFile);
     const tokens = new TokenSource(account, settings.tokenUrl, settings.requestTimeoutMs);
     await tokens.token();
+    const projectId = settings.projectId ?? account.projectId;
     const client = new FcmClient({
       baseUrl: settings.fcmBaseUrl,
-      projectId: settings.projectId ?? account.projectId,
+      projectId,
       timeoutMs: settings.requestTimeoutMs,
       connections: settings.inFlight,
       protocol: settings.protocol,
       now: (options.clock ?? realClock).now,
     });
-    return new PushSender(store, settings, client, tokens, options);
+    return new PushSender(store, settings, client, tokens, options, projectId);
   }
 
   /**
@@ -148,7 +152,12 @@ export class PushSender {
       retry: this.options.retry,
       clock: this.options.clock,
       signal: stop.signal,
-      pacer: new Pacer(this.settings.quotaPerMinute, this.options.clock ?? realClock),
+      pacer: projectPacer(
+        this.store,
+        this.project,
+        this.settings.quotaPerMinute,
+        this.options.clock ?? realClock,
+      ),
       onAnswer: this.options.onAnswer,
       onFatal: (why) => {
         if (stop.signal.aborted) return;

@@ -338,6 +338,12 @@ export interface PushSendStore {
    * had moved (the counts, removals and state are written all the same).
    */
   recordPushProgress(id: number, progress: PushProgress): Promise<boolean>;
+  /**
+   * Claims `spanMs` of a Firebase project's push quota for this process: the span starts where
+   * the last claim (of any process) ended, or at `earliest` (ms) when that is later. Resolves to
+   * its start.
+   */
+  claimPushQuota(project: string, spanMs: number, earliest: number): Promise<number>;
 }
 
 /** Who may use the console, and their sessions. */

@@ -629,6 +629,15 @@ export class PostgresStore implements Store {
     );
   }
 
+  async claimPushQuota(project: string, spanMs: number, earliest: number): Promise<number> {
+    const [row] = await this.query<{ start: number }>(PG.claimPushQuota, [
+      project,
+      earliest,
+      spanMs,
+    ]);
+    return Number(row.start);
+  }
+
   async pushSend(id: number): Promise<PushSendRow | null> {
     const [row] = await this.query<StoredPushSend>(SQL.pushSend, [id]);
     return row ? pushSendRow(row) : null;

@@ -81,4 +81,9 @@ export const PG = {
     LEFT JOIN videos v ON v.r_id = r.video
     WHERE r.day >= $1 AND (r.day::bigint, r.video) < ($2::bigint, $3::bigint)
     ORDER BY r.day DESC, r.video DESC LIMIT $4`,
+  // a span of a project's push quota, from where the last claim ended or from the earliest start;
+  // the row's lock makes the servers' claims follow one another
+  claimPushQuota: `INSERT INTO push_quota (project, next_at) VALUES ($1, $2::float8 + $3::float8)
+    ON CONFLICT (project) DO UPDATE SET next_at = GREATEST(push_quota.next_at, $2::float8) + $3::float8
+    RETURNING next_at - $3::float8 AS start`,
 };

@@ -237,6 +237,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX removed_by_category ON removed (category);
   CREATE INDEX removed_by_top_video ON removed (top_video);
   `,
+  // 9: the push quota of each Firebase project, shared by every send of every process: where the
+  // spans claimed so far end (ms since the epoch).
+  `
+  CREATE TABLE push_quota (
+    project TEXT PRIMARY KEY,
+    next_at REAL NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -38,4 +38,9 @@ export const SQLITE = {
     LEFT JOIN videos v ON v.r_id = r.video
     WHERE r.day >= ? AND (r.day, r.video) < (?, ?)
     ORDER BY r.day DESC, r.video DESC LIMIT ?`,
+  // a span of a project's push quota, from where the last claim ended or from the earliest start
+  // (project, earliest, span, earliest, span, span)
+  claimPushQuota: `INSERT INTO push_quota (project, next_at) VALUES (?, ? + ?)
+    ON CONFLICT (project) DO UPDATE SET next_at = max(next_at, ?) + ?
+    RETURNING next_at - ? AS start`,
 };

@@ -526,6 +526,16 @@ export class SqliteStore implements Store {
     );
   }
 
+  claimPushQuota(project: string, spanMs: number, earliest: number): Promise<number> {
+    return this.write(
+      () =>
+        this.get<{ start: number }>(
+          'claimPushQuota',
+          ...[project, earliest, spanMs, earliest, spanMs, spanMs],
+        )!.start,
+    );
+  }
+
   pushSend(id: number): Promise<PushSendRow | null> {
     return this.attempt(() => {
       const row = this.get<StoredPushSend>('pushSend', id);
