@@ -14,8 +14,6 @@ type Write = { kind: 'sightings'; tokens: readonly string[] } | { kind: 'report'
 
 interface Pending {
   write: Write;
-  /** When it was first asked for (ms): its wait counts from there. */
-  since: number;
   deadline: number;
   resolve(reported: boolean): void;
   reject(e: unknown): void;
@@ -44,6 +42,8 @@ export class Writes {
   private inFlight = 0;
   private idle: (() => void)[] = [];
   private scheduled = false;
+  /** Commits of `sightings` on their way. */
+  private direct = 0;
 
   constructor(
     private readonly store: DeviceReportStore,
@@ -57,10 +57,26 @@ export class Writes {
 
   /**
    * Resolves once these sightings (a token as many times as it was seen) are stored, all in one
-   * write; `since` is when the oldest of them arrived (ms).
+   * commit of their own; `since` is when the oldest of them arrived (ms). Home's token queue hands
+   * its writes over here: large already, they are not grouped with others, so several go to the
+   * store at once (over the pool, or to the commit thread, which groups them itself).
    */
-  async sightings(tokens: readonly string[], since = Date.now()): Promise<void> {
-    if (tokens.length > 0) await this.submit({ kind: 'sightings', tokens }, since);
+  async sightings(tokens: string[], since = Date.now()): Promise<void> {
+    if (tokens.length === 0) return;
+    const now = Date.now();
+    this.options.observe?.(tokens.length, now - Math.min(since, now));
+    this.direct += 1;
+    try {
+      await this.store.commit({
+        sightings: tokens,
+        reports: [],
+        at: now,
+        deadline: now + this.options.waitMs,
+      });
+    } finally {
+      this.direct -= 1;
+      this.settled();
+    }
   }
 
   /** Resolves once the report is counted; false when there is no such video. */
@@ -70,7 +86,7 @@ export class Writes {
 
   /** Resolves when every write handed in so far has been made or refused. */
   async drain(): Promise<void> {
-    while (this.inFlight > 0 || this.queue.length > 0 || this.scheduled) {
+    while (this.inFlight > 0 || this.queue.length > 0 || this.scheduled || this.direct > 0) {
       await new Promise<void>((r) => this.idle.push(r));
     }
   }
@@ -81,11 +97,9 @@ export class Writes {
     for (const w of waiting) w();
   }
 
-  private submit(write: Write, since?: number): Promise<boolean> {
+  private submit(write: Write): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      const now = Date.now();
-      const deadline = now + this.options.waitMs;
-      this.queue.push({ write, since: Math.min(since ?? now, now), deadline, resolve, reject });
+      this.queue.push({ write, deadline: Date.now() + this.options.waitMs, resolve, reject });
       this.schedule();
     });
   }
@@ -115,15 +129,11 @@ export class Writes {
     }
     this.queue = [];
     if (batch.length === 0) return;
-    if (this.options.observe) {
-      let writes = 0;
-      let since = now;
-      for (const p of batch) {
-        writes += p.write.kind === 'sightings' ? p.write.tokens.length : 1;
-        since = Math.min(since, p.since);
-      }
-      this.options.observe(writes, now - since);
-    }
+    const writes = batch.reduce(
+      (n, p) => n + (p.write.kind === 'sightings' ? p.write.tokens.length : 1),
+      0,
+    );
+    this.options.observe?.(writes, now - (batch[0].deadline - this.options.waitMs));
     try {
       await this.commit(batch, now);
     } catch (e) {
