@@ -45,7 +45,7 @@ type Arrived = http.IncomingMessage & { [ARRIVED]?: number };
  * requests, moved on by the time the loop has since spent waiting for input: a request that
  * comes to an idle loop is read at once and counts from then.
  */
-export class Arrivals {
+class Arrivals {
   private lastLook: number | null = null;
   private idleAtLook = 0;
   private armed = false;

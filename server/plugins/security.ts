@@ -11,7 +11,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 const YOUTUBE_SCRIPTS = ['https://www.youtube.com', 'https://s.ytimg.com'];
 const YOUTUBE_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
 
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'", "'unsafe-inline'", ...YOUTUBE_SCRIPTS],
   // react-native-web writes its styles at run time
@@ -59,10 +59,10 @@ const JSON_ANSWER: HelmetOptions = {
   xXssProtection: false,
 };
 
-export type HeaderTable = Readonly<Record<string, string>>;
+type HeaderTable = Readonly<Record<string, string>>;
 
 /** The headers helmet sets with `options`, as name (lower case) → value. */
-export function headerTable(options: HelmetOptions): HeaderTable {
+function headerTable(options: HelmetOptions): HeaderTable {
   const table: Record<string, string> = {};
   const res = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -76,13 +76,13 @@ export function headerTable(options: HelmetOptions): HeaderTable {
   return Object.freeze(table);
 }
 
-export const PAGE_HEADERS = headerTable(PAGE);
-export const JSON_HEADERS = headerTable(JSON_ANSWER);
+const PAGE_HEADERS = headerTable(PAGE);
+const JSON_HEADERS = headerTable(JSON_ANSWER);
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
 
 /** The set for an answer of this content type: JSON's, or a page's for anything else. */
-export function headersFor(contentType: unknown): HeaderTable {
+function headersFor(contentType: unknown): HeaderTable {
   return typeof contentType === 'string' && JSON_TYPE.test(contentType)
     ? JSON_HEADERS
     : PAGE_HEADERS;

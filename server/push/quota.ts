@@ -9,13 +9,13 @@
 import { StoreBusyError, StoreGoneError, StoreUnavailableError } from '../store/store';
 import type { Clock } from './delivery';
 
-export interface QuotaClaims {
+interface QuotaClaims {
   /** Claims `spanMs` of `project`'s quota from `earliest` on at the soonest; resolves to its start. */
   claimPushQuota(project: string, spanMs: number, earliest: number): Promise<number>;
 }
 
 /** Claims kept in this process only: a quota that no other process shares. */
-export function localClaims(): QuotaClaims {
+function localClaims(): QuotaClaims {
   const next = new Map<string, number>();
   return {
     claimPushQuota: async (project, spanMs, earliest) => {
