@@ -1,14 +1,16 @@
 // Lighthouse (mobile preset: simulated 4x CPU slow-down and a slow network, on a 412x915 screen
-// at 2.625) against the web build served by the catalogue server, and against a plain page with
-// lazy images on the same server that shows the same thumbnails, at 20 and at 1,000 Home videos.
-// Rounds alternate which side goes first, each run in a fresh Chromium; every request stays on
-// this machine. Prints the scores and metrics, and LCP, TBT and bytes as ratios to the plain
-// page's (lower is better); last line "ratio R" = the app's median LCP at 1,000 videos over the
-// plain page's.
+// at 2.625) against the web build served by the catalogue server, against the blank Expo app (the
+// same reply's thumbnails in a FlatList of Image, built with the app's toolchain: the floor for an
+// app on this stack) and against a plain page with lazy images on the same server that shows the
+// same thumbnails and runs no script (for information), at 20 and at 1,000 Home videos. Rounds
+// rotate which side goes first, each run in a fresh Chromium; every request stays on this
+// machine. Prints the scores and metrics, and LCP, TBT and bytes as ratios to the blank app's and
+// to the plain page's (lower is better); last line "ratio R" = the app's median LCP at 1,000
+// videos over the blank app's.
 //
 //   npm run bench:lighthouse                       the web build in dist/ (npm run build:web first)
 //   npm run bench:lighthouse -- --dist DIR         another export (e.g. an older build)
-//   npm run bench:lighthouse -- --compress-proxy   both pages through a local compressing proxy
+//   npm run bench:lighthouse -- --compress-proxy   every page through a local compressing proxy
 //   npm run bench:lighthouse -- --save DIR         also keep every Lighthouse report (JSON) in DIR
 //   LIGHTHOUSE_RUNS=7 npm run bench:lighthouse     more rounds (default 5)
 //   LIGHTHOUSE_SIZES=20 npm run bench:lighthouse   other catalogue sizes (default 20,1000)
@@ -31,6 +33,7 @@ import zlib from 'node:zlib';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { homeCatalogue } from './catalogue';
+import { buildBlankApp } from './phone';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 5));
@@ -166,7 +169,20 @@ type ChromeLauncher = typeof import('chrome-launcher');
 
 let saved = 0;
 
-async function once(lighthouse: Lighthouse, launcher: ChromeLauncher, url: string): Promise<Run> {
+type Side = 'app' | 'blank' | 'plain';
+const SIDES: readonly Side[] = ['app', 'blank', 'plain'];
+const LABEL: Record<Side, string> = {
+  app: 'app',
+  blank: 'blank Expo app',
+  plain: 'plain page, lazy images',
+};
+
+async function once(
+  lighthouse: Lighthouse,
+  launcher: ChromeLauncher,
+  url: string,
+  side: Side,
+): Promise<Run> {
   const chrome = await launcher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -197,7 +213,7 @@ async function once(lighthouse: Lighthouse, launcher: ChromeLauncher, url: strin
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     if (SAVE) {
       mkdirSync(SAVE, { recursive: true });
-      const name = `${new URL(url).pathname === '/' ? 'app' : 'plain'}-${new URL(url).port}`;
+      const name = `${side}-${new URL(url).port}`;
       const file = path.join(SAVE, `${String(++saved).padStart(2, '0')}-${name}`);
       writeFileSync(`${file}.json`, result.report as string);
       const trace = (result.artifacts as { Trace?: unknown }).Trace;
@@ -242,11 +258,22 @@ async function run() {
   cpSync(DIST, web, { recursive: true });
   cpSync(path.join(__dirname, 'baseline.html'), path.join(web, BASELINE_NAME));
 
+  console.error('building the blank Expo app...');
+  const blankDist = buildBlankApp('web');
+
   const servers = await Promise.all(SIZES.map((n) => homeCatalogue(web, n)));
+  const blankServers = await Promise.all(SIZES.map((n) => homeCatalogue(blankDist, n)));
+  const all = [...servers, ...blankServers];
   const proxies = COMPRESS_PROXY
-    ? await Promise.all(servers.map((s) => startCompressProxy(new URL(s.url))))
+    ? await Promise.all(all.map((s) => startCompressProxy(new URL(s.url))))
     : null;
-  const bases = servers.map((s, i) => proxies?.[i].url ?? s.url);
+  const baseOf = (i: number) => proxies?.[i].url ?? all[i].url;
+  const urlOf = (side: Side, k: number) =>
+    side === 'app'
+      ? `${baseOf(k)}/`
+      : side === 'blank'
+        ? `${baseOf(SIZES.length + k)}/`
+        : `${baseOf(k)}/${BASELINE_NAME}`;
   const { default: lighthouse } = await import('lighthouse');
   const launcher = await import('chrome-launcher');
   try {
@@ -256,15 +283,15 @@ async function run() {
       console.log(
         "LABEL: measured through the bench's local compressing proxy (brotli/gzip, --compress-proxy)",
       );
-    // Warm-up: the server's picture cache and the OS file cache.
-    await once(lighthouse, launcher, `${bases[0]}/`);
-    const runs = SIZES.map(() => ({ app: [] as Run[], plain: [] as Run[] }));
+    // Warm-up: the servers' picture caches and the OS file cache.
+    await once(lighthouse, launcher, urlOf('app', 0), 'app');
+    await once(lighthouse, launcher, urlOf('blank', 0), 'blank');
+    const runs = SIZES.map(() => ({ app: [] as Run[], blank: [] as Run[], plain: [] as Run[] }));
     for (let i = 0; i < RUNS; i++) {
       for (let k = 0; k < SIZES.length; k++) {
-        const order = i % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
-        for (const side of order) {
-          const url = side === 'app' ? `${bases[k]}/` : `${bases[k]}/${BASELINE_NAME}`;
-          const r = await once(lighthouse, launcher, url);
+        for (let j = 0; j < SIDES.length; j++) {
+          const side = SIDES[(i + j) % SIDES.length];
+          const r = await once(lighthouse, launcher, urlOf(side, k), side);
           runs[k][side].push(r);
           console.error(
             `round ${i + 1} ${SIZES[k]} videos ${side}: LCP ${r.metrics['largest-contentful-paint'].toFixed(0)} ms, ` +
@@ -276,29 +303,31 @@ async function run() {
     let lcpRatio = NaN;
     for (let k = 0; k < SIZES.length; k++) {
       console.log(`\n=== ${SIZES[k]} Home videos ===`);
-      report('app', runs[k].app);
-      report('plain page, lazy images', runs[k].plain);
-      const m = (side: 'app' | 'plain', id: string) =>
-        median(runs[k][side].map((r) => r.metrics[id]));
-      const line = (label: string, id: string, unit: string) => {
+      for (const side of SIDES) report(LABEL[side], runs[k][side]);
+      const m = (side: Side, id: string) => median(runs[k][side].map((r) => r.metrics[id]));
+      const line = (label: string, id: string, unit: string, against: Side) => {
         const a = m('app', id);
-        const p = m('plain', id);
+        const p = m(against, id);
         console.log(
           `  ${label.padEnd(6)} ${a.toFixed(0)} / ${p.toFixed(0)} ${unit} = ${(a / Math.max(p, 1)).toFixed(2)}`,
         );
         return a / Math.max(p, 1);
       };
-      console.log(`${SIZES[k]} videos, app / plain page (medians):`);
-      const lcp = line('LCP', 'largest-contentful-paint', 'ms');
-      line('TBT', 'total-blocking-time', 'ms');
-      line('bytes', 'total-byte-weight', 'KiB');
-      console.log(`  LCP target <= 1.3: ${lcp <= 1.3 ? 'met' : 'not met'}`);
+      let lcp = NaN;
+      for (const against of ['blank', 'plain'] as const) {
+        console.log(`${SIZES[k]} videos, app / ${LABEL[against]} (medians):`);
+        const r = line('LCP', 'largest-contentful-paint', 'ms', against);
+        line('TBT', 'total-blocking-time', 'ms', against);
+        line('bytes', 'total-byte-weight', 'KiB', against);
+        if (against === 'blank') lcp = r;
+      }
+      console.log(`  LCP target <= 1.2 x the blank Expo app's: ${lcp <= 1.2 ? 'met' : 'not met'}`);
       if (SIZES[k] === RATIO_SIZE || Number.isNaN(lcpRatio)) lcpRatio = lcp;
     }
     console.log(`ratio ${lcpRatio.toFixed(2)}`);
   } finally {
     if (proxies) for (const p of proxies) await p.close();
-    for (const s of servers) await s.close();
+    for (const s of all) await s.close();
     rmSync(web, { recursive: true, force: true });
   }
 }

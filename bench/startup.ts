@@ -7,6 +7,8 @@
 // rotate which goes first each round; medians. Also the bytes: the web bundle's JavaScript and
 // the compressed bytes fetched up to the first thumbnail, against the blank app's, and with
 // BENCH_HERMES=1 the Hermes bundles of both (an Android export each, a few minutes).
+// Also, for the app and the blank app, when the home request left: from the document request to
+// the home request's start (Resource Timing, on the page's own clock).
 // Last line: "ratio R", the app's first thumbnail at the demo catalogue over the blank app's.
 //
 // BENCH_WEB_DIR measures another export of the app (dist/ by default); BENCH_RUNS (5).
@@ -30,7 +32,18 @@ interface Load {
   /** Bytes on the wire (compressed as sent) of the requests made before the first thumbnail. */
   bytes: number;
   requests: number;
+  /** From the document request to the home request (ms); NaN for a page that sends none. */
+  homeRequest: number;
 }
+
+/** When the home request left, counted from the document request, on the page's clock. */
+const HOME_REQUEST_AT = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const home = performance
+    .getEntriesByType('resource')
+    .find((e) => e.name.includes('/home_api.php'));
+  return nav && home ? home.startTime - nav.requestStart : NaN;
+})()`;
 
 async function once(browser: Browser, url: string): Promise<Load> {
   const { context, page } = await phonePage(
@@ -52,7 +65,13 @@ async function once(browser: Browser, url: string): Promise<Load> {
     // Requests that finished before the thumbnail was painted (wall clock, from navigation).
     const before = sent.filter((s) => s.at <= first + 50);
     const sizes = await Promise.all(before.map((s) => s.size().catch(() => 0)));
-    return { first, bytes: sizes.reduce((a, b) => a + b, 0), requests: before.length };
+    const homeRequest = (await page.evaluate(HOME_REQUEST_AT)) as number;
+    return {
+      first,
+      bytes: sizes.reduce((a, b) => a + b, 0),
+      requests: before.length,
+      homeRequest: typeof homeRequest === 'number' ? homeRequest : NaN,
+    };
   } finally {
     await context.close();
   }
@@ -117,7 +136,8 @@ async function run() {
           const l = await once(browser, s.url.get(c.name)!);
           s.loads.set(c.name, [...(s.loads.get(c.name) ?? []), l]);
           console.error(
-            `round ${round + 1} ${c.name} ${s.name}: ${l.first.toFixed(0)} ms, ${kb(l.bytes)} in ${l.requests}`,
+            `round ${round + 1} ${c.name} ${s.name}: ${l.first.toFixed(0)} ms, ${kb(l.bytes)} in ${l.requests}, ` +
+              `home request at ${l.homeRequest.toFixed(0)} ms`,
           );
         }
       }
@@ -140,6 +160,19 @@ async function run() {
       console.log(
         `  app / blank Expo app ${(firstOf(sides[0], c.name) / firstOf(sides[1], c.name)).toFixed(2)} (target <= 1.2); ` +
           `app / lazy page ${(firstOf(sides[0], c.name) / firstOf(sides[2], c.name)).toFixed(2)}`,
+      );
+      console.log(`${c.name}: home request sent, from the document request`);
+      const sentOf = (s: (typeof sides)[number]) =>
+        median(s.loads.get(c.name)!.map((l) => l.homeRequest));
+      for (const s of sides.slice(0, 2)) {
+        const ls = s.loads.get(c.name)!;
+        console.log(
+          `  ${s.name.padEnd(15)} ${sentOf(s).toFixed(0).padStart(5)} ms  ` +
+            `(${ls.map((l) => l.homeRequest.toFixed(0)).join(' ')})`,
+        );
+      }
+      console.log(
+        `  app / blank Expo app ${(sentOf(sides[0]) / sentOf(sides[1])).toFixed(2)} (target <= 1.2)`,
       );
     }
     const js = (dir: string) => filesOf(dir, ['.js']).reduce((a, f) => a + f.bytes, 0);

@@ -23,6 +23,8 @@ export const INPUTS = [
   'assets',
   'public',
   'config',
+  // it adds to the exported page
+  'scripts/build-web.mjs',
 ];
 
 // Tests never reach the bundle, so editing one does not make the export stale.

@@ -1,26 +1,19 @@
-// The application root: title, light theme on the primary colour, and the screen stack with the
-// Welcome screen first.
-import {
-  DefaultTheme,
-  NavigationContainer,
-  createNavigationContainerRef,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+// The application root: the screen stack with the Welcome screen first, the system back action
+// wired to it, and the views that float over every screen.
+import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { argbToCss, primaryColor } from './helper/theme';
 import { pushGuard, type RootStackParamList } from './navigation';
 import type { AppServices } from './ports/services';
 import { ServicesProvider } from './ports/ServicesContext';
+import { preloadAlertDialog } from './ui/AlertDialog';
 import { initialMetrics } from './ui/initialMetrics';
 import { loadTitleFont } from './ui/titleFont';
 import { MyHomePage } from './screens/home/MyHomePage';
 import { lazyScreen, whenIdle, type LazyScreen } from './ui/lazyScreen';
+import { ScreenStack, type StackScreens } from './ui/stack/ScreenStack';
+import { StackStore } from './ui/stack/stackStore';
 import { WelcomePage } from './screens/welcome/WelcomePage';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Welcome and Home come with the app; the screens below Home are fetched while the user looks at
 // the screen that opens them.
@@ -55,12 +48,13 @@ function prefetchFrom(route: keyof RootStackParamList | undefined) {
   };
   next();
 }
-// One root for the life of the process, so one navigation handle.
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: argbToCss(primaryColor.primary) },
+const SCREENS: StackScreens<RootStackParamList> = {
+  WelcomePage,
+  MyHomePage,
+  CategoryPage: categoryScreen.Screen,
+  VideoListPage: videoListScreen.Screen,
+  YoutubePlayerPage: playerScreen.Screen,
 };
 
 export interface MyAppProps {
@@ -74,43 +68,36 @@ export interface MyAppProps {
 export function MyApp({ services, onCreate, overlays }: MyAppProps) {
   // Root creation: the app-open loads and the push subscription come before any screen's own
   // work, whatever the screens do in their first effects.
-  useState(() => {
+  const [stack] = useState(() => {
     onCreate?.();
-    services.systemBack.connectStack(() => {
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-    });
-    return true;
+    const store = new StackStore<RootStackParamList>({ name: 'WelcomePage' });
+    services.systemBack.connectStack(() => void store.pop());
+    return store;
   });
+  const started = useRef(false);
   // The title font arrives on its own, once the first screen is up (Welcome draws no text).
   useEffect(loadTitleFont, []);
+  // The dialogs' code (a file of its own on the web) comes once the first screen is up and the
+  // home request is out, so that Welcome's dialogs can still show should the server go away.
+  useEffect(() => whenIdle(preloadAlertDialog), []);
 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ServicesProvider services={services}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          documentTitle={{ formatter: () => 'Grinwell' }}
-          onReady={() => prefetchFrom(navigationRef.getCurrentRoute()?.name)}
-          onStateChange={(state) => {
-            const depth = state?.routes.length ?? 1;
-            services.systemBack.stackChanged(depth);
-            pushGuard.stackChanged(depth);
-            prefetchFrom(navigationRef.getCurrentRoute()?.name);
+        <ScreenStack
+          store={stack}
+          screens={SCREENS}
+          onChange={(routes) => {
+            // The first drawing is not a change: the browser's history starts at depth 0.
+            if (!started.current) {
+              started.current = true;
+            } else {
+              services.systemBack.stackChanged(routes.length);
+              pushGuard.stackChanged(routes.length);
+            }
+            prefetchFrom(routes[routes.length - 1].name as keyof RootStackParamList);
           }}
-        >
-          <Stack.Navigator
-            initialRouteName="WelcomePage"
-            screenOptions={{ headerShown: false, animation: 'default' }}
-          >
-            <Stack.Screen name="WelcomePage" component={WelcomePage} />
-            {/* Home's code runs when Home opens, not before Welcome's first frame. */}
-            <Stack.Screen name="MyHomePage" getComponent={() => MyHomePage} />
-            <Stack.Screen name="CategoryPage" component={categoryScreen.Screen} />
-            <Stack.Screen name="VideoListPage" component={videoListScreen.Screen} />
-            <Stack.Screen name="YoutubePlayerPage" component={playerScreen.Screen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        />
         {overlays}
       </ServicesProvider>
     </SafeAreaProvider>

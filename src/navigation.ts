@@ -1,8 +1,4 @@
 // The screen stack, what each screen is given when it opens, and the one way screens are pushed.
-import type {
-  NativeStackNavigationProp,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
 import type {
@@ -10,6 +6,8 @@ import type {
   CategoryListingPojo,
   VideoListingPojo,
 } from './catalogue/pojopage';
+import type { StackScreenProps } from './ui/stack/ScreenStack';
+import type { StackNavigation } from './ui/stack/stackStore';
 
 /** The seven ad placement numbers every screen below Home is handed, always in this order. */
 export type SevenSettings = Omit<AdPlacementSettings, 'appOpenAd'>;
@@ -26,10 +24,12 @@ export type RootStackParamList = {
   YoutubePlayerPage: SevenSettings & { youtubeId: string; title: string; rId: string };
 };
 
-export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
+export type ScreenProps<K extends keyof RootStackParamList> = StackScreenProps<
   RootStackParamList,
   K
 >;
+
+export type AppNavigation = StackNavigation<RootStackParamList>;
 
 export function sevenOf(s: SevenSettings): SevenSettings {
   return {
@@ -154,15 +154,13 @@ export type Push = <K extends PushedScreen>(
 
 /** Pushes a screen on top, unless the tap is the second of a double tap that opened the top one. */
 export function usePush(
-  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>,
+  navigation: Pick<AppNavigation, 'push'>,
   guard: PushGuard = pushGuard,
 ): Push {
   return useCallback<Push>(
     (screen, params, event) => {
       if (!guard.mayPush(tapOf(event))) return;
-      // The router's push takes its arguments as a tuple per screen; these are checked above.
-      const push = navigation.push as (this: unknown, s: string, p: object) => void;
-      push.call(navigation, screen, params);
+      navigation.push(screen, params);
     },
     [navigation, guard],
   );

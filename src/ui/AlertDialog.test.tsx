@@ -109,3 +109,12 @@ describe('a toast while a dialog is up', () => {
     expect(announced()).toHaveLength(1);
   });
 });
+
+test('nothing is drawn until the dialog first shows; once shown it stays drawn, to fade out', () => {
+  const { rerender } = render(dialog({ visible: false }));
+  expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  rerender(dialog({ visible: true }));
+  expect(screen.getByText('Maintenance')).toBeTruthy();
+  rerender(dialog({ visible: false }));
+  expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+});

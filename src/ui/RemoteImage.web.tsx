@@ -2,9 +2,9 @@
 // the logo waits as the image's own CSS background, and a picture that fails swaps itself for the
 // error mark. Nothing of it goes through React, so a column of thumbnails loads without a
 // single render.
-import { Asset } from 'expo-asset';
 import { memo } from 'react';
 
+import { assetUri } from './bundledAsset';
 import { images } from './images';
 import { ERROR_MARK_COLOR, ERROR_MARK_SIZE, type RemoteImageProps } from './RemoteImage.types';
 import { logoSide } from './tileSize';
@@ -21,7 +21,7 @@ const ERROR_MARK =
   );
 
 const rules = () => {
-  const logo = Asset.fromModule(images.logo512);
+  const logo = { uri: assetUri(images.logo512) };
   // The logo's side at any tile height: what placeholderSide says, left to CSS so that no
   // element needs a style of its own.
   const side = logoSide(Infinity);

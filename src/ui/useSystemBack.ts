@@ -1,8 +1,8 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { useServices } from '../ports/ServicesContext';
 import type { BackHandlerFn } from '../ports/systemBack';
+import { useFocusEffect } from './stack/ScreenStack';
 
 /** Handles the system back action (Android's button, the browser's back) while the screen is on top. */
 export function useSystemBack(handler: BackHandlerFn): void {

@@ -1,7 +1,7 @@
 // Declares a bundled font to the browser with font-display: swap: text shows at once in the
 // default font and takes the font when it arrives. The browser fetches a face only when text on
 // screen needs it, so declaring one early costs nothing. Only the web's files use this.
-import { Asset } from 'expo-asset';
+import { assetUri } from './bundledAsset';
 
 export function declareFontFaces(
   id: string,
@@ -9,7 +9,7 @@ export function declareFontFaces(
 ): void {
   if (typeof document === 'undefined' || document.getElementById(id)) return;
   const css = faces.map(({ family, font, unicodeRange }) => {
-    const url = JSON.stringify(Asset.fromModule(font).uri);
+    const url = JSON.stringify(assetUri(font));
     const range = unicodeRange ? `unicode-range:${unicodeRange};` : '';
     return `@font-face{font-family:${JSON.stringify(family)};src:url(${url}) format("woff2");font-display:swap;${range}}`;
   });

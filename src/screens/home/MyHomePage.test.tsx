@@ -1,5 +1,3 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ComponentProps } from 'react';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
@@ -8,6 +6,8 @@ import { AdsClientProvider } from '../../ads/slots';
 import { VideoListingPojo, type SlotMarker } from '../../catalogue/pojopage';
 import type { RootStackParamList } from '../../navigation';
 import { ServicesProvider } from '../../ports/ServicesContext';
+import { ScreenStack, type StackScreens } from '../../ui/stack/ScreenStack';
+import { StackStore } from '../../ui/stack/stackStore';
 import { FakeAdsClient } from '../../testing/fakeAdsClient';
 import { fakeServices, type FakeServices } from '../../testing/fakePorts';
 import { MyHomePage } from './MyHomePage';
@@ -33,8 +33,10 @@ jest.mock('expo-image', () => {
 });
 
 type TestStack = Pick<RootStackParamList, 'MyHomePage'> & { YoutubePlayerPage: object };
-const Stack = createNativeStackNavigator<TestStack>();
-const navigationRef = createNavigationContainerRef<TestStack>();
+const SCREENS = {
+  MyHomePage: ProfiledHome,
+  YoutubePlayerPage: PlayerStub,
+} as unknown as StackScreens<TestStack>;
 
 const video = (n: number, marker: SlotMarker = 0) =>
   new VideoListingPojo(`r${n}`, `Video ${n}`, `yt${n}`, marker);
@@ -71,12 +73,11 @@ async function openHome(
   render(
     <ServicesProvider services={services}>
       <AdsClientProvider client={ads}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="MyHomePage"
-              component={ProfiledHome as never}
-              initialParams={{
+        <ScreenStack
+          store={
+            new StackStore<TestStack>({
+              name: 'MyHomePage',
+              params: {
                 videoList,
                 categoryList: [],
                 bannerHome: 2,
@@ -87,11 +88,11 @@ async function openHome(
                 interstitialCategory: 0,
                 interstitialVideo: 0,
                 appOpenAd: 0,
-              }}
-            />
-            <Stack.Screen name="YoutubePlayerPage" component={PlayerStub as never} />
-          </Stack.Navigator>
-        </NavigationContainer>
+              },
+            })
+          }
+          screens={SCREENS}
+        />
       </AdsClientProvider>
     </ServicesProvider>,
   );

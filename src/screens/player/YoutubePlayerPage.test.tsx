@@ -1,5 +1,3 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, type ComponentProps } from 'react';
 import { AppState, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
@@ -10,6 +8,8 @@ import { SERVER_TROUBLE_TEXT, UNREADABLE_TEXT } from '../failureMessages';
 import { ServicesProvider } from '../../ports/ServicesContext';
 import { systemBack } from '../../platform/systemBack';
 import type { HttpReply } from '../../ports/types';
+import { ScreenStack, type StackScreens } from '../../ui/stack/ScreenStack';
+import { StackStore } from '../../ui/stack/stackStore';
 import { lastWebView, type MockWebViewRecord } from '../../testing/fakeWebView';
 import { YoutubePlayerController } from './YoutubePlayerController';
 import { forgetLoggedPlayerFaults, MISSING_REFERRER_LINE } from './PlayerScreenState';
@@ -20,7 +20,6 @@ type TestStack = {
   Below: undefined;
   YoutubePlayerPage: RootStackParamList['YoutubePlayerPage'];
 };
-const Stack = createNativeStackNavigator<TestStack>();
 
 const PARAMS: RootStackParamList['YoutubePlayerPage'] = {
   youtubeId: 'abc',
@@ -44,9 +43,15 @@ function setWindow(window: typeof PORTRAIT) {
   });
 }
 
-const navigationRef = createNavigationContainerRef<TestStack>();
+let stack = new StackStore<TestStack>({ name: 'Start' });
 const StartScreen = () => <Text>start screen</Text>;
 const BelowScreen = () => <Text>below screen</Text>;
+
+const SCREENS = {
+  Start: StartScreen,
+  Below: BelowScreen,
+  YoutubePlayerPage: ProfiledPlayer,
+} as unknown as StackScreens<TestStack>;
 
 let commits = 0;
 function ProfiledPlayer(props: ComponentProps<typeof YoutubePlayerPage>) {
@@ -68,23 +73,16 @@ interface Opened {
 // Android's own back button, so that a back the screen does not take reaches the stack.
 async function openPlayer(services = fakeServices({ systemBack })): Promise<Opened> {
   commits = 0;
+  stack = new StackStore<TestStack>({ name: 'Start' });
+  stack.push('Below', undefined);
   render(
     <ServicesProvider services={services}>
-      <NavigationContainer
-        ref={navigationRef}
-        initialState={{ index: 1, routes: [{ name: 'Start' }, { name: 'Below' }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Start" component={StartScreen} />
-          <Stack.Screen name="Below" component={BelowScreen} />
-          <Stack.Screen name="YoutubePlayerPage" component={ProfiledPlayer as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ScreenStack store={stack} screens={SCREENS} />
     </ServicesProvider>,
   );
   // Opened on top of a screen already shown, as the app does it.
   await screen.findByText('below screen');
-  act(() => navigationRef.navigate('YoutubePlayerPage', PARAMS));
+  act(() => stack.push('YoutubePlayerPage', PARAMS));
   await screen.findByTestId('player-back');
   const web = lastWebView();
   return {
@@ -302,7 +300,7 @@ test('closing pauses the video, then releases the player controller', async () =
 test('a removal from elsewhere while full screen only leaves full screen', async () => {
   const { services, post } = await openPlayer();
   post({ type: 'fullscreen', on: true });
-  act(() => navigationRef.goBack());
+  act(() => void stack.pop());
   expect(screen.queryByText('below screen')).toBeNull();
   expect(services.orientation.calls).toEqual(['landscape', 'portraitUp']);
   expect(screen.getByTestId('player-back')).toBeTruthy();
