@@ -20,7 +20,15 @@ const rules = () =>
   // ...that is pressable...
   `cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:rgba(0,0,0,0);` +
   // ...and a tile in its list.
-  `border-radius:10px;overflow:hidden;content-visibility:auto;${ENTRY_CSS_MARGIN}}`;
+  `border-radius:10px;overflow:hidden;content-visibility:auto;${ENTRY_CSS_MARGIN}}` +
+  // A skipped tile is drawn only in the frame after the one that finds it on screen: the tiles
+  // of the first screenful are drawn in the list's first frame.
+  `button.${CLASS}[data-first]{content-visibility:visible}`;
+
+/** True for a tile near enough the top to be in the first screenful (ad slots are shorter). */
+const inFirstScreenful = (position: number, height: number) =>
+  typeof window !== 'undefined' &&
+  position < Math.ceil(window.innerHeight / Math.max(1, height)) + 2;
 
 export const PictureTile = memo(function PictureTile({
   uri,
@@ -39,6 +47,7 @@ export const PictureTile = memo(function PictureTile({
       className={CLASS}
       aria-label={label}
       data-testid={testID}
+      data-first={inFirstScreenful(position, height) ? '' : undefined}
       style={extraBottom ? { height, ...entryCssBottom(extraBottom) } : { height }}
       onClick={(event) => onOpen(position, event)}
     >

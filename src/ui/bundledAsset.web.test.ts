@@ -7,9 +7,7 @@ const PICTURE = {
   uri: '/assets/assets/images/loader1.4567.gif',
   width: 200,
   height: 150,
-  toString() {
-    return this.uri;
-  },
+  toString: () => '/assets/assets/images/loader1.4567.gif',
 } as unknown as number;
 
 test.each([
