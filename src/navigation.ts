@@ -29,7 +29,7 @@ export type ScreenProps<K extends keyof RootStackParamList> = StackScreenProps<
   K
 >;
 
-export type AppNavigation = StackNavigation<RootStackParamList>;
+type AppNavigation = StackNavigation<RootStackParamList>;
 
 export function sevenOf(s: SevenSettings): SevenSettings {
   return {

@@ -28,7 +28,7 @@ export type StackScreens<ParamList extends object> = {
   [K in keyof ParamList & string]: ComponentType<StackScreenProps<ParamList, K>>;
 };
 
-export interface ScreenStackProps<ParamList extends object> {
+interface ScreenStackProps<ParamList extends object> {
   store: StackStore<ParamList>;
   screens: StackScreens<ParamList>;
   /** After the stack is first drawn and after each change has been drawn. */
@@ -38,7 +38,7 @@ export interface ScreenStackProps<ParamList extends object> {
 const FocusContext = createContext(true);
 
 /** True while the screen this is called in is the top one (always, outside a stack). */
-export function useIsFocused(): boolean {
+function useIsFocused(): boolean {
   return useContext(FocusContext);
 }
 

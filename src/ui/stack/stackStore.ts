@@ -10,12 +10,12 @@ export interface StackRoute<N extends string = string, P = unknown> {
   readonly params: P;
 }
 
-export interface BeforeRemoveEvent {
+interface BeforeRemoveEvent {
   /** Keeps the screen where it is. */
   preventDefault(): void;
 }
 
-export interface StackEventMap {
+interface StackEventMap {
   focus: undefined;
   blur: undefined;
   beforeRemove: BeforeRemoveEvent;
