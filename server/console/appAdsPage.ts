@@ -8,6 +8,21 @@ import { normalLines } from '../rules/operatorInput';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, refusals, text } from './forms';
 import { FORM_LIMIT } from './options';
+import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
+
+/** The stored text as the page shows it (and as its version is made). */
+function shownText(current: Buffer | null): Record<string, string> {
+  return { text: current ? current.toString('base64') : '' };
+}
+
+function readable(current: Buffer | null): string {
+  if (!current) return '(none: /app-ads.txt answers 404)';
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(current);
+  } catch {
+    return `(${current.length} bytes that are not UTF-8)`;
+  }
+}
 
 export function appAdsPage(scope: FastifyInstance, context: ConsoleContext): void {
   const { store } = context;
@@ -15,7 +30,7 @@ export function appAdsPage(scope: FastifyInstance, context: ConsoleContext): voi
   async function page(
     request: FastifyRequest,
     reply: FastifyReply,
-    extra: { value?: string; errors?: Record<string, string> } = {},
+    extra: { value?: string; errors?: Record<string, string>; conflict?: Conflict } = {},
     status = 200,
   ) {
     const current = await store.appAds();
@@ -39,6 +54,9 @@ export function appAdsPage(scope: FastifyInstance, context: ConsoleContext): voi
         binary,
         values: { text: value ?? '' },
         errors: extra.errors ?? {},
+        conflict: extra.conflict ?? null,
+        version: extra.conflict?.version ?? versionOf(shownText(current)),
+        versionField: VERSION_FIELD,
         cap: megabytes(APP_ADS_MAX_BYTES),
       },
       status,
@@ -52,6 +70,20 @@ export function appAdsPage(scope: FastifyInstance, context: ConsoleContext): voi
     let value = '';
     try {
       value = text(form, 'text') ?? '';
+      const current = await store.appAds();
+      try {
+        await checkVersion(store, form, shownText(current), { what: 'app-ads' }, {}, {});
+      } catch (e) {
+        // both texts side by side: the stored one as it reads, and the one typed
+        if (e instanceof StaleEdit)
+          e.conflict.rows.push({
+            label: 'The text',
+            theirs: readable(current),
+            yours: value,
+            differs: true,
+          });
+        throw e;
+      }
       if (value.trim() === '') {
         await store.setAppAds(null);
         return context.done(request, reply, consoleUrl('/app-ads'), {
@@ -65,6 +97,8 @@ export function appAdsPage(scope: FastifyInstance, context: ConsoleContext): voi
         text: `app-ads.txt saved: ${data.length} bytes, served at /app-ads.txt.`,
       });
     } catch (e) {
+      if (e instanceof StaleEdit)
+        return page(request, reply, { value, conflict: e.conflict }, 409);
       const errors = refusals(e);
       if (!errors) throw e;
       return page(request, reply, { value, errors }, 400);

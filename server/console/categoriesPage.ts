@@ -7,10 +7,10 @@ import { CATEGORY_PICTURE_PATH } from '../exchanges/pictures';
 import {
   addCategory,
   categoryRemoval,
-  editCategory,
   getCategory,
   moveCategory,
   removeCategory,
+  saveCategory,
   setCategoryPicture,
   towardTop,
 } from '../rules/catalogueEdits';
@@ -22,13 +22,26 @@ import {
   focalCoordinate,
   megabytes,
 } from '../rules/categoryPicture';
-import { REMOVED_KEEP_DAYS } from '../model/catalogue';
+import { type CategoryEntry, REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { FieldError, NotFoundError, readFields } from '../rules/fields';
 import { videoCount } from '../rules/videoList';
 import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
 import { formOf, idParam, moveOf, refusals, text, texts, upload, type Form } from './forms';
+import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
 
 const FIELDS = ['title', 'priority', 'visibility'] as const;
+
+const LABELS = { title: 'Title', priority: 'Priority', visibility: 'Visibility', image: 'Picture' };
+
+/** A category as its page shows it (and as its version is made). */
+function shownCategory(c: CategoryEntry): Record<string, string> {
+  return {
+    title: c.title,
+    priority: String(c.priority),
+    visibility: c.status === 1 ? 'shown' : 'hidden',
+    image: c.image,
+  };
+}
 
 /** Upload routes take one file of at most the picture cap. */
 const PICTURE_UPLOAD = {
@@ -102,10 +115,15 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
     request: FastifyRequest,
     reply: FastifyReply,
     id: number,
-    extra: { values?: Record<string, string | undefined>; errors?: Record<string, string> } = {},
+    extra: {
+      values?: Record<string, string | undefined>;
+      errors?: Record<string, string>;
+      conflict?: Conflict;
+    } = {},
     status = 200,
   ) {
     const c = await getCategory(store, id);
+    const stored = shownCategory(c);
     return context.render(
       request,
       reply,
@@ -114,13 +132,11 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         title: `Category: ${c.title}`,
         category: { ...c, picture: pictureUrl(c.image) },
         videos: (await store.listVideos(id)).length,
-        values: {
-          title: c.title,
-          priority: String(c.priority),
-          visibility: c.status === 1 ? 'shown' : 'hidden',
-          ...extra.values,
-        },
+        values: { ...stored, ...extra.values },
         errors: extra.errors ?? {},
+        conflict: extra.conflict ?? null,
+        version: extra.conflict?.version ?? versionOf(stored),
+        versionField: VERSION_FIELD,
         pictureCap: megabytes(STORED_CATEGORY_PICTURE.maxBytes),
         pictureSize: `${STORED_CATEGORY_PICTURE.width} × ${STORED_CATEGORY_PICTURE.height}`,
       },
@@ -163,17 +179,36 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
 
   scope.get('/categories/:id', (request, reply) => edit(request, reply, id(request)));
 
-  scope.post('/categories/:id', async (request, reply) => {
+  // title, priority, visibility and a new picture with its focal point: one form, saved together
+  scope.post('/categories/:id', PICTURE_UPLOAD, async (request, reply) => {
     const n = id(request);
     const form = formOf(request);
     let values: Record<string, string | undefined> = {};
     try {
       values = texts(form, FIELDS);
-      const c = await editCategory(store, n, values);
+      const picture = pictureOf(form, false);
+      const before = await getCategory(store, n);
+      await checkVersion(
+        store,
+        form,
+        shownCategory(before),
+        { what: 'category', subject: `category ${n}` },
+        LABELS,
+        { ...values, image: picture ? 'a new picture (chosen, not stored yet)' : undefined },
+      );
+      const c = await saveCategory(store, n, {
+        ...values,
+        picture,
+        focus: picture ? focusOf(form) : undefined,
+      });
       return context.done(request, reply, consoleUrl(`/categories/${n}`), {
-        text: `Saved “${c.title}”.`,
+        text: picture
+          ? `Saved “${c.title}” with its new picture; the app shows it from now on.`
+          : `Saved “${c.title}”.`,
       });
     } catch (e) {
+      if (e instanceof StaleEdit)
+        return edit(request, reply, n, { values, conflict: e.conflict }, 409);
       const errors = refusals(e);
       if (!errors) throw e;
       return edit(request, reply, n, { values, errors }, 400);

@@ -141,7 +141,7 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
       const right = await verifyPassword(current, account.password_hash);
       readFields({
         current: () => {
-          if (!right) throw new FieldError('current', 'is not your password now');
+          if (!right) throw new FieldError('current', 'is not right: type the password you log in with now');
           return current;
         },
         password: () => checkNewPassword(password),

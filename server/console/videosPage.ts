@@ -29,6 +29,26 @@ import type { VideoRow } from '../store/store';
 import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
 import { formOf, idParam, moveOf, refusals, text, texts, type Form } from './forms';
 import { thumbnailAddress } from './options';
+import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
+
+const VIDEO_LABELS = {
+  address: 'Address',
+  title: 'Title',
+  category: 'Category',
+  home: 'On the Home screen',
+  visibility: 'Visibility',
+};
+
+/** A video as its page shows it (and as its version is made). */
+function shownVideo(v: VideoRow): Record<string, string> {
+  return {
+    address: v.youtube_id,
+    title: v.title,
+    category: String(v.category),
+    home: v.home ? 'on' : 'off',
+    visibility: v.status === 1 ? 'shown' : 'hidden',
+  };
+}
 
 export function videosPage(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
@@ -119,10 +139,12 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
       values?: Record<string, string | undefined>;
       errors?: Record<string, string>;
       duplicate?: boolean;
+      conflict?: Conflict;
     } = {},
     status = 200,
   ) {
     const v = await getVideo(store, id);
+    const stored = shownVideo(v);
     return context.render(
       request,
       reply,
@@ -131,16 +153,12 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         title: `Video: ${v.title}`,
         video: shown(v),
         categories: await store.listCategories(),
-        values: {
-          address: v.youtube_id,
-          title: v.title,
-          category: String(v.category),
-          home: v.home ? 'on' : 'off',
-          visibility: v.status === 1 ? 'shown' : 'hidden',
-          ...extra.values,
-        },
+        values: { ...stored, ...extra.values },
         errors: extra.errors ?? {},
         duplicate: extra.duplicate === true,
+        conflict: extra.conflict ?? null,
+        version: extra.conflict?.version ?? versionOf(stored),
+        versionField: VERSION_FIELD,
       },
       status,
     );
@@ -272,6 +290,20 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     try {
       const form = formOf(request);
       values = texts(form, ['address', 'title', 'category', 'home', 'visibility']);
+      const categories = await store.listCategories();
+      const title = (key: string, value: string) =>
+        key === 'category'
+          ? (categories.find((c) => String(c.r_id) === value)?.title ?? value)
+          : value;
+      await checkVersion(
+        store,
+        form,
+        shownVideo(await getVideo(store, n)),
+        { what: 'video', subject: `video ${n}` },
+        VIDEO_LABELS,
+        values,
+        title,
+      );
       const v = await editVideo(store, n, {
         ...values,
         allowDuplicate: text(form, 'allow_duplicate') === 'yes',
@@ -280,6 +312,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         text: `Saved “${v.title}”.`,
       });
     } catch (e) {
+      if (e instanceof StaleEdit)
+        return edit(request, reply, n, { values, conflict: e.conflict }, 409);
       const errors = refusals(e);
       if (!errors) throw e;
       return edit(

@@ -188,14 +188,34 @@ export async function addCategory(store: CatalogueStore, input: NewCategoryInput
   return store.addCategory({ title: fields.title, image, priority, status: fields.status });
 }
 
-export async function editCategory(
+/** Changes what is given of a category. */
+export function editCategory(
   store: CatalogueStore,
   id: number,
   input: Typed<'title' | 'priority' | 'visibility'>,
 ): Promise<CategoryEntry> {
+  return saveCategory(store, id, input);
+}
+
+/**
+ * `editCategory` with a new picture (and its focal point) when one is uploaded: every field is
+ * checked first (the picture too), then all of them are saved together.
+ */
+export async function saveCategory(
+  store: CatalogueStore,
+  id: number,
+  input: Typed<'title' | 'priority' | 'visibility'> & { picture?: Buffer; focus?: FocalPoint },
+): Promise<CategoryEntry> {
   const change = categoryFields(input);
-  await getCategory(store, id);
-  if (Object.keys(change).length > 0) await store.updateCategories([{ r_id: id, ...change }]);
+  const before = await getCategory(store, id);
+  const picture = input.picture
+    ? await prepareCategoryPicture(input.picture, 'picture', input.focus)
+    : undefined;
+  // the category points at the new picture before the old one goes, so it never points at none
+  const image = picture ? await storeUpload(store, picture) : undefined;
+  const all = image === undefined ? change : { ...change, image };
+  if (Object.keys(all).length > 0) await store.updateCategories([{ r_id: id, ...all }]);
+  if (image !== undefined && before.image !== image) await dropIfUnused(store, before.image);
   return getCategory(store, id);
 }
 
