@@ -12,14 +12,14 @@ const PASSWORD = 'the first console password';
 const ROUTES: Record<string, string[]> = {
   '/console/login': ['name', 'password', 'next'],
   '/console/logout': [],
-  '/console/settings': ['app_down', 'down_message', 'banner_home'],
+  '/console/settings': ['app_down', 'down_message', 'banner_home', 'version'],
   '/console/categories': ['title', 'priority', 'visibility'],
   '/console/categories/1': ['title', 'priority', 'visibility'],
   '/console/categories/1/picture': ['picture'],
-  '/console/categories/1/move': ['direction', 'place'],
+  '/console/categories/1/move': ['direction', 'place', 'position'],
   '/console/categories/1/remove': [],
   '/console/videos': ['category', 'address', 'title', 'home', 'visibility'],
-  '/console/videos/1': ['address', 'title', 'category', 'home', 'visibility'],
+  '/console/videos/1': ['address', 'title', 'category', 'home', 'visibility', 'version'],
   '/console/videos/1/move': ['direction', 'place'],
   '/console/videos/1/remove': [],
   '/console/videos/bulk': ['action', 'category', 'back', 'video-1'],
@@ -40,6 +40,8 @@ const ROUTES: Record<string, string[]> = {
   '/console/app-ads': ['text'],
   '/console/operators': ['name', 'role', 'password', 'again'],
   '/console/operators/remove': ['name'],
+  '/console/operators/admin/role': ['role', 'version'],
+  '/console/operators/admin/password': ['password', 'again', 'version'],
   '/console/account/password': ['current', 'password', 'again'],
   '/console/account/logout-everywhere': [],
 };
@@ -56,6 +58,8 @@ const SAMPLE: Record<string, string> = {
   visibility: 'shown',
   direction: 'up',
   place: '0',
+  position: '1',
+  version: 'a version',
   category: '1',
   address: 'https://youtu.be/dQw4w9WgXcQ',
   action: 'hide',
@@ -119,7 +123,11 @@ function said(reply: RawReply): string {
 }
 
 it('has a row in the table for every POST route of the console', () => {
-  const table = new Set(Object.keys(ROUTES).map((p) => p.replace(/\/1(?=\/|$)/g, '/:id')));
+  const table = new Set(
+    Object.keys(ROUTES).map((p) =>
+      p.replace(/\/1(?=\/|$)/g, '/:id').replace(/\/operators\/admin(?=\/)/, '/operators/:name'),
+    ),
+  );
   expect([...posted].filter((p) => p !== '/console/*').sort()).toEqual([...table].sort());
 });
 

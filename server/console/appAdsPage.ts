@@ -97,8 +97,7 @@ export function appAdsPage(scope: FastifyInstance, context: ConsoleContext): voi
         text: `app-ads.txt saved: ${data.length} bytes, served at /app-ads.txt.`,
       });
     } catch (e) {
-      if (e instanceof StaleEdit)
-        return page(request, reply, { value, conflict: e.conflict }, 409);
+      if (e instanceof StaleEdit) return page(request, reply, { value, conflict: e.conflict }, 409);
       const errors = refusals(e);
       if (!errors) throw e;
       return page(request, reply, { value, errors }, 400);

@@ -14,6 +14,7 @@ import {
   setCategoryPicture,
   towardTop,
 } from '../rules/catalogueEdits';
+import type { MoveTo } from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
 import {
   type FocalPoint,
@@ -26,7 +27,17 @@ import { type CategoryEntry, REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { FieldError, NotFoundError, readFields } from '../rules/fields';
 import { videoCount } from '../rules/videoList';
 import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
-import { formOf, idParam, moveOf, refusals, text, texts, upload, type Form } from './forms';
+import {
+  formOf,
+  idParam,
+  moveOf,
+  moveRefusal,
+  refusals,
+  text,
+  texts,
+  upload,
+  type Form,
+} from './forms';
 import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
 
 const FIELDS = ['title', 'priority', 'visibility'] as const;
@@ -234,7 +245,17 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
 
   scope.post('/categories/:id/move', async (request, reply) => {
     const n = id(request);
-    const way = moveOf(formOf(request));
+    let way: MoveTo;
+    try {
+      way = moveOf(formOf(request));
+    } catch (e) {
+      const refused = moveRefusal(e);
+      if (!refused) throw e;
+      return context.done(request, reply, `${consoleUrl('/categories')}#category-${n}`, {
+        text: refused,
+        kind: 'problem',
+      });
+    }
     const moved = await moveCategory(store, n, way);
     const c = await getCategory(store, n);
     const to = `${consoleUrl('/categories')}#category-${n}`;

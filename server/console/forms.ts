@@ -60,13 +60,28 @@ export function idParam(request: FastifyRequest): number | null {
   return parseRecordId(params.id ?? '');
 }
 
+/** A move form's place as the flash after it says it was not understood, or null. */
+export function moveRefusal(e: unknown): string | null {
+  return e instanceof FieldError && e.field === 'position' && e.reason.startsWith('must')
+    ? `Nothing was moved: the place ${e.reason}.`
+    : null;
+}
+
 /**
- * Where a move form sends its record: the place it was dropped at (`place`, 0 is the top), or a
- * direction (`direction`: up, down, top or bottom) from one of the move buttons.
+ * Where a move form sends its record: the place typed (`position`, 1 is the top), the place it
+ * was dropped at (`place`, 0 is the top), or a direction (`direction`: up, down, top or bottom) from one of the move buttons.
  */
 export function moveOf(form: Form): MoveTo {
+  // "move to place N" as people count: 1 is the top
+  const position = text(form, 'position')?.trim();
   const place = text(form, 'place');
   const d = text(form, 'direction');
+  if (position !== undefined) {
+    if (!/^\d{1,9}$/.test(position) || Number(position) < 1) {
+      throw new FieldError('position', 'must be a whole number, 1 for the top');
+    }
+    return { place: Number(position) - 1 };
+  }
   if (place !== undefined) {
     if (!/^\d{1,9}$/.test(place)) {
       throw new FieldError('place', 'must be a whole number, 0 for the top');

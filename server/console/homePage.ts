@@ -12,7 +12,11 @@ import {
 } from '../rules/catalogueEdits';
 import { NotFoundError } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
-import { formOf, idParam, moveOf } from './forms';
+import { formOf, idParam, moveOf, moveRefusal, text } from './forms';
+import { versionOf } from './versions';
+
+/** The version of Home's order as a page shows it. */
+const orderVersion = (videos: readonly { r_id: number }[]) => versionOf(videos.map((v) => v.r_id));
 import { thumbnailAddress } from './options';
 
 /** The line after a move on Home, as the category lists word theirs. */
@@ -42,6 +46,7 @@ export function homePage(scope: FastifyInstance, context: ConsoleContext): void 
     const hiddenCategories = new Set(categories.filter((c) => c.status !== 1).map((c) => c.r_id));
     return context.render(request, reply, 'home', {
       title: 'Home',
+      version: orderVersion(videos),
       videos: videos.map((v, i) => ({
         ...v,
         thumbnail: thumbnailAddress(options.thumbnailBase, v.youtube_id),
@@ -60,8 +65,27 @@ export function homePage(scope: FastifyInstance, context: ConsoleContext): void 
 
   scope.post('/home/:id/move', async (request, reply) => {
     const n = id(request);
-    const to = moveOf(formOf(request));
+    const form = formOf(request);
+    let to: MoveTo;
+    try {
+      to = moveOf(form);
+    } catch (e) {
+      const refused = moveRefusal(e);
+      if (!refused) throw e;
+      return context.done(request, reply, `${homeUrl}#home-${n}`, {
+        text: refused,
+        kind: 'problem',
+      });
+    }
     const v = await getVideo(store, n);
+    // a move is made from the order the page showed: moved meanwhile, it is shown afresh first
+    const given = text(form, 'version');
+    if (given !== undefined && given !== orderVersion(await homeVideos(store)))
+      return context.done(request, reply, `${homeUrl}#home-${n}`, {
+        text: `Nothing was moved: Home’s order changed after you opened this page. Here it is as it is now; move “${v.title}” again.`,
+        kind: 'problem',
+        focus: `home-${n}`,
+      });
     if (!v.home)
       return context.done(request, reply, homeUrl, {
         text: `“${v.title}” is not on Home any more, so it was not moved.`,

@@ -14,6 +14,16 @@ import {
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, refusals, text } from './forms';
 import { CONSOLE_PATH, SESSION_COOKIE } from './options';
+import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
+import type { OperatorRow } from '../model/operators';
+import { NotFoundError } from '../rules/fields';
+
+/** An account as its page shows it (and as its version is made). */
+function shownAccount(o: OperatorRow): Record<string, string> {
+  return { role: o.role, password: `set ${when(o.password_at)} UTC` };
+}
+
+const ACCOUNT_LABELS = { role: 'Role', password: 'Password' };
 
 function when(ms: number): string {
   return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
@@ -86,6 +96,140 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
     }
   });
 
+  // --- one account, for an admin: its role, a new password, its removal ---------------------------
+
+  async function account(request: FastifyRequest): Promise<OperatorRow> {
+    const raw = (request.params as Record<string, string | undefined>).name ?? '';
+    let name: string;
+    try {
+      name = checkOperatorName(raw);
+    } catch {
+      throw new NotFoundError('there is no such account');
+    }
+    const found = await store.operator(name);
+    if (!found) throw new NotFoundError(`there is no account ${name}`);
+    return found;
+  }
+
+  async function one(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    o: OperatorRow,
+    extra: {
+      values?: Record<string, string>;
+      errors?: Record<string, string>;
+      conflict?: Conflict;
+    } = {},
+    status = 200,
+  ) {
+    const stored = shownAccount(o);
+    return context.render(
+      request,
+      reply,
+      'operator',
+      {
+        title: `Account ${o.name}`,
+        account: {
+          name: o.name,
+          role: o.role,
+          passwordSet: when(o.password_at),
+          self: o.name === request.session.operator?.name,
+        },
+        minimum: PASSWORD_MIN_LENGTH,
+        values: { role: o.role, ...extra.values },
+        errors: extra.errors ?? {},
+        conflict: extra.conflict ?? null,
+        version: extra.conflict?.version ?? versionOf(stored),
+        versionField: VERSION_FIELD,
+      },
+      status,
+    );
+  }
+
+  scope.get('/operators/:name', async (request, reply) =>
+    one(request, reply, await account(request)),
+  );
+
+  scope.post('/operators/:name/role', async (request, reply) => {
+    const o = await account(request);
+    const form = formOf(request);
+    const values = { role: text(form, 'role') ?? '' };
+    try {
+      const role = readFields({
+        role: () => checkRole(values.role),
+        version: () => text(form, VERSION_FIELD),
+      }).role;
+      await checkVersion(
+        store,
+        form,
+        shownAccount(o),
+        { what: 'account', subject: `account ${o.name}` },
+        ACCOUNT_LABELS,
+        values,
+      );
+      if (o.name === request.session.operator?.name && role !== o.role)
+        throw new FieldError('role', 'of your own account is changed by another admin');
+      if (role === o.role)
+        return context.done(request, reply, consoleUrl(`/operators/${o.name}`), {
+          text: `${o.name} is ${role} already; nothing changed.`,
+        });
+      await store.setOperatorRole(o.name, role);
+      return context.done(request, reply, consoleUrl(`/operators/${o.name}`), {
+        text: `${o.name} is now ${role === 'admin' ? 'an admin' : 'an editor'}, from their next page on.`,
+      });
+    } catch (e) {
+      if (e instanceof StaleEdit)
+        return one(request, reply, o, { values, conflict: e.conflict }, 409);
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return one(request, reply, o, { values, errors }, 400);
+    }
+  });
+
+  scope.post('/operators/:name/password', async (request, reply) => {
+    const o = await account(request);
+    const form = formOf(request);
+    try {
+      const password = text(form, 'password') ?? '';
+      const again = text(form, 'again') ?? '';
+      readFields({
+        password: () => checkNewPassword(password),
+        again: () => {
+          if (again !== password) throw new FieldError('again', 'is not the same password');
+          return again;
+        },
+        version: () => text(form, VERSION_FIELD),
+      });
+      await checkVersion(
+        store,
+        form,
+        shownAccount(o),
+        { what: 'account', subject: `account ${o.name}` },
+        ACCOUNT_LABELS,
+        { password: 'a new one (typed, not saved yet)' },
+      );
+      if (o.name === request.session.operator?.name)
+        throw new FieldError('password', 'of your own account is changed on My account');
+      await store.setOperatorPassword(o.name, await hashPassword(password), options.now());
+      return context.done(request, reply, consoleUrl(`/operators/${o.name}`), {
+        text: `New password set for ${o.name}; every session of theirs has ended. Tell them the password in person.`,
+      });
+    } catch (e) {
+      if (e instanceof StaleEdit) return one(request, reply, o, { conflict: e.conflict }, 409);
+      const errors = refusals(e);
+      if (!errors) throw e;
+      return one(request, reply, o, { errors }, 400);
+    }
+  });
+
+  scope.get('/operators/:name/remove', async (request, reply) => {
+    const o = await account(request);
+    return context.render(request, reply, 'operator-remove', {
+      title: `Remove the account ${o.name}?`,
+      account: { name: o.name, role: o.role, self: o.name === request.session.operator?.name },
+    });
+  });
+
   scope.post('/operators/remove', async (request, reply) => {
     let name: string;
     try {
@@ -141,7 +285,8 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
       const right = await verifyPassword(current, account.password_hash);
       readFields({
         current: () => {
-          if (!right) throw new FieldError('current', 'is not right: type the password you log in with now');
+          if (!right)
+            throw new FieldError('current', 'is not right: type the password you log in with now');
           return current;
         },
         password: () => checkNewPassword(password),
@@ -163,6 +308,10 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
       return own(request, reply, errors, 400);
     }
   });
+
+  scope.get('/account/logout-everywhere', (request, reply) =>
+    context.render(request, reply, 'logout-everywhere', { title: 'Log out everywhere?' }),
+  );
 
   scope.post('/account/logout-everywhere', async (request, reply) => {
     const me = request.session.operator!;

@@ -12,6 +12,7 @@ import {
   towardTop,
   removeVideo,
 } from '../rules/catalogueEdits';
+import type { MoveTo } from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
 import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { NotFoundError } from '../rules/fields';
@@ -27,7 +28,7 @@ import {
 } from '../rules/videoList';
 import type { VideoRow } from '../store/store';
 import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
-import { formOf, idParam, moveOf, refusals, text, texts, type Form } from './forms';
+import { formOf, idParam, moveOf, moveRefusal, refusals, text, texts, type Form } from './forms';
 import { thumbnailAddress } from './options';
 import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
 
@@ -328,7 +329,15 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
 
   scope.post('/videos/:id/move', async (request, reply) => {
     const n = id(request);
-    const way = moveOf(formOf(request));
+    let way: MoveTo;
+    try {
+      way = moveOf(formOf(request));
+    } catch (e) {
+      const refused = moveRefusal(e);
+      if (!refused) throw e;
+      const back = `${listUrl((await getVideo(store, n)).category)}#video-${n}`;
+      return context.done(request, reply, back, { text: refused, kind: 'problem' });
+    }
     const moved = await moveVideo(store, n, way);
     const v = await getVideo(store, n);
     const to = `${listUrl(v.category)}#video-${n}`;
