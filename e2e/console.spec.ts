@@ -354,8 +354,8 @@ test.describe('category pictures', () => {
       path: path.join(ARTIFACTS, 'console-picture-preview.png'),
       fullPage: true,
     });
-    await page.getByRole('button', { name: 'Upload picture' }).click();
-    await expect(page.getByText('The new picture is stored')).toBeVisible();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(page.getByText('with its new picture')).toBeVisible();
     const name = (await site.server.store.listCategories())[0].image;
     const stored = (await site.server.store.picture(name))!;
     const { data, info } = await sharp(stored.data).raw().toBuffer({ resolveWithObject: true });
@@ -372,8 +372,8 @@ test.describe('category pictures', () => {
       mimeType: 'image/png',
       buffer: await png(1600, 1200, '#19c37d'),
     });
-    await page.getByRole('button', { name: 'Upload picture' }).click();
-    await expect(page.getByText('The new picture is stored')).toBeVisible();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(page.getByText('with its new picture')).toBeVisible();
     const stored = (await site.server.store.listCategories())[0].image;
     expect(stored).toMatch(/^pic-[0-9a-f]{16}\.jpg$/);
     const preview = page.locator('#picture-preview');
@@ -397,7 +397,7 @@ test.describe('category pictures', () => {
     const first = (await site.server.store.listCategories())[0];
     await logIn(page, site, `/console/categories/${first.r_id}`);
     const field = page.getByLabel('New picture');
-    const upload = page.getByRole('button', { name: 'Upload picture' });
+    const upload = page.getByRole('button', { name: 'Save', exact: true });
 
     await field.setInputFiles({
       name: 'notes.png',
@@ -418,7 +418,7 @@ test.describe('category pictures', () => {
       mimeType: 'image/png',
       buffer: Buffer.concat([await png(8, 8, '#000'), Buffer.alloc(5 * 1024 * 1024)]),
     });
-    await page.getByRole('button', { name: 'Upload picture' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByRole('alert')).toContainText('New picture is larger than 5 MB');
     expect((await site.server.store.listCategories())[0].image).toBe(first.image);
   });

@@ -37,6 +37,7 @@ const ROUTES: Record<string, string[]> = {
   '/console/transfer/import': ['file'],
   '/console/transfer/import/confirm': ['token'],
   '/console/transfer/import/cancel': [],
+  '/console/transfer/undo/1': [],
   '/console/app-ads': ['text'],
   '/console/operators': ['name', 'role', 'password', 'again'],
   '/console/operators/remove': ['name'],

@@ -5,7 +5,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
-import { REMOVED_KEEP_DAYS } from '../model/catalogue';
+import { REMOVED_KEEP_DAYS, RESTORE_POINT_KEEP_DAYS } from '../model/catalogue';
+import { restorePointFor, undoImport, undoableImports } from '../rules/catalogueEdits';
+import { NotFoundError } from '../rules/fields';
 import { type ChangesPreview, catalogueChanges, previewOf } from '../rules/catalogueDiff';
 import {
   CATALOGUE_FILE_MAX_BYTES,
@@ -17,7 +19,9 @@ import {
 import { megabytes } from '../rules/categoryPicture';
 import { runImportJob } from '../runtime/imports';
 import { type ConsoleContext, consoleUrl } from './context';
-import { formOf, text, upload } from './forms';
+import { formOf, idParam, text, upload } from './forms';
+
+const minute = (t: number) => `${new Date(t).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 
 /** Imports waiting for a yes: one per operator (a newer one replaces it), and this many in all. */
 const PENDING_MAX = 2;
@@ -117,6 +121,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
     status = 200,
   ) {
     const c = await store.exportCatalogue();
+    const points = await undoableImports(store, options.now());
     return context.render(
       request,
       reply,
@@ -124,6 +129,8 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
       {
         title: 'Export / import',
         counts: { categories: c.categories.length, videos: c.videos.length },
+        points: points.map((p) => ({ ...p, at: minute(p.made_at) })),
+        keepDays: RESTORE_POINT_KEEP_DAYS,
         importCap: megabytes(CATALOGUE_FILE_MAX_BYTES),
         errors,
       },
@@ -218,7 +225,52 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
         'The catalogue changed while you were looking. This is what the import changes now; nothing has been imported yet.',
       );
     return context.done(request, reply, consoleUrl('/transfer'), {
-      text: `Imported ${imported.categories} categories and ${imported.videos} videos.`,
+      text: `Imported ${imported.categories} categories and ${imported.videos} videos. For ${RESTORE_POINT_KEEP_DAYS} days it can be undone below: “Undo this import” puts the catalogue back as it was.`,
+      link: { href: `${consoleUrl('/transfer')}#undo-heading`, text: 'Undo an import' },
+    });
+  });
+
+  // --- undoing an import: the catalogue as it was before, from its restore point ----------------
+
+  function pointId(request: FastifyRequest): number {
+    const n = idParam(request);
+    if (n === null) throw new NotFoundError('there is no such import to undo');
+    return n;
+  }
+
+  /** An editor may not put back settings an admin would have to change. */
+  async function refusalFor(request: FastifyRequest, settings: object): Promise<string | null> {
+    if (request.session.operator?.role === 'admin') return null;
+    const now = await store.getSettings();
+    return JSON.stringify(now) === JSON.stringify({ ...now, ...settings })
+      ? null
+      : 'Undoing this import would also put back settings (maintenance, the lowest build or ad numbers), which only an admin changes. Ask an admin to undo it.';
+  }
+
+  scope.get('/transfer/undo/:id', async (request, reply) => {
+    const point = await restorePointFor(store, pointId(request), options.now());
+    const now = await store.exportCatalogue();
+    return context.render(request, reply, 'import-undo', {
+      title: 'Undo this import?',
+      point: { ...point, at: minute(point.made_at) },
+      counts: { categories: now.categories.length, videos: now.videos.length },
+      refusal: await refusalFor(request, point.file.settings),
+      keepDays: REMOVED_KEEP_DAYS,
+    });
+  });
+
+  scope.post('/transfer/undo/:id', async (request, reply) => {
+    const id = pointId(request);
+    const point = await restorePointFor(store, id, options.now());
+    const refusal = await refusalFor(request, point.file.settings);
+    if (refusal)
+      return context.done(request, reply, consoleUrl('/transfer'), {
+        text: refusal,
+        kind: 'problem',
+      });
+    await undoImport(store, id, options.now());
+    return context.done(request, reply, consoleUrl('/transfer'), {
+      text: `Undone: the catalogue is as it was before the import of ${minute(point.made_at)}, with ${point.categories} categories and ${point.videos} videos. The undo can itself be undone below.`,
     });
   });
 

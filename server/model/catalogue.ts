@@ -47,6 +47,9 @@ export interface VideoEntry {
 /** Days a removed category or video stays in the "Removed" list, where it can be restored. */
 export const REMOVED_KEEP_DAYS = 30;
 
+/** Days an import can be undone: what it replaced is kept as a restore point that long. */
+export const RESTORE_POINT_KEEP_DAYS = 30;
+
 /** The name a catalogue document carries, so that another JSON file is not taken for one. */
 export const FORMAT = 'grinwell-catalogue';
 

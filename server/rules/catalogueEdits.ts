@@ -7,7 +7,12 @@ import {
   checkPictureExists,
   checkVideoInCategory,
 } from './catalogueChecks';
-import { type CatalogueSettings, type CategoryEntry, pictureName } from './catalogueFile';
+import {
+  type CatalogueFile,
+  type CatalogueSettings,
+  type CategoryEntry,
+  pictureName,
+} from './catalogueFile';
 import {
   isUploadedPictureName,
   type FocalPoint,
@@ -26,13 +31,14 @@ import {
   visibilityText,
 } from './operatorInput';
 import { youtubeIdFrom } from './youtubeAddress';
-import { REMOVED_KEEP_DAYS } from '../model/catalogue';
+import { REMOVED_KEEP_DAYS, RESTORE_POINT_KEEP_DAYS } from '../model/catalogue';
 import { DAY_MS } from '../model/days';
 import type {
   CatalogueStore,
   CategoryChange,
   DeviceReportStore,
   RemovedRow,
+  RestorePointRow,
   Restored,
   VideoChange,
   VideoRow,
@@ -626,4 +632,45 @@ export async function forgetRemoved(
 /** Forgets a video's reports (the video stays as it is); resolves to how many there were. */
 export async function dismissReports(store: DeviceReportStore, video: number): Promise<number> {
   return store.dismissReports(video);
+}
+
+// --- undoing an import -----------------------------------------------------------------------------
+
+/** The imports that can still be undone, newest first. */
+export function undoableImports(
+  store: CatalogueStore,
+  now: number,
+  limit = 20,
+): Promise<RestorePointRow[]> {
+  return store.restorePoints(now - RESTORE_POINT_KEEP_DAYS * DAY_MS, limit);
+}
+
+/** A restore point that can still be used; refused when it is gone or past its days. */
+export async function restorePointFor(
+  store: CatalogueStore,
+  id: number,
+  now: number,
+): Promise<RestorePointRow & { file: CatalogueFile }> {
+  const point = await store.restorePoint(id);
+  if (!point || point.made_at < now - RESTORE_POINT_KEEP_DAYS * DAY_MS)
+    throw new NotFoundError(
+      `that import can no longer be undone: it was undone already, or is more than ${RESTORE_POINT_KEEP_DAYS} days old`,
+    );
+  return point;
+}
+
+/**
+ * Puts the catalogue back as it was before an import, exactly (settings, categories, videos and
+ * their orders). The undo is an import itself: it leaves a restore point of its own, so it can be
+ * undone in turn, and the one it used is forgotten.
+ */
+export async function undoImport(
+  store: CatalogueStore,
+  id: number,
+  now: number,
+): Promise<RestorePointRow> {
+  const point = await restorePointFor(store, id, now);
+  await store.importCatalogue(point.file, now);
+  await store.forgetRestorePoint(id);
+  return point;
 }

@@ -6,8 +6,10 @@ import {
   type CatalogueSettings,
   type CategoryEntry,
   FORMAT,
+  RESTORE_POINT_KEEP_DAYS,
   type VideoEntry,
 } from '../model/catalogue';
+import { DAY_MS } from '../model/days';
 import type {
   CategoryChange,
   NewCategory,
@@ -18,6 +20,7 @@ import type {
   PushSendRow,
   RemovedItems,
   RemovedRow,
+  RestorePointRow,
   ReportCount,
   VideoChange,
   VideoRow,
@@ -297,4 +300,23 @@ export function reportPages(
     (after, size) => read(after.day, after.video, size),
     (row) => ({ day: row.day, video: row.video }),
   );
+}
+
+/** Restore points are kept this long after their import (ms). */
+export const RESTORE_POINT_KEEP_MS = RESTORE_POINT_KEEP_DAYS * DAY_MS;
+
+/** A restore point's values, in the order of insertRestorePoint: what `before` held, whole. */
+export function restorePointValues(
+  at: number,
+  before: CatalogueFile,
+): [number, number, number, string] {
+  return [at, before.categories.length, before.videos.length, JSON.stringify(before)];
+}
+
+/** A restore point as read back, with the catalogue it kept. */
+export function restorePointOf(
+  row: RestorePointRow & { body: string },
+): RestorePointRow & { file: CatalogueFile } {
+  const { body, ...point } = row;
+  return { ...point, file: JSON.parse(body) as CatalogueFile };
 }

@@ -102,6 +102,14 @@ export const SQL = {
   removedPage: `${REMOVED} WHERE removed_at >= ? ORDER BY removed_at DESC, id DESC LIMIT ? OFFSET ?`,
   removedEntry: `${REMOVED.replace('SELECT', 'SELECT body,')} WHERE id = ?`,
   deleteRemoved: 'DELETE FROM removed WHERE id = ?',
+  // --- restore points: what each import replaced
+  insertRestorePoint:
+    'INSERT INTO restore_points (made_at, categories, videos, body) VALUES (?, ?, ?, ?)',
+  pruneRestorePoints: 'DELETE FROM restore_points WHERE made_at < ?',
+  restorePoints: `SELECT id, made_at, categories, videos FROM restore_points WHERE made_at >= ?
+    ORDER BY made_at DESC, id DESC LIMIT ?`,
+  restorePoint: 'SELECT id, made_at, categories, videos, body FROM restore_points WHERE id = ?',
+  forgetRestorePoint: 'DELETE FROM restore_points WHERE id = ?',
   pruneRemoved: `DELETE FROM removed WHERE id IN
     (SELECT id FROM removed WHERE removed_at < ? ORDER BY removed_at, id LIMIT ?) RETURNING image`,
   pictureInUse: `SELECT (SELECT COUNT(*) FROM categories WHERE image = ?)

@@ -165,6 +165,16 @@ export interface NewCategory {
   status: number;
 }
 
+/** What an import replaced, kept so that the import can be undone. */
+export interface RestorePointRow {
+  id: number;
+  /** When the import was made (ms). */
+  made_at: number;
+  /** How many categories and videos the catalogue had before it. */
+  categories: number;
+  videos: number;
+}
+
 /** A video as the rules have made it ready: its addresses and type are filled in. */
 export interface NewVideo {
   category: number;
@@ -300,9 +310,18 @@ export interface CatalogueStore {
   exportCatalogue(): Promise<CatalogueFile>;
   /**
    * Replaces settings, categories and videos, all at once; devices, reports, pictures stay. The
-   * categories and videos the file leaves out go to the "Removed" list (at `at`, ms).
+   * categories and videos the file leaves out go to the "Removed" list (at `at`, ms), and the
+   * catalogue replaced is kept whole as a restore point; restore points past their days go.
    */
   importCatalogue(file: CatalogueFile, at?: number): Promise<void>;
+  /**
+   * The restore points imports left (each import keeps, in its own transaction, the catalogue it
+   * replaced), made at `since` (ms) or later, newest first.
+   */
+  restorePoints(since: number, limit: number): Promise<RestorePointRow[]>;
+  /** One restore point with the catalogue it kept; null when there is none. */
+  restorePoint(id: number): Promise<(RestorePointRow & { file: CatalogueFile }) | null>;
+  forgetRestorePoint(id: number): Promise<boolean>;
 }
 
 /** The devices that asked for the home listing, and the reports of videos. */

@@ -14,6 +14,9 @@ import {
   type StoredPushSend,
   type StoredVideoRow,
   catalogueFile,
+  RESTORE_POINT_KEEP_MS,
+  restorePointOf,
+  restorePointValues,
   categoryChangeValues,
   categoryValues,
   devicePages,
@@ -61,6 +64,7 @@ import {
   type PushSendRow,
   type RemovedItems,
   type RemovedRow,
+  type RestorePointRow,
   type ReportCount,
   type Restored,
   type Store,
@@ -532,6 +536,14 @@ export class PostgresStore implements Store {
     return this.transaction(async (c) => {
       await c.query(PG.lockCategories);
       await c.query(PG.lockVideos);
+      // what the import replaces, kept whole so that it can be undone
+      const before = catalogueFile(
+        (await c.query<CatalogueSettings>(SQL.settings)).rows[0],
+        (await c.query<CategoryEntry>(SQL.allCategories)).rows,
+        (await c.query<StoredVideoRow>(SQL.allVideos)).rows,
+      );
+      await c.query(SQL.pruneRestorePoints, [at - RESTORE_POINT_KEEP_MS]);
+      await c.query(SQL.insertRestorePoint, restorePointValues(at, before));
       // only the videos the file leaves out are read whole, to be kept in the Removed list
       const ids = leftOutVideos((await c.query<{ r_id: number }>(SQL.videoIds)).rows, file);
       const gone =
@@ -551,6 +563,21 @@ export class PostgresStore implements Store {
       await c.query(PG.importVideos, columns(vs, 11));
       await PostgresStore.applySettings(c, file.settings);
     });
+  }
+  async restorePoints(since: number, limit: number): Promise<RestorePointRow[]> {
+    return this.query<RestorePointRow>(SQL.restorePoints, [since, limit]);
+  }
+
+  async restorePoint(id: number): Promise<(RestorePointRow & { file: CatalogueFile }) | null> {
+    const row = (await this.query<RestorePointRow & { body: string }>(SQL.restorePoint, [id]))[0];
+    return row ? restorePointOf(row) : null;
+  }
+
+  async forgetRestorePoint(id: number): Promise<boolean> {
+    return this.transaction(
+      async (c) => ((await c.query(SQL.forgetRestorePoint, [id])).rowCount ?? 0) > 0,
+      'unserved',
+    );
   }
 
   // --- devices and reports ------------------------------------------------------------------------

@@ -245,6 +245,18 @@ const MIGRATIONS: readonly string[] = [
     next_at REAL NOT NULL
   );
   `,
+  // 10: restore points: what each import replaced (the catalogue as an export has it), kept for a
+  // while so that the import can be undone exactly. Not served.
+  `
+  CREATE TABLE restore_points (
+    id INTEGER PRIMARY KEY,
+    made_at INTEGER NOT NULL,
+    categories INTEGER NOT NULL,
+    videos INTEGER NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE INDEX restore_points_by_time ON restore_points (made_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

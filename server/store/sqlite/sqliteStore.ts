@@ -12,6 +12,9 @@ import {
   type StoredPushSend,
   type StoredVideoRow,
   catalogueFile,
+  RESTORE_POINT_KEEP_MS,
+  restorePointOf,
+  restorePointValues,
   categoryChangeValues,
   categoryValues,
   devicePages,
@@ -55,6 +58,7 @@ import {
   type NewVideo,
   type RemovedItems,
   type RemovedRow,
+  type RestorePointRow,
   type Restored,
   type PageQuery,
   type Picture,
@@ -443,6 +447,14 @@ export class SqliteStore implements Store {
 
   importCatalogue(file: CatalogueFile, at = Date.now()): Promise<void> {
     return this.write(() => {
+      // what the import replaces, kept whole so that it can be undone
+      const before = catalogueFile(
+        this.get<CatalogueSettings>('settings')!,
+        this.all<CategoryEntry>('allCategories'),
+        this.all<StoredVideoRow>('allVideos'),
+      );
+      this.run('pruneRestorePoints', at - RESTORE_POINT_KEEP_MS);
+      this.run('insertRestorePoint', ...restorePointValues(at, before));
       // only the videos the file leaves out are read whole, to be kept in the Removed list
       const gone = leftOutVideos(this.all<{ r_id: number }>('videoIds'), file).map((id) =>
         this.get<StoredVideoRow>('videoRow', id)!,
@@ -456,6 +468,20 @@ export class SqliteStore implements Store {
         this.run('insertVideo', v.r_id, ...videoValues(v), v.position, v.home_position);
       this.applySettings(file.settings);
     });
+  }
+  restorePoints(since: number, limit: number): Promise<RestorePointRow[]> {
+    return this.attempt(() => this.all<RestorePointRow>('restorePoints', since, limit));
+  }
+
+  restorePoint(id: number): Promise<(RestorePointRow & { file: CatalogueFile }) | null> {
+    return this.attempt(() => {
+      const row = this.get<RestorePointRow & { body: string }>('restorePoint', id);
+      return row ? restorePointOf(row) : null;
+    });
+  }
+
+  forgetRestorePoint(id: number): Promise<boolean> {
+    return this.write(() => this.run('forgetRestorePoint', id) > 0);
   }
 
   // --- devices and reports ------------------------------------------------------------------------

@@ -1,0 +1,82 @@
+// Undoing an import on both stores: every import keeps the catalogue it replaced, and the undo
+// puts back exactly that (the export before the import is the export after the undo).
+import { seedDemo } from '../demo/seed';
+import { DAY_MS } from '../model/days';
+import { openStore } from '../store';
+import type { Store } from '../store/store';
+import { type Place, eachBackend } from '../testSupport';
+import { moveHomeVideo, moveVideo, undoImport, undoableImports } from './catalogueEdits';
+import type { CatalogueFile } from './catalogueFile';
+import { NotFoundError } from './fields';
+
+/** The file an import is made with: the demo catalogue with a category less, renamed, reordered. */
+function changed(file: CatalogueFile): CatalogueFile {
+  const gone = file.categories[0].r_id;
+  return {
+    ...file,
+    settings: { ...file.settings, banner_home: 1, min_app_version: 40 },
+    categories: file.categories
+      .filter((c) => c.r_id !== gone)
+      .map((c, i) => ({ ...c, title: `${c.title} (imported)`, priority: 100 - i })),
+    videos: file.videos
+      .filter((v) => v.category !== gone)
+      .map((v, i) => ({ ...v, home: i % 2 === 0, position: 1000 - i, home_position: i })),
+  };
+}
+
+eachBackend((backend) => {
+  let place: Place;
+  let store: Store;
+  beforeEach(async () => {
+    place = await backend.place();
+    store = (await openStore(place.location, { create: true })).store;
+    await seedDemo(store);
+    // orders of their own, which an import of another file would not keep
+    const [a, b] = await store.listVideos();
+    await moveVideo(store, b.r_id, 'top');
+    await moveHomeVideo(store, (await store.listVideos()).find((v) => v.home)!.r_id, 'bottom');
+    await store.updateSettings({ banner_home: 5 });
+    expect(a.r_id).not.toBe(b.r_id);
+  });
+  afterEach(async () => {
+    await store.close();
+    await place.remove();
+  });
+
+  it('puts the catalogue back exactly as it was before the import, and can be undone in turn', async () => {
+    const before = await store.exportCatalogue();
+    const t = Date.now();
+    await store.importCatalogue(changed(before), t);
+    const imported = await store.exportCatalogue();
+    expect(imported).not.toEqual(before);
+
+    const [point] = await undoableImports(store, t);
+    expect(point).toMatchObject({
+      made_at: t,
+      categories: before.categories.length,
+      videos: before.videos.length,
+    });
+    await undoImport(store, point.id, t + 1000);
+    expect(await store.exportCatalogue()).toEqual(before);
+
+    // the point used is gone; the undo left one of its own, which brings the import back
+    await expect(undoImport(store, point.id, t + 2000)).rejects.toThrow(NotFoundError);
+    const [redo] = await undoableImports(store, t + 2000);
+    expect(redo.made_at).toBe(t + 1000);
+    await undoImport(store, redo.id, t + 3000);
+    expect(await store.exportCatalogue()).toEqual(imported);
+  });
+
+  it('keeps restore points for 30 days: older ones are neither offered nor used, and go', async () => {
+    const t = Date.now();
+    await store.importCatalogue(await store.exportCatalogue(), t);
+    const [old] = await undoableImports(store, t);
+    const late = t + 30 * DAY_MS + 1;
+    expect(await undoableImports(store, late)).toEqual([]);
+    await expect(undoImport(store, old.id, late)).rejects.toThrow(/no longer be undone/);
+    // the next import forgets it
+    await store.importCatalogue(await store.exportCatalogue(), late);
+    expect(await store.restorePoint(old.id)).toBeNull();
+    expect(await undoableImports(store, late)).toHaveLength(1);
+  });
+});
