@@ -26,7 +26,8 @@ const ROUTES: Record<string, string[]> = {
   '/console/videos/bulk/confirm': ['action', 'ids', 'category', 'back'],
   '/console/home/1/move': ['direction', 'place'],
   '/console/home/1/off': [],
-  '/console/removed/1/restore': [],
+  '/console/removed/1/restore': ['allow_duplicate'],
+  '/console/removed/restore': ['entry-1'],
   // `days` only says which list to go back to: anything but a known period is the default
   '/console/reports/1/hide': [],
   '/console/reports/1/dismiss': [],

@@ -18,7 +18,8 @@ function shownText(current: Buffer | null): Record<string, string> {
 function readable(current: Buffer | null): string {
   if (!current) return '(none: /app-ads.txt answers 404)';
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(current);
+    // as the form shows it: without the line end the saved text always has at its end
+    return new TextDecoder('utf-8', { fatal: true }).decode(current).replace(/\n$/, '');
   } catch {
     return `(${current.length} bytes that are not UTF-8)`;
   }

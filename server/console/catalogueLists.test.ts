@@ -291,7 +291,7 @@ describe('the Removed list', () => {
     expect(first.match(/id="restore-\d+"/g)).toHaveLength(50);
     expect(decode(first)).toContain('51 entries · page 1 of 2');
     expect(first).toContain('href="/console/removed?page=2" rel="next"');
-    const newest = decode(/<li class="row plain"[\s\S]*?<\/li>/.exec(first)![0]);
+    const newest = decode(/<li class="row plain[^"]*"[\s\S]*?<\/li>/.exec(first)![0]);
     expect(newest).toMatch(
       new RegExp(
         `^.+\\s+Category with \\d+ videos · id \\d+\\s+Removed ${newestAt.toISOString().slice(0, 16).replace('T', ' ')} UTC · Forgotten on ${forgotten.toISOString().slice(0, 10)}`,

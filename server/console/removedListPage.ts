@@ -4,10 +4,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { forgottenAt, removedPage, restoreRemoved } from '../rules/catalogueEdits';
+import { DuplicateError } from '../rules/catalogueChecks';
 import { FieldError, NotFoundError } from '../rules/fields';
 import { videoCount } from '../rules/videoList';
 import { type ConsoleContext, consoleUrl } from './context';
-import { idParam } from './forms';
+import { formOf, idParam, text } from './forms';
+
+/** How many entries one bulk restore takes: a page of the list. */
+const BULK_RESTORE_MAX = 50;
 
 const PAGE_NUMBER = /^\d{1,6}$/;
 
@@ -44,6 +48,7 @@ export function removedListPage(scope: FastifyInstance, context: ConsoleContext)
         forgotten: day(forgottenAt(r.removed_at)),
         action: `${consoleUrl(`/removed/${r.id}/restore`)}${found.page > 1 ? `?page=${found.page}` : ''}`,
       })),
+      bulkAction: `${consoleUrl('/removed/restore')}${found.page > 1 ? `?page=${found.page}` : ''}`,
     });
   });
 
@@ -59,8 +64,9 @@ export function removedListPage(scope: FastifyInstance, context: ConsoleContext)
     const listed = (await removedPage(store, pageOf(request))).rows;
     const i = listed.findIndex((r) => r.id === n);
     const after = i < 0 ? undefined : (listed[i + 1] ?? listed[i - 1]);
+    const allowDuplicate = text(formOf(request), 'allow_duplicate') === 'yes';
     try {
-      const { entry, restored } = await restoreRemoved(store, n);
+      const { entry, restored } = await restoreRemoved(store, n, Date.now(), { allowDuplicate });
       if (restored.kind === 'category')
         return context.done(request, reply, back, {
           text: `Restored the category “${entry.title}” and its ${videoCount(restored.videos.length)}.`,
@@ -81,6 +87,18 @@ export function removedListPage(scope: FastifyInstance, context: ConsoleContext)
       });
     } catch (e) {
       if (e instanceof NotFoundError) return context.done(request, reply, back, gone);
+      if (e instanceof DuplicateError) {
+        // asked first, as the add form asks
+        const entry = (await store.removedEntry(n))!;
+        return context.render(request, reply, 'removed-duplicate', {
+          title: `Restore “${entry.title}” all the same?`,
+          entry,
+          reason: e.reason,
+          field: e.field,
+          action: `${consoleUrl(`/removed/${n}/restore`)}${pageOf(request) > 1 ? `?page=${pageOf(request)}` : ''}`,
+          back,
+        });
+      }
       if (!(e instanceof FieldError)) throw e;
       const entry = await store.removedEntry(n);
       return context.done(request, reply, back, {
@@ -89,5 +107,50 @@ export function removedListPage(scope: FastifyInstance, context: ConsoleContext)
         focus: `restore-${n}`,
       });
     }
+  });
+
+  // many at once: the entries ticked on a page, categories first so their videos find them
+  scope.post('/removed/restore', async (request, reply) => {
+    const back = pageUrl(pageOf(request));
+    const form = formOf(request);
+    const chosen = Object.keys(form)
+      .map((k) => /^entry-(\d{1,12})$/.exec(k)?.[1])
+      .filter((k): k is string => k !== undefined);
+    // a field sent twice is no form of this page: refused before anything else
+    for (const k of chosen) text(form, `entry-${k}`);
+    const ids = [...new Set(chosen.map(Number))];
+    if (ids.length === 0)
+      return context.done(request, reply, back, {
+        text: 'Nothing was restored: tick the entries to restore first.',
+        kind: 'problem',
+      });
+    if (ids.length > BULK_RESTORE_MAX)
+      return context.done(request, reply, back, {
+        text: `Nothing was restored: at most ${BULK_RESTORE_MAX} entries at once.`,
+        kind: 'problem',
+      });
+    const entries = (
+      await Promise.all(ids.map(async (id) => ({ id, row: await store.removedEntry(id) })))
+    ).sort((a, b) => (a.row?.kind === 'category' ? 0 : 1) - (b.row?.kind === 'category' ? 0 : 1));
+    let restored = 0;
+    const left: string[] = [];
+    for (const { id, row } of entries) {
+      try {
+        await restoreRemoved(store, id);
+        restored += 1;
+      } catch (e) {
+        if (e instanceof NotFoundError) continue;
+        if (!(e instanceof FieldError)) throw e;
+        left.push(`“${row?.title ?? id}”: ${e.reason}`);
+      }
+    }
+    const done = `Restored ${restored} of the ${ids.length} ticked.`;
+    return context.done(request, reply, back, {
+      text:
+        left.length === 0
+          ? done
+          : `${done} Not restored: ${left.slice(0, 5).join('; ')}${left.length > 5 ? `; and ${left.length - 5} more` : ''}. Restore those one at a time to say whether you want them all the same.`,
+      kind: left.length === 0 ? 'done' : 'problem',
+    });
   });
 }

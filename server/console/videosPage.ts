@@ -94,6 +94,14 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
       filters: query,
       back: new URLSearchParams(query as Record<string, string>).toString(),
       count: videoCount(listing.total),
+      filtered: Object.keys(filters).length > 0,
+      // the Add form is on a category's own list: the one filtered by, or the first
+      addHref:
+        categories.length === 0
+          ? null
+          : `${listUrl(
+              categories.find((c) => String(c.r_id) === query.in)?.r_id ?? categories[0].r_id,
+            )}#add-heading`,
     });
   }
 
@@ -183,6 +191,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     show: (n) => `Showed ${n} in the app again.`,
     move: (n, c) => `Moved ${n} to ${c}.`,
     remove: (n) => `Removed ${n}; they can be restored for ${REMOVED_KEEP_DAYS} days.`,
+    'home-on': (n) => `Put ${n} on Home; any that were not there come at the end of its order.`,
+    'home-off': (n) => `Took ${n} off Home; they stay in their categories.`,
   };
 
   // the question first: what would change, how many, with a way back
@@ -208,6 +218,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         show: `Show ${n} in the app?`,
         move: `Move ${n} to ${plan.category?.title}?`,
         remove: `Remove ${n}?`,
+        'home-on': `Put ${n} on Home?`,
+        'home-off': `Take ${n} off Home?`,
       }[plan.action];
       return context.render(request, reply, 'videos-bulk', {
         title: what,

@@ -577,10 +577,16 @@ export async function restoreRemoved(
   store: CatalogueStore,
   id: number,
   now: number = Date.now(),
+  options: { allowDuplicate?: boolean } = {},
 ): Promise<{ entry: RemovedRow; restored: Restored }> {
   const entry = await store.removedEntry(id);
   if (!entry || entry.removed_at < keptSince(now))
     throw new NotFoundError(`nothing in the Removed list has id ${id}`);
+  // what the add form would refuse, a restore asks about too
+  if (entry.items.category) await checkCategoryTitle(store, entry.items.category.title, options);
+  else
+    for (const v of entry.items.videos)
+      await checkVideoInCategory(store, v.category, v.youtube_id, options);
   const restored = await store.restoreRemoved(id);
   if (restored === null) throw new NotFoundError(`nothing in the Removed list has id ${id}`);
   if (restored === 'no-category') {

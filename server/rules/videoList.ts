@@ -67,15 +67,15 @@ export async function listVideos(
   };
 }
 
-export type BulkAction = 'hide' | 'show' | 'move' | 'remove';
-const BULK_ACTIONS: readonly BulkAction[] = ['hide', 'show', 'move', 'remove'];
+export type BulkAction = 'hide' | 'show' | 'move' | 'remove' | 'home-on' | 'home-off';
+const BULK_ACTIONS: readonly BulkAction[] = ['hide', 'show', 'move', 'remove', 'home-on', 'home-off'];
 
 /** The most videos one change takes (a few pages' worth). */
 const BULK_MAX = 1000;
 
 export function bulkAction(text: string | undefined): BulkAction {
   const action = BULK_ACTIONS.find((a) => a === text);
-  if (!action) refuseField('action', 'must be hide, show, move or remove');
+  if (!action) refuseField('action', 'must be hide, show, move, remove, home-on or home-off');
   return action;
 }
 
@@ -158,6 +158,12 @@ export async function applyBulk(
       const status = plan.action === 'show' ? 1 : 0;
       return store.updateVideos(ids.map((r_id) => ({ r_id, status })));
     }
+    case 'home-on':
+    case 'home-off': {
+      // put on Home in the order chosen, each after the last of Home's videos
+      const home = plan.action === 'home-on';
+      return store.updateVideos(ids.map((r_id) => ({ r_id, home })));
+    }
     case 'move': {
       const category = plan.category!.r_id;
       return store.updateVideos(ids.map((r_id) => ({ r_id, category })));
@@ -176,7 +182,7 @@ export async function applyBulk(
       return removed;
     }
     default:
-      throw new FieldError('action', 'must be hide, show, move or remove');
+      throw new FieldError('action', 'must be hide, show, move, remove, home-on or home-off');
   }
 }
 

@@ -29,6 +29,31 @@
       }
     }
 
+    // "tick every one on this page": the check boxes of the list it controls
+    document.querySelectorAll('[data-pick-all]').forEach(function (box) {
+      const all = box.querySelector('input[type="checkbox"]');
+      const list = all && document.getElementById(all.getAttribute('aria-controls'));
+      if (!list) return;
+      const picks = function () {
+        return Array.prototype.slice.call(list.querySelectorAll('input[type="checkbox"]'));
+      };
+      box.hidden = false;
+      const sync = function () {
+        const ticked = picks().filter(function (p) {
+          return p.checked;
+        }).length;
+        all.checked = ticked > 0 && ticked === picks().length;
+        all.indeterminate = ticked > 0 && ticked < picks().length;
+      };
+      all.addEventListener('change', function () {
+        picks().forEach(function (p) {
+          p.checked = all.checked;
+        });
+      });
+      list.addEventListener('change', sync);
+      sync();
+    });
+
     // on a phone the pages' links open from one button (CSS shows it only on a narrow screen)
     const menu = document.querySelector('.menu-button');
     const nav = document.getElementById('console-nav');

@@ -1,6 +1,7 @@
 // `removed` and `restore`: what was removed, kept for a while so it can be put back.
 import { REMOVED_KEEP_DAYS } from '../../model/catalogue';
 import { forgottenAt, removedPage, restoreRemoved } from '../../rules/catalogueEdits';
+import { DuplicateError } from '../../rules/catalogueChecks';
 import { FieldError } from '../../rules/fields';
 import { videoCount } from '../../rules/videoList';
 import type { RemovedRow } from '../../store/store';
@@ -45,18 +46,25 @@ export const REMOVED_COMMANDS: CommandGroup = {
     },
     {
       name: 'restore',
-      usage: 'ENTRY',
-      help: 'put a removed category (with its videos) or video back where it was; ENTRY is its number in `removed`',
+      usage: 'ENTRY [--allow-duplicate]',
+      help: 'put a removed category (with its videos) or video back where it was; ENTRY is its number in `removed`; one that its category lists again meanwhile (or a category whose title another has) is refused unless --allow-duplicate',
       example: 'restore 12',
+      flags: { 'allow-duplicate': { type: 'boolean' } },
       maxArgs: 1,
-      async run({ args, store, io }) {
+      async run({ args, flags, store, io }) {
         const entry = wholeNumber(args[0], 'the entry');
         const s = await store();
         const { entry: was, restored } = await checked(async () => {
           try {
-            return await restoreRemoved(s, entry);
+            return await restoreRemoved(s, entry, Date.now(), {
+              allowDuplicate: flags['allow-duplicate'] === true,
+            });
           } catch (e) {
             // the reason says what to do, not which field
+            if (e instanceof DuplicateError)
+              throw new CommandError(
+                `not restored: its ${e.field === 'title' ? 'title' : 'video'} ${e.reason}; add --allow-duplicate to restore it all the same`,
+              );
             if (e instanceof FieldError) throw new CommandError(`cannot restore: ${e.reason}`);
             throw e;
           }
