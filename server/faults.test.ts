@@ -220,7 +220,12 @@ describe('a catalogue file that cannot be used stops the start with one line', (
   }
 
   const cases: [string, (file: string) => Promise<void> | void, number, RegExp][] = [
-    ['missing', () => undefined, 66, /no catalogue there; check --db, or make one with --create/],
+    [
+      'missing',
+      () => undefined,
+      66,
+      /no catalogue there; check the file named, or make one: npm run catalogue -- --db FILE init/,
+    ],
     ['empty', (f) => writeFileSync(f, ''), 65, /the file is empty, not a catalogue/],
     ['not SQLite', (f) => writeFileSync(f, 'hello'), 65, /not an SQLite database/],
     [

@@ -191,7 +191,7 @@ function exited(child: ChildProcess): Promise<number | null> {
           'an empty database',
           place.location,
           66,
-          /no catalogue in this database; make one with --create/,
+          /no catalogue in this database; make one: npm run catalogue -- --database-url URL init/,
         ],
         ['no such database', elsewhere('no_such_database'), 66, /no such database .*createdb/],
         [

@@ -11,6 +11,8 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+
+import { isDatabaseUrl } from '../store/location';
 import path from 'node:path';
 
 import type { PushService } from '../push/service';
@@ -126,6 +128,14 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
           reply.header('cache-control', 'no-store');
       });
 
+      // how the command line names this server's catalogue (a database's address, which may
+      // hold its password, is not shown)
+      const catalogueArgs =
+        deps.location === null
+          ? null
+          : isDatabaseUrl(deps.location)
+            ? '--database-url URL'
+            : `--db ${shellWord(path.resolve(deps.location))}`;
       const context: ConsoleContext = {
         store,
         push: deps.push,
@@ -151,6 +161,7 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
               values: {},
               ...data,
               consolePath: CONSOLE_PATH,
+              catalogueArgs,
               view: name,
               idleMs: options.idleMs,
               flash,
@@ -257,4 +268,9 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
 
 function capital(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
+}
+
+/** A path as one word of a shell command line. */
+function shellWord(text: string): string {
+  return /^[\w./:@+-]+$/.test(text) ? text : `'${text.replace(/'/g, "'\\''")}'`;
 }

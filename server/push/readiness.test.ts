@@ -38,6 +38,12 @@ describe('whether pushes can be sent, said before one is written', () => {
       () => google.env(strange),
       /^Pushes cannot be sent: .*Mend FCM_SERVICE_ACCOUNT_FILE/,
     ],
+    [
+      'a token address nobody answers at',
+      // a port of this machine nothing listens on: refused at once
+      () => ({ ...google.env(good), FCM_TOKEN_URL: 'http://127.0.0.1:9/token' }),
+      /^Pushes cannot be sent now: cannot reach .*The key file is fine; .*http:\/\/127\.0\.0\.1:9\/token/,
+    ],
     ['a bad setting', () => ({ ...google.env(good), PUSH_IN_FLIGHT: 'many' }), /PUSH_IN_FLIGHT/],
   ])('%s: the problem, and what to do', async (_name, env, problem) => {
     const answer = await checkPushReadiness(env());

@@ -2,7 +2,7 @@
 // from the environment, the service-account file they name, and one access token from Google.
 // The answer is kept a while so the Push page costs no request to Google on every visit.
 import { PushRefusal, PUSH_ENVIRONMENT, pushSettings } from './settings';
-import { TokenSource, readServiceAccount } from './tokenSource';
+import { AccessTokenError, TokenSource, readServiceAccount } from './tokenSource';
 
 export type PushReadiness =
   | { ready: true; projectId: string }
@@ -35,6 +35,12 @@ export async function checkPushReadiness(
     return { ready: true, projectId: settings.projectId ?? account.projectId };
   } catch (e) {
     if (!(e instanceof PushRefusal)) throw e;
+    // the key file was read; Google's token address did not answer (or answered with a fault)
+    if (e instanceof AccessTokenError && e.retryable)
+      return {
+        ready: false,
+        problem: `Pushes cannot be sent now: ${e.message}. The key file is fine; the server could not get an access token from ${pushSettings(env).tokenUrl}. Check that the server can reach that address (${PUSH_ENVIRONMENT.tokenUrl} names another one). This is asked again in a while.`,
+      };
     return {
       ready: false,
       problem: `Pushes cannot be sent: ${e.message}. Mend ${PUSH_ENVIRONMENT.serviceAccountFile} or the key file it names; a changed variable needs a restart of the server (a new key file at the same place does not).`,

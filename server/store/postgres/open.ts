@@ -91,7 +91,7 @@ async function check(
   if (!create)
     return {
       problem: 'missing',
-      what: 'no catalogue in this database; make one with --create (npm run catalogue -- --database-url URL init)',
+      what: 'no catalogue in this database; make one: npm run catalogue -- --database-url URL init (a server started with --create makes one too)',
     };
   return null;
 }

@@ -100,7 +100,7 @@ export function openCatalogueFile(file: string, options: OpenFileOptions = {}): 
     if (!options.create) {
       throw fail(
         'missing',
-        'no catalogue there; check --db, or make one with --create (npm run catalogue -- --db FILE init)',
+        'no catalogue there; check the file named, or make one: npm run catalogue -- --db FILE init (a server started with --create makes one too)',
       );
     }
     try {
@@ -115,7 +115,7 @@ export function openCatalogueFile(file: string, options: OpenFileOptions = {}): 
     if (!options.create) {
       throw fail(
         'not-a-catalogue',
-        'the file is empty, not a catalogue; check --db, or make one in its place with --create',
+        'the file is empty, not a catalogue; check the file named, or start the server with --create to make one in its place',
       );
     }
     created = true;
