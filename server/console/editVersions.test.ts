@@ -3,7 +3,7 @@
 // values, and what was typed still in the form; sent again from the refusal, it saves. And the
 // console's ways to change many things at once, or one thing with a question first.
 import { hashPassword } from '../rules/password';
-import { removeVideo } from '../rules/catalogueEdits';
+import { addVideo, removeVideo } from '../rules/catalogueEdits';
 import { type RawReply, consoleSession, rawRequest, serverOnTempFile } from '../testSupport';
 
 const PASSWORD = 'the first console password';
@@ -272,5 +272,30 @@ describe('accounts', () => {
     const page = await get(path);
     expect(page.status).toBe(200);
     expect(page.text).toContain(`<h1>${question}</h1>`);
+  });
+});
+
+describe('a long category', () => {
+  it('is listed 50 a page with the Add form first; a move returns to the page of the video', async () => {
+    for (let i = 0; i < 60; i++)
+      await addVideo(site.server.store, {
+        category: '1',
+        address: `p${String(i).padStart(10, '0')}`,
+        title: `Long list video ${i}`,
+      });
+    const total = (await site.server.store.listVideos(1)).length;
+    const second = await get('/console/videos?category=1&page=2');
+    expect(second.text).toContain(`page 2 of 2, places 51 to ${total}`);
+    expect(second.text.indexOf('id="add-heading"')).toBeLessThan(
+      second.text.indexOf('<ol class="rows"'),
+    );
+    expect(second.text).toContain('data-offset="50"');
+    expect(second.text.match(/<li class="row"/g)).toHaveLength(total - 50);
+
+    const last = (await site.server.store.listVideos(1)).at(-1)!;
+    const moved = await post(`/console/videos/${last.r_id}/move`, { direction: 'up' });
+    expect(moved.headers.location).toBe(`/console/videos?category=1&page=2#video-${last.r_id}`);
+    const top = await post(`/console/videos/${last.r_id}/move`, { position: '1' });
+    expect(top.headers.location).toBe(`/console/videos?category=1#video-${last.r_id}`);
   });
 });

@@ -32,6 +32,9 @@ import { formOf, idParam, moveOf, moveRefusal, refusals, text, texts, type Form 
 import { thumbnailAddress } from './options';
 import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
 
+/** A category's videos are listed this many a page. */
+const CATEGORY_PAGE = 50;
+
 const VIDEO_LABELS = {
   address: 'Address',
   title: 'Title',
@@ -58,7 +61,16 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     thumbnail: thumbnailAddress(options.thumbnailBase, v.youtube_id),
     watch: watchUrlFor(v.youtube_id),
   });
-  const listUrl = (category: number) => `${consoleUrl('/videos')}?category=${category}`;
+  const listUrl = (category: number, page = 1) =>
+    `${consoleUrl('/videos')}?category=${category}${page > 1 ? `&page=${page}` : ''}`;
+  /** The page of its category's list a video is on now. */
+  const pageOfVideo = async (category: number, id: number) =>
+    Math.floor(
+      Math.max(
+        0,
+        (await store.listVideos(category)).findIndex((v) => v.r_id === id),
+      ) / CATEGORY_PAGE,
+    ) + 1;
 
   /** The all-videos list's filters from a query, only those it knows. */
   const FILTERS = ['q', 'in', 'shown', 'home', 'reported', 'page'] as const;
@@ -113,12 +125,17 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
       values?: Record<string, string | undefined>;
       errors?: Record<string, string>;
       duplicate?: boolean;
+      page?: number;
     } = {},
     status = 200,
   ) {
     const categories = await store.listCategories();
     const category = categories.find((c) => c.r_id === chosen) ?? categories[0];
-    const videos = category ? await store.listVideos(category.r_id) : [];
+    const every = category ? await store.listVideos(category.r_id) : [];
+    const pages = Math.max(1, Math.ceil(every.length / CATEGORY_PAGE));
+    const page = Math.min(pages, extra.page ?? 1);
+    const offset = (page - 1) * CATEGORY_PAGE;
+    const videos = every.slice(offset, offset + CATEGORY_PAGE);
     return context.render(
       request,
       reply,
@@ -129,9 +146,16 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         category,
         videos: videos.map((v, i) => ({
           ...shown(v),
-          first: i === 0,
-          last: i === videos.length - 1,
+          place: offset + i + 1,
+          first: offset + i === 0,
+          last: offset + i === every.length - 1,
         })),
+        total: every.length,
+        page,
+        pages,
+        offset,
+        previous: category && page > 1 ? listUrl(category.r_id, page - 1) : null,
+        next: category && page < pages ? listUrl(category.r_id, page + 1) : null,
         values: { category: category ? String(category.r_id) : '', ...extra.values },
         errors: extra.errors ?? {},
         duplicate: extra.duplicate === true,
@@ -183,7 +207,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     const q = request.query as Record<string, unknown>;
     // ?category=N is one category's videos in the app's order; without it, every video
     if (typeof q.category !== 'string') return all(request, reply, filtersOf(q));
-    return list(request, reply, parseRecordId(q.category));
+    const page = typeof q.page === 'string' && /^\d{1,6}$/.test(q.page) ? Number(q.page) : 1;
+    return list(request, reply, parseRecordId(q.category), { page: Math.max(1, page) });
   });
 
   const DONE: Record<string, (n: string, category?: string) => string> = {
@@ -278,7 +303,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         allowDuplicate: text(form, 'allow_duplicate') === 'yes',
       });
       const v = await getVideo(store, made);
-      return context.done(request, reply, `${listUrl(v.category)}#video-${made}`, {
+      const at = listUrl(v.category, await pageOfVideo(v.category, made));
+      return context.done(request, reply, `${at}#video-${made}`, {
         text: `Added “${v.title}” (${v.youtube_id}) at the end of ${v.category_name}.`,
         focus: `video-${made}`,
       });
@@ -352,7 +378,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     }
     const moved = await moveVideo(store, n, way);
     const v = await getVideo(store, n);
-    const to = `${listUrl(v.category)}#video-${n}`;
+    const to = `${listUrl(v.category, await pageOfVideo(v.category, n))}#video-${n}`;
     if (typeof way === 'object') {
       // dropped at a place: say which one it took (a place past the end is the bottom)
       const place = (await store.listVideos(v.category)).findIndex((e) => e.r_id === n) + 1;

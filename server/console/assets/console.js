@@ -398,7 +398,8 @@
     const field = document.createElement('input');
     field.type = 'hidden';
     field.name = 'place';
-    field.value = String(to);
+    // a list shown a page at a time starts at its page's first place
+    field.value = String(to + Number(drag.list.getAttribute('data-offset') || 0));
     form.appendChild(field);
     form.hidden = true;
     document.body.appendChild(form);
