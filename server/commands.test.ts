@@ -410,7 +410,9 @@ eachBackend((backend) => {
     expect((await cli('export', file)).status).toBe(0);
     await cli('category', 'remove', '2');
     await cli('settings', 'native_home', '0');
-    expect((await cli('import', file)).out).toEqual(['imported 8 categories and 60 videos']);
+    expect((await cli('import', file)).out).toEqual([
+      'imported 8 categories and 60 videos; undo it in the console (Export / import, "Undo this import") for 30 days',
+    ]);
     expect(await snapshot()).toEqual(before);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
       format: 'grinwell-catalogue',

@@ -299,3 +299,18 @@ describe('a long category', () => {
     expect(top.headers.location).toBe(`/console/videos?category=1#video-${last.r_id}`);
   });
 });
+
+describe('the export with its pictures', () => {
+  it('is one JSON file with every picture in it, and the page says about how large', async () => {
+    const reply = await get('/console/transfer/export?pictures=yes');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-disposition']).toMatch(/grinwell-catalogue-with-pictures-/);
+    const file = JSON.parse(reply.text) as { pictures: { name: string; data: string }[] };
+    const stored = await site.server.store.listPictures();
+    expect(file.pictures.map((p) => p.name)).toEqual(stored.map((p) => p.name));
+    const first = (await site.server.store.picture(stored[0].name))!;
+    expect(Buffer.from(file.pictures[0].data, 'base64').equals(first.data)).toBe(true);
+    const page = await get('/console/transfer');
+    expect(page.text).toMatch(/with its \d+ pictures \(about [\d.]+ MB\)/);
+  });
+});

@@ -6,15 +6,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 import { REMOVED_KEEP_DAYS, RESTORE_POINT_KEEP_DAYS } from '../model/catalogue';
-import { restorePointFor, undoImport, undoableImports } from '../rules/catalogueEdits';
+import {
+  importWithPictures,
+  restorePointFor,
+  undoImport,
+  undoableImports,
+} from '../rules/catalogueEdits';
+import { Readable } from 'node:stream';
 import { NotFoundError } from '../rules/fields';
 import { type ChangesPreview, catalogueChanges, previewOf } from '../rules/catalogueDiff';
 import {
   CATALOGUE_FILE_MAX_BYTES,
   type CatalogueFile,
   CatalogueFileError,
+  type FilePicture,
   catalogueJson,
+  catalogueJsonWithPictures,
+  exportBytes,
   readCatalogueFile,
+  readFilePictures,
 } from '../rules/catalogueFile';
 import { megabytes } from '../rules/categoryPicture';
 import { runImportJob } from '../runtime/imports';
@@ -38,9 +48,9 @@ interface Pending {
   at: number;
 }
 
-type Checked =
-  | { refusal: string }
-  | { version: number; counts: { categories: number; videos: number }; changes: ChangesPreview };
+type Counts = { categories: number; videos: number; pictures: number };
+
+type Checked = { refusal: string } | { version: number; counts: Counts; changes: ChangesPreview };
 
 /** Who is importing: the account logged in. */
 function operatorOf(request: FastifyRequest): string {
@@ -77,23 +87,22 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
       if (outcome.kind !== 'preview') throw new Error(`unexpected import outcome ${outcome.kind}`);
       return outcome;
     }
-    const file = readHere(bytes);
-    if ('refusal' in file) return file;
+    const read = readHere(bytes);
+    if ('refusal' in read) return read;
+    const { file, pictures } = read;
     const version = await store.version({ exact: true });
-    const pictures = new Set((await store.listPictures()).map((p) => p.name));
-    const changes = catalogueChanges(await store.exportCatalogue(), file, pictures);
+    const names = new Set((await store.listPictures()).map((p) => p.name));
+    for (const p of pictures) names.add(p.name);
+    const changes = catalogueChanges(await store.exportCatalogue(), file, names);
     return {
       version,
-      counts: { categories: file.categories.length, videos: file.videos.length },
+      counts: countsOf(file, pictures),
       changes: previewOf(changes, LISTED),
     };
   }
 
   /** The import itself; false when the catalogue moved on since `version`. */
-  async function apply(
-    bytes: Uint8Array,
-    version: number,
-  ): Promise<{ categories: number; videos: number } | null> {
+  async function apply(bytes: Uint8Array, version: number): Promise<Counts | null> {
     if (location) {
       const outcome = await runImportJob({
         mode: 'apply',
@@ -107,11 +116,11 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
       if (outcome.kind !== 'imported') throw new Error(`unexpected import outcome ${outcome.kind}`);
       return outcome.counts;
     }
-    const file = readHere(bytes);
-    if ('refusal' in file) throw new Error(file.refusal);
+    const read = readHere(bytes);
+    if ('refusal' in read) throw new Error(read.refusal);
     if ((await store.version({ exact: true })) !== version) return null;
-    await store.importCatalogue(file);
-    return { categories: file.categories.length, videos: file.videos.length };
+    await importWithPictures(store, read.file, read.pictures);
+    return countsOf(read.file, read.pictures);
   }
 
   async function page(
@@ -121,6 +130,8 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
     status = 200,
   ) {
     const c = await store.exportCatalogue();
+    const pictures = await store.listPictures();
+    const withPictures = exportBytes(c, pictures);
     const points = await undoableImports(store, options.now());
     return context.render(
       request,
@@ -129,6 +140,9 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
       {
         title: 'Export / import',
         counts: { categories: c.categories.length, videos: c.videos.length },
+        pictures: pictures.length,
+        withPictures: megabytes(withPictures),
+        tooLarge: withPictures > CATALOGUE_FILE_MAX_BYTES,
         points: points.map((p) => ({ ...p, at: minute(p.made_at) })),
         keepDays: RESTORE_POINT_KEEP_DAYS,
         importCap: megabytes(CATALOGUE_FILE_MAX_BYTES),
@@ -161,13 +175,22 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
 
   scope.get('/transfer', (request, reply) => page(request, reply));
 
-  scope.get('/transfer/export', async (_request, reply) => {
+  scope.get('/transfer/export', async (request, reply) => {
     const document = await store.exportCatalogue();
     const day = new Date(options.now()).toISOString().slice(0, 10);
-    return reply
+    const pictures = (request.query as Record<string, unknown>).pictures === 'yes';
+    reply
       .type('application/json; charset=utf-8')
-      .header('content-disposition', `attachment; filename="grinwell-catalogue-${day}.json"`)
-      .send(catalogueJson(document));
+      .header(
+        'content-disposition',
+        `attachment; filename="grinwell-catalogue-${pictures ? 'with-pictures-' : ''}${day}.json"`,
+      );
+    if (!pictures) return reply.send(catalogueJson(document));
+    // sent as it is read, a picture at a time: the whole file is never in the server's memory
+    const names = (await store.listPictures()).map((p) => p.name);
+    return reply.send(
+      Readable.from(catalogueJsonWithPictures(document, names, (name) => store.picture(name))),
+    );
   });
 
   scope.post(
@@ -225,7 +248,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
         'The catalogue changed while you were looking. This is what the import changes now; nothing has been imported yet.',
       );
     return context.done(request, reply, consoleUrl('/transfer'), {
-      text: `Imported ${imported.categories} categories and ${imported.videos} videos. For ${RESTORE_POINT_KEEP_DAYS} days it can be undone below: “Undo this import” puts the catalogue back as it was.`,
+      text: `Imported ${imported.categories} categories and ${imported.videos} videos${imported.pictures > 0 ? `, with ${imported.pictures} pictures` : ''}. For ${RESTORE_POINT_KEEP_DAYS} days it can be undone below: “Undo this import” puts the catalogue back as it was.`,
       link: { href: `${consoleUrl('/transfer')}#undo-heading`, text: 'Undo an import' },
     });
   });
@@ -293,8 +316,18 @@ function shared(data: Buffer): Uint8Array {
   return bytes;
 }
 
+function countsOf(file: CatalogueFile, pictures: readonly FilePicture[]): Counts {
+  return {
+    categories: file.categories.length,
+    videos: file.videos.length,
+    pictures: pictures.length,
+  };
+}
+
 /** The file read and checked on this thread (a catalogue in memory, which no thread can open). */
-function readHere(bytes: Uint8Array): CatalogueFile | { refusal: string } {
+function readHere(
+  bytes: Uint8Array,
+): { file: CatalogueFile; pictures: FilePicture[] } | { refusal: string } {
   let raw: unknown;
   try {
     raw = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'));
@@ -302,7 +335,7 @@ function readHere(bytes: Uint8Array): CatalogueFile | { refusal: string } {
     return { refusal: 'is not JSON: choose a file the export made' };
   }
   try {
-    return readCatalogueFile(raw);
+    return { file: readCatalogueFile(raw), pictures: readFilePictures(raw) };
   } catch (e) {
     if (!(e instanceof CatalogueFileError)) throw e;
     return { refusal: `cannot be imported: ${e.message}` };

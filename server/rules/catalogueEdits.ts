@@ -10,6 +10,7 @@ import {
 import {
   type CatalogueFile,
   type CatalogueSettings,
+  type FilePicture,
   type CategoryEntry,
   pictureName,
 } from './catalogueFile';
@@ -679,4 +680,18 @@ export async function undoImport(
   await store.importCatalogue(point.file, now);
   await store.forgetRestorePoint(id);
   return point;
+}
+
+/**
+ * An import with the pictures its file carries (an export made with them): the pictures are
+ * stored first, so every category of the file finds its own.
+ */
+export async function importWithPictures(
+  store: CatalogueStore,
+  file: CatalogueFile,
+  pictures: readonly FilePicture[],
+  at?: number,
+): Promise<void> {
+  for (const p of pictures) await store.setPicture(p.name, { type: p.type, data: p.data });
+  await store.importCatalogue(file, at);
 }

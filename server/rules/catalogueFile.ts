@@ -299,3 +299,78 @@ export function readCatalogueFile(v: unknown): CatalogueFile {
     videos: videos as VideoEntry[],
   };
 }
+
+// --- the pictures, for a backup in one file ----------------------------------------------------------
+
+/** A picture as an export with pictures carries it. */
+export interface FilePicture {
+  name: string;
+  type: 'image/png' | 'image/jpeg';
+  data: Buffer;
+}
+
+const PICTURE_SIGNATURES: Record<FilePicture['type'], Buffer> = {
+  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff]),
+};
+
+/** How large an export with these pictures is, near enough (their bytes are base64 in it). */
+export function exportBytes(file: CatalogueFile, pictures: readonly { bytes: number }[]): number {
+  return (
+    Buffer.byteLength(catalogueJson(file)) +
+    pictures.reduce((n, p) => n + Math.ceil(p.bytes / 3) * 4 + p.bytes.toString().length + 64, 0)
+  );
+}
+
+/**
+ * The export with the pictures in it, a piece at a time: the catalogue as `catalogueJson` writes
+ * it, then each picture read only when its turn comes, so the whole file is never in memory.
+ */
+export async function* catalogueJsonWithPictures(
+  file: CatalogueFile,
+  names: readonly string[],
+  read: (name: string) => Promise<Omit<FilePicture, 'name'> | null>,
+): AsyncGenerator<string> {
+  const head = catalogueJson(file).trimEnd();
+  yield `${head.slice(0, -1).trimEnd()},\n  "pictures": [`;
+  let first = true;
+  for (const name of names) {
+    const picture = await read(name);
+    // one removed meanwhile is left out
+    if (!picture) continue;
+    const entry = JSON.stringify({
+      name,
+      type: picture.type,
+      data: picture.data.toString('base64'),
+    });
+    yield `${first ? '' : ','}\n    ${entry}`;
+    first = false;
+  }
+  yield `${first ? '' : '\n  '}]\n}\n`;
+}
+
+/**
+ * The pictures of an export made with them (none when the file has no `pictures`): each checked
+ * for a picture name, its type and bytes of that type.
+ */
+export function readFilePictures(v: unknown): FilePicture[] {
+  const o = object(v, 'catalogue');
+  if (o.pictures === undefined) return [];
+  const seen = new Set<string>();
+  return array(o.pictures, 'pictures').map((x, i) => {
+    const where = `pictures[${i}]`;
+    const p = object(x, where);
+    const name = pictureName(p.name, `${where}.name`);
+    if (seen.has(name)) fail(`${where}.name`, `${name} is there twice`);
+    seen.add(name);
+    const type = p.type;
+    if (type !== 'image/png' && type !== 'image/jpeg')
+      fail(`${where}.type`, 'must be image/png or image/jpeg');
+    if (typeof p.data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(p.data))
+      fail(`${where}.data`, 'must be the picture in base64');
+    const data = Buffer.from(p.data, 'base64');
+    if (!data.subarray(0, PICTURE_SIGNATURES[type].length).equals(PICTURE_SIGNATURES[type]))
+      fail(`${where}.data`, `is not a ${type === 'image/png' ? 'PNG' : 'JPEG'} picture`);
+    return { name, type, data };
+  });
+}

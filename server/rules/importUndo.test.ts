@@ -1,12 +1,24 @@
 // Undoing an import on both stores: every import keeps the catalogue it replaced, and the undo
-// puts back exactly that (the export before the import is the export after the undo).
+// puts back exactly that (the export before the import is the export after the undo). And an
+// export with its pictures: a backup that an import takes back whole.
 import { seedDemo } from '../demo/seed';
 import { DAY_MS } from '../model/days';
 import { openStore } from '../store';
 import type { Store } from '../store/store';
 import { type Place, eachBackend } from '../testSupport';
-import { moveHomeVideo, moveVideo, undoImport, undoableImports } from './catalogueEdits';
-import type { CatalogueFile } from './catalogueFile';
+import {
+  importWithPictures,
+  moveHomeVideo,
+  moveVideo,
+  undoImport,
+  undoableImports,
+} from './catalogueEdits';
+import {
+  type CatalogueFile,
+  catalogueJsonWithPictures,
+  readCatalogueFile,
+  readFilePictures,
+} from './catalogueFile';
 import { NotFoundError } from './fields';
 
 /** The file an import is made with: the demo catalogue with a category less, renamed, reordered. */
@@ -78,5 +90,68 @@ eachBackend((backend) => {
     await store.importCatalogue(await store.exportCatalogue(), late);
     expect(await store.restorePoint(old.id)).toBeNull();
     expect(await undoableImports(store, late)).toHaveLength(1);
+  });
+});
+
+eachBackend((backend) => {
+  let places: Place[] = [];
+  const opened: Store[] = [];
+  const fresh = async () => {
+    const place = await backend.place();
+    places.push(place);
+    const { store } = await openStore(place.location, { create: true });
+    opened.push(store);
+    return store;
+  };
+  afterEach(async () => {
+    for (const s of opened.splice(0)) await s.close();
+    for (const p of places) await p.remove();
+    places = [];
+  });
+
+  it('an export with its pictures, imported into an empty catalogue, is the same catalogue', async () => {
+    const from = await fresh();
+    await seedDemo(from);
+    const names = (await from.listPictures()).map((p) => p.name);
+    expect(names.length).toBeGreaterThan(0);
+    let text = '';
+    for await (const piece of catalogueJsonWithPictures(await from.exportCatalogue(), names, (n) =>
+      from.picture(n),
+    ))
+      text += piece;
+
+    const raw: unknown = JSON.parse(text);
+    const into = await fresh();
+    await importWithPictures(into, readCatalogueFile(raw), readFilePictures(raw));
+    expect(await into.exportCatalogue()).toEqual(await from.exportCatalogue());
+    expect(await into.listPictures()).toEqual(await from.listPictures());
+    for (const n of names)
+      expect((await into.picture(n))!.data.equals((await from.picture(n))!.data)).toBe(true);
+  });
+});
+
+describe('the pictures of an export', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000', 'hex').toString('base64');
+  it.each([
+    [{ pictures: [{ name: 'a.png', type: 'image/png', data: PNG }] }, null],
+    [{ pictures: [{ name: '../a.png', type: 'image/png', data: PNG }] }, /pictures\[0\]\.name/],
+    [
+      { pictures: [{ name: 'a.png', type: 'image/gif', data: PNG }] },
+      /must be image\/png or image\/jpeg/,
+    ],
+    [{ pictures: [{ name: 'a.jpg', type: 'image/jpeg', data: PNG }] }, /is not a JPEG picture/],
+    [{ pictures: [{ name: 'a.png', type: 'image/png', data: 'not base64!' }] }, /base64/],
+    [
+      {
+        pictures: [
+          { name: 'a.png', type: 'image/png', data: PNG },
+          { name: 'a.png', type: 'image/png', data: PNG },
+        ],
+      },
+      /there twice/,
+    ],
+  ])('%j: %s', (file, refused) => {
+    if (refused === null) expect(readFilePictures(file)).toHaveLength(1);
+    else expect(() => readFilePictures(file)).toThrow(refused);
   });
 });

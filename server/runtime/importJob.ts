@@ -6,12 +6,20 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { catalogueChanges, previewOf } from '../rules/catalogueDiff';
-import { type CatalogueFile, CatalogueFileError, readCatalogueFile } from '../rules/catalogueFile';
+import { importWithPictures } from '../rules/catalogueEdits';
+import {
+  type CatalogueFile,
+  CatalogueFileError,
+  type FilePicture,
+  readCatalogueFile,
+  readFilePictures,
+} from '../rules/catalogueFile';
 import { openStore } from '../store';
 import type { ImportJob, ImportOutcome } from './imports';
 
 async function run(job: ImportJob): Promise<ImportOutcome> {
   let file: CatalogueFile;
+  let pictures: FilePicture[];
   try {
     let raw: unknown;
     try {
@@ -21,21 +29,27 @@ async function run(job: ImportJob): Promise<ImportOutcome> {
       return { kind: 'not-json' };
     }
     file = readCatalogueFile(raw);
+    pictures = readFilePictures(raw);
   } catch (e) {
     if (e instanceof CatalogueFileError) return { kind: 'refused', message: e.message };
     throw e;
   }
-  const counts = { categories: file.categories.length, videos: file.videos.length };
+  const counts = {
+    categories: file.categories.length,
+    videos: file.videos.length,
+    pictures: pictures.length,
+  };
   const { store } = await openStore(job.location, { waitMs: job.waitMs });
   try {
     const version = await store.version({ exact: true });
     if (job.mode === 'apply') {
       if (version !== job.version) return { kind: 'moved' };
-      await store.importCatalogue(file);
+      await importWithPictures(store, file, pictures);
       return { kind: 'imported', counts };
     }
-    const pictures = new Set((await store.listPictures()).map((p) => p.name));
-    const changes = catalogueChanges(await store.exportCatalogue(), file, pictures);
+    const names = new Set((await store.listPictures()).map((p) => p.name));
+    for (const p of pictures) names.add(p.name);
+    const changes = catalogueChanges(await store.exportCatalogue(), file, names);
     return { kind: 'preview', version, counts, changes: previewOf(changes, job.listed) };
   } finally {
     await store.close();

@@ -18,7 +18,7 @@ export interface ImportJob {
   listed: number;
 }
 
-type Counts = { categories: number; videos: number };
+type Counts = { categories: number; videos: number; pictures: number };
 
 export type ImportOutcome =
   | { kind: 'not-json' }

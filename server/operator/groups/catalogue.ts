@@ -1,5 +1,7 @@
 // The catalogue as a whole: make one, fill it with the demo, export, import, back up.
-import { statSync, writeFileSync } from 'node:fs';
+import { createWriteStream, statSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import { seedDemo } from '../../demo/seed';
 import { lowestBuildRaise } from '../../rules/catalogueChecks';
@@ -8,8 +10,12 @@ import {
   CATALOGUE_FILE_MAX_BYTES,
   CatalogueFileError,
   catalogueJson,
+  catalogueJsonWithPictures,
   readCatalogueFile,
+  readFilePictures,
 } from '../../rules/catalogueFile';
+import { importWithPictures } from '../../rules/catalogueEdits';
+import { megabytes } from '../../rules/categoryPicture';
 import { isDatabaseUrl } from '../../store/location';
 import { CatalogueOpenError } from '../../store/openError';
 import { type CommandGroup, CommandError, UsageError, print, readInput } from '../commandKit';
@@ -70,14 +76,40 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
     },
     {
       name: 'export',
-      usage: '[FILE]',
-      help: 'write the whole catalogue as JSON (standard output without FILE)',
-      example: 'export catalogue.json',
+      usage: '[FILE] [--pictures]',
+      help: `write the whole catalogue as JSON (standard output without FILE); --pictures puts the pictures in too, so that import takes the file back whole (up to ${megabytes(CATALOGUE_FILE_MAX_BYTES)})`,
+      example: 'export catalogue.json --pictures',
+      flags: { pictures: { type: 'boolean' } },
       maxArgs: 1,
       async run(call) {
-        const document = await (await call.store()).exportCatalogue();
-        const json = catalogueJson(document);
+        const store = await call.store();
+        const document = await store.exportCatalogue();
         const [file] = call.args;
+        if (call.flags.pictures) {
+          if (file === undefined) throw new UsageError('export --pictures writes to a FILE');
+          const pictures = await store.listPictures();
+          // written as it is read, a picture at a time
+          await pipeline(
+            Readable.from(
+              catalogueJsonWithPictures(
+                document,
+                pictures.map((p) => p.name),
+                (name) => store.picture(name),
+              ),
+            ),
+            createWriteStream(file),
+          );
+          const size = statSync(file).size;
+          await call.io.out(
+            `exported ${document.categories.length} categories, ${document.videos.length} videos and ${pictures.length} pictures to ${file} (${megabytes(size)})`,
+          );
+          if (size > CATALOGUE_FILE_MAX_BYTES)
+            await call.io.out(
+              `note: import takes files up to ${megabytes(CATALOGUE_FILE_MAX_BYTES)}, so it cannot take this one back; use backup FILE for a copy of the whole catalogue`,
+            );
+          return;
+        }
+        const json = catalogueJson(document);
         if (file === undefined) return print(call.io, json.trimEnd().split('\n'));
         writeFileSync(file, json);
         await call.io.out(
@@ -103,8 +135,10 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
           throw new CommandError(`${file} is not JSON`);
         }
         let document;
+        let pictures;
         try {
           document = readCatalogueFile(raw);
+          pictures = readFilePictures(raw);
         } catch (e) {
           if (e instanceof CatalogueFileError)
             throw new CommandError(`cannot import: ${e.message}`);
@@ -112,18 +146,19 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
         }
         const store = await call.store();
         if (call.flags['dry-run']) {
-          const pictures = new Set((await store.listPictures()).map((p) => p.name));
-          const changes = catalogueChanges(await store.exportCatalogue(), document, pictures);
+          const names = new Set((await store.listPictures()).map((p) => p.name));
+          for (const p of pictures) names.add(p.name);
+          const changes = catalogueChanges(await store.exportCatalogue(), document, names);
           return print(call.io, describeChanges(changes, Infinity).map(clean));
         }
         const before = (await store.getSettings()).min_app_version;
         const raise = lowestBuildRaise(before, document.settings.min_app_version);
         if (raise && !call.flags.yes)
           throw new CommandError(`cannot import: ${raise} Add --yes to do it.`);
-        await store.importCatalogue(document);
+        await importWithPictures(store, document, pictures);
         const c = await store.exportCatalogue();
         await call.io.out(
-          `imported ${c.categories.length} categories and ${c.videos.length} videos`,
+          `imported ${c.categories.length} categories and ${c.videos.length} videos${pictures.length > 0 ? ` with ${pictures.length} pictures` : ''}; undo it in the console (Export / import, "Undo this import") for 30 days`,
         );
       },
     },
