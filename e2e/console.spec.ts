@@ -102,8 +102,11 @@ test.describe('logging in', () => {
 
     test('the login is off and says how to switch it on', async ({ page, site }) => {
       await page.goto(site.url + '/console');
+      // the command names this server's own catalogue file
       await expect(
-        page.getByText('npm run catalogue -- operator add NAME --role admin'),
+        page.getByText(
+          `npm run catalogue -- --db ${site.server.store.location} operator add NAME --role admin`,
+        ),
       ).toBeVisible();
       await expect(page.getByLabel('Password')).toHaveCount(0);
       const r = await page.request.post(site.url + '/console/login', {

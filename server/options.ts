@@ -60,6 +60,9 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
                             failed console logins per client address per ${DEFAULT_CONSOLE.loginWindowMs / 60_000} minutes (default ${DEFAULT_CONSOLE.loginAttempts})
   --thumbnail-address URL   where the console's video previews come from (THUMBNAIL_BASE_ADDRESS;
                             default ${DEFAULT_CONSOLE.thumbnailBase}); origin for this server's own
+  --oembed-address URL      YouTube's oEmbed endpoint, asked for an added video's title and whether
+                            it may be embedded (OEMBED_ADDRESS; default ${DEFAULT_CONSOLE.oembedAddress});
+                            off to ask nothing
   --metrics-port PORT       serve /metrics (Prometheus) on a port of its own, 0 for any free one
                             (CATALOGUE_METRICS_PORT; default none)
   --metrics-host HOST       that port's interface (default 127.0.0.1)
@@ -92,6 +95,19 @@ function whole(
       `${flag} takes a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
     );
   return Number(text);
+}
+
+/** An http(s) address, as given. */
+function httpAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`not an address: ${JSON.stringify(text)}`);
+  }
+  if (!/^https?:$/.test(url.protocol))
+    throw new UsageError(`not an http or https address: ${JSON.stringify(text)}`);
+  return url.href;
 }
 
 function origin(text: string): string {
@@ -154,6 +170,7 @@ export function serverOptions(
         'console-idle-minutes': { type: 'string' },
         'console-login-attempts': { type: 'string' },
         'thumbnail-address': { type: 'string' },
+        'oembed-address': { type: 'string' },
         'metrics-port': { type: 'string' },
         'metrics-host': { type: 'string' },
         log: { type: 'boolean' },
@@ -221,7 +238,9 @@ export function serverOptions(
   const hours = whole(v['console-session-hours'], '--console-session-hours', 1, 8760);
   const attempts = whole(v['console-login-attempts'], '--console-login-attempts', 1, 10_000);
   const thumbnails = v['thumbnail-address'] ?? (env.THUMBNAIL_BASE_ADDRESS || undefined);
+  const oembed = v['oembed-address'] ?? (env.OEMBED_ADDRESS || undefined);
   const consoleOptions = {
+    ...(oembed !== undefined ? { oembedAddress: oembed === 'off' ? '' : httpAddress(oembed) } : {}),
     ...(idle !== undefined ? { idleMs: idle * 60_000 } : {}),
     ...(hours !== undefined ? { absoluteMs: hours * 3600_000 } : {}),
     ...(attempts !== undefined ? { loginAttempts: attempts } : {}),

@@ -1,4 +1,5 @@
 // The console's settings, as the server's command line and environment give them.
+import { DEFAULT_OEMBED_ADDRESS } from '../rules/videoLookUp';
 
 export interface ConsoleOptions {
   /** A session with no request for this long is logged out (ms). */
@@ -10,6 +11,11 @@ export interface ConsoleOptions {
   loginWindowMs: number;
   /** Scheme and host of the video thumbnails the previews show; "origin" for this server's own. */
   thumbnailBase: string;
+  /**
+   * YouTube's oEmbed endpoint, asked for a video's title and whether it may be embedded when one
+   * is added; '' asks nothing.
+   */
+  oembedAddress: string;
   /** The clock idle time is measured by. */
   now: () => number;
   /** Holds a login's answer back (ms): its even answer time, and the slowing of guessed names. */
@@ -22,6 +28,7 @@ export const DEFAULT_CONSOLE: ConsoleOptions = {
   loginAttempts: 10,
   loginWindowMs: 15 * 60_000,
   thumbnailBase: 'https://img.youtube.com',
+  oembedAddress: DEFAULT_OEMBED_ADDRESS,
   now: Date.now,
   sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
 };

@@ -11,11 +11,13 @@ import {
   moveVideo,
   towardTop,
   removeVideo,
+  videoAddress,
 } from '../rules/catalogueEdits';
 import type { MoveTo } from '../rules/catalogueEdits';
 import { DuplicateError } from '../rules/catalogueChecks';
 import { REMOVED_KEEP_DAYS } from '../model/catalogue';
-import { NotFoundError } from '../rules/fields';
+import { FieldError, NotFoundError } from '../rules/fields';
+import { type LookUp, lookUpVideo } from '../rules/videoLookUp';
 import { parseRecordId, watchUrlFor } from '../rules/names';
 import {
   type VideoQuery,
@@ -293,19 +295,79 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     });
   });
 
+  /** What YouTube says of the video an address names; null for an address that names none. */
+  async function askYouTube(address: string | undefined): Promise<LookUp | null> {
+    let id: string;
+    try {
+      id = videoAddress(address);
+    } catch {
+      return null;
+    }
+    return lookUpVideo(options.oembedAddress, id);
+  }
+
+  // the Add form's script asks as soon as an address is pasted, to fill the title in
+  scope.get('/videos/look-up', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const asked = await askYouTube(typeof q.address === 'string' ? q.address : undefined);
+    const said: Record<LookUp['kind'], (a: LookUp) => string> = {
+      found: () => 'YouTube shows this video and lets the app play it; the title is YouTube’s.',
+      missing: () => 'YouTube shows no video at this address (none has that id, or it is private).',
+      'not-embeddable': () =>
+        'The owner of this video does not let other apps play it, so the app could not show it.',
+      unreachable: (a) =>
+        `YouTube could not be asked (${(a as { why: string }).why}): type the title yourself.`,
+    };
+    return reply.send(
+      asked === null
+        ? { kind: 'no-address', text: '' }
+        : {
+            kind: asked.kind,
+            title: asked.kind === 'found' ? asked.title : undefined,
+            text: said[asked.kind](asked),
+          },
+    );
+  });
+
   scope.post('/videos', async (request, reply) => {
     const form = formOf(request);
     let values: Record<string, string | undefined> = {};
     try {
       values = texts(form, ['category', 'address', 'title', 'home', 'visibility']);
+      const asked = await askYouTube(values.address);
+      const typed = (values.title ?? '').trim() !== '';
+      if (asked?.kind === 'found' && !typed) values.title = asked.title;
+      if (asked?.kind === 'missing')
+        throw new FieldError(
+          'address',
+          'is of no video YouTube shows (none has that id, or it is private): check the address',
+        );
+      if (asked?.kind === 'not-embeddable')
+        throw new FieldError(
+          'address',
+          'is of a video whose owner does not let other apps play it, so the app could not show it',
+        );
+      if (asked?.kind === 'unreachable' && !typed)
+        throw new FieldError(
+          'title',
+          `is missing, and could not be filled in from YouTube (${asked.why}): type it`,
+        );
       const made = await addVideo(store, {
         ...values,
         allowDuplicate: text(form, 'allow_duplicate') === 'yes',
       });
       const v = await getVideo(store, made);
       const at = listUrl(v.category, await pageOfVideo(v.category, made));
+      const said =
+        asked?.kind === 'found'
+          ? typed
+            ? ' YouTube shows it, and lets the app play it.'
+            : ' Its title is YouTube’s.'
+          : asked?.kind === 'unreachable'
+            ? ` It could not be checked with YouTube (${asked.why}): open it on YouTube to see that it plays.`
+            : '';
       return context.done(request, reply, `${at}#video-${made}`, {
-        text: `Added “${v.title}” (${v.youtube_id}) at the end of ${v.category_name}.`,
+        text: `Added “${v.title}” (${v.youtube_id}) at the end of ${v.category_name}.${said}`,
         focus: `video-${made}`,
       });
     } catch (e) {

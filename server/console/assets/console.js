@@ -29,6 +29,48 @@
       }
     }
 
+    // an address pasted into the Add form: YouTube's title in the empty title field, and what
+    // YouTube says of the video beside the address
+    document.querySelectorAll('form[data-look-up]').forEach(function (form) {
+      const address = form.querySelector('[name="address"]');
+      const title = form.querySelector('[name="title"]');
+      const status = document.getElementById('f-address-look-up');
+      if (!address || !title || !status) return;
+      let asked = '';
+      let timer = null;
+      let filled = '';
+      const ask = function () {
+        const value = address.value.trim();
+        if (value === '' || value === asked) return;
+        asked = value;
+        status.textContent = 'Asking YouTube…';
+        fetch(form.getAttribute('data-look-up') + '?address=' + encodeURIComponent(value), {
+          credentials: 'same-origin',
+          headers: { accept: 'application/json' },
+        })
+          .then(function (r) {
+            return r.ok ? r.json() : { kind: 'failed', text: '' };
+          })
+          .then(function (a) {
+            if (asked !== value) return;
+            status.textContent = a.text || '';
+            // a title typed by the operator stays; one filled in here follows the address
+            if (a.title && (title.value.trim() === '' || title.value === filled)) {
+              title.value = a.title;
+              filled = a.title;
+            }
+          })
+          .catch(function () {
+            if (asked === value) status.textContent = '';
+          });
+      };
+      address.addEventListener('input', function () {
+        clearTimeout(timer);
+        timer = setTimeout(ask, 400);
+      });
+      address.addEventListener('change', ask);
+    });
+
     // "tick every one on this page": the check boxes of the list it controls
     document.querySelectorAll('[data-pick-all]').forEach(function (box) {
       const all = box.querySelector('input[type="checkbox"]');
