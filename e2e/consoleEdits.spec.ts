@@ -4,7 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { type Site, logIn, shot, test } from './consoleSite';
+import { OEMBED_MISSING, type Site, logIn, oembedTitle, shot, test } from './consoleSite';
 
 async function newTab(page: Page, site: Site, where: string): Promise<Page> {
   const tab = await page.context().newPage();
@@ -92,6 +92,29 @@ for (const [device, width] of [
       );
       await fitsTheScreen(older);
       await shot(older, `video-conflict-${device}`);
+    });
+
+    test('a pasted address fills the title from YouTube; one YouTube lacks is said at once', async ({
+      page,
+      site,
+    }) => {
+      const category = (await site.server.store.listCategories())[0];
+      await logIn(page, site, `/console/videos?category=${category.r_id}`);
+      const form = page.locator('form[data-look-up]');
+      await form.getByLabel('Address').fill(`https://www.youtube.com/watch?v=${OEMBED_MISSING}`);
+      await expect(form.getByRole('status')).toHaveText(
+        'YouTube shows no video at this address (none has that id, or it is private).',
+      );
+      await form.getByLabel('Address').fill('https://youtu.be/Pasted00001');
+      await expect(form.getByLabel('Title')).toHaveValue(oembedTitle('Pasted00001'));
+      await expect(form.getByRole('status')).toHaveText(
+        'YouTube shows this video and lets the app play it; the title is YouTube’s.',
+      );
+      await fitsTheScreen(page);
+      await form.scrollIntoViewIfNeeded();
+      await shot(page, `video-add-look-up-${device}`, false);
+      await form.getByRole('button', { name: 'Add video' }).click();
+      await expect(page.getByText(`Added “${oembedTitle('Pasted00001')}”`)).toBeVisible();
     });
   });
 }

@@ -3,6 +3,8 @@
 // console's browser tests share.
 import { test as base, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +14,28 @@ import { startServer, type RunningServer } from '../server/serve';
 import { ARTIFACTS, QUIET_ADS } from './fixtures';
 
 export const PASSWORD = 'a console password for tests';
+
+/** The stand-in for YouTube's oEmbed endpoint: every video has a title, but for these. */
+export const OEMBED_MISSING = 'Private0000';
+export const oembedTitle = (id: string) => `YouTube’s title for ${id}`;
+
+async function oembedStandIn(): Promise<{ address: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const id = /[?&]v=([\w-]{11})/.exec(url.searchParams.get('url') ?? '')?.[1];
+    if (!id || id === OEMBED_MISSING) {
+      res.writeHead(404).end('Not Found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ title: oembedTitle(id), type: 'video' }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    address: `http://127.0.0.1:${(server.address() as AddressInfo).port}/oembed`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
 export const IDLE_MS = 60_000;
 
 export interface Site {
@@ -30,6 +54,7 @@ export const test = base.extend<{ site: Site; loginAttempts: number; password: s
     // Google's token endpoint and FCM answered here, so the Push page is ready to write one
     const account = path.join(dir, 'service-account.json');
     const google = await GoogleStandIn.start(makeServiceAccount(account).publicKey);
+    const youtube = await oembedStandIn();
     const server = await startServer({
       pushEnvironment: google.env(account),
       host: '127.0.0.1',
@@ -41,6 +66,7 @@ export const test = base.extend<{ site: Site; loginAttempts: number; password: s
         idleMs: IDLE_MS,
         loginAttempts,
         thumbnailBase: 'origin',
+        oembedAddress: youtube.address,
         now: () => Date.now() + offset,
       },
     });
@@ -50,6 +76,7 @@ export const test = base.extend<{ site: Site; loginAttempts: number; password: s
     await provide({ server, url: server.url, advance: (ms) => void (offset += ms) });
     await server.close();
     await google.close();
+    await youtube.close();
     rmSync(dir, { recursive: true, force: true });
   },
 });
