@@ -578,6 +578,9 @@ for (const [device, use] of [
       const category = (await site.server.store.listCategories())[0].r_id;
       // one entry in the Removed list, so that its page shows one
       await removeVideo(site.server.store, (await site.server.store.listVideos()).at(-1)!.r_id);
+      // an import, so that Export / import offers to undo it
+      await site.server.store.importCatalogue(await site.server.store.exportCatalogue());
+      const [point] = await site.server.store.restorePoints(0, 1);
 
       await page.goto(site.url + '/console/login');
       await shot(page, `login-${device}`);
@@ -601,6 +604,9 @@ for (const [device, use] of [
         ['audit', '/console/audit'],
         ['operators', '/console/operators'],
         ['account', '/console/account'],
+        ['operator', '/console/operators/admin'],
+        ['logout-everywhere', '/console/account/logout-everywhere'],
+        ['import-undo', `/console/transfer/undo/${point.id}`],
         ['not-found', '/console/no-such-page'],
       ];
       for (const [name, where] of pages) {
