@@ -311,7 +311,8 @@ export interface CatalogueStore {
   /**
    * Replaces settings, categories and videos, all at once; devices, reports, pictures stay. The
    * categories and videos the file leaves out go to the "Removed" list (at `at`, ms), and the
-   * catalogue replaced is kept whole as a restore point; restore points past their days go.
+   * catalogue replaced (unless empty) is kept whole as a restore point; restore points past their
+   * days go.
    */
   importCatalogue(file: CatalogueFile, at?: number): Promise<void>;
   /**

@@ -543,7 +543,9 @@ export class PostgresStore implements Store {
         (await c.query<StoredVideoRow>(SQL.allVideos)).rows,
       );
       await c.query(SQL.pruneRestorePoints, [at - RESTORE_POINT_KEEP_MS]);
-      await c.query(SQL.insertRestorePoint, restorePointValues(at, before));
+      // an empty catalogue (the first import, the demo's seed) leaves nothing to go back to
+      if (before.categories.length > 0 || before.videos.length > 0)
+        await c.query(SQL.insertRestorePoint, restorePointValues(at, before));
       // only the videos the file leaves out are read whole, to be kept in the Removed list
       const ids = leftOutVideos((await c.query<{ r_id: number }>(SQL.videoIds)).rows, file);
       const gone =

@@ -249,7 +249,8 @@ const MIGRATIONS: readonly string[] = [
   // while so that the import can be undone exactly. Not served.
   `
   CREATE TABLE restore_points (
-    id INTEGER PRIMARY KEY,
+    -- never given again, so that a link to an undo names the same import for good
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     made_at INTEGER NOT NULL,
     categories INTEGER NOT NULL,
     videos INTEGER NOT NULL,

@@ -454,7 +454,9 @@ export class SqliteStore implements Store {
         this.all<StoredVideoRow>('allVideos'),
       );
       this.run('pruneRestorePoints', at - RESTORE_POINT_KEEP_MS);
-      this.run('insertRestorePoint', ...restorePointValues(at, before));
+      // an empty catalogue (the first import, the demo's seed) leaves nothing to go back to
+      if (before.categories.length > 0 || before.videos.length > 0)
+        this.run('insertRestorePoint', ...restorePointValues(at, before));
       // only the videos the file leaves out are read whole, to be kept in the Removed list
       const gone = leftOutVideos(this.all<{ r_id: number }>('videoIds'), file).map((id) =>
         this.get<StoredVideoRow>('videoRow', id)!,
