@@ -13,11 +13,11 @@ import {
 import { NotFoundError } from '../rules/fields';
 import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, idParam, moveOf, moveRefusal, text } from './forms';
+import { thumbnailAddress } from './options';
 import { versionOf } from './versions';
 
 /** The version of Home's order as a page shows it. */
 const orderVersion = (videos: readonly { r_id: number }[]) => versionOf(videos.map((v) => v.r_id));
-import { thumbnailAddress } from './options';
 
 /** The line after a move on Home, as the category lists word theirs. */
 function moveText(title: string, to: MoveTo, moved: boolean, place: number): string {

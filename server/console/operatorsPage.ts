@@ -1,9 +1,11 @@
-// Accounts: every operator's own page ("Change my password", "Log out everywhere"), and for
-// admins the list of accounts, where one is made or removed. A new password or a removed account
-// ends that account's sessions at once.
+// Accounts: every operator's own page ("Change my password", "Log out everywhere", after a
+// question), and for admins the list of accounts, where one is made, and each account's page,
+// where its role is changed, it is given a new password or removed (after a question). A new
+// password or a removed account ends that account's sessions at once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { FieldError, FieldErrors, readFields } from '../rules/fields';
+import type { OperatorRow } from '../model/operators';
+import { FieldError, FieldErrors, NotFoundError, readFields } from '../rules/fields';
 import { checkOperatorName, checkRole } from '../rules/operators';
 import {
   checkNewPassword,
@@ -15,8 +17,6 @@ import { type ConsoleContext, consoleUrl } from './context';
 import { formOf, refusals, text } from './forms';
 import { CONSOLE_PATH, SESSION_COOKIE } from './options';
 import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
-import type { OperatorRow } from '../model/operators';
-import { NotFoundError } from '../rules/fields';
 
 /** An account as its page shows it (and as its version is made). */
 function shownAccount(o: OperatorRow): Record<string, string> {
