@@ -375,7 +375,7 @@ export async function getVideo(store: CatalogueStore, id: number): Promise<Video
 }
 
 /** The YouTube id in what the operator pasted, or a refusal naming the field. */
-function videoAddress(text: string | undefined, field = 'address'): string {
+export function videoAddress(text: string | undefined, field = 'address'): string {
   const id = youtubeIdFrom(text ?? '');
   if (id === null)
     refuseField(

@@ -68,7 +68,14 @@ export async function listVideos(
 }
 
 export type BulkAction = 'hide' | 'show' | 'move' | 'remove' | 'home-on' | 'home-off';
-const BULK_ACTIONS: readonly BulkAction[] = ['hide', 'show', 'move', 'remove', 'home-on', 'home-off'];
+const BULK_ACTIONS: readonly BulkAction[] = [
+  'hide',
+  'show',
+  'move',
+  'remove',
+  'home-on',
+  'home-off',
+];
 
 /** The most videos one change takes (a few pages' worth). */
 const BULK_MAX = 1000;
