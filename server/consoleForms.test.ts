@@ -22,7 +22,7 @@ const ROUTES: Record<string, string[]> = {
   '/console/videos/1': ['address', 'title', 'category', 'home', 'visibility', 'version'],
   '/console/videos/1/move': ['direction', 'place'],
   '/console/videos/1/remove': [],
-  '/console/videos/bulk': ['action', 'category', 'back', 'video-1'],
+  '/console/videos/bulk': ['action', 'category', 'back', 'video-1', 'all_found'],
   '/console/videos/bulk/confirm': ['action', 'ids', 'category', 'back'],
   '/console/home/1/move': ['direction', 'place'],
   '/console/home/1/off': [],

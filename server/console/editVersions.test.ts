@@ -314,3 +314,25 @@ describe('the export with its pictures', () => {
     expect(page.text).toMatch(/with its \d+ pictures \(about [\d.]+ MB\)/);
   });
 });
+
+describe('changing many videos', () => {
+  it('“every one found” takes all the videos of the filtered list, on every page', async () => {
+    const shown = (await site.server.store.listVideos()).filter((v) => v.status === 1);
+    expect(shown.length).toBeGreaterThan(50);
+    const asked = await post('/console/videos/bulk', {
+      action: 'home-off',
+      back: 'shown=shown',
+      all_found: 'yes',
+    });
+    expect(asked.status).toBe(200);
+    expect(asked.text).toContain(`<h1>Take ${shown.length} videos off Home?</h1>`);
+    const ids = /name="ids" value="([^"]+)"/.exec(asked.text)![1];
+    const done = await post('/console/videos/bulk/confirm', { action: 'home-off', ids, back: '' });
+    expect(await flashOf(done)).toBe(
+      `Took ${shown.length} videos off Home; they stay in their categories.`,
+    );
+    expect((await site.server.store.listVideos()).filter((v) => v.status === 1 && v.home)).toEqual(
+      [],
+    );
+  });
+});

@@ -232,13 +232,14 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     // a field sent twice is no form of this page: refused before anything else
     for (const k of chosen) text(form, `video-${k}`);
     const values = texts(form, ['action', 'category']);
+    // "every one that matches": all the videos of the list as it was filtered, on every page
+    const everyFound = text(form, 'all_found') === 'yes';
     try {
-      const plan = await planBulk(
-        store,
-        bulkAction(values.action),
-        bulkIds(chosen.join(',')),
-        values.category,
+      const { page: _page, ...filters } = filtersOf(
+        Object.fromEntries(new URLSearchParams(text(form, 'back') ?? '')),
       );
+      const ids = everyFound ? (await findVideos(store, filters)).ids.join(',') : chosen.join(',');
+      const plan = await planBulk(store, bulkAction(values.action), bulkIds(ids), values.category);
       const n = videoCount(plan.videos.length);
       const what = {
         hide: `Hide ${n}?`,

@@ -25,6 +25,8 @@ interface VideoListing {
   videos: (VideoRow & { reports: number })[];
   /** How many videos the filters let through, over all pages. */
   total: number;
+  /** The ids of all of them, in the list's order. */
+  ids: number[];
   page: number;
   pages: number;
 }
@@ -62,6 +64,7 @@ export async function listVideos(
   return {
     videos: found.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
     total: found.length,
+    ids: found.map((v) => v.r_id),
     page,
     pages,
   };
