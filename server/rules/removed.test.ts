@@ -123,7 +123,13 @@ eachBackend((backend) => {
       videos: file.videos.map((v) => (v.r_id === 4 ? { ...v, title: 'Imported' } : v)),
     });
     const [entry] = (await removedPage(store)).rows;
-    const { restored } = await restoreRemoved(store, entry.id);
+    // the import brought its YouTube video back: the restore asks first, as the add form does
+    await expect(restoreRemoved(store, entry.id)).rejects.toThrow(
+      /is in Cats already as video 4 \(“Imported”\)/,
+    );
+    const { restored } = await restoreRemoved(store, entry.id, Date.now(), {
+      allowDuplicate: true,
+    });
     expect(restored.videos).toEqual([5]);
     const titles = (await store.listVideos()).map((v) => [v.r_id, v.title]);
     expect(titles).toContainEqual([4, 'Imported']);

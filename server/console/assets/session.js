@@ -75,7 +75,10 @@
     if (!el.name || el.disabled || el.name === '_csrf') return false;
     const type = (el.type || '').toLowerCase();
     if (type === 'password' || type === 'file' || type === 'submit' || type === 'button') return false;
-    if (type === 'hidden') return el.form && el.form.hasAttribute('data-draft-key');
+    // the version of what the form showed goes with it: a save after a login still finds out
+    // whether someone saved in between
+    if (type === 'hidden')
+      return el.name === 'version' || (el.form && el.form.hasAttribute('data-draft-key'));
     return true;
   }
 
