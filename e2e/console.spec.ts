@@ -429,7 +429,7 @@ test.describe('category pictures', () => {
 
 test('a video added by its youtu.be address is on the app’s Home', async ({ page, site }) => {
   const categories = await site.server.store.listCategories();
-  await logIn(page, site, `/console/videos?category=${categories[1].r_id}`);
+  await logIn(page, site, `/console/videos?category=${categories[1].r_id}&add=yes`);
   await page.getByLabel('Address').fill('https://youtu.be/CnslT3st_01?si=shared-from-phone');
   await page.getByLabel('Title').fill('Added from the console');
   await page.getByLabel('Also on the Home screen').check();
@@ -592,7 +592,7 @@ for (const [device, use] of [
         ['categories', '/console/categories'],
         ['category', `/console/categories/${category}`],
         ['category-remove', `/console/categories/${category}/remove`],
-        ['videos', `/console/videos?category=${category}`],
+        ['videos', `/console/videos?category=${category}&add=yes`],
         ['videos-all', '/console/videos'],
         ['video', `/console/videos/${video.id}`],
         ['video-remove', `/console/videos/${video.id}/remove`],

@@ -99,7 +99,7 @@ for (const [device, width] of [
       site,
     }) => {
       const category = (await site.server.store.listCategories())[0];
-      await logIn(page, site, `/console/videos?category=${category.r_id}`);
+      await logIn(page, site, `/console/videos?category=${category.r_id}&add=yes`);
       const form = page.locator('form[data-look-up]');
       await form.getByLabel('Address').fill(`https://www.youtube.com/watch?v=${OEMBED_MISSING}`);
       await expect(form.getByRole('status')).toHaveText(

@@ -141,6 +141,9 @@ test.describe('dragging a row to a new place', () => {
     const category = (await site.server.store.listCategories())[0];
     const before = await site.server.store.listVideos(category.r_id);
     const moving = before[4];
+    // the list starts below the (folded) Add form: a window tall enough to hold its first rows
+    // clear of the edge where a drag scrolls the page
+    await page.setViewportSize({ width: isPhone() ? 412 : 1280, height: 1100 });
     await logIn(page, site, `/console/videos?category=${category.r_id}`);
     const pointer = await pointerOf(page);
     const handle = page.getByRole('button', { name: `Drag ${moving.title} to a new place` });

@@ -115,7 +115,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
           ? null
           : `${listUrl(
               categories.find((c) => String(c.r_id) === query.in)?.r_id ?? categories[0].r_id,
-            )}#add-heading`,
+            )}&add=yes#add-heading`,
     });
   }
 
@@ -128,6 +128,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
       errors?: Record<string, string>;
       duplicate?: boolean;
       page?: number;
+      /** The Add form is what the page was opened for. */
+      add?: boolean;
     } = {},
     status = 200,
   ) {
@@ -159,6 +161,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         previous: category && page > 1 ? listUrl(category.r_id, page - 1) : null,
         next: category && page < pages ? listUrl(category.r_id, page + 1) : null,
         values: { category: category ? String(category.r_id) : '', ...extra.values },
+        // open when asked for, refused, or the first video of the category is to be added
+        addOpen: extra.add === true || extra.errors !== undefined || every.length === 0,
         errors: extra.errors ?? {},
         duplicate: extra.duplicate === true,
       },
@@ -210,7 +214,10 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     // ?category=N is one category's videos in the app's order; without it, every video
     if (typeof q.category !== 'string') return all(request, reply, filtersOf(q));
     const page = typeof q.page === 'string' && /^\d{1,6}$/.test(q.page) ? Number(q.page) : 1;
-    return list(request, reply, parseRecordId(q.category), { page: Math.max(1, page) });
+    return list(request, reply, parseRecordId(q.category), {
+      page: Math.max(1, page),
+      add: q.add === 'yes',
+    });
   });
 
   const DONE: Record<string, (n: string, category?: string) => string> = {
@@ -367,7 +374,8 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
           : asked?.kind === 'unreachable'
             ? ` It could not be checked with YouTube (${asked.why}): open it on YouTube to see that it plays.`
             : '';
-      return context.done(request, reply, `${at}#video-${made}`, {
+      // the Add form stays open for the next one
+      return context.done(request, reply, `${at}&add=yes#video-${made}`, {
         text: `Added “${v.title}” (${v.youtube_id}) at the end of ${v.category_name}.${said}`,
         focus: `video-${made}`,
       });
