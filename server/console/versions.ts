@@ -35,7 +35,7 @@ export class StaleEdit extends Error {
 }
 
 /** Which audit entries change the record a form shows. */
-export interface AuditSubject {
+interface AuditSubject {
   what: AuditKind;
   /** E.g. "video 12"; absent: any entry of that kind (settings, app-ads.txt). */
   subject?: string;

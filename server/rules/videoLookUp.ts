@@ -8,7 +8,7 @@ import { watchUrlFor } from './names';
 export const DEFAULT_OEMBED_ADDRESS = 'https://www.youtube.com/oembed';
 
 /** How long the console waits for YouTube before going on without it (ms). */
-export const LOOK_UP_TIMEOUT_MS = 4000;
+const LOOK_UP_TIMEOUT_MS = 4000;
 
 export type LookUp =
   | { kind: 'found'; title: string }
