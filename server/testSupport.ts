@@ -125,6 +125,9 @@ export function locationArgs(location: string): string[] {
   return [isDatabaseUrl(location) ? '--database-url' : '--db', location];
 }
 
+/** Tests never ask the real YouTube: a test that wants titles looked up names a stand-in. */
+const OFFLINE_CONSOLE = { oembedAddress: '' };
+
 /** A server on a new catalogue of `backend`, seeded with the demo catalogue. */
 export async function serverOn(
   backend: Backend,
@@ -133,7 +136,13 @@ export async function serverOn(
   const place = await backend.place();
   let server: RunningServer;
   try {
-    server = await startServer({ port: 0, ...at(place.location), create: true, ...options });
+    server = await startServer({
+      port: 0,
+      ...at(place.location),
+      create: true,
+      ...options,
+      console: { ...OFFLINE_CONSOLE, ...options.console },
+    });
   } catch (e) {
     await place.remove();
     throw e;
@@ -192,7 +201,13 @@ export async function serverOnTempFile(
 ): Promise<{ server: RunningServer; dbFile: string; dir: string; stop(): Promise<void> }> {
   const tmp = tempDir();
   const dbFile = path.join(tmp.dir, 'catalogue.sqlite');
-  const server = await startServer({ port: 0, dbFile, create: true, ...options });
+  const server = await startServer({
+    port: 0,
+    dbFile,
+    create: true,
+    ...options,
+    console: { ...OFFLINE_CONSOLE, ...options.console },
+  });
   return {
     server,
     dbFile,
