@@ -1,13 +1,22 @@
 // Checks that the server installs and runs as an operator deploys it: a fresh clone of the
-// committed tree, `npm ci --omit=dev`, then the server's and the command line's help, and a
-// start on a new demo catalogue that answers /healthz and stops cleanly on SIGTERM.
-// Slow (a full install from the registry or npm's cache): run by hand, `npm run check:deploy`.
+// committed tree, `npm ci --omit=dev -w server` (the server's workspace alone, without the phone
+// app's packages), then what that install holds (its size, no app or development package, every
+// package the server's sources import, each package's Node versions), the server's and the
+// command line's help, and a start on a new demo catalogue that answers /healthz and stops
+// cleanly on SIGTERM.
+// Slow (an install from the registry or npm's cache): run by hand, `npm run check:deploy`.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const semver = createRequire(path.join(root, 'package.json'))('semver');
+/** The production install's ceiling: the server's own packages come to about 120 MB. */
+const MAX_MB = 200;
+/** Files under server/ that only the tests and the benchmarks load. */
+const TEST_ONLY = /(\.test\.ts|testSupport\.ts|testCluster\.ts|postgres(Setup|Teardown)\.ts)$/;
 const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-deploy-'));
 const app = path.join(dir, 'app');
 const keep = process.argv.includes('--keep');
@@ -28,12 +37,85 @@ function must(label, cmd, args, options = {}) {
 }
 
 must('clone', 'git', ['clone', '--quiet', '--no-hardlinks', root, app], { cwd: dir });
-must('npm ci --omit=dev', 'npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
-  env: { ...process.env, NODE_ENV: 'production' },
-});
-for (const devOnly of ['jest', 'eslint', 'lighthouse', '@playwright/test'])
-  if (existsSync(path.join(app, 'node_modules', devOnly)))
-    fail(`${devOnly} was installed: the install was not --omit=dev`);
+must(
+  'npm ci --omit=dev -w server',
+  'npm',
+  ['ci', '--omit=dev', '-w', 'server', '--no-audit', '--no-fund'],
+  {
+    env: { ...process.env, NODE_ENV: 'production' },
+  },
+);
+const modules = path.join(app, 'node_modules');
+for (const other of [
+  'jest',
+  'eslint',
+  'lighthouse',
+  '@playwright/test',
+  'expo',
+  'react-native',
+  'react',
+])
+  if (existsSync(path.join(modules, other)))
+    fail(`${other} was installed: the install took more than the server's own packages`);
+
+const megabytes =
+  Number(spawnSync('du', ['-sk', modules], { encoding: 'utf8' }).stdout.split('\t')[0]) / 1024;
+const installed = readdirSync(modules).flatMap((d) =>
+  d.startsWith('@')
+    ? readdirSync(path.join(modules, d)).map((s) => `${d}/${s}`)
+    : d.startsWith('.')
+      ? []
+      : [d],
+);
+console.log(`   ${installed.length} packages, ${megabytes.toFixed(0)} MB`);
+if (!(megabytes <= MAX_MB))
+  fail(`the production install takes ${megabytes.toFixed(0)} MB (at most ${MAX_MB})`);
+
+// Every package the server's sources load is one the server's package.json lists, and installed.
+const serverPackage = JSON.parse(readFileSync(path.join(app, 'server', 'package.json'), 'utf8'));
+const listed = new Set(Object.keys(serverPackage.dependencies));
+const imported = new Map();
+const walk = (dir) => {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules' && entry.name !== 'data') walk(file);
+    } else if (/\.(ts|js|mjs|cjs)$/.test(entry.name) && !TEST_ONLY.test(entry.name)) {
+      const text = readFileSync(file, 'utf8');
+      const specifiers =
+        /(?<![\w'"])(?:from\s*|import\s*\(\s*|require(?:\.resolve)?\s*\(\s*|^import\s+)['"]([^'"./\s()][^'"\s()]*)['"]/gm;
+      for (const m of text.matchAll(specifiers)) {
+        if (m[1].startsWith('node:')) continue;
+        const name = m[1].startsWith('@')
+          ? m[1].split('/').slice(0, 2).join('/')
+          : m[1].split('/')[0];
+        imported.set(name, path.relative(app, file));
+      }
+    }
+  }
+};
+walk(path.join(app, 'server'));
+for (const [name, file] of imported) {
+  if (!listed.has(name)) fail(`${file} loads ${name}, which server/package.json does not list`);
+  if (!existsSync(path.join(modules, name))) fail(`${file} loads ${name}, which was not installed`);
+}
+console.log(
+  `   the server's sources load ${imported.size} packages, all listed in server/package.json`,
+);
+
+// Every installed package runs on the oldest Node the server's package accepts.
+const oldest = semver.minVersion(serverPackage.engines.node).version;
+for (const name of installed) {
+  const own = JSON.parse(readFileSync(path.join(modules, name, 'package.json'), 'utf8'));
+  const wants = own.engines?.node;
+  if (wants && !semver.satisfies(oldest, wants))
+    fail(
+      `${name}@${own.version} wants Node ${wants}; the server's package says ${serverPackage.engines.node}`,
+    );
+}
+console.log(
+  `   every package runs on Node ${oldest} (server/package.json: ${serverPackage.engines.node})`,
+);
 
 const help = must('npm run server -- --help', 'npm', ['run', '--silent', 'server', '--', '--help']);
 if (!help.includes('--database-url')) fail(`the server's help reads:\n${help}`);
@@ -80,4 +162,4 @@ if (code !== 0) fail(`the server exited with ${code} on SIGTERM:\n${output}`);
 console.log(`   /healthz ${health.status}, stopped with 0 on SIGTERM`);
 
 if (!keep) rmSync(dir, { recursive: true, force: true });
-console.log('check:deploy: the production install starts and stops');
+console.log(`check:deploy: the production install (${megabytes.toFixed(0)} MB) starts and stops`);

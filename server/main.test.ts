@@ -1,9 +1,11 @@
-import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { type ChildProcessByStdio, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { UsageError, serverOptions } from './options';
+import { startServer } from './serve';
 import { API, postForm, tempDir, token, tsxArgs } from './testSupport';
 
 describe('server settings', () => {
@@ -77,6 +79,37 @@ describe('server settings', () => {
       log: true,
     });
   });
+
+  it('takes the listen backlog from --listen-backlog over CATALOGUE_LISTEN_BACKLOG', () => {
+    expect(serverOptions([], {}).listenBacklog).toBeUndefined();
+    expect(serverOptions([], { CATALOGUE_LISTEN_BACKLOG: '4096' }).listenBacklog).toBe(4096);
+    expect(
+      serverOptions(['--listen-backlog', '16384'], { CATALOGUE_LISTEN_BACKLOG: '4096' })
+        .listenBacklog,
+    ).toBe(16384);
+    expect(() => serverOptions(['--listen-backlog', '0'], {})).toThrow(/--listen-backlog/);
+    expect(() => serverOptions([], { CATALOGUE_LISTEN_BACKLOG: 'many' })).toThrow(
+      /CATALOGUE_LISTEN_BACKLOG/,
+    );
+  });
+
+  // ss shows a listening socket's backlog as its Send-Q
+  (existsSync('/usr/bin/ss') || existsSync('/bin/ss') ? it : it.skip)(
+    'listens with the backlog it was given',
+    async () => {
+      const backlog = Math.min(
+        777,
+        Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()),
+      );
+      const server = await startServer({ dbFile: ':memory:', port: 0, listenBacklog: backlog });
+      try {
+        const ss = execFileSync('ss', ['-ltnH', `sport = :${server.port}`], { encoding: 'utf8' });
+        expect(ss.trim().split(/\s+/)[2]).toBe(String(backlog));
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it.each([
     [

@@ -10,6 +10,7 @@ import { DEFAULT_RATE_LIMITS } from './plugins/rateLimit';
 import { LocationError, chooseLocation, isDatabaseUrl } from './store/location';
 import { DEFAULT_POOL } from './store';
 import {
+  DEFAULT_LISTEN_BACKLOG,
   DEFAULT_PORT,
   DEFAULT_PRUNE_AFTER_DAYS,
   DEFAULT_WAIT_MS,
@@ -32,6 +33,9 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
   --headers-timeout MS      its headers within this (default ${DEFAULT_LIMITS.headersTimeoutMs})
   --keep-alive-timeout MS   an idle connection is closed after this (default ${DEFAULT_LIMITS.keepAliveTimeoutMs})
   --max-connections N       connections open at once (default ${DEFAULT_LIMITS.maxConnections})
+  --listen-backlog N        connections the kernel holds before the server accepts them
+                            (CATALOGUE_LISTEN_BACKLOG; default ${DEFAULT_LISTEN_BACKLOG}; the kernel caps it at
+                            net.core.somaxconn)
   --max-connections-per-address N
                             connections open at once from one client address (an IPv6 /64),
                             0 for no cap (default ${DEFAULT_LIMITS.maxConnectionsPerAddress}; off with --trust-proxy)
@@ -154,6 +158,7 @@ export function serverOptions(
         'headers-timeout': { type: 'string' },
         'keep-alive-timeout': { type: 'string' },
         'max-connections': { type: 'string' },
+        'listen-backlog': { type: 'string' },
         'max-connections-per-address': { type: 'string' },
         'token-rate-limit': { type: 'string' },
         'rate-limit': { type: 'string' },
@@ -185,6 +190,12 @@ export function serverOptions(
     if (value === '') throw new UsageError(`--${name} needs a value`);
   }
   const port = v.port ?? (env.CATALOGUE_PORT || undefined);
+  const backlog = whole(
+    v['listen-backlog'] ?? (env.CATALOGUE_LISTEN_BACKLOG || undefined),
+    v['listen-backlog'] !== undefined ? '--listen-backlog' : 'CATALOGUE_LISTEN_BACKLOG',
+    1,
+    1_000_000,
+  );
   const origins =
     v['cors-origin'] ??
     (env.CATALOGUE_CORS_ORIGINS
@@ -269,6 +280,7 @@ export function serverOptions(
   return {
     host: v.host ?? (env.CATALOGUE_HOST || '127.0.0.1'),
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
+    ...(backlog !== undefined ? { listenBacklog: backlog } : {}),
     dbFile: inDatabase ? undefined : location,
     ...(inDatabase ? { databaseUrl: location } : {}),
     ...(Object.keys(pool).length > 0 ? { pool } : {}),

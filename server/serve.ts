@@ -19,12 +19,20 @@ export { DEFAULT_DB_FILE };
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_WAIT_MS = 2000;
 export const DEFAULT_PRUNE_AFTER_DAYS = 270;
+/** Node's own: connections the kernel holds, handshake done, until the server accepts them. */
+export const DEFAULT_LISTEN_BACKLOG = 511;
 
 export interface ServerOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
   host?: string;
   /** Port to listen on; 8787 unless given, 0 for any free one. */
   port?: number;
+  /**
+   * The listen queue: connections the kernel has completed but the server has not accepted yet
+   * (capped by net.core.somaxconn). A rush that opens more than this at once has the rest's SYNs
+   * dropped and sent again a second or more later.
+   */
+  listenBacklog?: number;
   /** The catalogue file, or ':memory:'; server/data/catalogue.sqlite unless given. */
   dbFile?: string;
   /** A PostgreSQL database (postgres://…) to keep the catalogue in instead of a file. */
@@ -119,7 +127,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     app = built.app;
     options.configure?.(app, store);
-    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    await app.listen({
+      host,
+      port: options.port ?? DEFAULT_PORT,
+      backlog: options.listenBacklog ?? DEFAULT_LISTEN_BACKLOG,
+    });
     if (built.metrics && options.metrics?.port != null)
       metricsPort = await metricsServer(built.metrics, options.metrics.host, options.metrics.port);
     const ownPort = metricsPort;
