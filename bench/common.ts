@@ -1,12 +1,13 @@
 // What the server benchmarks share: a server on a temporary catalogue file with production
 // settings, and the load generator in processes of their own.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type RunningServer, type ServerOptions, startServer } from '../server/serve';
 import type { LoadSettings } from './load';
+import type { OpenFigures, OpenSettings } from './open';
 
 export interface LoadFigures {
   rps: number;
@@ -33,6 +34,49 @@ export function runLoad(settings: LoadSettings): Promise<LoadFigures> {
       else resolve(JSON.parse(out.trim().split('\n').pop()!) as LoadFigures);
     });
   });
+}
+
+/** Runs one raw-socket generator (open.ts) to its end: a closed loop, or an open one at a rate. */
+export function runOpen(settings: OpenSettings): Promise<OpenFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'open.ts'), JSON.stringify(settings)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`load generator exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop()!) as OpenFigures);
+    });
+  });
+}
+
+/** Clock ticks a second of /proc's CPU times (USER_HZ, 100 on Linux's usual builds). */
+const TICKS = 100;
+
+/** CPU seconds a process has used so far, its threads included (from /proc); NaN off Linux. */
+export function processCpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return NaN;
+  }
+}
+
+/** A generator near a core of its own measures itself: say so beside its figures. */
+export function generatorNote(
+  cpu: readonly number[],
+  timerLateP99: readonly number[] = [],
+): string {
+  const busy = cpu.some((c) => c >= 0.85) || timerLateP99.some((l) => l > 20);
+  return (
+    `generators' CPU ${cpu.map((c) => `${Math.round(c * 100)} %`).join(', ')} of a core` +
+    (busy ? " (NEAR THEIR LIMIT: the figures may be the generators', not the server's)" : '')
+  );
 }
 
 export interface LatencyFigures {

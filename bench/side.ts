@@ -1,9 +1,12 @@
 // One side of bench:server in a process of its own: `side.ts ours` runs the catalogue server on a
-// fresh demo catalogue as an operator would; `side.ts minimal FILE` runs the least fastify server
-// that answers a form POST with the bytes in FILE. Prints {"url": ...} and serves until stdin ends.
+// fresh demo catalogue as an operator would, its rate limiters on (the per-token one at its
+// production setting; the per-address one counting, with a ceiling raised for a load that all
+// comes from 127.0.0.1); `side.ts minimal FILE` runs the least fastify server that answers a form
+// POST with the bytes in FILE. Prints {"url": ...} and serves until stdin ends.
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 
+import { DEFAULT_RATE_LIMITS } from '../server/plugins/rateLimit';
 import { benchServer } from './common';
 
 async function main(): Promise<void> {
@@ -25,7 +28,11 @@ async function main(): Promise<void> {
     url = await app.listen({ port: 0, host: '127.0.0.1' });
     close = () => app.close();
   } else {
-    const { server, remove } = await benchServer();
+    const { server, remove } = await benchServer({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, perMinute: 1_000_000_000 },
+      // the generators' connections all come from one address
+      limits: { maxConnectionsPerAddress: 0 },
+    });
     url = server.url;
     close = remove;
   }
