@@ -60,13 +60,18 @@ for (const other of [
 
 const megabytes =
   Number(spawnSync('du', ['-sk', modules], { encoding: 'utf8' }).stdout.split('\t')[0]) / 1024;
-const installed = readdirSync(modules).flatMap((d) =>
-  d.startsWith('@')
-    ? readdirSync(path.join(modules, d)).map((s) => `${d}/${s}`)
-    : d.startsWith('.')
-      ? []
-      : [d],
-);
+/** Every package folder under `dir` (a node_modules), those nested in packages' own included. */
+const packagesIn = (dir) =>
+  readdirSync(dir)
+    .filter((d) => !d.startsWith('.'))
+    .flatMap((d) =>
+      d.startsWith('@') ? readdirSync(path.join(dir, d)).map((s) => `${d}/${s}`) : [d],
+    )
+    .flatMap((name) => {
+      const nested = path.join(dir, name, 'node_modules');
+      return [path.join(dir, name), ...(existsSync(nested) ? packagesIn(nested) : [])];
+    });
+const installed = packagesIn(modules).filter((d) => existsSync(path.join(d, 'package.json')));
 console.log(`   ${installed.length} packages, ${megabytes.toFixed(0)} MB`);
 if (!(megabytes <= MAX_MB))
   fail(`the production install takes ${megabytes.toFixed(0)} MB (at most ${MAX_MB})`);
@@ -103,19 +108,20 @@ console.log(
   `   the server's sources load ${imported.size} packages, all listed in server/package.json`,
 );
 
-// Every installed package runs on the oldest Node the server's package accepts.
+// Every installed package runs on the oldest Node the server's package accepts, and on the
+// long-term releases README names for a server machine.
 const oldest = semver.minVersion(serverPackage.engines.node).version;
+const nodes = [oldest, '22.12.0', '24.0.0'];
 for (const name of installed) {
-  const own = JSON.parse(readFileSync(path.join(modules, name, 'package.json'), 'utf8'));
+  const own = JSON.parse(readFileSync(path.join(name, 'package.json'), 'utf8'));
   const wants = own.engines?.node;
-  if (wants && !semver.satisfies(oldest, wants))
-    fail(
-      `${name}@${own.version} wants Node ${wants}; the server's package says ${serverPackage.engines.node}`,
-    );
+  for (const node of nodes)
+    if (wants && !semver.satisfies(node, wants))
+      fail(
+        `${name}@${own.version} wants Node ${wants}, not ${node} (server/package.json: ${serverPackage.engines.node})`,
+      );
 }
-console.log(
-  `   every package runs on Node ${oldest} (server/package.json: ${serverPackage.engines.node})`,
-);
+console.log(`   every package runs on Node ${nodes.join(', ')}`);
 
 const help = must('npm run server -- --help', 'npm', ['run', '--silent', 'server', '--', '--help']);
 if (!help.includes('--database-url')) fail(`the server's help reads:\n${help}`);
