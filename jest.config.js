@@ -35,8 +35,6 @@ module.exports = {
       // one throw-away PostgreSQL cluster for the PostgreSQL half of the tests
       globalSetup: '<rootDir>/server/postgresSetup.ts',
       globalTeardown: '<rootDir>/server/postgresTeardown.ts',
-      // content-disposition (of @fastify/static) ships ES modules only
-      transformIgnorePatterns: ['node_modules/(?!content-disposition/)'],
     },
   ],
 };
