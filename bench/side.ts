@@ -29,7 +29,14 @@ async function main(): Promise<void> {
     close = () => app.close();
   } else {
     const { server, remove } = await benchServer({
-      rateLimits: { ...DEFAULT_RATE_LIMITS, perMinute: 1_000_000_000 },
+      rateLimits: {
+        ...DEFAULT_RATE_LIMITS,
+        perMinute: 1_000_000_000,
+        // BENCH_TOKEN_RATE_LIMIT=0 shows what the per-token limiter costs
+        ...(process.env.BENCH_TOKEN_RATE_LIMIT
+          ? { tokenPerMinute: Number(process.env.BENCH_TOKEN_RATE_LIMIT) }
+          : {}),
+      },
       // the generators' connections all come from one address
       limits: { maxConnectionsPerAddress: 0 },
     });

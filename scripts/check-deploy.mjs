@@ -111,14 +111,15 @@ console.log(
 // Every installed package runs on the oldest Node the server's package accepts, and on the
 // long-term releases README names for a server machine.
 const oldest = semver.minVersion(serverPackage.engines.node).version;
-const nodes = [oldest, '22.12.0', '24.0.0'];
+// 22 and 24 from their first long-term releases
+const nodes = [oldest, '22.11.0', '24.11.0'];
 for (const name of installed) {
   const own = JSON.parse(readFileSync(path.join(name, 'package.json'), 'utf8'));
   const wants = own.engines?.node;
   for (const node of nodes)
     if (wants && !semver.satisfies(node, wants))
       fail(
-        `${name}@${own.version} wants Node ${wants}, not ${node} (server/package.json: ${serverPackage.engines.node})`,
+        `${own.name}@${own.version} wants Node ${wants}, not ${node} (server/package.json: ${serverPackage.engines.node})`,
       );
 }
 console.log(`   every package runs on Node ${nodes.join(', ')}`);
