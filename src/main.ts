@@ -34,13 +34,11 @@ export interface StartupDeps {
 
 /**
  * Firebase (waited for), the ads consent (started; it starts the ads client when allowed), black
- * bars, portrait only, the channel, then the end of the consent step, the permission and the
- * root. The permission waits for the consent step so that two dialogs never come at once: where
- * the consent step is still at work when start-up goes on (a form still up at its time limit, an
- * answer still out, an earlier consent being refreshed), the root comes at once and the
- * permission is asked when the step is done (never over a form, nor before one). A failed step is logged and
- * start-up goes on: nothing after it depends on it, and a launch screen that never goes away
- * helps nobody.
+ * bars, portrait only, the channel, and then the root at once. The consent step goes on over the
+ * root (its form, where one comes, covers Welcome), and the permission is asked only when that
+ * step is done, so two system dialogs never come at once: never over a form, nor before one. A
+ * failed step is logged and start-up goes on: nothing after it depends on it, and a launch
+ * screen that never goes away helps nobody.
  */
 export async function main(deps: StartupDeps): Promise<void> {
   const { log } = deps;
@@ -58,6 +56,7 @@ export async function main(deps: StartupDeps): Promise<void> {
   }
   await step(log, 'Orientation request', () => deps.orientation.lockPortraitUp());
   await step(log, 'Notification channel', () => deps.createChannel());
+  deps.runApp();
   await step(log, 'Ads consent', () => consent);
   let unsettled: Promise<void> | null = null;
   try {
@@ -65,14 +64,8 @@ export async function main(deps: StartupDeps): Promise<void> {
   } catch (e) {
     log.log(`Ads consent failed: ${describe(e)}`);
   }
-  if (unsettled) {
-    deps.runApp();
-    await unsettled;
-    await step(log, 'Notification permission', () => deps.askPermission());
-    return;
-  }
+  if (unsettled) await step(log, 'Ads consent', () => unsettled);
   await step(log, 'Notification permission', () => deps.askPermission());
-  deps.runApp();
 }
 
 async function step(log: LogPort, what: string, fn: () => Promise<unknown>): Promise<void> {

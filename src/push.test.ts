@@ -13,7 +13,9 @@ import {
   createNotificationChannel,
   notificationIdSource,
   makeFirebaseMessagingBackgroundHandler,
-  subscribeForegroundMessages,
+  drawForegroundMessages,
+  heldMessageLimit,
+  holdForegroundMessages,
 } from './push';
 
 const android = { channelId: 'fcm_fallback_notification_channel' };
@@ -21,9 +23,44 @@ const android = { channelId: 'fcm_fallback_notification_channel' };
 function subscribed() {
   const push = new FakePush();
   const notifications = new FakeNotifications();
-  subscribeForegroundMessages(push, notifications);
+  drawForegroundMessages(holdForegroundMessages(push), notifications);
   return { push, notifications };
 }
+
+describe('foreground messages before the root', () => {
+  const message = (title: string): PushMessage => ({
+    notification: { title, body: 'B', android },
+  });
+
+  test('held from the entry, in order, and drawn once the root can draw them; later ones at once', () => {
+    const push = new FakePush();
+    const notifications = new FakeNotifications();
+    const held = holdForegroundMessages(push);
+    push.deliver(message('during the splash'));
+    push.deliver(message('during the consent form'));
+    expect(notifications.presented).toHaveLength(0);
+    drawForegroundMessages(held, notifications);
+    expect(notifications.presented.map((n) => n.title)).toEqual([
+      'during the splash',
+      'during the consent form',
+    ]);
+    push.deliver(message('on Home'));
+    expect(notifications.presented.map((n) => n.title)).toHaveLength(3);
+    // the root made again (Android recreated the activity) draws nothing twice
+    drawForegroundMessages(held, notifications);
+    expect(notifications.presented).toHaveLength(3);
+  });
+
+  test(`no more than ${heldMessageLimit} wait; the newest are kept`, () => {
+    const push = new FakePush();
+    const notifications = new FakeNotifications();
+    const held = holdForegroundMessages(push);
+    for (let i = 1; i <= heldMessageLimit + 2; i += 1) push.deliver(message(`m${i}`));
+    drawForegroundMessages(held, notifications);
+    expect(notifications.presented).toHaveLength(heldMessageLimit);
+    expect(notifications.presented[0].title).toBe('m3');
+  });
+});
 
 describe('foreground messages', () => {
   test('a message with a notification and data gives one notification: title and body, no data', () => {
@@ -70,7 +107,9 @@ describe('foreground messages', () => {
     );
     expect(notifications.presented).toEqual([
       {
-        identifier: 'push-send-7',
+        // The tag Android puts on the notification it draws itself when the app is in the
+        // background (with id 0, as expo-notifications uses): the two paths make one notification.
+        identifier: sent.android.notification.tag,
         channelId: 'high_importance_channel',
         title: 'New video',
         body: 'A cat on a piano',
@@ -89,9 +128,9 @@ describe('foreground messages', () => {
       push.deliver(tagged(tag));
     push.deliver({ notification: { title: 'New video', body: 'A cat', android } });
     const ids = notifications.presented.map((n) => n.identifier);
-    expect(ids.slice(0, 3)).toEqual(['push-send-7', 'push-send-7', 'push-send-8']);
+    expect(ids.slice(0, 3)).toEqual(['send-7', 'send-7', 'send-8']);
     expect(new Set(ids.slice(3)).size).toBe(5);
-    expect(ids.slice(3).every((id) => !id.startsWith('push-send'))).toBe(true);
+    expect(ids.slice(3).every((id) => !id.startsWith('send-'))).toBe(true);
   });
 
   test.each<[string, PushMessage]>([

@@ -88,11 +88,13 @@ const TAG = /^[A-Za-z0-9_-]{1,64}$/;
 /**
  * The send's tag a message carries, or null. Every message of one send has the same tag, so a
  * copy sent again (after the server was cut short mid-send) replaces the first instead of
- * showing twice, as Android's own notification tag does for messages shown in the background.
+ * showing twice. It is the very tag Android gives the notification it draws itself in the
+ * background (under the same id, 0), so a copy drawn there and one drawn here are one
+ * notification too.
  */
 function pushTag(message: PushMessage): string | null {
   const tag = message.data?.[PUSH_TAG_KEY];
-  return typeof tag === 'string' && TAG.test(tag) ? `push-${tag}` : null;
+  return typeof tag === 'string' && TAG.test(tag) ? tag : null;
 }
 
 type ForegroundHandler = (message: PushMessage) => void;
@@ -122,17 +124,49 @@ export function createForegroundHandler(
   };
 }
 
+/** At most this many foreground messages wait for the root; beyond it the oldest goes. */
+export const heldMessageLimit = 20;
+
+export interface ForegroundMessages {
+  /** Hands every message held so far, then every later one, to `handler`. */
+  deliverTo(handler: ForegroundHandler): void;
+}
+
 /**
- * Subscribes the foreground handler for the rest of the process (the subscription is never
- * removed). Also lets local notifications show while the app is in the foreground, which is the
- * only time this handler posts them.
+ * Subscribes to foreground messages for the rest of the process (never removed), from the entry
+ * on: a message that arrives before the root can draw it (splash, consent form) is held, in
+ * order, until `deliverTo` is called.
  */
-export function subscribeForegroundMessages(
-  push: PushPort,
+export function holdForegroundMessages(push: PushPort): ForegroundMessages {
+  const held: PushMessage[] = [];
+  let handler: ForegroundHandler | null = null;
+  push.onForegroundMessage((message) => {
+    if (handler) {
+      handler(message);
+      return;
+    }
+    held.push(message);
+    if (held.length > heldMessageLimit) held.shift();
+  });
+  return {
+    deliverTo(h) {
+      if (handler) return;
+      handler = h;
+      for (const message of held.splice(0)) h(message);
+    },
+  };
+}
+
+/**
+ * The root can draw notifications now: lets local notifications show while the app is in the
+ * foreground, which is the only time the handler posts them, and hands it the held messages.
+ */
+export function drawForegroundMessages(
+  messages: ForegroundMessages,
   notifications: NotificationsPort,
 ): void {
   notifications.showWhileForeground();
-  push.onForegroundMessage(createForegroundHandler(notifications));
+  messages.deliverTo(createForegroundHandler(notifications));
 }
 
 function randomTag(): string {

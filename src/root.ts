@@ -3,16 +3,14 @@
 import { createElement, Fragment, useEffect, useState } from 'react';
 
 import { adsGate, appConsent, appServices } from './composition/appServices';
+import { foregroundMessages, startCheckDeps } from './composition/entry';
 import { AdsConsentProviders } from './consent/AdsConsentProviders';
 import { MyApp } from './MyApp';
 import { AdOverlayHost } from './platform/ads';
 import { notifications } from './platform/notifications';
-import {
-  askNotificationPermission,
-  createNotificationChannel,
-  subscribeForegroundMessages,
-} from './push';
+import { askNotificationPermission, createNotificationChannel, drawForegroundMessages } from './push';
 import { main } from './main';
+import { beginStartChecks } from './screens/welcome/startChecks';
 import { ToastHost } from './ui/Toast';
 
 let ready: Promise<void> | null = null;
@@ -20,6 +18,8 @@ let ready: Promise<void> | null = null;
 /** Runs start-up once; resolves when the root may be shown. */
 export function startApp(): Promise<void> {
   if (!ready) {
+    // Begun at the entry already, unless the bundle first ran for a background message.
+    beginStartChecks(startCheckDeps);
     ready = new Promise<void>((runApp) => {
       void main({
         push: appServices.push,
@@ -45,10 +45,13 @@ function onRootCreate() {
   if (rootCreated) return;
   rootCreated = true;
   appServices.appOpenAds.loadAppOpenAd();
+  // Subscribed at the entry; the messages held since then are drawn now.
+  const messages = foregroundMessages();
+  if (!messages) return;
   try {
-    subscribeForegroundMessages(appServices.push, notifications);
+    drawForegroundMessages(messages, notifications);
   } catch (e) {
-    appServices.log.log(`Foreground messages not subscribed: ${String(e)}`);
+    appServices.log.log(`Foreground messages not drawn: ${String(e)}`);
   }
 }
 

@@ -22,10 +22,16 @@ export interface AppAds {
   initialize(): void;
 }
 
-export function createAppAds(log: LogPort, client: AdsClient, units: AdUnitIds): AppAds {
-  AppOpenAdManager.configure(client, log, units.appOpen);
+export function createAppAds(
+  log: LogPort,
+  client: AdsClient,
+  units: AdUnitIds,
+  /** True while no full-screen ad may show (a consent form is up or can still come). */
+  fullScreenBlocked: () => boolean = () => false,
+): AppAds {
+  AppOpenAdManager.configure(client, log, units.appOpen, { fullScreenBlocked });
   return {
-    interstitials: createInterstitialAds(client, log, units.interstitial),
+    interstitials: createInterstitialAds(client, log, units.interstitial, fullScreenBlocked),
     // Forwarded rather than taken here, so the manager comes into being at its first use (the
     // root's load at start-up), not when this module is imported.
     appOpenAds: {

@@ -7,13 +7,32 @@ import type { LogPort } from '../ports/types';
 
 type Factory = () => AppOpenAdManager;
 
+/** Google serves an app-open ad for this long after it loaded; an older one is not shown. */
+export const appOpenAdLifetimeMs = 4 * 60 * 60 * 1000;
+
+/** What the manager reads besides the ads client. */
+export interface AppOpenAdOptions {
+  /** The clock that dates a load. */
+  now?: () => number;
+  /**
+   * True while no full-screen ad may show (a consent form is up or can still come). A request
+   * then shows nothing and keeps the held ad.
+   */
+  fullScreenBlocked?: () => boolean;
+}
+
 export class AppOpenAdManager implements AppOpenAds {
   private static _instance: AppOpenAdManager | null = null;
   private static _factory: Factory | null = null;
 
   /** Says what the app-wide instance will be built on; it is not built until first used. */
-  static configure(adsClient: AdsClient, log: LogPort, unitId: string): void {
-    AppOpenAdManager._factory = () => new AppOpenAdManager(adsClient, log, unitId);
+  static configure(
+    adsClient: AdsClient,
+    log: LogPort,
+    unitId: string,
+    options: AppOpenAdOptions = {},
+  ): void {
+    AppOpenAdManager._factory = () => new AppOpenAdManager(adsClient, log, unitId, options);
   }
 
   /** The app-wide manager; the first access creates it, which starts a load. */
@@ -32,12 +51,19 @@ export class AppOpenAdManager implements AppOpenAds {
   isShowingAd: boolean;
   // The ad last asked to show: never released on replacement, since it may be on screen.
   private presented: FullScreenAd | null = null;
+  // When the held ad finished loading, on `now`'s clock.
+  private loadedAt = 0;
+  private readonly now: () => number;
+  private readonly blocked: () => boolean;
 
   constructor(
     private readonly adsClient: AdsClient,
     private readonly log: LogPort,
     private readonly unitId: string,
+    options: AppOpenAdOptions = {},
   ) {
+    this.now = options.now ?? Date.now;
+    this.blocked = options.fullScreenBlocked ?? (() => false);
     this.isShowingAd = false;
     this.loadAppOpenAd();
   }
@@ -49,6 +75,7 @@ export class AppOpenAdManager implements AppOpenAds {
         this.log.log('Ad Loadede.................................');
         const earlier = this.loadedAppOpenAd;
         this.loadedAppOpenAd = ad;
+        this.loadedAt = this.now();
         this.release(earlier, ad);
       },
       // A failed load leaves everything as it was: no log line, no retry.
@@ -67,6 +94,18 @@ export class AppOpenAdManager implements AppOpenAds {
     // client knows either way. Never one full-screen ad over another.
     if (this.isShowingAd || this.adsClient.fullScreen.isShowing()) {
       this.log.log('Tried to show ad while already showing an ad.');
+      return;
+    }
+    // Past its lifetime Google no longer serves it: dropped, and another one loaded.
+    if (this.now() - this.loadedAt > appOpenAdLifetimeMs && ad !== this.presented) {
+      this.log.log('App-open ad expired before it was shown; loading another.');
+      this.loadedAppOpenAd = null;
+      ad.dispose();
+      this.loadAppOpenAd();
+      return;
+    }
+    if (this.blocked()) {
+      this.log.log('Tried to show ad while a consent form may show.');
       return;
     }
     ad.setFullScreenHandlers({

@@ -21,6 +21,8 @@ export function createInterstitialAds(
   adsClient: AdsClient,
   log: LogPort,
   unitId: string,
+  /** True while no full-screen ad may show (a consent form is up or can still come). */
+  fullScreenBlocked: () => boolean = () => false,
 ): InterstitialAds {
   let loadedInterstitial: FullScreenAd | null = null;
   let interstitialLoadFailures = 0;
@@ -60,6 +62,11 @@ export function createInterstitialAds(
     // Never one full-screen ad over another: this one stays held for a later show.
     if (adsClient.fullScreen.isShowing()) {
       log.log('Warning: attempt to show interstitial while another full-screen ad is showing.');
+      return;
+    }
+    // Nor over a consent form: kept too.
+    if (fullScreenBlocked()) {
+      log.log('Warning: attempt to show interstitial while a consent form may show.');
       return;
     }
     // Handed over now, so a held ad is shown at most once whatever its events do.

@@ -23,10 +23,13 @@ import { urlLauncher } from '../platform/urlLauncher';
 
 // Every ad goes through the gate: nothing is requested before the consent platform allows it.
 export const adsGate = createAdsGate(adsClient, config.adRequestConfiguration, consoleLog);
-export const appAds = createAppAds(consoleLog, adsGate.client, {
-  interstitial: config.adUnitIdInterstitial,
-  appOpen: config.adAppOpenId,
-});
+// No full-screen ad over a consent form, nor while one can still come.
+export const appAds = createAppAds(
+  consoleLog,
+  adsGate.client,
+  { interstitial: config.adUnitIdInterstitial, appOpen: config.adAppOpenId },
+  () => appConsent.formMayShow(),
+);
 export const appConsent = createAdsConsent({
   client: adsConsent,
   options: {

@@ -38,6 +38,8 @@ export interface AdsConsent {
    * so no consent form is up or can still come. Null when it is done.
    */
   unsettled(): Promise<void> | null;
+  /** True while a consent form is up or can still come: no full-screen ad may cover it. */
+  formMayShow(): boolean;
 }
 
 export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
@@ -120,6 +122,7 @@ export function createAdsConsent(deps: AdsConsentDeps): AdsConsent {
     privacyOptionsRequired: () => privacyOptionsRequired,
 
     unsettled: () => working,
+    formMayShow: () => working !== null || privacyFormOpen,
 
     subscribe(listener) {
       return changes.on(listener);

@@ -137,9 +137,15 @@ export interface OrientationPort {
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
+/** What the lifecycle knows of a change: for 'resumed', whether the app itself caused the return. */
+export interface LifecycleDetail {
+  /** The share sheet, the store page, a consent form, a tapped ad...: not a return the person made. */
+  ownReturn: boolean;
+}
+
 export interface LifecyclePort {
   /** Reports the application's lifecycle changes; the registration lasts for the run. */
-  subscribe(listener: (state: LifecycleState) => void): void;
+  subscribe(listener: (state: LifecycleState, detail?: LifecycleDetail) => void): void;
 }
 
 export interface TimerPort {

@@ -29,6 +29,18 @@ const MESSAGES: Readonly<Record<FailureKind, FailureMessage>> = {
   internal: { title: 'App problem', text: INTERNAL_TEXT },
 };
 
+/** The push token did not come in time: the phone is connected, but Google's service is not reached. */
+export const TOKEN_TIMEOUT_MESSAGE: FailureMessage = {
+  title: 'Connection problem',
+  text: "Could not reach Google's notification service. Check that this connection reaches the internet and try again.",
+};
+
+/** The push token was refused: the phone's Google services cannot register the app. */
+export const TOKEN_UNAVAILABLE_MESSAGE: FailureMessage = {
+  title: 'Notification setup problem',
+  text: 'Grinwell could not register this phone with Google Play services. Make sure they are installed and up to date, then try again.',
+};
+
 export function failureMessage(kind: FailureKind): FailureMessage {
   return MESSAGES[kind];
 }

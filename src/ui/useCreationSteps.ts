@@ -5,12 +5,14 @@ import { useEffect, useRef, type RefObject } from 'react';
  * Runs `steps` once, after the screen's first render, with what that render saw; later renders
  * (and React's second start of a component in development) do not run them again.
  */
-export function useCreationSteps(steps: () => void): void {
-  const pending = useRef<(() => void) | null>(steps);
+export function useCreationSteps(steps: () => unknown): void {
+  const pending = useRef<(() => unknown) | null>(steps);
   useEffect(() => {
     const run = pending.current;
     pending.current = null;
-    run?.();
+    // Steps that hand back a function get it called when the screen is removed.
+    const leave = run?.();
+    return typeof leave === 'function' ? () => void leave() : undefined;
   }, []);
 }
 

@@ -22,6 +22,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { request } from '../../helper/adUnits';
+import { ownReturns } from '../lifecycle/ownReturns';
 import { createPresenceTracker } from './fullScreenPresence';
 import type {
   AdsConsentClient,
@@ -165,10 +166,21 @@ const SDK_BANNER_SIZES: Readonly<Record<BannerSize, BannerAdSize>> = {
   '300x250': BannerAdSize.MEDIUM_RECTANGLE,
 };
 
+const handOffToAd = () => ownReturns.handOff();
+
 function BannerView({ unitId, size }: BannerViewProps) {
   // A request of this mount's own, with no option set; the view loads when it is mounted.
   const [requestOptions] = useState(() => ({}));
-  return <BannerAd unitId={unitId} size={SDK_BANNER_SIZES[size]} requestOptions={requestOptions} />;
+  // A tapped banner opens the advertiser's page: the way back is no return of the person's own.
+  return (
+    <BannerAd
+      unitId={unitId}
+      size={SDK_BANNER_SIZES[size]}
+      requestOptions={requestOptions}
+      onAdOpened={handOffToAd}
+      onAdClicked={handOffToAd}
+    />
+  );
 }
 
 const SDK_RATINGS: Readonly<
@@ -251,6 +263,12 @@ function toSdkConsentOptions(o: ConsentRequestOptions): AdsConsentInfoOptions {
   return out;
 }
 
+/** A consent form is up until this settles; the return from it (or from its links) is ours. */
+function handingOff<T>(form: Promise<T>): Promise<T> {
+  ownReturns.handOff(form);
+  return form;
+}
+
 /** UMP through the SDK's AdsConsent; its errors pass through as they are. */
 export const adsConsent: AdsConsentClient = {
   async lastKnown() {
@@ -260,10 +278,10 @@ export const adsConsent: AdsConsentClient = {
     return fromSdkConsentInfo(await AdsConsent.requestInfoUpdate(toSdkConsentOptions(options)));
   },
   async showFormIfRequired() {
-    return fromSdkConsentInfo(await AdsConsent.loadAndShowConsentFormIfRequired());
+    return fromSdkConsentInfo(await handingOff(AdsConsent.loadAndShowConsentFormIfRequired()));
   },
   async showPrivacyOptionsForm() {
-    return fromSdkConsentInfo(await AdsConsent.showPrivacyOptionsForm());
+    return fromSdkConsentInfo(await handingOff(AdsConsent.showPrivacyOptionsForm()));
   },
 };
 

@@ -2,8 +2,9 @@
 // again is resumed. A simulated full-screen ad covering the app counts as away too, as its
 // activity does on a device.
 import { createEmitter } from '../../helper/emitter';
-import type { LifecyclePort, LifecycleState } from '../../ports/types';
+import type { LifecycleDetail, LifecyclePort, LifecycleState } from '../../ports/types';
 import { isCovered, onCoveredChange } from './covering';
+import { ownReturns as appOwnReturns, type OwnReturns } from './ownReturns';
 
 interface VisibilitySource {
   readonly visibilityState: string;
@@ -19,8 +20,9 @@ interface CoverSource {
 export function createWebLifecycle(
   doc: VisibilitySource | undefined,
   cover: CoverSource,
+  own: OwnReturns = appOwnReturns,
 ): LifecyclePort {
-  const changes = createEmitter<LifecycleState>();
+  const changes = createEmitter<[LifecycleState, LifecycleDetail | undefined]>();
   let watching = false;
   let away = false;
 
@@ -29,12 +31,17 @@ export function createWebLifecycle(
     const now = isAway();
     if (now === away) return;
     away = now;
-    changes.emit(now ? 'paused' : 'resumed');
+    if (now) {
+      own.paused();
+      changes.emit(['paused', undefined]);
+    } else {
+      changes.emit(['resumed', { ownReturn: own.resumed() }]);
+    }
   };
 
   return {
     subscribe(listener) {
-      changes.on(listener);
+      changes.on(([state, detail]) => listener(state, detail));
       if (watching) return;
       watching = true;
       away = isAway();
@@ -49,3 +56,8 @@ export const lifecycle: LifecyclePort = createWebLifecycle(
   typeof document === 'undefined' ? undefined : document,
   { isCovered, onCoveredChange },
 );
+
+/** A page always runs for someone who opened it. */
+export function launchedInForeground(): boolean {
+  return true;
+}

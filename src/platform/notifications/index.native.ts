@@ -7,9 +7,18 @@ import type {
   NotificationChannelSpec,
   NotificationsPort,
 } from '../../ports/types';
+import { ownReturns } from '../lifecycle/ownReturns';
 import { lazyNotifier } from './lazyHandle';
 
 function createNotifications(): NotificationsPort {
+  // A tap on one of our notifications comes back through expo-notifications' own forwarding
+  // activity (a pause and a resume): that return is the app's doing, whether it was in the
+  // foreground or not. Lasts for the run.
+  try {
+    Notifications.addNotificationResponseReceivedListener(() => ownReturns.handOff());
+  } catch {
+    // Without it a notification tap may bring an app-open ad; nothing else depends on it.
+  }
   return {
     hasChannels: true,
 
@@ -44,7 +53,10 @@ function createNotifications(): NotificationsPort {
     },
 
     async requestPermission(): Promise<boolean> {
-      const status = await Notifications.requestPermissionsAsync();
+      // The system's dialog pauses the app; coming back from it is no return of the person's.
+      const asking = Notifications.requestPermissionsAsync();
+      ownReturns.handOff(asking);
+      const status = await asking;
       return status.granted;
     },
 

@@ -1,13 +1,16 @@
 import { showToast } from '../../ui/Toast';
 import type { SharePort } from '../../ports/types';
+import { ownReturns } from '../lifecycle/ownReturns';
 import { shareInBrowser } from './webShare';
 
 export const share: SharePort = {
   shareText(text) {
     // Browser tests read what was shared here: neither the sheet nor the clipboard is visible to them.
     (globalThis as { __GRINWELL_LAST_SHARE__?: string }).__GRINWELL_LAST_SHARE__ = text;
-    return shareInBrowser(text, typeof navigator === 'undefined' ? undefined : navigator, {
+    const sharing = shareInBrowser(text, typeof navigator === 'undefined' ? undefined : navigator, {
       show: showToast,
     });
+    ownReturns.handOff(sharing);
+    return sharing;
   },
 };

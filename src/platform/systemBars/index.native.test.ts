@@ -17,7 +17,9 @@ test('black bars: a black window behind the transparent bars, with light icons o
   systemBars.setBlack();
   expect(setBackground).toHaveBeenCalledWith('#000000');
   expect(statusStyle).toHaveBeenCalledWith('light');
-  expect(navStyle).toHaveBeenCalledWith('dark'); // "dark" bar = light buttons
+  // expo-navigation-bar reads the style as the icons' colour ("dark" sets a light-bar appearance).
+  expect(navStyle).toHaveBeenCalledWith('light');
+  expect(navStyle).not.toHaveBeenCalledWith('dark');
 });
 
 test.each([true, false])('setHidden(%p) hides or restores both bars', (hidden) => {

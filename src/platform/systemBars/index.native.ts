@@ -20,7 +20,7 @@ export const systemBars: SystemBarsPort = {
   setBlack() {
     quietly(() => SystemUI.setBackgroundColorAsync('#000000'));
     quietly(() => StatusBar.setStyle('light'));
-    quietly(() => NavigationBar.setStyle('dark'));
+    quietly(() => NavigationBar.setStyle('light'));
   },
   setHidden(hidden) {
     quietly(() => StatusBar.setHidden(hidden, 'none'));

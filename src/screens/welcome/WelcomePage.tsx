@@ -13,7 +13,13 @@ import { prefetchPictures } from '../../ui/RemoteImage';
 import { ScaledImage } from '../../ui/ScaledImage';
 import { useTileHeight } from '../../ui/tileSize';
 import { useAlive } from '../../ui/useCreationSteps';
-import { ERROR_TITLE, failureMessage } from '../failureMessages';
+import {
+  ERROR_TITLE,
+  TOKEN_TIMEOUT_MESSAGE,
+  TOKEN_UNAVAILABLE_MESSAGE,
+  failureMessage,
+} from '../failureMessages';
+import { takeStartChecks } from './startChecks';
 import { CoverBackground, ScreenFrame } from '../../ui/ScreenFrame';
 import {
   NO_CONNECTION_TEXT,
@@ -82,6 +88,13 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
       case 'refused':
         sessionExpiredPopup(result.text);
         return;
+      case 'noToken': {
+        services.log.log(`Start checks failed: ${result.reason}`);
+        const { title, text } =
+          result.why === 'timeout' ? TOKEN_TIMEOUT_MESSAGE : TOKEN_UNAVAILABLE_MESSAGE;
+        setDialog({ title, text, buttons: [{ label: 'Retry', onPress: retry }, exitButton] });
+        return;
+      }
       case 'failed': {
         services.log.log(`Home listing failed: ${result.reason}`);
         // Retry even where it cannot help at once: it is the only way to try again later
@@ -112,11 +125,14 @@ export function WelcomePage({ navigation }: ScreenProps<'WelcomePage'>) {
     }
   };
 
-  // The checks start as the screen is created, before its first frame is drawn.
+  // The first checks were started by start-up, before anything was drawn; the screen takes their
+  // outcome. Without them (a test, a second root) and on every Retry, it starts its own as it is
+  // created, before its first frame is drawn.
   useLayoutEffect(() => {
     if (ran.current === attempt) return;
     ran.current = attempt;
-    void internetChecker(services).then((result) => {
+    const checks = (attempt === 0 ? takeStartChecks() : null) ?? internetChecker(services);
+    void checks.then((result) => {
       // A result for a screen that has gone changes nothing.
       if (alive.current) act(result);
     });
