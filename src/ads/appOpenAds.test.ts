@@ -1,5 +1,5 @@
 import { FakeLog } from '../testing/fakePorts';
-import { AppOpenAdManager } from './appOpenAds';
+import { AppOpenAdManager, appOpenAdLifetimeMs } from './appOpenAds';
 import { FakeAdsClient, type FakeFullScreenAd } from '../testing/fakeAdsClient';
 
 const LOADED = 'Ad Loadede.................................';
@@ -206,4 +206,54 @@ describe('the app-wide instance', () => {
       expect(client.count('app-open')).toBe(1);
     });
   });
+});
+
+describe('an ad past its lifetime', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function loadedAt(agoMs: number) {
+    const client = new FakeAdsClient();
+    const log = new FakeLog();
+    const m = new AppOpenAdManager(client, log, 'unit-o', { now: () => Date.now() });
+    const ad = client.next('app-open').succeed('AppOpenAd(unit-o)');
+    jest.advanceTimersByTime(agoMs);
+    log.lines.length = 0;
+    return { client, log, m, ad, loads: () => client.count('app-open') };
+  }
+
+  test('loaded 4 h 1 min ago: dropped, not shown, and another one loaded', () => {
+    const t = loadedAt(appOpenAdLifetimeMs + 60_000);
+    const before = t.loads();
+    t.m.showAdIfAvailable();
+    expect(t.ad.showCalls).toBe(0);
+    expect(t.ad.disposed).toBe(true);
+    expect(t.m.loadedAppOpenAd).toBeNull();
+    expect(t.loads()).toBe(before + 1);
+    // the new one shows at the next request
+    const fresh = t.client.next('app-open').succeed('AppOpenAd(unit-o)');
+    t.m.showAdIfAvailable();
+    expect(fresh.showCalls).toBe(1);
+  });
+
+  test('loaded 3 h 59 min ago: shown', () => {
+    const t = loadedAt(appOpenAdLifetimeMs - 60_000);
+    t.m.showAdIfAvailable();
+    expect(t.ad.showCalls).toBe(1);
+  });
+});
+
+test('while a consent form may show, nothing is shown and the ad stays held', () => {
+  const client = new FakeAdsClient();
+  const log = new FakeLog();
+  let formMayShow = true;
+  const m = new AppOpenAdManager(client, log, 'unit-o', { fullScreenBlocked: () => formMayShow });
+  const ad = client.next('app-open').succeed('AppOpenAd(unit-o)');
+  m.showAdIfAvailable();
+  expect(ad.showCalls).toBe(0);
+  expect(m.loadedAppOpenAd).toBe(ad);
+  expect(log.lines).toContain('Tried to show ad while a consent form may show.');
+  formMayShow = false;
+  m.showAdIfAvailable();
+  expect(ad.showCalls).toBe(1);
 });

@@ -202,3 +202,21 @@ describe('full-screen events', () => {
     expect(s.ads.loadedInterstitial).toBe(second);
   });
 });
+
+test('while a consent form may show, a due interstitial is kept for a later show', () => {
+  const client = new FakeAdsClient();
+  const log = new FakeLog();
+  let formMayShow = true;
+  const ads = createInterstitialAds(client, log, 'unit-i', () => formMayShow);
+  ads.CreateInterstitialAd();
+  const ad = client.next('interstitial').succeed('InterstitialAd(unit-i)');
+  ads.ShowInterstitialAdHome(1);
+  expect(ad.showCalls).toBe(0);
+  expect(ads.loadedInterstitial).toBe(ad);
+  expect(log.lines).toContain(
+    'Warning: attempt to show interstitial while a consent form may show.',
+  );
+  formMayShow = false;
+  ads.ShowInterstitialAdHome(1);
+  expect(ad.showCalls).toBe(1);
+});

@@ -30,15 +30,15 @@ function deps() {
 }
 
 describe('Home creation', () => {
-  test('registers for lifecycle changes, loads, asks for the app-open ad when appOpenAd is 1, then times the interstitial', () => {
+  test('registers for lifecycle changes, loads, times the interstitial, then asks for the app-open ad when appOpenAd is 1', () => {
     const d = deps();
     const subscribe = jest.spyOn(d.lifecycle, 'subscribe');
     const load = jest.spyOn(d.interstitials, 'CreateInterstitialAd');
     const show = jest.spyOn(d.appOpenAds, 'showAdIfAvailable');
     const timer = jest.spyOn(d.timers, 'after');
     startHomeAdSteps(d, { interstitialHome: 5, appOpenAd: 1 });
-    const order = [subscribe, load, show, timer].map((f) => f.mock.invocationCallOrder);
-    expect(order.map((o) => o.length)).toEqual([1, 1, 1, 1]);
+    const order = [subscribe, load, timer, show].map((f) => f.mock.invocationCallOrder);
+    expect(order.slice(1).map((o) => o.length)).toEqual([1, 1, 1]);
     expect(order.map((o) => o[0])).toEqual([...order.map((o) => o[0])].sort((a, b) => a - b));
     expect(d.interstitials.calls).toEqual(['create']);
     expect(d.timers.pending.map((t) => t.ms)).toEqual([interstitialDelayMs]);
@@ -128,13 +128,23 @@ describe('Home lifecycle', () => {
     expect(h.appOpenRequests()).toBe(2);
   });
 
-  test('a pause before the timer fires and a return after it: that return is the skipped one', () => {
+  test('a pause before the timer fires covers Home: no interstitial, and the return is a return like any other', () => {
     const h = home({ interstitialHome: 1, appOpenAd: 0 });
     h.emit('paused');
     h.d.timers.fireAll();
+    expect(h.d.interstitials.calls).toEqual(['create']);
     h.emit('resumed');
-    expect(h.appOpenRequests()).toBe(0);
+    expect(h.appOpenRequests()).toBe(1);
     expect(h.flags.isInterstitialShown).toBe(false);
+  });
+
+  test('a return the app caused (share sheet, store page...) asks for nothing; the next one does', () => {
+    const h = home({ interstitialHome: 0, appOpenAd: 0 });
+    h.emit('paused');
+    h.d.lifecycle.emit('resumed', { ownReturn: true });
+    expect(h.appOpenRequests()).toBe(0);
+    h.emit('paused', 'resumed');
+    expect(h.appOpenRequests()).toBe(1);
   });
 });
 
@@ -207,7 +217,6 @@ describe('the other screens', () => {
     expect(d.timers.pending.map((t) => t.ms)).toEqual([4000]);
     d.timers.fireAll();
     expect(d.interstitials.calls).toEqual(['create', `${name}:3`]);
-    expect(d.lifecycle.count).toBe(0);
   });
 
   test.each([
@@ -284,4 +293,74 @@ test('with the real routines: closing a Category interstitial asks for no app-op
   lifecycle.emit('paused');
   lifecycle.emit('resumed');
   expect(appOpen.showCalls).toBe(1);
+});
+
+describe("an interstitial's wait belongs to its screen", () => {
+  // Real timers' shape on jest's clock, so "at 2 s" means 2 s after the screen was made.
+  function screens() {
+    jest.useFakeTimers();
+    return {
+      ...deps(),
+      timers: { after: (ms: number, fn: () => void) => void setTimeout(fn, ms) },
+    };
+  }
+  afterEach(() => jest.useRealTimers());
+
+  type Screens = ReturnType<typeof screens>;
+  type Start = (d: Screens) => () => void;
+  const category: Start = (d) => startCategoryAdSteps(d, 1);
+  const videoList: Start = (d) => startVideoListAdSteps(d, 1);
+  const cases: [string, Start, (d: Screens, leave: () => void) => void, boolean][] = [
+    ['Categories left at 2 s', category, (_, leave) => leave(), false],
+    ['Categories covered by a Video list at 2 s', category, (d) => videoList(d), false],
+    ['Categories covered by the Player at 2 s', category, (d) => startPlayerAdSteps(d), false],
+    [
+      'Categories with the app sent away at 2 s',
+      category,
+      (d) => d.lifecycle.emit('paused'),
+      false,
+    ],
+    [
+      'Categories away and back before 4 s',
+      category,
+      (d) => {
+        d.lifecycle.emit('paused');
+        d.lifecycle.emit('resumed');
+      },
+      false,
+    ],
+    ['Categories still on top at 4 s', category, () => undefined, true],
+    ['a Video list left at 2 s', videoList, (_, leave) => leave(), false],
+    ['a Video list still on top at 4 s', videoList, () => undefined, true],
+  ];
+
+  test.each(cases)('%s: interstitial asked for: %p', (_, start, at2s, shown) => {
+    const d = screens();
+    const leave = start(d);
+    jest.advanceTimersByTime(2000);
+    at2s(d, leave);
+    jest.advanceTimersByTime(interstitialDelayMs - 2000);
+    const asked = d.interstitials.calls.filter((c) => c !== 'create');
+    expect(asked).toHaveLength(shown ? 1 : 0);
+  });
+
+  test('leaving after the ad was asked for changes nothing; the screen covering it gets its own wait', () => {
+    const d = screens();
+    const leaveCategory = category(d);
+    jest.advanceTimersByTime(interstitialDelayMs);
+    leaveCategory();
+    videoList(d);
+    jest.advanceTimersByTime(interstitialDelayMs);
+    expect(d.interstitials.calls.filter((c) => c !== 'create')).toEqual(['category:1', 'video:1']);
+  });
+
+  test('Home covered by Categories before 4 s shows no interstitial and sets no flag', () => {
+    const d = screens();
+    const flags = startHomeAdSteps(d, { interstitialHome: 1, appOpenAd: 0 });
+    jest.advanceTimersByTime(1000);
+    category(d);
+    jest.advanceTimersByTime(3000);
+    expect(d.interstitials.calls).not.toContain('home:1');
+    expect(flags.isInterstitialShown).toBe(false);
+  });
 });

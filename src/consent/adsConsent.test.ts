@@ -82,3 +82,27 @@ test('a form on screen is waited for past the answer limit, up to its own limit'
   expect(s.allowed.at(-1)).toBe(true);
   expect(s.log.lines).toEqual([]);
 });
+
+test('a form may show from the start until the consent step is done, and while the privacy form is up', async () => {
+  const s = setup();
+  s.client.lastKnownAnswer = CONSENT.obtained;
+  s.client.updateAnswer = 'hang';
+  // an earlier consent lets start-up go on at once, while UMP refreshes it
+  await s.consent.gather();
+  expect(s.consent.formMayShow()).toBe(true);
+  s.client.late.update?.(CONSENT.required);
+  s.client.formAnswer = 'hang';
+  await flush();
+  expect(s.consent.formMayShow()).toBe(true);
+  s.client.late.form?.(CONSENT.obtained);
+  await flush();
+  await flush();
+  expect(s.consent.formMayShow()).toBe(false);
+
+  s.client.privacyFormAnswer = 'hang';
+  const closed = s.consent.showPrivacyOptions();
+  expect(s.consent.formMayShow()).toBe(true);
+  s.client.late.privacy?.(CONSENT.obtained);
+  await closed;
+  expect(s.consent.formMayShow()).toBe(false);
+});

@@ -9,6 +9,7 @@ import {
   type ConnectionType,
   type HttpPort,
   type HttpReply,
+  type LifecycleDetail,
   type LifecycleState,
   type LocalNotification,
   type NotificationChannelSpec,
@@ -214,15 +215,17 @@ export class FakeOrientation {
 }
 
 export class FakeLifecycle {
-  private listeners: ((s: LifecycleState) => void)[] = [];
-  subscribe(listener: (state: LifecycleState) => void): void {
+  private listeners: ((s: LifecycleState, d?: LifecycleDetail) => void)[] = [];
+  subscribe(listener: (state: LifecycleState, detail?: LifecycleDetail) => void): void {
     this.listeners.push(listener);
   }
   get count(): number {
     return this.listeners.length;
   }
-  emit(state: LifecycleState): void {
-    for (const l of this.listeners) l(state);
+  /** A resume is the person's own unless `detail` says the app caused it. */
+  emit(state: LifecycleState, detail?: LifecycleDetail): void {
+    const told = state === 'resumed' ? (detail ?? { ownReturn: false }) : detail;
+    for (const l of [...this.listeners]) l(state, told);
   }
 }
 
