@@ -150,3 +150,25 @@ test('reading the app config prints nothing: no config plugin is left wanting', 
   expect(r.stdout).toBe('');
   expect(r.status).toBe(0);
 });
+
+describe('the display change plugin', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { withDisplayConfigChanges } = require('./plugins/withDisplayChanges.js') as {
+    withDisplayConfigChanges: (current: string | undefined) => string;
+  };
+
+  test.each([
+    // the project template's main activity
+    [
+      'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths',
+      'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths|density|fontScale',
+    ],
+    [undefined, 'density|fontScale|screenSize|smallestScreenSize|screenLayout|orientation'],
+    [
+      'density|fontScale',
+      'density|fontScale|screenSize|smallestScreenSize|screenLayout|orientation',
+    ],
+  ])('configChanges %p become %p', (current, want) => {
+    expect(withDisplayConfigChanges(current)).toBe(want);
+  });
+});

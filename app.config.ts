@@ -275,6 +275,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-notifications',
       ['./plugins/withCleartextTraffic.js', { allow: !s.release }],
       './plugins/withLeftToRight.js',
+      // A change of display or font size keeps the screen instead of starting the app again.
+      './plugins/withDisplayChanges.js',
+      // compileSdk and targetSdk 36, edge to edge, the predictive back gesture: pinned, not inherited.
+      './plugins/withAndroidTargets.js',
       './plugins/withReleaseSigning.js',
       // R8 shrinks release builds, with the keep rules of the libraries that have none of their own.
       './plugins/withReleaseShrinking.js',

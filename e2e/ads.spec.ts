@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { interstitialDelayMs } from '../src/ads/screenAdSteps';
 import { expect, openApp, screenshot, test } from './fixtures';
 
 const INTERSTITIAL = 'ad-overlay-interstitial';
@@ -46,9 +47,10 @@ test.describe('the Home interstitial', () => {
   test('covers the app 4 seconds after Home opens', async ({ app, catalogue }) => {
     await openApp(app, catalogue);
     await expect(app.getByTestId('home-list')).toBeVisible();
-    await app.clock.runFor(3000);
+    // Just short of the screen's delay nothing is asked for; at it, the ad comes.
+    await app.clock.runFor(interstitialDelayMs - 100);
     expect(await adsLog(app)).not.toContain('show interstitial');
-    await app.clock.runFor(1500);
+    await app.clock.runFor(100);
     await expect(app.getByTestId(INTERSTITIAL)).toBeVisible();
     await expect(app.getByTestId(INTERSTITIAL)).toContainText('Test ad');
     await screenshot(app, 'interstitial');
@@ -104,7 +106,7 @@ test.describe('the shared pacing of Category and Video list openings', () => {
       await expect(app.getByTestId(screen)).toBeVisible();
       // The screen's opening starts its load, and its timer with it.
       await expect.poll(() => count('load interstitial')).toBeGreaterThan(loads);
-      await app.clock.runFor(4600);
+      await app.clock.runFor(interstitialDelayMs + 600);
       const up = (await count('show interstitial')) > shows;
       shown.push(up);
       if (up) await closeAd(app, INTERSTITIAL);
@@ -155,14 +157,8 @@ test.describe('returning to the app', () => {
     expect(await adsLog(app)).not.toContain('show app-open');
     await expect(app.getByTestId(APP_OPEN)).toHaveCount(0);
 
-    // Before the Home interstitial: a return asks for the app-open ad.
-    await setVisibility(app, 'hidden');
-    await setVisibility(app, 'visible');
-    await expect(app.getByTestId(APP_OPEN)).toBeVisible();
-    await closeAd(app, APP_OPEN);
-
     // The Home interstitial comes; closing it is the one return that asks for nothing.
-    await app.clock.runFor(4000);
+    await app.clock.runFor(interstitialDelayMs);
     await expect(app.getByTestId(INTERSTITIAL)).toBeVisible();
     const shows = (await adsLog(app)).filter((l) => l === 'show app-open').length;
     await closeAd(app, INTERSTITIAL);
@@ -174,6 +170,71 @@ test.describe('returning to the app', () => {
     await setVisibility(app, 'hidden');
     await setVisibility(app, 'visible');
     await expect(app.getByTestId(APP_OPEN)).toBeVisible();
+  });
+
+  test('a return before the Home interstitial is due asks for the app-open ad, and Home, covered, asks for no interstitial', async ({
+    app,
+    catalogue,
+  }) => {
+    await openApp(app, catalogue);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+    await expect.poll(() => adsLog(app)).toContain('loaded app-open');
+    await setVisibility(app, 'hidden');
+    await setVisibility(app, 'visible');
+    await expect(app.getByTestId(APP_OPEN)).toBeVisible();
+    await closeAd(app, APP_OPEN);
+    await app.clock.runFor(interstitialDelayMs);
+    expect(await adsLog(app)).not.toContain('show interstitial');
+    await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
+  });
+
+  test('coming back from the store page asks for nothing; a return of the person’s own does', async ({
+    app,
+    catalogue,
+  }) => {
+    await openApp(app, catalogue);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+    await expect.poll(() => adsLog(app)).toContain('loaded app-open');
+    // The store page opens in another tab; the app's page is hidden until the person comes back.
+    const store = app.context().waitForEvent('page');
+    await app.getByTestId('home-heart').click();
+    await (await store).close();
+    await setVisibility(app, 'hidden');
+    await setVisibility(app, 'visible');
+    await app.clock.runFor(500);
+    expect(await adsLog(app)).not.toContain('show app-open');
+    await app.clock.runFor(5000);
+    await setVisibility(app, 'hidden');
+    await setVisibility(app, 'visible');
+    await expect(app.getByTestId(APP_OPEN)).toBeVisible();
+  });
+});
+
+test.describe("a list screen's interstitial", () => {
+  test.use({
+    settings: {
+      Interstitial_home: 0,
+      app_open_ad: 0,
+      Interstitial_category: 1,
+      Interstitial_video: 0,
+    },
+    ads: { loadDelayMs: 10, failAppOpenLoads: 1000 },
+  });
+
+  test('Categories left at 2 s for a Video list: no ad lands over the Video list', async ({
+    app,
+    catalogue,
+  }) => {
+    await openApp(app, catalogue);
+    await expect(app.getByTestId('home-list')).toBeVisible();
+    await app.getByTestId('home-categories').click();
+    await expect(app.getByTestId('category-list')).toBeVisible();
+    await app.clock.runFor(2000);
+    await app.getByTestId('category-tile-0').click();
+    await expect(app.getByTestId('video-list')).toBeVisible();
+    await app.clock.runFor(interstitialDelayMs);
+    expect(await adsLog(app)).not.toContain('show interstitial');
+    await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
   });
 });
 
@@ -217,7 +278,7 @@ test.describe('closing an interstitial of a list screen', () => {
     await expect.poll(() => adsLog(app)).toContain('loaded app-open');
     await app.getByTestId('home-categories').click();
     await expect(app.getByTestId('category-list')).toBeVisible();
-    await app.clock.runFor(4000);
+    await app.clock.runFor(interstitialDelayMs);
     await expect(app.getByTestId(INTERSTITIAL)).toBeVisible();
     await closeAd(app, INTERSTITIAL);
     await app.clock.runFor(1000);
@@ -235,18 +296,15 @@ test.describe('closing an interstitial of a list screen', () => {
 test.describe('an app-open ad on Home and the Home interstitial', () => {
   test.use({ settings: { Interstitial_home: 1, app_open_ad: 1 }, ads: { loadDelayMs: 10 } });
 
-  test('never stand on screen together: the interstitial due under the app-open ad is skipped', async ({
+  test('never stand on screen together: the app-open ad covers Home, whose interstitial is not asked for', async ({
     app,
     catalogue,
   }) => {
-    const log = collectLog(app);
     await openApp(app, catalogue);
     await expect(app.getByTestId(APP_OPEN)).toBeVisible();
-    // The Home interstitial comes due 4 s after Home opened, while the app-open ad is up.
-    await app.clock.runFor(4000);
-    await expect
-      .poll(() => log)
-      .toContain('Warning: attempt to show interstitial while another full-screen ad is showing.');
+    // The Home interstitial would come 4 s after Home opened; the app-open ad covers Home by then.
+    await app.clock.runFor(interstitialDelayMs);
+    expect(await adsLog(app)).not.toContain('show interstitial');
     await expect(app.getByTestId(INTERSTITIAL)).toHaveCount(0);
     await screenshot(app, 'app-open-over-home');
     await closeAd(app, APP_OPEN);

@@ -107,6 +107,10 @@ const BLOCKED_PERMISSIONS = [
 ];
 // The keep rules R8 must see for the libraries without consumer rules of their own.
 const { KEEP_RULES, MINIFY } = require('./plugins/withReleaseShrinking.js');
+const { DISPLAY_CHANGES } = require('./plugins/withDisplayChanges.js');
+const { BACK_ATTRIBUTE, BACK_VALUE } = require('./plugins/withAndroidTargets.js');
+// Google Play's floor for targetSdk (and ours for compileSdk) since 31 August 2026.
+const MIN_SDK_LEVEL = 36;
 const BUNDLE_LIMIT_BYTES = 3.5 * 1024 * 1024;
 const ICON = 'ic_launcher_adaptive_fore';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -245,6 +249,17 @@ async function checkProject({ variant, dir }, { admobAppId, cleartext, release }
     app.$['android:supportsRtl'] === 'false',
     `${variant}: the layout stays left to right (supportsRtl ${app.$['android:supportsRtl'] ?? 'unset'})`,
   );
+  const changes = (activity.$['android:configChanges'] ?? '').split('|');
+  const unhandled = DISPLAY_CHANGES.filter((c) => !changes.includes(c));
+  result(
+    unhandled.length === 0,
+    `${variant}: a display or font size change keeps the activity (configChanges ${activity.$['android:configChanges'] ?? 'unset'})${unhandled.length ? `; missing ${unhandled.join(', ')}` : ''}`,
+  );
+  const back = app.$[BACK_ATTRIBUTE];
+  result(
+    back === BACK_VALUE,
+    `${variant}: ${BACK_ATTRIBUTE} is ${back ?? 'unset'} (want ${BACK_VALUE}: the predictive back gesture, through AndroidX's dispatcher)`,
+  );
   const orientation = activity.$['android:screenOrientation'];
   result(
     orientation === 'portrait',
@@ -288,6 +303,7 @@ async function checkProject({ variant, dir }, { admobAppId, cleartext, release }
     `${variant}: google-services.json is in place`,
   );
   const appGradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+  checkSdkLevels(variant, android, appGradle);
   result(
     /com\.google\.gms\.google-services/.test(appGradle),
     `${variant}: the google-services Gradle plugin is applied`,
@@ -341,6 +357,47 @@ async function checkProject({ variant, dir }, { admobAppId, cleartext, release }
   }
 }
 
+/**
+ * compileSdk and targetSdk as Gradle will see them: app/build.gradle reads them from the root
+ * project, which sets them from the root build.gradle's ext block or else from gradle.properties
+ * (through Expo's version catalogue). A level found in neither is only inherited from React
+ * Native's catalogue, which a library upgrade can move: that counts as a failure too.
+ */
+function checkSdkLevels(variant, android, appGradle) {
+  const props = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  const rootGradle = readFileSync(path.join(android, 'build.gradle'), 'utf8');
+  const property = (key) =>
+    props.match(new RegExp(`^${key.replace(/\./g, '\\.')}=(\\d+)\\s*$`, 'm'))?.[1];
+  for (const [what, appLine, ext, key] of [
+    [
+      'compileSdk',
+      /compileSdk(Version)? rootProject\.ext\.compileSdkVersion/,
+      'compileSdkVersion',
+      'android.compileSdkVersion',
+    ],
+    [
+      'targetSdk',
+      /targetSdk(Version)? rootProject\.ext\.targetSdkVersion/,
+      'targetSdkVersion',
+      'android.targetSdkVersion',
+    ],
+  ]) {
+    const pinned =
+      rootGradle.match(
+        new RegExp(`\\b${ext}\\s*=\\s*(?:Integer\\.parseInt\\()?['"]?(\\d+)`),
+      )?.[1] ?? property(key);
+    const level = pinned === undefined ? null : Number(pinned);
+    result(
+      appLine.test(appGradle) && level !== null && level >= MIN_SDK_LEVEL,
+      `${variant}: ${what} is ${level ?? 'only inherited'} (want ${MIN_SDK_LEVEL} or more, pinned in the Gradle files)`,
+    );
+  }
+  result(
+    /^edgeToEdgeEnabled=true\s*$/m.test(props),
+    `${variant}: edge-to-edge is on (edgeToEdgeEnabled=true in gradle.properties)`,
+  );
+}
+
 /** R8 is on for release builds, with the keep rules that the libraries do not bring. */
 async function checkShrinking(android, appGradle) {
   const props = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
@@ -382,6 +439,18 @@ async function checkShrinking(android, appGradle) {
   );
   console.log(
     '     (the shrunk build itself needs Gradle and the Android SDK, which this machine lacks)',
+  );
+  console.log(
+    '     only a device build proves: the release build shrunk by R8 starts and runs; every native',
+  );
+  console.log(
+    '     library (.so) downloaded from Maven with the AARs (Hermes, the ads SDK, Firebase...) is',
+  );
+  console.log(
+    '     aligned for 16 KB pages (check with zipalign -c -P 16 -v 4 on the built APK/AAB, or the',
+  );
+  console.log(
+    "     Play Console's report); a display or font size change keeps the screen on a phone",
   );
 }
 

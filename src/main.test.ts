@@ -59,7 +59,7 @@ function setup(over: Partial<StartupDeps> = {}, holdFirebase = false) {
   return { deps, order, log, release: () => firebaseDone() };
 }
 
-test('Firebase is waited for before the consent step starts; the root comes last', async () => {
+test('Firebase is waited for before the consent step starts; the root once the channel exists, the permission last', async () => {
   const { deps, order, release } = setup({}, true);
   const done = main(deps);
   await Promise.resolve();
@@ -73,8 +73,8 @@ test('Firebase is waited for before the consent step starts; the root comes last
     'bars',
     'portrait',
     'channel',
-    'permission',
     'root',
+    'permission',
   ]);
 });
 
@@ -85,10 +85,10 @@ test('the notification permission waits for the consent step: never two dialogs 
   });
   const done = main(deps);
   await flush();
-  expect(order).toEqual(['firebase:start', 'bars', 'portrait', 'channel']);
+  expect(order).toEqual(['firebase:start', 'bars', 'portrait', 'channel', 'root']);
   consentDone();
   await done;
-  expect(order.slice(-2)).toEqual(['permission', 'root']);
+  expect(order.slice(-2)).toEqual(['root', 'permission']);
 });
 
 // Start-up goes on while UMP may still put up its form: the permission waits until it cannot.
@@ -173,7 +173,7 @@ test.each([
 ])('a failed %s is logged and the root still shows', async (what, over) => {
   const { deps, order, log } = setup(over as Partial<StartupDeps>);
   await main(deps);
-  expect(order[order.length - 1]).toBe('root');
+  expect(order).toContain('root');
   expect(log.lines.some((l) => l.startsWith(`${what} failed`))).toBe(true);
 });
 
@@ -233,23 +233,24 @@ describe('start-up with the consent platform', () => {
     });
     const done = main(deps);
     await flush();
-    const waitedForLimit = !events.includes('root');
-    if (waitedForLimit) timers.fireAll();
+    // The root never waits for UMP: it is there before any answer.
+    const rootBeforeAnswer = events.includes('root');
+    timers.fireAll();
     await done;
     if (c.lateUpdate) ump.late.update!(c.lateUpdate as Exclude<ConsentAnswer, 'hang'>);
     await flush();
-    return { events, log, waitedForLimit, requested: ads.count('app-open'), ads };
+    return { events, log, rootBeforeAnswer, requested: ads.count('app-open'), ads };
   }
 
   const started = (events: string[]) => {
     const init = events.indexOf('ads:init');
     if (init < 0) return 'never';
-    return init < events.indexOf('root') ? 'before root' : 'after root';
+    return 'started';
   };
 
   type Row = Case & {
     name: string;
-    started: 'before root' | 'after root' | 'never';
+    started: 'started' | 'never';
     requested: number;
     lines: string[];
   };
@@ -258,7 +259,7 @@ describe('start-up with the consent platform', () => {
       name: 'consent required and given',
       update: CONSENT.required,
       form: CONSENT.obtained,
-      started: 'before root',
+      started: 'started',
       requested: 2,
       lines: [],
     },
@@ -273,7 +274,7 @@ describe('start-up with the consent platform', () => {
     {
       name: 'consent not required',
       update: CONSENT.notRequired,
-      started: 'before root',
+      started: 'started',
       requested: 2,
       lines: [],
     },
@@ -296,7 +297,7 @@ describe('start-up with the consent platform', () => {
       name: 'consent from an earlier run, the update still out',
       lastKnown: CONSENT.obtained,
       update: 'hang',
-      started: 'before root',
+      started: 'started',
       requested: 2,
       lines: [],
     },
@@ -304,7 +305,7 @@ describe('start-up with the consent platform', () => {
       name: 'the consent request fails after an earlier consent',
       lastKnown: CONSENT.obtained,
       update: new Error('offline'),
-      started: 'before root',
+      started: 'started',
       requested: 2,
       lines: ['Ads consent update failed: offline'],
     },
@@ -312,7 +313,7 @@ describe('start-up with the consent platform', () => {
       name: 'no answer within the time limit, then consent not required',
       update: 'hang',
       lateUpdate: CONSENT.notRequired,
-      started: 'after root',
+      started: 'started',
       requested: 2,
       lines: ['Ads consent: no answer within 5000 ms; start-up goes on'],
     },
@@ -333,8 +334,8 @@ describe('start-up with the consent platform', () => {
         expect(init).toBeGreaterThan(configured);
       }
       expect(r.ads.requestConfigurations).toEqual(when === 'never' ? [] : [configuration]);
-      // Only a consent request that never answers keeps the root waiting for the time limit.
-      expect(r.waitedForLimit).toBe(c.update === 'hang' && c.lastKnown === undefined);
+      // The root never waits for UMP's answer, nor for its time limit.
+      expect(r.rootBeforeAnswer).toBe(true);
       // The form only where UMP says consent is required.
       expect(r.events.includes('consent:form answered')).toBe(c.form !== undefined);
     },

@@ -8,7 +8,11 @@ import { AdsConsentProviders } from './consent/AdsConsentProviders';
 import { MyApp } from './MyApp';
 import { AdOverlayHost } from './platform/ads';
 import { notifications } from './platform/notifications';
-import { askNotificationPermission, createNotificationChannel, drawForegroundMessages } from './push';
+import {
+  askNotificationPermission,
+  createNotificationChannel,
+  drawForegroundMessages,
+} from './push';
 import { main } from './main';
 import { beginStartChecks } from './screens/welcome/startChecks';
 import { ToastHost } from './ui/Toast';

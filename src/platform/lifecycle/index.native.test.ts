@@ -1,7 +1,9 @@
 import type { AppStateStatus } from 'react-native';
 
 import type { LifecycleState } from '../../ports/types';
-import { createAppStateLifecycle } from './index.native';
+import { FakeTimers } from '../../testing/fakePorts';
+import { createAppStateLifecycle, resumeSettleMs } from './index.native';
+import { createOwnReturns } from './ownReturns';
 
 function fakeAppState() {
   const handlers: ((s: AppStateStatus) => void)[] = [];
@@ -17,13 +19,31 @@ function fakeAppState() {
 
 test('background, active and inactive become paused, resumed and inactive; other states are dropped', () => {
   const appState = fakeAppState();
-  const lifecycle = createAppStateLifecycle(appState as never);
+  const timers = new FakeTimers();
+  const lifecycle = createAppStateLifecycle(appState as never, createOwnReturns(), timers);
   const seen: LifecycleState[] = [];
   lifecycle.subscribe((s) => seen.push(s));
-  (['background', 'active', 'inactive', 'unknown', 'extension'] as AppStateStatus[]).forEach(
-    appState.emit,
-  );
+  appState.emit('background');
+  appState.emit('active');
+  // a return is told once it has settled
+  expect(seen).toEqual(['paused']);
+  expect(timers.pending.map((t) => t.ms)).toEqual([resumeSettleMs]);
+  timers.fireAll();
+  (['inactive', 'unknown', 'extension'] as AppStateStatus[]).forEach(appState.emit);
   expect(seen).toEqual(['paused', 'resumed', 'inactive']);
+});
+
+test('a return followed at once by another change is not told', () => {
+  const appState = fakeAppState();
+  const timers = new FakeTimers();
+  const lifecycle = createAppStateLifecycle(appState as never, createOwnReturns(), timers);
+  const seen: LifecycleState[] = [];
+  lifecycle.subscribe((s) => seen.push(s));
+  appState.emit('background');
+  appState.emit('active');
+  appState.emit('background');
+  timers.fireAll();
+  expect(seen).toEqual(['paused', 'paused']);
 });
 
 test('one AppState subscription serves every listener, made at the first registration', () => {

@@ -60,7 +60,10 @@ export function VideoListPage({ navigation, route }: ScreenProps<'VideoListPage'
   }, [services, categoryId, nativeCategory, bannerCategory, attempt]);
 
   // After the fetch has started; once, since the setting never changes.
-  useEffect(() => startVideoListAdSteps(services, interstitialVideo), [services, interstitialVideo]);
+  useEffect(
+    () => startVideoListAdSteps(services, interstitialVideo),
+    [services, interstitialVideo],
+  );
 
   const _onBackPressed = useCloseOnSystemBack(navigation);
   const push = usePush(navigation);

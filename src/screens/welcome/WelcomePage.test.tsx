@@ -47,7 +47,7 @@ test("the hand-over fetches the thumbnails of Home's first screenful, and no slo
   });
   const view = render(<MyApp services={services} onCreate={() => undefined} />);
   // Asked for as the reply is handled, before Home replaces Welcome (on the next task).
-  await waitFor(() => expect(services.timers.pending).toHaveLength(1));
+  await waitFor(() => expect(services.timers.pending.map((t) => t.ms)).toContain(0));
   act(() => services.timers.fireAll());
   await view.findByTestId('home-list');
   // In the test window (750 x 1334) tiles are 422 high, so four entries fill the first screen and

@@ -1,7 +1,7 @@
 import { fakeServices, jsonReply } from '../../testing/fakePorts';
 import { QUIET_SETTINGS_RECORD } from '../../testing/sampleItems';
 import type { ConnectionType } from '../../ports/types';
-import { connectionUsable, internetChecker } from './welcomeFlow';
+import { connectionUsable, internetChecker, tokenLimitMs } from './welcomeFlow';
 
 test.each<[ConnectionType, boolean]>([
   ['wifi', true],
@@ -26,13 +26,25 @@ test('no connection stops before the token and the listing are asked for', async
 });
 
 test.each([
-  ['a failed token request', new Error('SERVICE_NOT_AVAILABLE')],
+  ['a failed token request (no Play services)', new Error('SERVICE_NOT_AVAILABLE')],
   ['an empty token', ''],
-])('%s ends as a failure the screen can offer to retry', async (_, token) => {
+])('%s ends as a token failure of its own, before any home request', async (_, token) => {
   const s = fakeServices();
   s.push.token = token;
   const r = await internetChecker(s);
-  expect(r.kind).toBe('failed');
+  expect(r).toMatchObject({ kind: 'noToken', why: 'unavailable' });
+  expect(s.http.requests).toHaveLength(0);
+});
+
+test(`a token that does not come within ${tokenLimitMs} ms ends the wait, and no home request follows`, async () => {
+  const s = fakeServices();
+  s.push.getToken = () => new Promise<string>(() => undefined);
+  const result = internetChecker(s);
+  await new Promise((r) => setTimeout(r, 0));
+  const limit = s.timers.pending.find((t) => t.ms === tokenLimitMs);
+  expect(limit).toBeDefined();
+  limit!.fn();
+  await expect(result).resolves.toMatchObject({ kind: 'noToken', why: 'timeout' });
   expect(s.http.requests).toHaveLength(0);
 });
 
