@@ -257,6 +257,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // over other apps (React Native's development overlay), shared storage (expo-file-system,
       // Glide's local files) and the vibrator (notifications vibrate through their channel).
       blockedPermissions: [...BLOCKED_PERMISSIONS],
+      // The predictive back gesture (android:enableOnBackInvokedCallback): React Native's activity
+      // takes back through AndroidX's OnBackPressedDispatcher, which the gesture drives, and an app
+      // that targets 36 gets it on Android 16 whatever it declares.
+      predictiveBackGestureEnabled: true,
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     plugins: [
@@ -277,7 +281,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withLeftToRight.js',
       // A change of display or font size keeps the screen instead of starting the app again.
       './plugins/withDisplayChanges.js',
-      // compileSdk and targetSdk 36, edge to edge, the predictive back gesture: pinned, not inherited.
+      // compileSdk and targetSdk 36 and edge to edge: pinned, not inherited.
       './plugins/withAndroidTargets.js',
       './plugins/withReleaseSigning.js',
       // R8 shrinks release builds, with the keep rules of the libraries that have none of their own.

@@ -1,10 +1,9 @@
 // Pins what Google Play requires of the build instead of inheriting it from React Native's
 // version catalogue: compileSdk and targetSdk 36 (Play's rule for new apps and updates since
-// 31 August 2026), edge-to-edge drawing (on by default from targetSdk 35, and the only way on 36),
-// and the predictive back gesture. React Native's activity takes back through AndroidX's
-// OnBackPressedDispatcher, which the system's OnBackInvokedCallback drives, so the app opts in:
-// apps that target 36 get it regardless, and the manifest then says what a phone does.
-const { AndroidConfig, withAndroidManifest, withGradleProperties } = require('expo/config-plugins');
+// 31 August 2026) and edge-to-edge drawing (on by default from targetSdk 35, and the only way on
+// 36). The predictive back gesture is Expo's own setting (`android.predictiveBackGestureEnabled`);
+// the value it must give is named here for the check.
+const { withGradleProperties } = require('expo/config-plugins');
 
 const SDK_LEVEL = '36';
 const GRADLE_PROPERTIES = {
@@ -22,14 +21,9 @@ function setProperty(items, key, value) {
 }
 
 module.exports = function withAndroidTargets(config) {
-  config = withGradleProperties(config, (config) => {
+  return withGradleProperties(config, (config) => {
     for (const [key, value] of Object.entries(GRADLE_PROPERTIES))
       setProperty(config.modResults, key, value);
-    return config;
-  });
-  return withAndroidManifest(config, (config) => {
-    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
-    app.$[BACK_ATTRIBUTE] = BACK_VALUE;
     return config;
   });
 };
