@@ -2,7 +2,7 @@
 // the root with its Welcome screen, over fakes of the platform. For every consent case: the home
 // request leaves before the first render, the root comes before the consent answer, the
 // permission is asked only after the consent step, and never are two dialogs up at once.
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import { createAdsConsent } from './consent/adsConsent';
 import { main } from './main';
@@ -118,19 +118,20 @@ test.each(rows)('$name', async (row) => {
       await flush();
       closed('permission dialog');
     },
-    runApp: () => {
-      events.push('root');
-      render(<MyApp services={services} onCreate={() => undefined} />);
-    },
+    runApp: () => events.push('root'),
   });
   await flush();
+  // The root draws Welcome; from here on React is told of every redraw.
+  expect(events).toContain('root');
+  render(<MyApp services={services} onCreate={() => undefined} />);
+  const settle = () => act(flush);
   if (row.limits) timers.fireAll();
-  await flush();
+  await settle();
   for (const [step, answer] of row.answers) {
     ump.late[step]!(answer);
-    await flush();
+    await settle();
   }
-  await done;
+  await act(() => done);
 
   const at = (e: string) => events.indexOf(e);
   // the home request before the first render, and only one: Welcome took the entry's
