@@ -7,7 +7,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { createAdsConsent } from './consent/adsConsent';
 import { main } from './main';
 import { MyApp } from './MyApp';
-import type { ConsentInfo } from './platform/ads/consentTypes';
+import type { ConsentInfo } from './ports/consent';
 import { beginStartChecks, resetStartChecks } from './screens/welcome/startChecks';
 import { CONSENT, FakeConsentClient } from './testing/fakeConsent';
 import { FakeNotifications, FakeTimers, fakeServices } from './testing/fakePorts';
