@@ -272,3 +272,33 @@ test('the heart opens the store; the floating button opens Categories; the chevr
   await expect(app.getByTestId('home-list')).toBeVisible();
   await expect(app.getByTestId('category-list')).toHaveCount(0);
 });
+
+test('the home request leaves before anything is drawn: the entry starts Welcome’s checks', async ({
+  app,
+  catalogue,
+}) => {
+  // What the page had drawn when the app asked for the home listing.
+  await app.addInitScript(() => {
+    const seen: { drawn: boolean; welcome: boolean }[] = [];
+    (globalThis as Record<string, unknown>).__HOME_REQUESTS__ = seen;
+    const original = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/projects/grinwell/api/home_api.php')) {
+        const root = document.getElementById('root');
+        seen.push({
+          drawn: (root?.childElementCount ?? 0) > 0,
+          welcome: document.querySelector('[data-testid="welcome"]') !== null,
+        });
+      }
+      return original(input, init);
+    };
+  });
+  await openApp(app, catalogue);
+  await expect(app.getByTestId('home-list')).toBeVisible();
+  const requests = await app.evaluate(
+    () => (globalThis as Record<string, unknown>).__HOME_REQUESTS__,
+  );
+  // One request, Welcome took its outcome, and nothing of the app was on the page yet.
+  expect(requests).toEqual([{ drawn: false, welcome: false }]);
+});
