@@ -1,7 +1,7 @@
-// Entry: the background push handler first, outside React, the foreground messages held for the
-// root, and on a launch for the screen Welcome's start checks (the home request leaves before
-// the first render); then the root, whose first mount runs start-up. A headless start for a
-// background message only loads the bundle and registers the handlers.
+// Entry: the background push handler first, outside React, and the foreground messages held for
+// the root; then the root, whose first mount begins Welcome's start checks (the home request
+// leaves before the first render) and runs start-up. A headless start for a background message
+// only loads the bundle and registers the handlers.
 import { registerRootComponent } from 'expo';
 
 import { startEntry } from './src/composition/entry';

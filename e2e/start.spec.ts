@@ -273,7 +273,7 @@ test('the heart opens the store; the floating button opens Categories; the chevr
   await expect(app.getByTestId('category-list')).toHaveCount(0);
 });
 
-test('the home request leaves before anything is drawn: the entry starts Welcome’s checks', async ({
+test('the home request leaves before anything is drawn: start-up begins Welcome’s checks', async ({
   app,
   catalogue,
 }) => {

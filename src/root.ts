@@ -22,7 +22,7 @@ let ready: Promise<void> | null = null;
 /** Runs start-up once; resolves when the root may be shown. */
 export function startApp(): Promise<void> {
   if (!ready) {
-    // Begun at the entry already, unless the bundle first ran for a background message.
+    // Welcome's checks first: the home request leaves before anything is drawn.
     beginStartChecks(startCheckDeps);
     ready = new Promise<void>((runApp) => {
       void main({

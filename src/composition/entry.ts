@@ -1,17 +1,15 @@
 // What the entry does before the root exists, over the real services: the background push
-// handler, the foreground messages (held until the root can draw them) and, on a launch for the
-// screen, Welcome's start checks, so the home request leaves before anything is drawn. Only the
-// messaging client, the log and what the checks need are loaded here; the ads, the consent and
-// the screens come with the root.
+// handler and the foreground messages (held until the root can draw them). It also makes what
+// Welcome's start checks need, which the root's first mount begins at once, so the home request
+// leaves before anything is drawn (a headless start for a background message mounts no root, so
+// it sends none).
 import { config } from '../config';
 import { connectivity } from '../platform/connectivity';
 import { http } from '../platform/http';
-import { launchedInForeground } from '../platform/lifecycle';
 import { consoleLog } from '../platform/log';
 import { packageInfo } from '../platform/packageInfo';
 import { timers } from '../platform/timers';
 import { holdForegroundMessages, type ForegroundMessages } from '../push';
-import { beginStartChecks } from '../screens/welcome/startChecks';
 import type { StartCheckDeps } from '../screens/welcome/welcomeFlow';
 import { _firebaseMessagingBackgroundHandler, push } from './backgroundPush';
 
@@ -45,7 +43,4 @@ export function startEntry(): void {
   } catch (e) {
     consoleLog.log(`Foreground messages not subscribed: ${String(e)}`);
   }
-  // A headless start for a background message has no screen to start: the root's first mount
-  // begins them then, if the app is opened.
-  if (launchedInForeground()) beginStartChecks(startCheckDeps);
 }

@@ -60,11 +60,3 @@ export function createAppStateLifecycle(
 }
 
 export const lifecycle: LifecyclePort = createAppStateLifecycle(AppState);
-
-/**
- * Whether the bundle runs for the activity in the foreground, not for a headless start (a
- * background message runs the bundle without any screen, in the background state).
- */
-export function launchedInForeground(): boolean {
-  return AppState.currentState === 'active';
-}

@@ -56,8 +56,3 @@ export const lifecycle: LifecyclePort = createWebLifecycle(
   typeof document === 'undefined' ? undefined : document,
   { isCovered, onCoveredChange },
 );
-
-/** A page always runs for someone who opened it. */
-export function launchedInForeground(): boolean {
-  return true;
-}
