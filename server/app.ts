@@ -13,7 +13,13 @@ import { served } from './exchanges/served';
 import { compression } from './plugins/compress';
 import { CorsPolicy } from './plugins/cors';
 import { clientErrorHandler, errorShape, refuse } from './plugins/errors';
-import { type ConnectionLimits, capConnections, limitOptions } from './plugins/limits';
+import {
+  type ConnectionLimits,
+  capConnections,
+  capForwardedRequests,
+  limitOptions,
+  trustedProxy,
+} from './plugins/limits';
 import { requestLog } from './plugins/logging';
 import { Metrics, type MetricsSettings, metricsRoute } from './plugins/metrics';
 import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
@@ -49,7 +55,8 @@ export interface AppSettings {
   waitMs: number;
   /** The size of Home's token queue (and how it retries), when not the default. */
   sightings?: Partial<Pick<SightingQueueOptions, 'max' | 'retryMs'>>;
-  trustProxy: boolean | string | number;
+  /** Whose X-Forwarded-For to believe: anyone (true), nobody, or the proxies' addresses and ranges. */
+  trustProxy: boolean | string | readonly string[];
   log: boolean;
   logStream?: Writable;
   /** Where the server's own complaints go (a failed batch, a 500). */
@@ -79,8 +86,8 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   const options: FastifyHttpOptions<Server> = {
     logger: requestLog(settings.log, settings.logStream),
     bodyLimit: BODY_LIMIT,
-    // a hop count is taken too, whatever the types say
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy:
+      typeof settings.trustProxy === 'object' ? [...settings.trustProxy] : settings.trustProxy,
     // on close, idle keep-alive connections go at once; requests in flight are finished, and
     // one that comes meanwhile on an open connection is answered as usual (not in fastify's shape)
     forceCloseConnections: 'idle',
@@ -95,8 +102,10 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     },
   };
   const app = Fastify(options);
-  // behind a proxy every connection comes from the proxy, so only the global cap applies
-  capConnections(app.server, settings.limits, Boolean(settings.trustProxy));
+  // a trusted proxy's connections carry everybody's requests: those are capped per forwarded address
+  const isProxy = trustedProxy(settings.trustProxy);
+  capConnections(app.server, settings.limits, isProxy);
+  capForwardedRequests(app, settings.limits, isProxy);
 
   errorShape(app, settings.complain);
   securityHeaders(app);

@@ -60,7 +60,7 @@ describe('server settings', () => {
           '--prune-after-days',
           '30',
           '--trust-proxy',
-          '1',
+          '10.0.0.5, 10.1.0.0/16,loopback',
         ],
         env,
       ),
@@ -75,7 +75,7 @@ describe('server settings', () => {
       rateLimits: { perMinute: 0, tokenPerMinute: 5 },
       waitMs: 250,
       pruneAfterDays: 30,
-      trustProxy: 1,
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback'],
       log: true,
     });
   });
@@ -188,6 +188,11 @@ describe('server settings', () => {
     [['--cors-origin', 'https://example.com/path']],
     [['--request-timeout', '0']],
     [['--rate-limit', '-1']],
+    // a hop count would trust nobody (fastify) or anyone who sends the header: addresses only
+    [['--trust-proxy', '1']],
+    [['--trust-proxy', '10.0.0.5,2']],
+    [['--trust-proxy', 'proxy.example']],
+    [['--trust-proxy', '10.0.0.0/33']],
   ])('refuses %j', (argv) => {
     expect(() => serverOptions(argv, {})).toThrow(UsageError);
   });

@@ -1,5 +1,6 @@
 // The server's settings as its command line and environment give them; flags win over the
 // environment, and the defaults fill the rest.
+import net from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_CONSOLE } from './console/options';
@@ -38,7 +39,8 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
                             net.core.somaxconn)
   --max-connections-per-address N
                             connections open at once from one client address (an IPv6 /64),
-                            0 for no cap (default ${DEFAULT_LIMITS.maxConnectionsPerAddress}; off with --trust-proxy)
+                            0 for no cap (default ${DEFAULT_LIMITS.maxConnectionsPerAddress}; behind a trusted
+                            proxy, requests in flight per forwarded address)
   --rate-limit N            home and category requests per client address (an IPv6 /64) a
                             minute, sized for a carrier's NAT; 0 for no limit (default ${DEFAULT_RATE_LIMITS.perMinute})
   --token-rate-limit N      home requests per push token a minute, 0 for no limit (default ${DEFAULT_RATE_LIMITS.tokenPerMinute})
@@ -50,13 +52,12 @@ export const SERVER_USAGE = `usage: npm run server -- [options]
   --pool-timeout MS         how long a request waits for a connection (default ${DEFAULT_POOL.connectTimeoutMs})
   --pool-idle-timeout MS    an unused connection is closed after this (default ${DEFAULT_POOL.idleTimeoutMs})
   --statement-timeout MS    the longest one statement may run (default ${DEFAULT_POOL.statementTimeoutMs})
-  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from: true (anyone), a hop
-                            count, or the proxy's addresses; behind a proxy that ends https,
-                            the console's cookie is then marked Secure. Only behind a proxy:
-                            the client's address is then what the header says, so with true
-                            and no proxy in front anyone can claim any address, and every
-                            per-address limit (rates, console logins) is in effect off; the
-                            cap on connections per address is off too
+  --trust-proxy VALUE       believe X-Forwarded-For and -Proto from the proxy's addresses or
+                            ranges, comma-separated (e.g. 127.0.0.1 or 10.0.0.0/24; loopback,
+                            linklocal, uniquelocal), or true (anyone); not a hop count. Behind a
+                            proxy that ends https, the console's cookie is then marked Secure.
+                            Only behind a proxy: with true and no proxy in front anyone can
+                            claim any address, and every per-address limit is in effect off
   --console-idle-minutes N  log the console out after N minutes without use (default ${DEFAULT_CONSOLE.idleMs / 60_000})
   --console-session-hours N log the console out N hours after the login, however much it is used
                             (default ${DEFAULT_CONSOLE.absoluteMs / 3600_000})
@@ -127,11 +128,38 @@ function origin(text: string): string {
   return url.origin;
 }
 
-function trustProxy(text: string): boolean | string | number {
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * Whose X-Forwarded-For to believe: `true` (anyone), `false`, or the proxies' addresses and ranges,
+ * comma-separated. A bare hop count is refused: fastify would trust nobody with it, and trusting the
+ * last hops whoever sent them would let a direct client claim any address.
+ */
+export function trustProxy(text: string): boolean | string[] {
   if (text === 'true') return true;
   if (text === 'false') return false;
-  if (/^[0-9]{1,3}$/.test(text)) return Number(text);
-  return text;
+  const parts = text.split(',').map((part) => part.trim());
+  for (const part of parts) {
+    if (/^[0-9]+$/.test(part))
+      throw new UsageError(
+        `--trust-proxy takes the proxy's addresses or ranges (e.g. 127.0.0.1 or 10.0.0.0/24), not a hop count: ${JSON.stringify(text)}`,
+      );
+    if (!proxyAddress(part))
+      throw new UsageError(
+        `--trust-proxy: not an address, a range or one of ${[...PROXY_NAMES].join(', ')}: ${JSON.stringify(part)}`,
+      );
+  }
+  return parts;
+}
+
+function proxyAddress(part: string): boolean {
+  if (PROXY_NAMES.has(part)) return true;
+  const [address, bits, ...rest] = part.split('/');
+  const kind = net.isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (kind === 4 && net.isIP(bits) === 4) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128);
 }
 
 /** Reads the server's settings; `help` is set when usage was asked for. */

@@ -57,8 +57,8 @@ export interface ServerOptions {
   pruneAfterDays?: number;
   /** Audit log entries older than this many days are removed. */
   auditKeepDays?: number;
-  /** fastify's trustProxy: whose X-Forwarded-For to believe for the client's address. */
-  trustProxy?: boolean | string | number;
+  /** Whose X-Forwarded-For to believe: anyone (true), nobody, or the proxies' addresses and ranges. */
+  trustProxy?: boolean | string | readonly string[];
   /** Log every request (tokens left out). */
   log?: boolean;
   logStream?: Writable;

@@ -1,11 +1,12 @@
 // Time limits and a connection cap, so slow or stalled clients (thousands of half-sent requests)
 // are closed instead of holding file descriptors until every new client is turned away; and a cap
 // per client address below the global one, so one client's idle sockets cannot take them all.
-import type { FastifyHttpOptions } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 
 import { clientKey } from '../rules/clientAddress';
+import { refuse } from './errors';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must have arrived within this (ms). */
@@ -17,8 +18,9 @@ export interface ConnectionLimits {
   /** Connections open at once; more are closed as they come. */
   maxConnections: number;
   /**
-   * Connections open at once from one client address (an IPv6 /64); 0 for no cap. Not applied
-   * behind a trusted proxy, whose own address carries everybody's connections.
+   * Connections open at once from one client address (an IPv6 /64); 0 for no cap. A trusted
+   * proxy's own connections carry everybody's, so there it caps requests in flight per forwarded
+   * address instead.
    */
   maxConnectionsPerAddress: number;
 }
@@ -56,13 +58,14 @@ export function limitOptions(
 export function capConnections(
   server: Server,
   limits: ConnectionLimits,
-  behindProxy = false,
+  isProxy: (address: string | undefined) => boolean = () => false,
 ): void {
   server.maxConnections = limits.maxConnections;
   const cap = limits.maxConnectionsPerAddress;
-  if (behindProxy || cap <= 0) return;
+  if (cap <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
+    if (isProxy(socket.remoteAddress)) return;
     const key = clientKey(socket.remoteAddress);
     const n = open.get(key) ?? 0;
     if (n >= cap) {
@@ -76,4 +79,80 @@ export function capConnections(
       else open.set(key, left);
     });
   });
+}
+
+const NAMED_RANGES: Record<string, readonly string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/**
+ * Whether a connection's own address is a proxy whose X-Forwarded-For is believed: the same
+ * addresses and ranges as fastify's trustProxy (true for anyone, a list for those only).
+ */
+export function trustedProxy(
+  trust: boolean | string | readonly string[],
+): (address: string | undefined) => boolean {
+  if (trust === true) return () => true;
+  if (trust === false) return () => false;
+  const list = new net.BlockList();
+  const entries = (typeof trust === 'string' ? trust.split(',') : trust).flatMap((entry) => {
+    const text = entry.trim();
+    return Object.hasOwn(NAMED_RANGES, text) ? NAMED_RANGES[text] : [text];
+  });
+  for (const entry of entries) {
+    const [address, bits] = entry.split('/');
+    const family = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else if (net.isIP(bits) === 4) list.addSubnet(address, maskBits(bits), family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    if (!address) return false;
+    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+    const kind = net.isIP(plain);
+    if (kind === 0) return false;
+    return list.check(plain, kind === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+function maskBits(mask: string): number {
+  return mask
+    .split('.')
+    .map((octet) => Number(octet).toString(2).replace(/0/g, ''))
+    .join('').length;
+}
+
+/**
+ * The cap per address for requests that come through a trusted proxy: the proxy's own connections
+ * carry everybody's requests, so what one client holds is its requests in flight, counted by the
+ * forwarded address. More are refused with 503 until some end.
+ */
+export function capForwardedRequests(
+  app: FastifyInstance,
+  limits: ConnectionLimits,
+  isProxy: (address: string | undefined) => boolean,
+): { inFlight(address: string): number } {
+  const open = new Map<string, number>();
+  const cap = limits.maxConnectionsPerAddress;
+  if (cap > 0)
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!isProxy(request.socket.remoteAddress)) return done();
+      const key = clientKey(request.ip);
+      const n = open.get(key) ?? 0;
+      if (n >= cap) {
+        reply.header('retry-after', '1');
+        refuse(reply, 503, 'Too many requests at once from one address');
+        return;
+      }
+      open.set(key, n + 1);
+      reply.raw.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left <= 0) open.delete(key);
+        else open.set(key, left);
+      });
+      done();
+    });
+  return { inFlight: (address) => open.get(clientKey(address)) ?? 0 };
 }
