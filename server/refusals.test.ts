@@ -3,23 +3,39 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 
 import { clientKey } from './rules/clientAddress';
-import { API, all, eventually, postForm, rawRequest, serverOnTempFile, token } from './testSupport';
+import type { RunningServer, ServerOptions } from './serve';
+import {
+  API,
+  all,
+  consoleSession,
+  eachBackend,
+  eventually,
+  postForm,
+  rawRequest,
+  serverOn,
+  serverOnTempFile,
+  token,
+} from './testSupport';
 
-type Started = Awaited<ReturnType<typeof serverOnTempFile>>;
-let s: Started;
+let s: { server: RunningServer; stop(): Promise<void> };
 
-beforeEach(async () => {
-  s = await serverOnTempFile({
-    configure(app) {
-      app.get('/fails', async () => {
-        throw new Error('secret detail of the failure');
-      });
-    },
+const options: ServerOptions = {
+  configure(app) {
+    app.get('/fails', async () => {
+      throw new Error('secret detail of the failure');
+    });
+  },
+};
+
+/** A server on a catalogue file of its own for each test of the describe it is called in. */
+function onSqliteFile(): void {
+  beforeEach(async () => {
+    s = await serverOnTempFile(options);
   });
-});
-afterEach(async () => {
-  await s.stop();
-});
+  afterEach(async () => {
+    await s.stop();
+  });
+}
 
 /** Nothing the exchanges write has changed. */
 async function expectNothingStored(): Promise<void> {
@@ -39,90 +55,126 @@ function rawExchange(base: string, bytes: string): Promise<string> {
   });
 }
 
-describe('bad input gets a clear answer and changes nothing', () => {
-  it.each([
-    [API.home, '', 'Missing field: fcm'],
-    [API.home, 'fcm=', 'Missing field: fcm'],
-    [API.home, 'token=abc', 'Missing field: fcm'],
-    [API.home, 'fcm=a&fcm=b', 'Invalid field: fcm'],
-    [API.category, 'id=1', 'Missing field: category'],
-    [API.category, 'category=1&category=2', 'Invalid field: category'],
-    [API.report, 'category=1', 'Missing field: id'],
-    [API.report, 'id=1&id=2', 'Invalid field: id'],
-    [API.home, `fcm=${encodeURIComponent('abc\u001b[2J\ndef')}`, 'Invalid push token'],
-    [API.home, `fcm=${encodeURIComponent('a token with spaces')}`, 'Invalid push token'],
-    [API.home, 'fcm=%C3%A9t%C3%A9', 'Invalid push token'],
-  ])('%s with %j is refused with %j', async (path, form, response) => {
-    const res = await postForm(s.server.url, path, form);
-    expect([res.status, res.headers['content-type'], JSON.parse(res.text)]).toEqual([
-      400,
-      'application/json; charset=utf-8',
-      { response },
-    ]);
-    await expectNothingStored();
-  });
-
-  it('turns away a body over 16 KiB with 413 and a token over 1024 characters, and takes one of 1024', async () => {
-    const big = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(16 * 1024)}`);
-    expect([big.status, JSON.parse(big.text)]).toEqual([413, { response: 'Request too large' }]);
-    await expectNothingStored();
-
-    const over = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(1025)}`);
-    expect([over.status, JSON.parse(over.text)]).toEqual([400, { response: 'Invalid push token' }]);
-    await expectNothingStored();
-    const fits = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(1024)}`);
-    expect(fits.status).toBe(200);
-  });
-
-  it('refuses bodies that are not form-encoded', async () => {
-    const res = await rawRequest(s.server.url, 'POST', API.home, '{"fcm":"abc"}', {
-      'content-type': 'application/json',
+eachBackend((backend) =>
+  describe('bad input gets a clear answer and changes nothing', () => {
+    beforeEach(async () => {
+      s = await serverOn(backend, options);
     });
-    expect([res.status, JSON.parse(res.text)]).toEqual([
-      415,
-      { response: 'Unsupported content type' },
-    ]);
-    await expectNothingStored();
-  });
+    afterEach(async () => {
+      await s.stop();
+    });
 
-  it.each([
-    ['GET', API.home, 'POST, OPTIONS'],
-    ['PUT', API.category, 'POST, OPTIONS'],
-    ['DELETE', API.report, 'POST, OPTIONS'],
-    ['POST', '/projects/grinwell/images/category/pranks.png', 'GET, HEAD'],
-    ['DELETE', '/vi/abcdefghijk/mqdefault.jpg', 'GET, HEAD'],
-  ])('answers %s %s with 405 and Allow: %s', async (method, path, allow) => {
-    const res = await rawRequest(s.server.url, method, path);
-    expect([res.status, res.headers.allow, JSON.parse(res.text)]).toEqual([
-      405,
-      allow,
-      { response: 'Method not allowed' },
-    ]);
-  });
+    it.each([
+      [API.home, '', 'Missing field: fcm'],
+      [API.home, 'fcm=', 'Missing field: fcm'],
+      [API.home, 'token=abc', 'Missing field: fcm'],
+      [API.home, 'fcm=a&fcm=b', 'Invalid field: fcm'],
+      [API.category, 'id=1', 'Missing field: category'],
+      [API.category, 'category=1&category=2', 'Invalid field: category'],
+      [API.report, 'category=1', 'Missing field: id'],
+      [API.report, 'id=1&id=2', 'Invalid field: id'],
+      [API.home, `fcm=${encodeURIComponent('abc\u001b[2J\ndef')}`, 'Invalid push token'],
+      [API.home, `fcm=${encodeURIComponent('a token with spaces')}`, 'Invalid push token'],
+      [API.home, 'fcm=%C3%A9t%C3%A9', 'Invalid push token'],
+    ])('%s with %j is refused with %j', async (path, form, response) => {
+      const res = await postForm(s.server.url, path, form);
+      expect([res.status, res.headers['content-type'], JSON.parse(res.text)]).toEqual([
+        400,
+        'application/json; charset=utf-8',
+        { response },
+      ]);
+      await expectNothingStored();
+    });
 
-  it.each([
-    ['GET', '/'],
-    ['GET', '/projects/grinwell/api/other.php'],
-    ['POST', '/projects/grinwell/api/other.php'],
-    ['GET', '/projects/grinwell/images/category/'],
-  ])('answers %s %s with 404', async (method, path) => {
-    const res = await rawRequest(s.server.url, method, path);
-    expect([res.status, JSON.parse(res.text)]).toEqual([404, { response: 'Not found' }]);
-  });
+    it('turns away a body over 16 KiB with 413 and a token over 1024 characters, and takes one of 1024', async () => {
+      const big = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(16 * 1024)}`);
+      expect([big.status, JSON.parse(big.text)]).toEqual([413, { response: 'Request too large' }]);
+      await expectNothingStored();
 
-  it('never shows what went wrong inside', async () => {
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const res = await rawRequest(s.server.url, 'GET', '/fails');
-      expect([res.status, JSON.parse(res.text)]).toEqual([500, { response: 'Internal error' }]);
-      expect(res.text).not.toMatch(/secret|at .*\.ts/);
-    } finally {
-      quiet.mockRestore();
-    }
-  });
-});
+      const over = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(1025)}`);
+      expect([over.status, JSON.parse(over.text)]).toEqual([
+        400,
+        { response: 'Invalid push token' },
+      ]);
+      await expectNothingStored();
+      const fits = await postForm(s.server.url, API.home, `fcm=${'a'.repeat(1024)}`);
+      expect(fits.status).toBe(200);
+    });
+
+    it('refuses bodies that are not form-encoded', async () => {
+      const res = await rawRequest(s.server.url, 'POST', API.home, '{"fcm":"abc"}', {
+        'content-type': 'application/json',
+      });
+      expect([res.status, JSON.parse(res.text)]).toEqual([
+        415,
+        { response: 'Unsupported content type' },
+      ]);
+      await expectNothingStored();
+    });
+
+    it.each([
+      ['GET', API.home, 'POST, OPTIONS'],
+      ['PUT', API.category, 'POST, OPTIONS'],
+      ['DELETE', API.report, 'POST, OPTIONS'],
+      ['POST', '/projects/grinwell/images/category/pranks.png', 'GET, HEAD'],
+      ['DELETE', '/vi/abcdefghijk/mqdefault.jpg', 'GET, HEAD'],
+    ])('answers %s %s with 405 and Allow: %s', async (method, path, allow) => {
+      const res = await rawRequest(s.server.url, method, path);
+      expect([res.status, res.headers.allow, JSON.parse(res.text)]).toEqual([
+        405,
+        allow,
+        { response: 'Method not allowed' },
+      ]);
+    });
+
+    it.each([
+      ['GET', '/'],
+      ['GET', '/projects/grinwell/api/other.php'],
+      ['POST', '/projects/grinwell/api/other.php'],
+      ['GET', '/projects/grinwell/images/category/'],
+    ])('answers %s %s with 404', async (method, path) => {
+      const res = await rawRequest(s.server.url, method, path);
+      expect([res.status, JSON.parse(res.text)]).toEqual([404, { response: 'Not found' }]);
+    });
+
+    it('refuses a login whose name holds a NUL with 400, naming the name', async () => {
+      await consoleSession(s.server, 'the hostile table password');
+      const res = await postForm(s.server.url, '/console/login', 'name=ad%00min&password=x');
+      expect(res.status).toBe(400);
+      expect(res.text).toContain('The name must be one line without control characters (U+0000).');
+    });
+
+    it.each([
+      ['/console/audit?who=%00', 400, 'without control characters (U+0000)'],
+      ['/console/audit?who=adm%1Bin', 400, 'without control characters (U+001B)'],
+      ...['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', '8'].map(
+        (days) =>
+          [`/console/reports?days=${days}`, 400, '“days” must be one of 7, 30, 90, all'] as const,
+      ),
+      ['/console/reports?days=all', 200, 'Reports'],
+    ] as const)('answers %s with %i', async (path, status, text) => {
+      const { cookie } = await consoleSession(s.server, 'the hostile table password');
+      const res = await rawRequest(s.server.url, 'GET', path, undefined, { cookie });
+      expect(res.status).toBe(status);
+      expect(res.text).toContain(text);
+    });
+
+    it('never shows what went wrong inside', async () => {
+      const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const res = await rawRequest(s.server.url, 'GET', '/fails');
+        expect([res.status, JSON.parse(res.text)]).toEqual([500, { response: 'Internal error' }]);
+        expect(res.text).not.toMatch(/secret|at .*\.ts/);
+      } finally {
+        quiet.mockRestore();
+      }
+    });
+  }),
+);
 
 describe('what Node turns away answers in the same shape', () => {
+  onSqliteFile();
+
   it.each([
     ['a request line that is not HTTP', 'BLAH\r\n\r\n', 400, 'Bad request'],
     [
@@ -145,6 +197,8 @@ describe('what Node turns away answers in the same shape', () => {
 });
 
 describe('rate limits', () => {
+  onSqliteFile();
+
   it('answers 429 in the house shape once a client has asked too often, per exchange', async () => {
     const limited = await serverOnTempFile({ rateLimits: { perMinute: 3, reportsPerMinute: 1 } });
     try {
@@ -186,6 +240,8 @@ describe('rate limits', () => {
 });
 
 describe('client addresses', () => {
+  onSqliteFile();
+
   it.each([
     ['203.0.113.7', '203.0.113.7'],
     ['::ffff:203.0.113.7', '203.0.113.7'],
@@ -244,6 +300,8 @@ describe('client addresses', () => {
 });
 
 describe('CORS', () => {
+  onSqliteFile();
+
   it('answers the preflight of the development server', async () => {
     const res = await rawRequest(s.server.url, 'OPTIONS', API.home, undefined, {
       origin: 'http://127.0.0.1:8081',
@@ -290,6 +348,8 @@ describe('CORS', () => {
 });
 
 describe('the request log', () => {
+  onSqliteFile();
+
   it('logs each request without the push token', async () => {
     const lines: string[] = [];
     const logStream = new Writable({

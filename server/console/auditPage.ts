@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DAY_MS } from '../model/days';
 import { AUDIT_KINDS, type AuditKind, type AuditQuery } from '../model/operators';
+import { textProblem } from '../rules/fieldChecks';
 import { type ConsoleContext } from './context';
 
 const PAGE = 50;
@@ -38,7 +39,10 @@ export function auditPage(scope: FastifyInstance, context: ConsoleContext): void
     const values = { who: word('who'), what: word('what'), from: word('from'), to: word('to') };
     const errors: Record<string, string> = {};
     const query: AuditQuery = { limit: PAGE + 1 };
-    if (values.who) query.who = values.who.slice(0, 64);
+    // what is searched for goes to the database as it is: no NUL, nothing that is no name
+    const whoProblem = textProblem(values.who, false);
+    if (whoProblem) errors.who = whoProblem;
+    else if (values.who) query.who = values.who.slice(0, 64);
     if (values.what) {
       if ((AUDIT_KINDS as readonly string[]).includes(values.what))
         query.what = values.what as AuditKind;

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clientKey } from '../rules/clientAddress';
+import { textProblem } from '../rules/fieldChecks';
 import type { OperatorRow } from '../model/operators';
 import { currentActor } from '../rules/audit';
 import { type ConsoleContext, consoleUrl } from './context';
@@ -222,6 +223,10 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     const typedName = text(form, 'name') ?? '';
     const next = text(form, 'next');
     const name = typedName.trim().toLowerCase().slice(0, 64);
+    // no account's name holds a control character, and the database takes no NUL
+    const nameProblem = textProblem(typedName, false);
+    if (nameProblem)
+      return loginPage(request, reply, { next, error: `The name ${nameProblem}.` }, 400);
     const address = clientKey(request.ip);
     const wait = limits.addressWait(address);
     if (wait > 0) {

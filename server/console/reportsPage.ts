@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { dismissReports, setVideoShown } from '../rules/catalogueEdits';
-import { NotFoundError } from '../rules/fields';
+import { NotFoundError, choiceOf } from '../rules/fields';
 import { dayText } from '../rules/names';
 import { type ConsoleContext, consoleUrl } from './context';
 import { idParam } from './forms';
@@ -26,8 +26,8 @@ export function reportsPage(scope: FastifyInstance, context: ConsoleContext): vo
 
   scope.get('/reports', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
-    const period = typeof q.days === 'string' && q.days in PERIODS ? q.days : '30';
-    const days = PERIODS[period];
+    const period = typeof q.days === 'string' ? q.days : '30';
+    const days = choiceOf('days', period, PERIODS);
     const since = days === null ? undefined : options.now() - days * DAY_MS;
     const groups = new Map<number, Group>();
     let rows = 0;
@@ -68,7 +68,8 @@ export function reportsPage(scope: FastifyInstance, context: ConsoleContext): vo
 
   const back = (request: { body?: unknown }) => {
     const body = request.body as Record<string, unknown> | undefined;
-    const period = typeof body?.days === 'string' && body.days in PERIODS ? body.days : '30';
+    const period =
+      typeof body?.days === 'string' && Object.hasOwn(PERIODS, body.days) ? body.days : '30';
     return `${consoleUrl('/reports')}?days=${period}`;
   };
 

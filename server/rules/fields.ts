@@ -16,6 +16,15 @@ export function refuseField(field: string, reason: string): never {
   throw new FieldError(field, reason);
 }
 
+/**
+ * The value `key` stands for in `table`, for a key that came from outside: only the table's own
+ * keys count (never `__proto__`, `constructor` or anything else an object inherits).
+ */
+export function choiceOf<T>(field: string, key: string, table: Readonly<Record<string, T>>): T {
+  if (Object.hasOwn(table, key)) return table[key];
+  return refuseField(field, `must be one of ${Object.keys(table).join(', ')}`);
+}
+
 /** Something the operator named is not there (a category or video id, a picture). */
 export class NotFoundError extends Error {
   override name = 'NotFoundError';
