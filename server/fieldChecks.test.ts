@@ -74,6 +74,10 @@ const TITLE_CASES: [string, string, RegExp][] = [
   ['CSI (U+009B)', 'c1 \u009b2J', /one line without control characters \(U\+009B\)/],
   ['a right-to-left override', 'cat \u202egnp.exe', /text-direction control \(U\+202E\)/],
   ['a direction isolate', 'a \u2067b', /text-direction control \(U\+2067\)/],
+  ['a zero-width space', 'free\u200bmoney', /invisible characters \(U\+200B\)/],
+  ['a byte order mark', 'Funny\ufeffcats', /invisible characters \(U\+FEFF\)/],
+  ['a word joiner', 'cats\u2060', /invisible characters \(U\+2060\)/],
+  ['a joiner by a space', 'cats \u200d', /invisible characters \(U\+200D\)/],
 ];
 
 describe.each(TITLE_CASES)('a title with %s', (_case, title, reason) => {
@@ -124,6 +128,13 @@ it.each([
   ['video_url', 'https://www.youtube.com/watch?v=a\u0007', /video_url: must be an https/],
   ['video_url', 'https://user:pw@www.youtube.com/', /video_url: must be an https/],
   ['video_url', '//www.youtube.com/watch', /video_url: must be an https/],
+  ['video_url', 'https:evil.example/watch', /video_url: must be an https/],
+  ['video_url', 'https:/evil.example/watch', /video_url: must be an https/],
+  ['video_url', 'https:\\\\evil.example/watch', /video_url: must be an https/],
+  ['thumbnail_url', 'https:///a.jpg', /thumbnail_url: must be an https/],
+  // half of a surrogate pair cannot come through a form, only through a file
+  ['title', 'cat \ud83d', /videos\[0\]\.title: must not hold half of a surrogate pair \(U\+D83D\)/],
+  ['title', '\ude00 cat', /videos\[0\]\.title: must not hold half of a surrogate pair \(U\+DE00\)/],
 ])('an imported video whose %s is %j is refused', async (field, value, reason) => {
   const document = structuredClone(before) as unknown as { videos: Record<string, unknown>[] };
   document.videos[0][field] = value;
@@ -139,6 +150,9 @@ it('takes https and empty addresses, and exports every unprintable character esc
   const document = structuredClone(before);
   document.videos[0].thumbnail_url = '';
   document.videos[1].video_url = 'https://www.youtube.com/watch?v=x&t=1';
+  // joiners inside an emoji sequence or a word are what those need
+  document.videos[0].title = 'A family \u{1f468}\u200d\u{1f469}\u200d\u{1f467} and a cat \u{1f408}';
+  document.videos[1].title = 'می\u200cخواهم';
   const file = path.join(site.dir, 'good.json');
   writeFileSync(file, JSON.stringify(document));
   expect((await cli('import', '--dry-run', file)).status).toBe(0);
