@@ -57,6 +57,24 @@ interface RouteFlags {
   sessionCheck?: 'touch' | 'peek';
 }
 
+/**
+ * Whether a request was sent by a page of another site, as the browser says: Sec-Fetch-Site, or an
+ * Origin whose host is not this one. A request with neither (a script, an older browser) is taken.
+ */
+export function crossSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return false;
+  let host: string;
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    return true;
+  }
+  return host === '' || host.toLowerCase() !== request.hostname.toLowerCase();
+}
+
 /** The console page a form was sent from, as its Referer names it, or undefined. */
 function sentFrom(request: FastifyRequest): string | undefined {
   const referer = request.headers.referer;
@@ -98,9 +116,12 @@ function needsAdmin(context: ConsoleContext, url: string): boolean {
 
 export function authentication(scope: FastifyInstance, context: ConsoleContext): void {
   const { store, options } = context;
+  // a held-back answer must come well before the socket is closed for silence
+  const silence = scope.initialConfig.connectionTimeout ?? 0;
   const limits = new LoginLimits({
     failures: options.loginAttempts,
     windowMs: options.loginWindowMs,
+    ...(silence > 0 ? { maxDelayMs: Math.max(0, silence / 2 - LOGIN_ANSWER_MS) } : {}),
     now: options.now,
   });
   const checks = new PasswordChecks({ now: options.now });
@@ -216,6 +237,17 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
   });
 
   scope.post('/login', { config: { public: true } }, async (request, reply) => {
+    // a login posted by another site's page would log this browser into an account of theirs
+    if (crossSite(request))
+      return loginPage(
+        request,
+        reply,
+        {
+          error:
+            'This login came from a page of another site, so it was not used. Open the console’s own login page and log in there.',
+        },
+        403,
+      );
     const started = options.now();
     const form = formOf(request);
     // a field sent twice is no login: the error handler shows the form again with a 400

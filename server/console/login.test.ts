@@ -3,6 +3,7 @@
 import { hashPassword } from '../rules/password';
 import { type RawReply, eachBackend, rawRequest, serverOn } from '../testSupport';
 import { LOGIN_ANSWER_MS } from './auth';
+import { LoginLimits } from './loginLimits';
 
 const RIGHT = 'the console password of admin';
 const WRONG = 'a guess';
@@ -28,13 +29,21 @@ eachBackend((backend) => {
   });
   afterEach(() => site.stop());
 
-  function logIn(from: string, password: string): Promise<RawReply> {
+  function logIn(
+    from: string,
+    password: string,
+    headers: Record<string, string> = {},
+  ): Promise<RawReply> {
     return rawRequest(
       site.server.url,
       'POST',
       '/console/login',
       new URLSearchParams({ name: 'admin', password, next: '/console' }).toString(),
-      { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+      {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': from,
+        ...headers,
+      },
     );
   }
 
@@ -80,4 +89,54 @@ eachBackend((backend) => {
         );
     }
   });
+
+  it.each([
+    [{ origin: 'https://evil.example' }, 403],
+    [{ origin: 'null' }, 403],
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ 'sec-fetch-site': 'same-site', origin: 'https://evil.127.0.0.1.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1:1' }, 303],
+    [{ 'sec-fetch-site': 'none' }, 303],
+    [{ origin: 'http://127.0.0.1' }, 303],
+    [{}, 303],
+  ])('answers a login sent with %j by %i', async (headers, status) => {
+    const r = await logIn('10.0.2.1', RIGHT, headers);
+    expect(r.status).toBe(status);
+    if (status === 403) {
+      expect(r.text).toContain('This login came from a page of another site, so it was not used.');
+      expect(r.headers['set-cookie'] ?? []).not.toContainEqual(
+        expect.stringMatching(/^grinwell_console=/),
+      );
+    }
+  });
+
+  it('answers a login after a typo within a moment while its name is flooded', async () => {
+    // the name held back as long as it goes, from addresses that guess twice each
+    for (let i = 0; i < 10; i++)
+      expect((await logIn(`10.0.1.${1 + (i >> 1)}`, WRONG)).status).toBe(401);
+    held = [];
+    await logIn('10.0.1.9', WRONG);
+    expect(held).toEqual([500]);
+    held = [];
+    const r = await logIn('10.0.1.9', RIGHT);
+    expect([r.status, held]).toEqual([303, [1000]]);
+  });
+});
+
+it('holds no answer back as long as the socket may stay silent', () => {
+  let now = 0;
+  const limits = new LoginLimits({
+    failures: 100,
+    windowMs: WINDOW_MS,
+    maxDelayMs: 9_600,
+    now: () => now,
+  });
+  const delays: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    delays.push(limits.accountDelay('admin', '10.0.0.1'));
+    limits.failed('10.0.0.1', 'admin');
+    now += 1;
+  }
+  expect(Math.max(...delays)).toBe(9_600);
+  expect(delays.slice(0, 6)).toEqual([0, 0, 0, 0, 1000, 2000]);
 });

@@ -4,14 +4,19 @@
 //  - per account name, every failure beyond a few makes the next answer for that name come later
 //    (doubling up to a cap), from any address, but a right password is always let in, so nobody
 //    can lock an account by guessing at it from elsewhere; an address with no failure of its own
-//    in the window waits at most a moment, so an operator at their usual desk gets in at once
-//    while their name is under attack (right or wrong alike, so the wait tells nothing).
+//    in the window waits at most a moment, and one with a few (a typo) a moment more for each, so
+//    an operator at their usual desk gets in at once while their name is under attack (right or
+//    wrong alike, so the wait tells nothing);
+//  - no answer is held back as long as the connection may stay silent, or the socket would be
+//    closed under a login that was let in, its session never saved.
 // Both are kept in this process's memory, a bounded number of entries each, oldest going first.
 
 export interface LoginLimitOptions {
   /** Failed logins one address may make per window. */
   failures: number;
   windowMs: number;
+  /** The longest an answer is held back (ms): below the socket's time limit. */
+  maxDelayMs?: number;
   now: () => number;
 }
 
@@ -51,9 +56,11 @@ export class LoginLimits {
       MAX_ACCOUNT_DELAY_MS,
       FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES - 1),
     );
-    const clean =
-      address !== undefined && (this.current(this.addresses, address)?.count ?? 0) === 0;
-    return clean ? Math.min(delay, CLEAN_ADDRESS_DELAY_MS) : delay;
+    const cap = Math.min(MAX_ACCOUNT_DELAY_MS, this.options.maxDelayMs ?? Infinity);
+    if (address === undefined) return Math.min(delay, cap);
+    // doubling with each failure of the address's own: a typo costs a second, a guesser its time
+    const own = this.current(this.addresses, address)?.count ?? 0;
+    return Math.min(delay, cap, CLEAN_ADDRESS_DELAY_MS * 2 ** own);
   }
 
   failed(address: string, name: string): void {
