@@ -1,6 +1,8 @@
 // Time limits and a connection cap, so slow or stalled clients (thousands of half-sent requests)
-// are closed instead of holding file descriptors until every new client is turned away; and a cap
-// per client address below the global one, so one client's idle sockets cannot take them all.
+// are closed instead of holding file descriptors until every new client is turned away; a socket
+// that sends nothing at all goes after a few seconds; and a cap per client address below the global
+// one that shrinks as the server fills, so neither one client's idle sockets nor a few hundred
+// clients' together can take them all: room stays for an address that holds fewer.
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import net, { type Socket } from 'node:net';
@@ -23,6 +25,8 @@ export interface ConnectionLimits {
    * address instead.
    */
   maxConnectionsPerAddress: number;
+  /** A new connection that has sent no byte within this is closed (ms); 0 for never. */
+  firstByteTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -32,7 +36,29 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnections: 10_000,
   // a few hundred phones behind one carrier address each holding a kept-alive connection
   maxConnectionsPerAddress: 500,
+  // a phone's request follows its connection at once; only a socket being hoarded waits longer
+  firstByteTimeoutMs: 5_000,
 };
+
+/** Runs `fn` after `ms`; the answer cancels it. The real clock unless a test gives another. */
+export type After = (ms: number, fn: () => void) => () => void;
+
+const realAfter: After = (ms, fn) => {
+  const timer = setTimeout(fn, ms);
+  timer.unref();
+  return () => clearTimeout(timer);
+};
+
+/**
+ * How many connections one address may hold while `open` are open in all: the whole cap per
+ * address while the server is at most half full, then less and less, down to none at the global
+ * cap, so what is left stays for the addresses that hold fewer.
+ */
+export function addressCap(perAddress: number, max: number, open: number): number {
+  const half = max / 2;
+  if (open <= half) return perAddress;
+  return Math.min(perAddress, Math.floor((perAddress * (max - open)) / half));
+}
 
 /** The parts of fastify's own options that carry the limits. */
 export function limitOptions(
@@ -59,16 +85,25 @@ export function capConnections(
   server: Server,
   limits: ConnectionLimits,
   isProxy: (address: string | undefined) => boolean = () => false,
+  after: After = realAfter,
 ): void {
   server.maxConnections = limits.maxConnections;
   const cap = limits.maxConnectionsPerAddress;
-  if (cap <= 0) return;
   const open = new Map<string, number>();
+  let total = 0;
   server.on('connection', (socket: Socket) => {
-    if (isProxy(socket.remoteAddress)) return;
+    total += 1;
+    socket.once('close', () => (total -= 1));
+    if (limits.firstByteTimeoutMs > 0) {
+      const cancel = after(limits.firstByteTimeoutMs, () => {
+        if (socket.bytesRead === 0) socket.destroy();
+      });
+      socket.once('close', cancel);
+    }
+    if (cap <= 0 || isProxy(socket.remoteAddress)) return;
     const key = clientKey(socket.remoteAddress);
     const n = open.get(key) ?? 0;
-    if (n >= cap) {
+    if (n >= addressCap(cap, limits.maxConnections, total - 1)) {
       socket.destroy();
       return;
     }
