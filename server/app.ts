@@ -12,7 +12,7 @@ import { pictures } from './exchanges/pictures';
 import { served } from './exchanges/served';
 import { compression } from './plugins/compress';
 import { CorsPolicy } from './plugins/cors';
-import { clientErrorHandler, errorShape, refuse } from './plugins/errors';
+import { WriteHealth, clientErrorHandler, errorShape, refuse } from './plugins/errors';
 import {
   type ConnectionLimits,
   capConnections,
@@ -107,7 +107,20 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   capConnections(app.server, settings.limits, isProxy);
   capForwardedRequests(app, settings.limits, isProxy);
 
-  errorShape(app, settings.complain);
+  const writeHealth = new WriteHealth();
+  errorShape(app, settings.complain, writeHealth);
+  // a report or a console change answered means the store takes writes again
+  app.addHook('onResponse', (request, reply, done) => {
+    const path = request.url.split('?')[0];
+    if (
+      request.method === 'POST' &&
+      reply.statusCode < 400 &&
+      (path.endsWith('/report_video.php') ||
+        (path.startsWith('/console/') && path !== '/console/login'))
+    )
+      writeHealth.succeeded();
+    done();
+  });
   securityHeaders(app);
   cors.register(app);
   compression(app);
@@ -138,7 +151,7 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   app.register(async (scope) => {
     exchanges(scope, { replies, writes, sightings, rateLimits: settings.rateLimits });
     await pictures(scope, replies);
-    served(scope, settings.store, replies, sightings);
+    served(scope, settings.store, replies, sightings, writeHealth);
     if (settings.webRoot) serveWebApp(scope, settings.webRoot);
   });
   // what operators change, from the console or a send it starts, goes into the audit log
@@ -156,6 +169,7 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     complain: settings.complain,
     location: settings.location ?? null,
     waitMs: settings.waitMs,
+    writeHealth,
   });
 
   return { app, writes, sightings, replies, push, metrics };

@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { openStore } from './store';
+import { StoreUnavailableError } from './store/store';
 import { APPLICATION_ID } from './store/sqlite/migrations';
 import {
   API,
@@ -136,7 +137,13 @@ describe('another process holds the write lock', () => {
       // the token is still waiting, however long the lock is held
       await eventually(async () => {
         const health = JSON.parse((await rawRequest(s.server.url, 'GET', '/healthz')).text);
-        expect(health).toEqual({ response: 'ok', tokens_queued: 1, tokens_dropped: 0 });
+        expect(health).toEqual({
+          response: 'ok',
+          database: 'ok',
+          writes: 'ok',
+          tokens_queued: 1,
+          tokens_dropped: 0,
+        });
       });
       expect(await all(s.server.store.devices({ limit: 10 }))).toEqual([]);
 
@@ -152,6 +159,54 @@ describe('another process holds the write lock', () => {
       await s.stop();
     }
   });
+});
+
+describe('a full disk or a database away', () => {
+  /** An error as the store's driver gives it: SQLite's and PostgreSQL's disk full, a refused write. */
+  const coded = (code: string) => Object.assign(new Error(`a write failed (${code})`), { code });
+
+  it.each([
+    ['SQLite’s disk full', () => coded('SQLITE_FULL'), '60'],
+    ['PostgreSQL’s disk full', () => coded('53100'), '60'],
+    ['no space for a file', () => coded('ENOSPC'), '60'],
+    ['a database away', () => new StoreUnavailableError('cannot be reached'), '5'],
+  ])(
+    'answers %s with 503 and Retry-After, and /healthz tells writes apart',
+    async (_c, fault, after) => {
+      let failing = true;
+      const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const s = await serverOnTempFile({
+        configure(app) {
+          app.post('/write', async () => {
+            if (failing) throw fault();
+            return { response: 'success' };
+          });
+        },
+      });
+      try {
+        const res = await postForm(s.server.url, '/write', 'x=1');
+        expect([res.status, res.headers['retry-after'], JSON.parse(res.text)]).toEqual([
+          503,
+          after,
+          { response: 'The catalogue is not available' },
+        ]);
+        // Home can still be served: the balancer keeps the server; writes are said to fail
+        const health = await rawRequest(s.server.url, 'GET', '/healthz');
+        expect([health.status, JSON.parse(health.text)]).toMatchObject([
+          200,
+          { response: 'ok', database: 'ok', writes: 'failing' },
+        ]);
+        expect((await rawRequest(s.server.url, 'GET', '/healthz?writes')).status).toBe(503);
+        // a report answered again: writes go through
+        failing = false;
+        expect((await postForm(s.server.url, API.report, 'id=1')).status).toBe(200);
+        expect((await rawRequest(s.server.url, 'GET', '/healthz?writes')).status).toBe(200);
+      } finally {
+        quiet.mockRestore();
+        await s.stop();
+      }
+    },
+  );
 });
 
 describe('kill -9 during a burst of writes', () => {

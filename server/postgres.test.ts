@@ -417,8 +417,11 @@ function exited(child: ChildProcess): Promise<number | null> {
         const during = new Set<string>();
         const until = Date.now() + 5000;
         while (Date.now() < until) {
+          // Home can still be served, so the server stays alive; the database and writes fail
           const h = await health();
-          during.add(`${h.status} ${JSON.parse(h.text).response}`);
+          const said = JSON.parse(h.text) as Record<string, unknown>;
+          during.add(`health ${h.status} ${said.response} ${said.database} ${said.writes}`);
+          during.add(`writes ${(await rawRequest(server.url, 'GET', '/healthz?writes')).status}`);
           // reads of what the server has already made are still answered, Home's tokens queued
           const c = await postForm(server.url, API.category, 'category=1');
           during.add(`category ${c.status}`);
@@ -427,13 +430,17 @@ function exited(child: ChildProcess): Promise<number | null> {
           await new Promise((r) => setTimeout(r, 200));
         }
         expect([...during].sort()).toEqual([
-          '503 The catalogue is not available',
           'category 200',
+          'health 200 ok failing failing',
           'home 200',
+          'writes 503',
         ]);
         expect(burst.outcomes.get('503 The catalogue is not available')).toBeGreaterThan(0);
         await cluster.resume();
-        await eventually(async () => expect((await health()).status).toBe(200), 30_000);
+        await eventually(
+          async () => expect(JSON.parse((await health()).text).database).toBe('ok'),
+          30_000,
+        );
         await burst.answeredMore(200);
       } finally {
         await burst.stop();

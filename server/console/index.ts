@@ -17,7 +17,8 @@ import path from 'node:path';
 
 import type { PushService } from '../push/service';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
-import { StoreBusyError, StoreGoneError, type Store } from '../store/store';
+import { type WriteHealth, storeFault } from '../plugins/errors';
+import { StoreBusyError, type Store } from '../store/store';
 import { authentication, isPublic } from './auth';
 import { errorPage } from './errorPage';
 import type { ConsoleContext, Flash } from './context';
@@ -37,6 +38,8 @@ export interface ConsoleDeps {
   location: string | null;
   /** How long a write waits for the database (ms). */
   waitMs: number;
+  /** Told of writes refused for a full disk or a database away (for /healthz). */
+  writeHealth?: WriteHealth;
 }
 
 function contentSecurityPolicy(thumbnailBase: string): string {
@@ -216,11 +219,19 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
         let status = 500;
         let text = 'The console could not do that. The server’s log says more.';
         if (error instanceof NotFoundError) [status, text] = [404, `${capital(error.message)}.`];
-        else if (error instanceof StoreBusyError)
-          [status, text] = [503, 'The catalogue is busy; try again in a moment.'];
-        else if (error instanceof StoreGoneError)
-          [status, text] = [503, 'The catalogue is not available.'];
-        else if (
+        else if (storeFault(error)) {
+          const fault = storeFault(error)!;
+          if (fault.retryAfter !== null) reply.header('retry-after', String(fault.retryAfter));
+          if (fault.kind === 'full' || fault.kind === 'unavailable') deps.writeHealth?.failed();
+          status = 503;
+          text = {
+            busy: 'The catalogue is busy; try again in a moment.',
+            unavailable:
+              'The catalogue’s database cannot be reached right now; nothing was changed. Try again in a moment.',
+            full: 'The catalogue’s disk is full, so nothing was changed. Free some space on the server, then try again.',
+            gone: 'The catalogue is not available.',
+          }[fault.kind];
+        } else if (
           error.code === 'FST_CSRF_INVALID_TOKEN' ||
           error.code === 'FST_CSRF_MISSING_SECRET'
         )

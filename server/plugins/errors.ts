@@ -38,22 +38,73 @@ export function textFor(status: number): string {
   return TEXTS[status] ?? (status < 500 ? 'Bad request' : 'Internal error');
 }
 
+/** What a store failure means to the one who asked: how soon to ask again, and why. */
+export interface StoreFault {
+  kind: 'busy' | 'unavailable' | 'full' | 'gone';
+  /** Seconds for Retry-After; none when asking again will not help (the catalogue is gone). */
+  retryAfter: number | null;
+}
+
+// a disk with no room: SQLite's SQLITE_FULL (and a write the system refused for it), PostgreSQL's
+// disk_full, and the system's own ENOSPC / EDQUOT
+const FULL_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT']);
+
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+}
+
+/** The store's failure in `error`, or null when it is none: a fault of ours. */
+export function storeFault(error: unknown): StoreFault | null {
+  if (error instanceof StoreBusyError) return { kind: 'busy', retryAfter: 1 };
+  if (error instanceof StoreUnavailableError) return { kind: 'unavailable', retryAfter: 5 };
+  if (error instanceof StoreGoneError) return { kind: 'gone', retryAfter: null };
+  if (FULL_CODES.has(codeOf(error))) return { kind: 'full', retryAfter: 60 };
+  return null;
+}
+
+/**
+ * Whether writes are failing: a write refused for a full disk or a database away in the last
+ * minute, with no write done since. Told by the error handlers and by answers to writes.
+ */
+export class WriteHealth {
+  private failedAt: number | null = null;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  failed(): void {
+    this.failedAt = this.now();
+  }
+
+  succeeded(): void {
+    this.failedAt = null;
+  }
+
+  get failing(): boolean {
+    return this.failedAt !== null && this.now() - this.failedAt < 60_000;
+  }
+}
+
 export function methodNotAllowed(allow: string) {
   return async (_request: FastifyRequest, reply: FastifyReply) =>
     refuse(reply.header('allow', allow), 405, textFor(405));
 }
 
 /** The error handler, the not-found handler and the HTTP parser's refusals, in our shape. */
-export function errorShape(app: FastifyInstance, log: (line: string) => void): void {
+export function errorShape(
+  app: FastifyInstance,
+  log: (line: string) => void,
+  writeHealth?: WriteHealth,
+): void {
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    if (error instanceof StoreBusyError) {
-      return refuse(reply.header('retry-after', '1'), 503, textFor(503));
-    }
-    if (error instanceof StoreUnavailableError) {
-      return refuse(reply.header('retry-after', '1'), 503, 'The catalogue is not available');
-    }
-    if (error instanceof StoreGoneError) {
-      return refuse(reply, 503, 'The catalogue is not available');
+    const fault = storeFault(error);
+    if (fault) {
+      if (fault.kind === 'full' || fault.kind === 'unavailable') writeHealth?.failed();
+      if (fault.retryAfter !== null) reply.header('retry-after', String(fault.retryAfter));
+      return refuse(
+        reply,
+        503,
+        fault.kind === 'busy' ? textFor(503) : 'The catalogue is not available',
+      );
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
