@@ -14,6 +14,9 @@ import { hashPassword } from '../server/rules/password';
 import { openStore } from '../server/store';
 import { type ServerProcess, median, startServerProcess } from './common';
 
+/** Who these changes are made by, in the audit log. */
+const TESTER = { who: 'bench', place: 'test' };
+
 const VIDEOS = Number(process.env.IMPORT_VIDEOS ?? 220_000);
 const ROUNDS = Number(process.env.IMPORT_ROUNDS ?? 3);
 /** Home requests a second, each timed from when it was due. */
@@ -159,7 +162,7 @@ async function main(): Promise<void> {
   try {
     {
       const { store } = await openStore(file);
-      await store.setConsolePassword(await hashPassword(PASSWORD));
+      await store.setConsolePassword(await hashPassword(PASSWORD), TESTER);
       await store.close();
     }
     const login = await request(

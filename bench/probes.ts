@@ -1,7 +1,7 @@
 // Probes of the server under faults and floods, each against a server process of its own on a
 // temporary SQLite file, over loopback only (127.0.0.0/8 gives the many client addresses), each
 // bounded in count and time. `npm run probe -- NAME` runs one: connections, logins, pool, lock,
-// limits.
+// limits, audit (this one on PostgreSQL too, in a throw-away cluster).
 // They print what happened; they are not tests and nothing here is timed against a limit.
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
@@ -14,7 +14,11 @@ import path from 'node:path';
 import { PasswordChecks } from '../server/console/passwordChecks';
 import { hashPassword } from '../server/rules/password';
 import { openStore } from '../server/store';
+import { postgresBinDir, startCluster } from '../server/testCluster';
 import { percentile, startServerProcess } from './common';
+
+/** Who these changes are made by, in the audit log. */
+const TESTER = { who: 'bench', place: 'test' };
 
 const HOME = '/projects/grinwell/api/home_api.php';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -122,7 +126,7 @@ async function logins(): Promise<void> {
   const s = await server(['--rate-limit', '0', '--token-rate-limit', '0']);
   try {
     const { store } = await openStore(s.file);
-    await store.setConsolePassword(await hashPassword(PASSWORD));
+    await store.setConsolePassword(await hashPassword(PASSWORD), TESTER);
     await store.close();
     const login = (password: string, from: string) =>
       post(
@@ -276,7 +280,132 @@ async function limits(): Promise<void> {
   }
 }
 
-const PROBES: Record<string, () => Promise<void>> = { connections, logins, pool, lock, limits };
+/** A GET with the console's cookie; the page's text. */
+function getPage(base: string, where: string, cookie: string): Promise<Reply> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}${where}`, { headers: { cookie }, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text, ms: performance.now() - started }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * Issue 40's audit figure: console edits of the settings from four tabs at once, the server killed
+ * (SIGKILL) a moment into them, 10 times per store; then every stored value and every answered
+ * edit must have its audit entry.
+ */
+async function audit(): Promise<void> {
+  const bin = postgresBinDir();
+  const cluster = bin ? await startCluster({ durable: true }) : null;
+  if (!cluster) console.log('PostgreSQL is not installed here: SQLite only');
+  try {
+    for (const kind of cluster ? ['SQLite', 'PostgreSQL'] : ['SQLite']) {
+      let answered = 0;
+      // the other answers: cut by the kill, or refused
+      const answers = new Map<string, number>();
+      let unaudited = 0;
+      let storedWithout = 0;
+      for (let run = 0; run < 10; run++) {
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'grinwell-probe-'));
+        const location =
+          kind === 'SQLite' ? path.join(dir, 'catalogue.sqlite') : await cluster!.createDatabase();
+        const where = kind === 'SQLite' ? ['--db', location] : ['--database-url', location];
+        const { url, child } = await startServerProcess([...where, '--create']);
+        try {
+          const first = await openStore(location);
+          await first.store.setConsolePassword(await hashPassword(PASSWORD), TESTER);
+          const initial = (await first.store.getSettings()).down_message;
+          await first.store.close();
+          const login = await new Promise<string>((resolve, reject) => {
+            const { hostname, port } = new URL(url);
+            const req = http.request(
+              { host: hostname, port, method: 'POST', path: '/console/login', headers: FORM },
+              (res) => {
+                res.resume();
+                resolve(String(res.headers['set-cookie']?.[0] ?? '').split(';')[0]);
+              },
+            );
+            req.on('error', reject);
+            req.end(new URLSearchParams({ name: 'admin', password: PASSWORD }).toString());
+          });
+          const page = await getPage(url, '/console/settings', login);
+          const csrf = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+          const done: number[] = [];
+          let next = 1000 * (run + 1);
+          let killed = false;
+          const tab = async () => {
+            while (!killed) {
+              const value = ++next;
+              const r = await post(
+                url,
+                '/console/settings',
+                new URLSearchParams({
+                  _csrf: csrf,
+                  down_message: `Back soon (${value})`,
+                  app_down: 'off',
+                }).toString(),
+                '127.0.0.1',
+                { ...FORM, cookie: login, referer: `${url}/console/settings` },
+              ).catch(() => null);
+              if (r?.status === 303) done.push(value);
+              else
+                answers.set(
+                  String(r?.status ?? 'cut'),
+                  (answers.get(String(r?.status ?? 'cut')) ?? 0) + 1,
+                );
+            }
+          };
+          const tabs = Promise.all([tab(), tab(), tab(), tab()]);
+          await new Promise((r) => setTimeout(r, 300 + Math.random() * 700));
+          const gone = new Promise((r) => child.once('exit', r));
+          child.kill('SIGKILL');
+          killed = true;
+          await gone;
+          await tabs;
+          const after = await openStore(location);
+          const stored = (await after.store.getSettings()).down_message;
+          const entries = await after.store.auditEntries({ what: 'settings', limit: 100_000 });
+          await after.store.close();
+          const audited = new Set(
+            entries.map(
+              (e) => (JSON.parse(e.after ?? '{}') as { down_message?: string }).down_message,
+            ),
+          );
+          answered += done.length;
+          unaudited += done.filter((v) => !audited.has(`Back soon (${v})`)).length;
+          if (stored !== initial && !audited.has(stored)) storedWithout += 1;
+        } finally {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+          if (kind === 'PostgreSQL') await cluster!.dropDatabase(location);
+          rmSync(dir, { recursive: true, force: true });
+        }
+      }
+      console.log(
+        `${kind}: 10 kill -9 runs during console edits from 4 tabs: ${answered} edits answered, ` +
+          `${unaudited} of them without an audit entry; ${storedWithout} runs left a stored value without its entry ` +
+          `(other answers: ${JSON.stringify(Object.fromEntries(answers))})`,
+      );
+    }
+  } finally {
+    await cluster?.stop();
+  }
+}
+
+const PROBES: Record<string, () => Promise<void>> = {
+  connections,
+  logins,
+  pool,
+  lock,
+  limits,
+  audit,
+};
 const name = process.argv[2] ?? '';
 if (!PROBES[name]) {
   console.error(`usage: npm run probe -- ${Object.keys(PROBES).join('|')}`);

@@ -14,11 +14,14 @@ async function main(): Promise<void> {
   const { store } = await openStore(dbFile, {});
   const sender = await PushSender.open(store, pushSettings(env));
   const began = performance.now();
-  const started = await sender.start({
-    notification: { title: 'Bench', body: 'A new video is up' },
-    target: { kind: 'all' },
-    dryRun: false,
-  });
+  const started = await sender.start(
+    {
+      notification: { title: 'Bench', body: 'A new video is up' },
+      target: { kind: 'all' },
+      dryRun: false,
+    },
+    { who: 'bench', place: 'test' },
+  );
   const end = await started.done;
   const seconds = (performance.now() - began) / 1000;
   sender.close();

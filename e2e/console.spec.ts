@@ -8,6 +8,9 @@ import { removeVideo } from '../server/rules/catalogueEdits';
 import { IDLE_MS, PASSWORD, type Site, logIn, shot, test } from './consoleSite';
 import { ARTIFACTS, dialog, pauseBeforeTappingThere } from './fixtures';
 
+/** Who these changes are made by, in the audit log. */
+const TESTER = { who: 'e2e', place: 'test' };
+
 const API = '/projects/grinwell/api';
 
 async function post(site: Site, api: string, body: string) {
@@ -535,18 +538,23 @@ test('the audit log shows each change with who, from where, before and after', a
 
   await page.goto(`${site.url}/console/audit`);
   const rows = page.locator('table.audit tbody tr');
-  await expect(rows).toHaveCount(2);
-  await expect(rows.first()).toContainText(`category: category ${category.r_id}`);
+  // newest first: the two changes, then the login before them
+  await expect(rows.first()).toContainText(
+    `category: category ${category.r_id} “${category.title}”`,
+  );
   await expect(rows.first()).toContainText('Pranks, gently');
   await expect(rows.nth(1)).toContainText('settings: banner_home');
   await expect(rows.nth(1)).toContainText('127.0.0.1');
+  await expect(rows.nth(2)).toContainText('login: logged in');
   await shot(page, 'audit');
   await page.setViewportSize({ width: 1280, height: 800 });
   await shot(page, 'audit-1280');
 
   await page.getByLabel('What').selectOption('settings');
   await page.getByRole('button', { name: 'Show' }).click();
-  await expect(rows).toHaveCount(1);
+  // the operator's, and the test site's quiet ads before it
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('settings: banner_home');
   await expect(page).toHaveURL(/what=settings/);
   await shot(page, 'audit-filtered-1280');
 });
@@ -577,9 +585,13 @@ for (const [device, use] of [
       await post(site, 'report_video.php', `id=${video.id + 1}`);
       const category = (await site.server.store.listCategories())[0].r_id;
       // one entry in the Removed list, so that its page shows one
-      await removeVideo(site.server.store, (await site.server.store.listVideos()).at(-1)!.r_id);
+      await removeVideo(
+        site.server.store,
+        TESTER,
+        (await site.server.store.listVideos()).at(-1)!.r_id,
+      );
       // an import, so that Export / import offers to undo it
-      await site.server.store.importCatalogue(await site.server.store.exportCatalogue());
+      await site.server.store.importCatalogue(await site.server.store.exportCatalogue(), TESTER);
       const [point] = await site.server.store.restorePoints(0, 1);
 
       await page.goto(site.url + '/console/login');
@@ -660,7 +672,10 @@ for (const [device, use] of [
       const every = await store.listVideos();
       // a word three titles share, and a video further down its category's list
       const chosen = [every[1], every[7], every[12]];
-      await store.updateVideos(chosen.map((v) => ({ r_id: v.r_id, title: `${v.title} zebra` })));
+      await store.updateVideos(
+        chosen.map((v) => ({ r_id: v.r_id, title: `${v.title} zebra` })),
+        TESTER,
+      );
       await logIn(page, site, '/console/videos');
       await expect(
         page.getByRole('heading', { name: `${every.length} videos · page 1 of 2` }),
@@ -867,16 +882,19 @@ for (const [device, use] of [
       site,
     }) => {
       const token = `dev-${'x'.repeat(40)}:APA91b${'y'.repeat(140)}`;
-      await site.server.store.createPushSend({
-        created_at: Date.now(),
-        title: 'A cat on a piano',
-        body: 'New video',
-        data: {},
-        target: 'token',
-        token,
-        dry_run: true,
-        total: 1,
-      });
+      await site.server.store.createPushSend(
+        {
+          created_at: Date.now(),
+          title: 'A cat on a piano',
+          body: 'New video',
+          data: {},
+          target: 'token',
+          token,
+          dry_run: true,
+          total: 1,
+        },
+        TESTER,
+      );
       await logIn(page, site, '/console/push');
       const cut = page.locator('table.list code.cut');
       await expect(cut).toHaveAttribute('title', token);

@@ -13,6 +13,9 @@ import { hashPassword } from '../server/rules/password';
 import { startServer, type RunningServer } from '../server/serve';
 import { ARTIFACTS, QUIET_ADS } from './fixtures';
 
+/** Who these changes are made by, in the audit log. */
+const TESTER = { who: 'e2e', place: 'test' };
+
 export const PASSWORD = 'a console password for tests';
 
 /** The stand-in for YouTube's oEmbed endpoint: every video has a title, but for these. */
@@ -71,8 +74,8 @@ export const test = base.extend<{ site: Site; loginAttempts: number; password: s
       },
     });
     if (!server.servesWebApp) throw new Error('dist/ is missing: run npm run build:web first');
-    await server.store.updateSettings(QUIET_ADS);
-    if (password) await server.store.setConsolePassword(await hashPassword(password));
+    await server.store.updateSettings(QUIET_ADS, TESTER);
+    if (password) await server.store.setConsolePassword(await hashPassword(password), TESTER);
     await provide({ server, url: server.url, advance: (ms) => void (offset += ms) });
     await server.close();
     await google.close();

@@ -11,6 +11,9 @@ import { startServer, type RunningServer } from '../server/serve';
 import { DOUBLE_TAP_TIMEOUT_MS } from '../src/navigation';
 import { YoutubeStandIn } from './youtubeStandIn';
 
+/** Who these changes are made by, in the audit log. */
+const TESTER = { who: 'e2e', place: 'test' };
+
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
@@ -63,7 +66,7 @@ export const test = base.extend<Fixtures>({
     const catalogue: Catalogue = {
       server,
       url: server.url,
-      setSettings: (patch) => server.store.updateSettings(patch),
+      setSettings: (patch) => server.store.updateSettings(patch, TESTER),
       reportCount: async () =>
         (await server.store.reportsPerVideo()).reduce((n, v) => n + v.count, 0),
     };

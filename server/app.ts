@@ -26,7 +26,6 @@ import { type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { securityHeaders } from './plugins/security';
 import { serveWebApp } from './plugins/web';
 import { PushService } from './push/service';
-import { auditedStore, currentActor } from './rules/audit';
 import {
   DEFAULT_SIGHTING_QUEUE,
   SightingQueue,
@@ -154,16 +153,15 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     served(scope, settings.store, replies, sightings, writeHealth);
     if (settings.webRoot) serveWebApp(scope, settings.webRoot);
   });
-  // what operators change, from the console or a send it starts, goes into the audit log
-  const audited = auditedStore(settings.store, () => currentActor.getStore());
-  const push = new PushService(audited, settings.pushEnvironment ?? process.env, {
+  // each change an operator makes carries its actor to the store, which audits it with the change
+  const push = new PushService(settings.store, settings.pushEnvironment ?? process.env, {
     complain: settings.complain,
     onAnswer: metrics ? (kind) => metrics.pushAnswer(kind) : undefined,
   });
   metrics?.watch({ sightings, store: settings.store, push: () => push });
   if (metrics && m?.token) metricsRoute(app, metrics, m.token);
   operatorConsole(app, {
-    store: audited,
+    store: settings.store,
     push,
     options: settings.console,
     complain: settings.complain,

@@ -19,6 +19,7 @@ import {
   tempDir,
   token,
   tsxArgs,
+  TESTER,
 } from './testSupport';
 
 // the same command line, whichever store the catalogue is in
@@ -212,7 +213,9 @@ eachBackend((backend) => {
       '--category',
       String(other.category),
     ];
-    await withStore((s) => s.updateVideos([{ r_id: other.r_id, youtube_id: video.youtube_id }]));
+    await withStore((s) =>
+      s.updateVideos([{ r_id: other.r_id, youtube_id: video.youtube_id }], TESTER),
+    );
     expect((await cli(...sameAddress)).err).toEqual([
       `catalogue: address: is in ${first.title} already as video ${video.r_id} (“${video.title}”); --allow-duplicate adds it anyway`,
     ]);

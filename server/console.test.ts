@@ -10,6 +10,7 @@ import {
   postForm,
   rawRequest,
   serverOn,
+  TESTER,
 } from './testSupport';
 
 const PASSWORD = 'the first console password';
@@ -18,7 +19,7 @@ eachBackend((backend) => {
   let site: Awaited<ReturnType<typeof serverOn>>;
   beforeEach(async () => {
     site = await serverOn(backend, { trustProxy: true });
-    await site.server.store.setConsolePassword(await hashPassword(PASSWORD));
+    await site.server.store.setConsolePassword(await hashPassword(PASSWORD), TESTER);
   });
   afterEach(() => site.stop());
 
@@ -255,7 +256,7 @@ eachBackend((backend) => {
     const importToken = /name="token" value="([^"]+)"/.exec(preview.text)![1];
 
     // someone changes the catalogue meanwhile (the command line, another console)
-    await site.server.store.updateSettings({ banner_home: 7 });
+    await site.server.store.updateSettings({ banner_home: 7 }, TESTER);
     const confirm = () =>
       rawRequest(
         site.server.url,
@@ -363,7 +364,7 @@ eachBackend((backend) => {
       const [one, two] = await store.listCategories();
       const [kept] = await store.listVideos(two.r_id);
       const [moved] = await store.listVideos(one.r_id);
-      await store.updateVideos([{ r_id: moved.r_id, youtube_id: kept.youtube_id }]);
+      await store.updateVideos([{ r_id: moved.r_id, youtube_id: kept.youtube_id }], TESTER);
       const asked = await post('/console/videos/bulk', {
         [`video-${moved.r_id}`]: 'on',
         action: 'move',

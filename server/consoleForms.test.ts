@@ -4,7 +4,7 @@
 import net from 'node:net';
 
 import { hashPassword } from './rules/password';
-import { type RawReply, rawRequest, serverOnTempFile } from './testSupport';
+import { type RawReply, rawRequest, serverOnTempFile, TESTER } from './testSupport';
 
 const PASSWORD = 'the first console password';
 
@@ -91,7 +91,7 @@ beforeAll(async () => {
       });
     },
   });
-  await site.server.store.setConsolePassword(await hashPassword(PASSWORD));
+  await site.server.store.setConsolePassword(await hashPassword(PASSWORD), TESTER);
   const login = await post(
     '/console/login',
     new URLSearchParams({ name: 'admin', password: PASSWORD }).toString(),

@@ -24,6 +24,7 @@ import {
   postForm,
   tempDir,
   token,
+  TESTER,
 } from './testSupport';
 
 const packageInfo = { buildNumber: async () => '5' };
@@ -154,8 +155,8 @@ eachBackend((backend) => {
     const first = await startServer({ port: 0, ...at(place.location), create: true });
     await postForm(first.url, API.home, `fcm=${token('kept')}`);
     await postForm(first.url, API.report, 'id=7');
-    await first.store.removeVideo(1, Date.now());
-    await first.store.updateSettings({ banner_home: 9 });
+    await first.store.removeVideo(1, Date.now(), TESTER);
+    await first.store.updateSettings({ banner_home: 9 }, TESTER);
     await first.close();
 
     const second = await startServer({ port: 0, ...at(place.location), create: true });
@@ -204,7 +205,10 @@ eachBackend((backend) => {
       ]);
       // new rows are numbered after the old ones
       expect(
-        await server.store.addCategory({ title: 'New', image: 'new.png', priority: 2, status: 1 }),
+        await server.store.addCategory(
+          { title: 'New', image: 'new.png', priority: 2, status: 1 },
+          TESTER,
+        ),
       ).toBe(5);
       // and the reply follows later changes from then on
       await runCli([...locationArgs(place.location), 'settings', 'maintenance', 'on'], quietIo);
@@ -301,7 +305,7 @@ it('keeps a memory database to itself', async () => {
   const a = await startServer({ port: 0, dbFile: ':memory:' });
   const b = await startServer({ port: 0, dbFile: ':memory:', seed: false });
   try {
-    await a.store.removeCategory(1, Date.now());
+    await a.store.removeCategory(1, Date.now(), TESTER);
     expect(await a.store.listCategories()).toHaveLength(7);
     expect(await b.store.listCategories()).toEqual([]);
   } finally {

@@ -21,6 +21,7 @@ import {
   rawRequest,
   serverOn,
   token,
+  TESTER,
 } from './testSupport';
 
 const packageInfo = { buildNumber: async () => '1' };
@@ -115,12 +116,15 @@ eachBackend((backend) => {
 
     it('lists active categories by priority and home videos in a stable order', async () => {
       const { store } = s.server;
-      const hidden = await store.addCategory({
-        title: 'Hidden',
-        image: 'hidden.png',
-        priority: -5,
-        status: 0,
-      });
+      const hidden = await store.addCategory(
+        {
+          title: 'Hidden',
+          image: 'hidden.png',
+          priority: -5,
+          status: 0,
+        },
+        TESTER,
+      );
       await store.addVideo(
         youtubeVideo({
           category: hidden,
@@ -129,6 +133,7 @@ eachBackend((backend) => {
           home: true,
           status: 1,
         }),
+        TESTER,
       );
       await store.addVideo(
         youtubeVideo({
@@ -138,13 +143,17 @@ eachBackend((backend) => {
           home: true,
           status: 0,
         }),
+        TESTER,
       );
-      const first = await store.addCategory({
-        title: 'First',
-        image: 'first.png',
-        priority: 0,
-        status: 1,
-      });
+      const first = await store.addCategory(
+        {
+          title: 'First',
+          image: 'first.png',
+          priority: 0,
+          status: 1,
+        },
+        TESTER,
+      );
 
       const a = await postForm(s.server.url, API.home, `fcm=${token('a')}`);
       const b = await postForm(s.server.url, API.home, `fcm=${token('b')}`);
@@ -230,6 +239,7 @@ eachBackend((backend) => {
           home: false,
           status: 0,
         }),
+        TESTER,
       ))!;
       const outcome = await fetchCategoryVideos(appDeps(s.server), '2', 0, 0);
       expect(outcome.kind === 'videos' && outcome.videoList.map((v) => v.rId)).not.toContain(

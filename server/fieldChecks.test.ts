@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { runCli } from './operator/commandLine';
 import type { CatalogueFile } from './rules/catalogueFile';
-import { consoleSession, locationArgs, rawRequest, serverOnTempFile } from './testSupport';
+import { consoleSession, locationArgs, rawRequest, serverOnTempFile, TESTER } from './testSupport';
 
 const PASSWORD = 'the first console password';
 
@@ -110,7 +110,7 @@ it('keeps a maintenance message’s lines and tabs, and refuses its other contro
   });
   expect(ok.status).toBe(303);
   expect((await site.server.store.getSettings()).down_message).toBe('Back soon.\n\tThank you');
-  await site.server.store.updateSettings({ down_message: before.settings.down_message });
+  await site.server.store.updateSettings({ down_message: before.settings.down_message }, TESTER);
   for (const message of ['a\u001b[2J', 'b\u202e']) {
     const form = await consolePost('/console/settings', { app_down: 'off', down_message: message });
     expect(form.status).toBe(400);
@@ -158,9 +158,9 @@ it('takes https and empty addresses, and exports every unprintable character esc
   expect((await cli('import', '--dry-run', file)).status).toBe(0);
 
   // an older catalogue may hold what is refused now: the export still prints it safely
-  await site.server.store.updateSettings({ down_message: 'x\u009b2J\u202ey' });
+  await site.server.store.updateSettings({ down_message: 'x\u009b2J\u202ey' }, TESTER);
   const exported = await cli('export');
-  await site.server.store.updateSettings({ down_message: before.settings.down_message });
+  await site.server.store.updateSettings({ down_message: before.settings.down_message }, TESTER);
   const text = exported.out.join('\n');
   expect(text).toContain('"down_message": "x\\u009b2J\\u202ey"');
   expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 
 import { sessionIdHash } from './console/sessions';
 import { runCli } from './operator/commandLine';
+import { CONSOLE_ROUTES, mayChange } from './rules/operators';
 import { hashPassword, verifyPassword } from './rules/password';
 import { startServer, type RunningServer } from './serve';
 import * as pgSchema from './store/postgres/migrations';
@@ -24,6 +25,7 @@ import {
   locationArgs,
   rawRequest,
   tempDir,
+  TESTER,
 } from './testSupport';
 
 jest.setTimeout(60_000);
@@ -90,6 +92,23 @@ class Browser {
     return this.request('POST', where, { _csrf: this.csrf, ...form });
   }
 
+  /** A file sent as the import form sends it. */
+  async upload(where: string, filename: string, content: string): Promise<RawReply> {
+    const b = 'a-boundary-of-tests';
+    const body = Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${this.csrf}\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/json\r\n\r\n${content}\r\n--${b}--\r\n`,
+    );
+    const r = await rawRequest(this.server.url, 'POST', where, body, {
+      'x-forwarded-for': this.address,
+      'content-type': `multipart/form-data; boundary=${b}`,
+      cookie: this.cookie,
+    });
+    const token = /name="_csrf" value="([^"]+)"/.exec(r.text)?.[1];
+    if (token) this.csrf = token;
+    return r;
+  }
+
   async logIn(name: string, password: string): Promise<RawReply> {
     const r = await this.request('POST', '/console/login', { name, password, next: '/console' });
     if (r.status === 303) await this.get('/console');
@@ -148,7 +167,7 @@ eachBackend((backend) => {
   /** A server with the admin account and an editor "ed". */
   async function withAccounts(): Promise<{ server: RunningServer; store: Store }> {
     const server = await serve();
-    await server.store.setConsolePassword(await hashPassword(ADMIN_PASSWORD));
+    await server.store.setConsolePassword(await hashPassword(ADMIN_PASSWORD), TESTER);
     expect((await cli('operator', 'add', 'ed')).status).toBe(0);
     return { server, store: server.store };
   }
@@ -162,7 +181,7 @@ eachBackend((backend) => {
     const browser = new Browser(server);
     expect((await browser.logIn('admin', ADMIN_PASSWORD)).status).toBe(303);
     expect((await browser.get('/console/settings')).status).toBe(200);
-    const [entry] = await server.store.auditEntries({ limit: 5 });
+    const [entry] = await server.store.auditEntries({ what: 'account', limit: 5 });
     expect(entry).toMatchObject({ who: 'server', place: 'upgrade', subject: 'account admin' });
   });
 
@@ -216,14 +235,13 @@ eachBackend((backend) => {
     const ed = new Browser(server);
     await ed.logIn('ed', EDITOR_PASSWORD);
     const before = await store.getSettings();
-    for (const [method, where] of [
-      ['POST', '/console/settings'],
-      ['GET', '/console/settings'],
-      ['POST', '/console/app-ads'],
-      ['POST', '/console/push/send'],
-      ['POST', '/console/operators'],
-      ['GET', '/console/operators'],
-    ]) {
+    // every route the role table keeps for admins, by its method
+    const adminOnly = Object.entries(CONSOLE_ROUTES)
+      .filter(([, area]) => area !== 'public' && !mayChange('editor', area))
+      .map(([route]) => route.split(' ') as [string, string])
+      .map(([method, where]) => [method, where.replace(/:\w+/g, '1')]);
+    expect(adminOnly.length).toBeGreaterThan(10);
+    for (const [method, where] of adminOnly) {
       const r =
         method === 'POST'
           ? await ed.post(where, { banner_home: '9', text: 'x', name: 'eve', role: 'admin' })
@@ -242,6 +260,101 @@ eachBackend((backend) => {
     });
     expect(edit.status).toBe(303);
     expect((await store.listCategories())[0].title).toBe('Pranks and more');
+  });
+
+  it('imports from an editor the catalogue part only, says what was left out, and audits it', async () => {
+    const { server, store } = await withAccounts();
+    const ed = new Browser(server, '10.3.3.3');
+    await ed.logIn('ed', EDITOR_PASSWORD);
+    await ed.get('/console/transfer');
+    const settings = await store.getSettings();
+    const file = await store.exportCatalogue();
+    const sent = {
+      ...file,
+      settings: {
+        ...settings,
+        app_down: 1,
+        down_message: 'Down',
+        banner_home: 1,
+        min_app_version: 90,
+      },
+      videos: file.videos.slice(2),
+    };
+    const preview = await ed.upload(
+      '/console/transfer/import',
+      'monday.json',
+      JSON.stringify(sent),
+    );
+    expect(preview.status).toBe(200);
+    expect(preview.text).toContain(
+      'Only an admin can import settings: the file’s app_down, down_message, min_app_version, banner_home are left out',
+    );
+    expect(preview.text).toContain('Settings: 0 changed');
+    const importToken = /name="token" value="([^"]+)"/.exec(preview.text)![1];
+    const done = await ed.post('/console/transfer/import/confirm', { token: importToken });
+    expect(done.headers.location).toBe('/console/transfer');
+    expect(await store.getSettings()).toEqual(settings);
+    expect((await store.listVideos()).length).toBe(file.videos.length - 2);
+    const [entry] = await store.auditEntries({ what: 'import', limit: 1 });
+    expect(entry).toMatchObject({
+      who: 'ed',
+      place: '10.3.3.3',
+      subject: 'the catalogue from monday.json',
+    });
+    expect(JSON.parse(entry.before!)).toEqual({ categories: 8, videos: 60 });
+    expect(JSON.parse(entry.after!)).toMatchObject({
+      categories: 8,
+      videos: 58,
+      file: 'monday.json',
+      settings: 'left out',
+    });
+
+    // an admin's import takes the settings too
+    const admin = new Browser(server);
+    await admin.logIn('admin', ADMIN_PASSWORD);
+    await admin.get('/console/transfer');
+    const again = await admin.upload(
+      '/console/transfer/import',
+      'tuesday.json',
+      JSON.stringify({ ...sent, settings: { ...settings, banner_home: 3 } }),
+    );
+    expect(again.text).not.toContain('Only an admin');
+    const token = /name="token" value="([^"]+)"/.exec(again.text)![1];
+    await admin.post('/console/transfer/import/confirm', { token });
+    expect((await store.getSettings()).banner_home).toBe(3);
+  });
+
+  it('audits logins, failed logins, log-outs and logging out everywhere', async () => {
+    const { server, store } = await withAccounts();
+    const from = (await store.auditEntries({ limit: 1 }))[0]?.id ?? 0;
+    const ed = new Browser(server, '10.4.4.4');
+    expect((await ed.logIn('ed', 'not the password')).status).toBe(401);
+    expect((await ed.logIn('nobody', 'not the password')).status).toBe(401);
+    await ed.logIn('ed', EDITOR_PASSWORD);
+    await ed.get('/console/account');
+    await ed.post('/console/account/logout-everywhere');
+    await ed.logIn('ed', EDITOR_PASSWORD);
+    await ed.post('/console/logout');
+    const entries = (await store.auditEntries({ what: 'login', limit: 20 }))
+      .filter((e) => e.id > from)
+      .reverse()
+      .map((e) => `${e.who}@${e.place} ${e.subject}`);
+    expect(entries).toEqual([
+      'ed@10.4.4.4 failed login',
+      'nobody@10.4.4.4 failed login',
+      'ed@10.4.4.4 logged in',
+      'ed@10.4.4.4 account ed',
+      'ed@10.4.4.4 logged in',
+      'ed@10.4.4.4 logged out',
+    ]);
+    // the page narrows by name whatever its case, and says when the days are the wrong way round
+    const admin = new Browser(server);
+    await admin.logIn('admin', ADMIN_PASSWORD);
+    const page = await admin.get('/console/audit?who=ED&what=login');
+    expect(page.text.match(/<td data-label="When/g)?.length).toBe(5);
+    const reversed = await admin.get('/console/audit?from=2026-03-10&to=2026-03-01');
+    expect(reversed.status).toBe(400);
+    expect(reversed.text).toContain('the range is the wrong way round');
   });
 
   it('applies nothing from a form sent after the session ended, and says the typing is kept', async () => {
@@ -304,21 +417,21 @@ eachBackend((backend) => {
         [
           () => cli('video', 'hide', String(video.r_id)),
           `${me}@command line`,
-          `video: video ${video.r_id}`,
-          { r_id: video.r_id, status: 1 },
+          `video: video ${video.r_id} “${video.title}”`,
+          { r_id: video.r_id, title: video.title, status: 1 },
           { r_id: video.r_id, status: 0 },
         ],
         [
           () => cli('category', 'edit', '2', '--title', 'Renamed'),
           `${me}@command line`,
-          'category: category 2',
+          expect.stringMatching(/^category: category 2 “.+”$/),
           { r_id: 2, title: expect.any(String) },
           { r_id: 2, title: 'Renamed' },
         ],
         [
           () => admin.post('/console/reports/3/dismiss'),
           'admin@10.7.7.7',
-          'report: video 3',
+          expect.stringMatching(/^report: video 3 “.+”$/),
           { reports: 2 },
           { reports: 0 },
         ],
@@ -342,9 +455,9 @@ eachBackend((backend) => {
             await cli('import', file);
           },
           `${me}@command line`,
-          'import: the catalogue',
+          'import: the catalogue from catalogue.json',
           { categories: 8, videos: 60 },
-          { categories: 8, videos: 60, changes: expect.any(Array) },
+          { categories: 8, videos: 60, file: 'catalogue.json', changes: expect.any(Array) },
         ],
         [
           () =>

@@ -8,7 +8,7 @@ import { THUMBNAIL_VARIANTS } from './demo/pictures';
 import { categoryArtSvg } from './drawing/categoryArt';
 import { demoCatalogue } from './demo/seed';
 import { type RunningServer, startServer } from './serve';
-import { type RawReply, rawRequest, serverOnTempFile, tempDir } from './testSupport';
+import { type RawReply, rawRequest, serverOnTempFile, tempDir, TESTER } from './testSupport';
 
 type Started = Awaited<ReturnType<typeof serverOnTempFile>>;
 
@@ -79,17 +79,20 @@ describe('drawn pictures', () => {
 
   it('serves only the pictures the catalogue has', async () => {
     const url = '/projects/grinwell/images/category/brand_new.jpg';
-    await s.server.store.addCategory({
-      title: 'Brand new',
-      image: 'brand_new.jpg',
-      priority: 9,
-      status: 1,
-    });
+    await s.server.store.addCategory(
+      {
+        title: 'Brand new',
+        image: 'brand_new.jpg',
+        priority: 9,
+        status: 1,
+      },
+      TESTER,
+    );
     expect((await rawRequest(s.server.url, 'GET', url)).status).toBe(404);
     const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f80' } })
       .jpeg()
       .toBuffer();
-    await s.server.store.setPicture('brand_new.jpg', { type: 'image/jpeg', data: jpeg });
+    await s.server.store.setPicture('brand_new.jpg', { type: 'image/jpeg', data: jpeg }, TESTER);
     const res = await rawRequest(s.server.url, 'GET', url);
     expect([res.status, res.headers['content-type'], res.body.equals(jpeg)]).toEqual([
       200,

@@ -21,6 +21,7 @@ import {
   startServerProcess,
   token,
   tsxArgs,
+  TESTER,
 } from './testSupport';
 
 const quietIo = { out: () => undefined, err: (line: string) => console.warn(line) };
@@ -263,7 +264,7 @@ function exited(child: ChildProcess): Promise<number | null> {
       expect(await homeText(b)).toContain('Funny Animals');
       expect(await categoryText(b, 2)).toContain('"category_name":"Pranks"');
 
-      await a.store.updateSettings({ app_down: 1, down_message: 'Back soon' });
+      await a.store.updateSettings({ app_down: 1, down_message: 'Back soon' }, TESTER);
       await eventually(async () =>
         expect(await homeText(b)).toContain('"down_message":"Back soon"'),
       );
@@ -276,6 +277,7 @@ function exited(child: ChildProcess): Promise<number | null> {
           home: false,
           status: 1,
         }),
+        TESTER,
       ))!;
       await eventually(async () => expect(await categoryText(b, 2)).toContain('Added on A'));
 
@@ -300,7 +302,7 @@ function exited(child: ChildProcess): Promise<number | null> {
       // no periodic look at the version within the test
       b = await startServer({ port: 0, databaseUrl: place.location, versionCheckMs: 3_600_000 });
       expect(await homeText(b)).toContain('Funny Animals');
-      await a.store.updateSettings({ down_message: 'Heard it' });
+      await a.store.updateSettings({ down_message: 'Heard it' }, TESTER);
       await eventually(async () => expect(await homeText(b)).toContain('Heard it'));
     });
 

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { hashPassword } from './rules/password';
-import { type RawReply, eachBackend, rawRequest, serverOn } from './testSupport';
+import { type RawReply, TESTER, eachBackend, rawRequest, serverOn } from './testSupport';
 
 const PASSWORD = 'the proxy test password';
 
@@ -57,7 +57,7 @@ eachBackend((backend) => {
       limits: { maxConnectionsPerAddress: 2 },
       console: { loginAttempts: 3 },
     });
-    await site.server.store.setConsolePassword(await hashPassword(PASSWORD));
+    await site.server.store.setConsolePassword(await hashPassword(PASSWORD), TESTER);
     proxy = await proxyTo(site.server.url);
   });
   afterEach(async () => {

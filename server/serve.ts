@@ -13,7 +13,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/rateLimit';
 import { webRoot } from './plugins/web';
 import { Upkeep } from './runtime/upkeep';
 import { DEFAULT_DB_FILE, type PoolSettings, openStore } from './store';
-import type { Store } from './store/store';
+import { FIRST_START, type Store } from './store/store';
 
 export { DEFAULT_DB_FILE };
 export const DEFAULT_PORT = 8787;
@@ -107,7 +107,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let upkeep: Upkeep | undefined;
   let metricsPort: Awaited<ReturnType<typeof metricsServer>> | undefined;
   try {
-    if (created && options.seed !== false) await seedDemo(store);
+    if (created && options.seed !== false) await seedDemo(store, FIRST_START);
     const root = options.webDir ? await webRoot(options.webDir) : null;
     const built = await buildApp({
       store,

@@ -16,7 +16,11 @@ import type { CatalogueSettings } from './model/catalogue';
 import { hashPassword } from './rules/password';
 import { type RunningServer, type ServerOptions, startServer } from './serve';
 import { isDatabaseUrl } from './store/location';
+import type { Actor } from './store/store';
 import { databasesIn } from './testCluster';
+
+/** Who the tests' own changes are made by, in the audit log. */
+export const TESTER: Actor = { who: 'tester', place: 'test' };
 
 /** A catalogue's settings with no ads, no maintenance and build 1 as the lowest. */
 export const PLAIN_SETTINGS: CatalogueSettings = {
@@ -183,7 +187,7 @@ export async function consoleSession(
   password: string,
   page = '/console/settings',
 ): Promise<{ cookie: string; csrf: string }> {
-  await server.store.setConsolePassword(await hashPassword(password));
+  await server.store.setConsolePassword(await hashPassword(password), TESTER);
   const login = await rawRequest(
     server.url,
     'POST',

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_ADS_MAX_BYTES, checkAppAds } from '../rules/appAds';
 import { megabytes } from '../rules/categoryPicture';
 import { normalLines } from '../rules/operatorInput';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, consoleUrl, actorOf } from './context';
 import { formOf, refusals, text } from './forms';
 import { FORM_LIMIT } from './options';
 import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
@@ -86,14 +86,14 @@ export function appAdsPage(scope: FastifyInstance, context: ConsoleContext): voi
         throw e;
       }
       if (value.trim() === '') {
-        await store.setAppAds(null);
+        await store.setAppAds(null, actorOf(request));
         return context.done(request, reply, consoleUrl('/app-ads'), {
           text: 'app-ads.txt cleared: /app-ads.txt now answers 404.',
         });
       }
       // the text as typed, with the line ends a text file has
       const data = checkAppAds(Buffer.from(`${normalLines(value).replace(/\n*$/, '')}\n`), 'text');
-      await store.setAppAds(data);
+      await store.setAppAds(data, actorOf(request));
       return context.done(request, reply, consoleUrl('/app-ads'), {
         text: `app-ads.txt saved: ${data.length} bytes, served at /app-ads.txt.`,
       });

@@ -1,5 +1,5 @@
-// The audit log: every change made from the console or the command line, newest first, a page at
-// a time, narrowed by who made it, what kind of thing changed, and when.
+// The audit log: every change made from the console or the command line, and every login, newest
+// first, a page at a time, narrowed by who made it, what kind of thing changed, and when.
 import type { FastifyInstance } from 'fastify';
 
 import { DAY_MS } from '../model/days';
@@ -57,10 +57,12 @@ export function auditPage(scope: FastifyInstance, context: ConsoleContext): void
       if (t === null) errors[field] = 'must be a day written YYYY-MM-DD';
       else query[key] = field === 'to' ? t + DAY_MS : t;
     }
+    if (query.since !== undefined && query.until !== undefined && query.until <= query.since)
+      errors.to = `is before the first day (${values.from}): the range is the wrong way round; swap the two days`;
     const before = Number(word('before'));
     if (Number.isSafeInteger(before) && before > 0) query.beforeId = before;
 
-    const rows = await store.auditEntries(query);
+    const rows = Object.keys(errors).length > 0 ? [] : await store.auditEntries(query);
     const entries = rows.slice(0, PAGE).map((r) => ({
       id: r.id,
       at: new Date(r.at).toISOString().slice(0, 19).replace('T', ' '),

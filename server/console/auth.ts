@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../rules/clientAddress';
 import { textProblem } from '../rules/fieldChecks';
 import type { OperatorRow } from '../model/operators';
-import { currentActor } from '../rules/audit';
+import { type Area, mayChange } from '../rules/operators';
+import type { Actor } from '../store/store';
 import { type ConsoleContext, consoleUrl } from './context';
 import { errorPage } from './errorPage';
 import { formOf, text } from './forms';
@@ -52,7 +53,6 @@ function minutes(ms: number): string {
 
 /** What a console route may say about the login check in front of it. */
 interface RouteFlags {
-  public?: boolean;
   /** Asked by the page's script: 'touch' keeps the session alive, 'peek' leaves it as it is. */
   sessionCheck?: 'touch' | 'peek';
 }
@@ -90,8 +90,7 @@ function sentFrom(request: FastifyRequest): string | undefined {
 
 /** Routes that answer without a login (the login page itself, the style sheet and script). */
 export function isPublic(request: FastifyRequest): boolean {
-  if ((request.routeOptions.url ?? '').startsWith(`${CONSOLE_PATH}/assets/`)) return true;
-  return (request.routeOptions.config as RouteFlags | undefined)?.public === true;
+  return areaOf(request) === 'public';
 }
 
 /**
@@ -104,14 +103,9 @@ export function applyCookiePolicy(request: FastifyRequest): void {
   if (session?.cookie) session.cookie.secure = request.protocol === 'https';
 }
 
-/** Where a console route sits: admin-only pages answer others with 403. */
-function needsAdmin(context: ConsoleContext, url: string): boolean {
-  return context.pages.some(
-    (p) =>
-      p.admin &&
-      p.path !== '' &&
-      (url === consoleUrl(p.path) || url.startsWith(`${consoleUrl(p.path)}/`)),
-  );
+/** What a console route is about, as the role table declares it (routeArea). */
+function areaOf(request: FastifyRequest): Area | 'public' | undefined {
+  return request.routeOptions.config?.area;
 }
 
 export function authentication(scope: FastifyInstance, context: ConsoleContext): void {
@@ -163,7 +157,12 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
       return loginAt('expired');
     }
     if (config?.sessionCheck !== 'peek') operator.seenAt = now;
-    if (operator.role !== 'admin' && needsAdmin(context, request.routeOptions.url ?? '')) {
+    const area = areaOf(request);
+    // a route no role is declared for is refused to everyone (the table stops a server from
+    // starting with one; this holds even so); only "no such page" has none
+    const allowed =
+      area === undefined ? request.is404 : area === 'public' || mayChange(operator.role, area);
+    if (!allowed) {
       // nothing of the request is read, let alone applied
       return errorPage(
         context,
@@ -173,13 +172,6 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
         'Only an admin can see or change this page. Ask an admin of the console if it needs a change.',
       );
     }
-  });
-
-  // what the request changes is written to the audit log under this operator and address
-  scope.addHook('preHandler', (request, _reply, done) => {
-    const operator = request.session?.operator;
-    if (!operator) return done();
-    currentActor.run({ who: operator.name, place: request.ip }, done);
   });
 
   // the page's script: typing keeps the session alive; a peek tells how long it has left
@@ -230,13 +222,13 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     );
   }
 
-  scope.get('/login', { config: { public: true } }, async (request, reply) => {
+  scope.get('/login', async (request, reply) => {
     if (request.session.operator)
       return reply.redirect(returnTo((request.query as Record<string, unknown>).next), 303);
     return loginPage(request, reply, {});
   });
 
-  scope.post('/login', { config: { public: true } }, async (request, reply) => {
+  scope.post('/login', async (request, reply) => {
     // a login posted by another site's page would log this browser into an account of theirs
     if (crossSite(request))
       return loginPage(
@@ -285,8 +277,11 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     if (ok) {
       limits.succeeded(address, name);
       await startSession(request, account);
+      await record({ who: account.name, place: request.ip }, 'logged in');
     } else if (outcome === 'wrong' && (password ?? '') !== '') {
       limits.failed(address, name);
+      // the name as typed (cut), whether or not there is such an account; never the password
+      await record({ who: name === '' ? '(no name)' : name, place: request.ip }, 'failed login');
     }
     await options.sleep(Math.max(0, started + LOGIN_ANSWER_MS - options.now()) + delay);
     if (ok) return reply.redirect(returnTo(next), 303);
@@ -317,6 +312,18 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
     );
   });
 
+  /** A login, a failed login or a log-out, in the audit log. */
+  async function record(by: Actor, subject: string): Promise<void> {
+    await store.addAudit({
+      at: options.now(),
+      ...by,
+      what: 'login',
+      subject,
+      before: null,
+      after: null,
+    });
+  }
+
   /** A new session for `account`, under a new id so one planted before cannot be taken over. */
   async function startSession(request: FastifyRequest, account: OperatorRow): Promise<void> {
     await request.session.regenerate();
@@ -332,6 +339,8 @@ export function authentication(scope: FastifyInstance, context: ConsoleContext):
   context.startSession = startSession;
 
   scope.post('/logout', async (request, reply) => {
+    const operator = request.session.operator;
+    if (operator) await record({ who: operator.name, place: request.ip }, 'logged out');
     await request.session.destroy();
     reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PATH });
     return reply.redirect(`${consoleUrl('/login')}?ended=out`, 303);

@@ -1,7 +1,13 @@
 // The console's Home order, its moves to a place, and the Removed list, over HTTP against a server
 // on a seeded catalogue file: what each route decides, and the line it leaves on the next page.
 import { removeCategory, removeVideo } from '../rules/catalogueEdits';
-import { type RawReply, consoleSession, rawRequest, serverOnTempFile } from '../testSupport';
+import {
+  type RawReply,
+  consoleSession,
+  rawRequest,
+  serverOnTempFile,
+  TESTER,
+} from '../testSupport';
 
 const PASSWORD = 'the first console password';
 
@@ -111,11 +117,11 @@ describe('Home', () => {
     const store = site.server.store;
     const ids = await homeIds();
     const [hidden, inHiddenCategory] = (await store.listVideos()).filter((v) => v.home);
-    await store.updateVideos([{ r_id: hidden.r_id, status: 0 }]);
+    await store.updateVideos([{ r_id: hidden.r_id, status: 0 }], TESTER);
     const other = (await store.listVideos()).find(
       (v) => v.home && v.category !== hidden.category && v.r_id !== inHiddenCategory.r_id,
     )!;
-    await store.updateCategories([{ r_id: other.category, status: 0 }]);
+    await store.updateCategories([{ r_id: other.category, status: 0 }], TESTER);
     const page = (await get('/console/home')).text;
     const rows = new Map(
       [...page.matchAll(/<li class="row" id="home-(\d+)"[\s\S]*?<\/li>/g)].map((m) => [
@@ -178,7 +184,10 @@ describe('Home', () => {
   it('says how to put a video on Home when none is', async () => {
     const store = site.server.store;
     const on = (await store.listVideos()).filter((v) => v.home);
-    await store.updateVideos(on.map((v) => ({ r_id: v.r_id, home: false })));
+    await store.updateVideos(
+      on.map((v) => ({ r_id: v.r_id, home: false })),
+      TESTER,
+    );
     expect(decode((await get('/console/home')).text)).toContain(
       'Nothing is on Home yet. To put a video on Home, open it from Videos',
     );
@@ -284,8 +293,14 @@ describe('the Removed list', () => {
     const start = Math.floor((Date.now() - 2 * 86_400_000) / 60_000) * 60_000;
     const newestAt = new Date(start + 3600_000);
     const forgotten = new Date(start + 3600_000 + 30 * 86_400_000);
-    for (let i = 0; i < 50; i++) await removeVideo(store, videos[i].r_id, start + i * 60_000);
-    await removeCategory(store, (await store.listCategories()).at(-1)!.r_id, start + 3600_000);
+    for (let i = 0; i < 50; i++)
+      await removeVideo(store, TESTER, videos[i].r_id, start + i * 60_000);
+    await removeCategory(
+      store,
+      TESTER,
+      (await store.listCategories()).at(-1)!.r_id,
+      start + 3600_000,
+    );
 
     const first = (await get('/console/removed')).text;
     expect(first.match(/id="restore-\d+"/g)).toHaveLength(50);

@@ -26,7 +26,7 @@ import {
 import { type CategoryEntry, REMOVED_KEEP_DAYS } from '../model/catalogue';
 import { FieldError, NotFoundError, readFields } from '../rules/fields';
 import { videoCount } from '../rules/videoList';
-import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
+import { type ConsoleContext, REMOVED_LINK, consoleUrl, actorOf } from './context';
 import {
   formOf,
   idParam,
@@ -169,7 +169,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
     let made: number;
     try {
       values = texts(form, FIELDS);
-      made = await addCategory(store, {
+      made = await addCategory(store, actorOf(request), {
         ...values,
         priority: values.priority?.trim() === '' ? undefined : values.priority,
         picture: pictureOf(form, false),
@@ -207,7 +207,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         LABELS,
         { ...values, image: picture ? 'a new picture (chosen, not stored yet)' : undefined },
       );
-      const c = await saveCategory(store, n, {
+      const c = await saveCategory(store, actorOf(request), n, {
         ...values,
         picture,
         focus: picture ? focusOf(form) : undefined,
@@ -231,7 +231,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
     try {
       const form = formOf(request);
       const picture = pictureOf(form, true)!;
-      await setCategoryPicture(store, n, picture, focusOf(form));
+      await setCategoryPicture(store, actorOf(request), n, picture, focusOf(form));
     } catch (e) {
       const errors = refusals(e);
       if (!errors) throw e;
@@ -256,7 +256,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
         kind: 'problem',
       });
     }
-    const moved = await moveCategory(store, n, way);
+    const moved = await moveCategory(store, actorOf(request), n, way);
     const c = await getCategory(store, n);
     const to = `${consoleUrl('/categories')}#category-${n}`;
     if (typeof way === 'object') {
@@ -287,7 +287,7 @@ export function categoriesPage(scope: FastifyInstance, context: ConsoleContext):
   });
 
   scope.post('/categories/:id/remove', async (request, reply) => {
-    const removed = await removeCategory(store, id(request));
+    const removed = await removeCategory(store, actorOf(request), id(request));
     return context.done(request, reply, consoleUrl('/categories'), {
       text: `Removed the category “${removed.category.title}” and its ${videoCount(removed.videos)}; they can be restored for ${REMOVED_KEEP_DAYS} days.`,
       link: REMOVED_LINK,

@@ -3,8 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { OperatorRow } from '../model/operators';
+import type { Area } from '../rules/operators';
 import type { PushService } from '../push/service';
-import type { Store } from '../store/store';
+import type { Actor, Store } from '../store/store';
 import { CONSOLE_PATH, type ConsoleOptions } from './options';
 import type { CatalogueSessions, SessionOperator } from './sessions';
 
@@ -19,6 +20,10 @@ export interface Flash {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What the route is about, from the role table: who may use it. */
+    area?: Area | 'public';
+  }
   interface Session {
     /** Set by a successful login. */
     operator?: SessionOperator;
@@ -29,7 +34,7 @@ declare module 'fastify' {
 }
 
 export interface ConsoleContext {
-  /** The store as operators change it: every change it makes goes into the audit log. */
+  /** The catalogue; each change takes its actor (actorOf) and is audited with it. */
   store: Store;
   sessions: CatalogueSessions;
   /** Logs `account` in on this request, under a new session id. */
@@ -64,9 +69,17 @@ export interface ConsolePage {
   /** Path under /console ('' for the dashboard), e.g. '/push'. */
   path: string;
   label: string;
-  /** Only admins see and use it; an editor gets 403. */
-  admin?: boolean;
   routes(scope: FastifyInstance, context: ConsoleContext): void;
+}
+
+/**
+ * Who makes the changes of a console request, and from where: every store write takes it, and
+ * writes its audit entry with the change. Only for requests behind the login.
+ */
+export function actorOf(request: FastifyRequest): Actor {
+  const operator = request.session?.operator;
+  if (!operator) throw new Error('a change without a login');
+  return { who: operator.name, place: request.ip };
 }
 
 export function consoleUrl(path: string): string {

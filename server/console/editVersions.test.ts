@@ -4,7 +4,13 @@
 // console's ways to change many things at once, or one thing with a question first.
 import { hashPassword } from '../rules/password';
 import { addVideo, removeVideo } from '../rules/catalogueEdits';
-import { type RawReply, consoleSession, rawRequest, serverOnTempFile } from '../testSupport';
+import {
+  type RawReply,
+  consoleSession,
+  rawRequest,
+  serverOnTempFile,
+  TESTER,
+} from '../testSupport';
 
 const PASSWORD = 'the first console password';
 
@@ -17,14 +23,17 @@ beforeEach(async () => {
   site = await serverOnTempFile();
   ({ cookie, csrf } = await consoleSession(site.server, PASSWORD, '/console/home'));
   const at = Date.now();
-  await site.server.store.addOperator({
-    name: 'eddie',
-    role: 'editor',
-    password_hash: await hashPassword('an editor password for tests'),
-    created_at: at,
-    password_at: at,
-    sessions_from: 0,
-  });
+  await site.server.store.addOperator(
+    {
+      name: 'eddie',
+      role: 'editor',
+      password_hash: await hashPassword('an editor password for tests'),
+      created_at: at,
+      password_at: at,
+      sessions_from: 0,
+    },
+    TESTER,
+  );
 });
 afterEach(() => site.stop());
 
@@ -207,7 +216,7 @@ describe('moving to a place typed', () => {
 describe('the Removed list', () => {
   it('restores the ticked entries at once, categories before videos', async () => {
     const videos = await site.server.store.listVideos(1);
-    for (const v of videos.slice(0, 3)) await removeVideo(site.server.store, v.r_id);
+    for (const v of videos.slice(0, 3)) await removeVideo(site.server.store, TESTER, v.r_id);
     const entries = (await site.server.store.removedEntries({ limit: 10, offset: 0, since: 0 }))
       .rows;
     const fields = Object.fromEntries(entries.map((e) => [`entry-${e.id}`, 'on']));
@@ -221,7 +230,7 @@ describe('the Removed list', () => {
 
   it('asks before a restore that would list a video twice, as the add form does', async () => {
     const [video] = await site.server.store.listVideos(1);
-    await removeVideo(site.server.store, video.r_id);
+    await removeVideo(site.server.store, TESTER, video.r_id);
     // the same YouTube video added again meanwhile
     await post('/console/videos', {
       category: '1',
@@ -278,7 +287,7 @@ describe('accounts', () => {
 describe('a long category', () => {
   it('is listed 50 a page with the Add form first; a move returns to the page of the video', async () => {
     for (let i = 0; i < 60; i++)
-      await addVideo(site.server.store, {
+      await addVideo(site.server.store, TESTER, {
         category: '1',
         address: `p${String(i).padStart(10, '0')}`,
         title: `Long list video ${i}`,

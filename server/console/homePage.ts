@@ -11,7 +11,7 @@ import {
   towardTop,
 } from '../rules/catalogueEdits';
 import { NotFoundError } from '../rules/fields';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, consoleUrl, actorOf } from './context';
 import { formOf, idParam, moveOf, moveRefusal, text } from './forms';
 import { thumbnailAddress } from './options';
 import { versionOf } from './versions';
@@ -91,7 +91,7 @@ export function homePage(scope: FastifyInstance, context: ConsoleContext): void 
         text: `“${v.title}” is not on Home any more, so it was not moved.`,
         kind: 'problem',
       });
-    const moved = await moveHomeVideo(store, n, to);
+    const moved = await moveHomeVideo(store, actorOf(request), n, to);
     const place = (await homeVideos(store)).findIndex((w) => w.r_id === n) + 1;
     return context.done(request, reply, `${homeUrl}#home-${n}`, {
       text: moveText(v.title, to, moved, place),
@@ -104,7 +104,7 @@ export function homePage(scope: FastifyInstance, context: ConsoleContext): void 
     const n = id(request);
     const before = await homeVideos(store);
     const i = before.findIndex((v) => v.r_id === n);
-    const v = await editVideo(store, n, { home: 'off' });
+    const v = await editVideo(store, actorOf(request), n, { home: 'off' });
     // the keyboard goes on to the row that takes its place, or the one above at the end
     const next = i < 0 ? undefined : (before[i + 1] ?? before[i - 1]);
     return context.done(request, reply, homeUrl, {

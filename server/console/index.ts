@@ -19,9 +19,10 @@ import type { PushService } from '../push/service';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
 import { type WriteHealth, storeFault } from '../plugins/errors';
 import { StoreBusyError, type Store } from '../store/store';
+import { mayUse, routeArea } from '../rules/operators';
 import { authentication, isPublic } from './auth';
 import { errorPage } from './errorPage';
-import type { ConsoleContext, Flash } from './context';
+import { type ConsoleContext, type Flash, consoleUrl } from './context';
 import { type Upload, refusals } from './forms';
 import { CONSOLE_PATH, type ConsoleOptions, SESSION_COOKIE } from './options';
 import { CONSOLE_PAGES } from './pages';
@@ -62,12 +63,28 @@ function contentSecurityPolicy(thumbnailBase: string): string {
   ].join('; ');
 }
 
+/**
+ * Gives every route of `scope` its area from the role table, which the login check reads; a route
+ * that is not in the table stops the server from starting, so none is left to its path's prefix.
+ */
+export function declareAreas(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    const area = routeArea(route.method, route.url);
+    if (area === undefined)
+      throw new Error(
+        `the console route ${String(route.method)} ${route.url} is not in the role table (rules/operators.ts)`,
+      );
+    route.config = { ...route.config, area };
+  });
+}
+
 /** Requests whose body is being read: an error then is the client's, never the server's. */
 const readingBody = new WeakSet<FastifyRequest>();
 
 export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   app.register(
     async (scope) => {
+      declareAreas(scope);
       const { options, store } = deps;
       const sessions = new CatalogueSessions(store, options);
       const eta = new Eta({ views: path.join(__dirname, 'views'), cache: true, autoEscape: true });
@@ -173,14 +190,16 @@ export function operatorConsole(app: FastifyInstance, deps: ConsoleDeps): void {
               role: operator?.role,
               csrf: loggedIn ? reply.generateCsrf() : '',
               nav: operator
-                ? CONSOLE_PAGES.filter((p) => !p.admin || operator.role === 'admin').map((p) => {
-                    const href = `${CONSOLE_PATH}${p.path || '/'}`;
-                    const here =
-                      p.path === ''
-                        ? current === `${CONSOLE_PATH}/` || current === CONSOLE_PATH
-                        : current.startsWith(`${CONSOLE_PATH}${p.path}`);
-                    return { href, label: p.label, here };
-                  })
+                ? CONSOLE_PAGES.filter((p) => mayUse(operator.role, 'GET', consoleUrl(p.path))).map(
+                    (p) => {
+                      const href = `${CONSOLE_PATH}${p.path || '/'}`;
+                      const here =
+                        p.path === ''
+                          ? current === `${CONSOLE_PATH}/` || current === CONSOLE_PATH
+                          : current.startsWith(`${CONSOLE_PATH}${p.path}`);
+                      return { href, label: p.label, here };
+                    },
+                  )
                 : [],
             });
         },

@@ -1,7 +1,7 @@
 // The console's login limits over HTTP, on either store: only failures count, per address and per
 // account name, and a right password is never locked out from elsewhere.
 import { hashPassword } from '../rules/password';
-import { type RawReply, eachBackend, rawRequest, serverOn } from '../testSupport';
+import { type RawReply, eachBackend, rawRequest, serverOn, TESTER } from '../testSupport';
 import { LOGIN_ANSWER_MS } from './auth';
 import { LoginLimits } from './loginLimits';
 
@@ -25,7 +25,7 @@ eachBackend((backend) => {
         sleep: async (ms) => void held.push(ms - LOGIN_ANSWER_MS),
       },
     });
-    await site.server.store.setConsolePassword(await hashPassword(RIGHT));
+    await site.server.store.setConsolePassword(await hashPassword(RIGHT), TESTER);
   });
   afterEach(() => site.stop());
 

@@ -13,7 +13,7 @@ import {
   PASSWORD_MIN_LENGTH,
   verifyPassword,
 } from '../rules/password';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, consoleUrl, actorOf } from './context';
 import { formOf, refusals, text } from './forms';
 import { CONSOLE_PATH, SESSION_COOKIE } from './options';
 import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
@@ -77,14 +77,17 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
         },
       });
       const at = options.now();
-      const added = await store.addOperator({
-        name: input.name,
-        role: input.role,
-        password_hash: await hashPassword(input.password),
-        created_at: at,
-        password_at: at,
-        sessions_from: 0,
-      });
+      const added = await store.addOperator(
+        {
+          name: input.name,
+          role: input.role,
+          password_hash: await hashPassword(input.password),
+          created_at: at,
+          password_at: at,
+          sessions_from: 0,
+        },
+        actorOf(request),
+      );
       if (!added) throw new FieldErrors([new FieldError('name', 'is taken by another account')]);
       return context.done(request, reply, consoleUrl('/operators'), {
         text: `Account ${input.name} made (${input.role}). Tell them their password in person.`,
@@ -173,7 +176,7 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
         return context.done(request, reply, consoleUrl(`/operators/${o.name}`), {
           text: `${o.name} is ${role} already; nothing changed.`,
         });
-      await store.setOperatorRole(o.name, role);
+      await store.setOperatorRole(o.name, role, actorOf(request));
       return context.done(request, reply, consoleUrl(`/operators/${o.name}`), {
         text: `${o.name} is now ${role === 'admin' ? 'an admin' : 'an editor'}, from their next page on.`,
       });
@@ -210,7 +213,12 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
       );
       if (o.name === request.session.operator?.name)
         throw new FieldError('password', 'of your own account is changed on My account');
-      await store.setOperatorPassword(o.name, await hashPassword(password), options.now());
+      await store.setOperatorPassword(
+        o.name,
+        await hashPassword(password),
+        options.now(),
+        actorOf(request),
+      );
       return context.done(request, reply, consoleUrl(`/operators/${o.name}`), {
         text: `New password set for ${o.name}; every session of theirs has ended. Tell them the password in person.`,
       });
@@ -244,7 +252,7 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
         kind: 'problem',
         text: 'You cannot remove your own account here; another admin can, or the command line.',
       });
-    const removed = await store.removeOperator(name);
+    const removed = await store.removeOperator(name, actorOf(request));
     return context.done(request, reply, consoleUrl('/operators'), {
       kind: removed ? 'done' : 'problem',
       text: removed
@@ -296,7 +304,7 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
         },
       });
       const at = options.now();
-      await store.setOperatorPassword(me.name, await hashPassword(password), at);
+      await store.setOperatorPassword(me.name, await hashPassword(password), at, actorOf(request));
       // every session of the account has ended, this one too: it goes on under a new id
       await context.startSession(request, { ...account, password_at: at, sessions_from: at });
       return context.done(request, reply, consoleUrl('/account'), {
@@ -315,7 +323,7 @@ export function operatorsPage(scope: FastifyInstance, context: ConsoleContext): 
 
   scope.post('/account/logout-everywhere', async (request, reply) => {
     const me = request.session.operator!;
-    await store.endSessions(me.name, options.now());
+    await store.endSessions(me.name, options.now(), actorOf(request));
     await request.session.destroy();
     reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PATH });
     return reply.redirect(`${consoleUrl('/login')}?ended=everywhere`, 303);

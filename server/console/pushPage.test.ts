@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { GoogleStandIn, makeServiceAccount } from '../push/testing/googleStandIn';
 import { hashPassword } from '../rules/password';
-import { serverOnTempFile, tempDir, token } from '../testSupport';
+import { serverOnTempFile, tempDir, token, TESTER } from '../testSupport';
 
 jest.setTimeout(60_000);
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
   env = google.env(accountFile);
   running = await serverOnTempFile({ pushEnvironment: env });
   const { store } = running.server;
-  await store.setConsolePassword(await hashPassword(PASSWORD));
+  await store.setConsolePassword(await hashPassword(PASSWORD), TESTER);
   const at = Date.now();
   await store.commit({
     // thirty phones, and a browser that tried the web app (no push reaches it)
@@ -121,7 +121,7 @@ test('a preview and a confirmation saying how many it reaches; then the send, it
   expect(entry).toMatchObject({
     who: 'admin',
     place: '127.0.0.1',
-    subject: `push ${at.split('/').pop()}`,
+    subject: expect.stringMatching(new RegExp(`^push ${at.split('/').pop()} “`)),
   });
   expect(JSON.parse(entry.after!)).toMatchObject({ title: long, to: 'every device', devices: 30 });
 });
@@ -168,7 +168,7 @@ test('a dry run says so before and after', async () => {
 test('a server without a service account says so, and how to mend it, before a push is written', async () => {
   const bare = await serverOnTempFile({ pushEnvironment: {} });
   try {
-    await bare.server.store.setConsolePassword(await hashPassword(PASSWORD));
+    await bare.server.store.setConsolePassword(await hashPassword(PASSWORD), TESTER);
     const login = await fetch(`${bare.server.url}/console/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -8,7 +8,7 @@ import type { SendState } from '../push/pipeline';
 import type { SendRequest, Target } from '../push/sender';
 import { PushRefusal } from '../push/settings';
 import type { PushSendRow } from '../store/store';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, actorOf, consoleUrl } from './context';
 import { type Form, formOf, idParam, text } from './forms';
 
 const FIELDS = ['title', 'body', 'data', 'to', 'token', 'mode'] as const;
@@ -170,7 +170,7 @@ export function pushPage(scope: FastifyInstance, context: ConsoleContext): void 
     const checked = await plan(values);
     if (!checked.plan) return form(request, reply, values, checked.errors, 400);
     try {
-      const { id } = await push.start(requestOf(values));
+      const { id } = await push.start(requestOf(values), actorOf(request));
       return context.done(request, reply, consoleUrl(`/push/sends/${id}`), {
         text: `${values.mode === 'dry' ? 'Dry run' : 'Send'} ${id} started.`,
       });

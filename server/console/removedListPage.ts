@@ -7,7 +7,7 @@ import { forgottenAt, removedPage, restoreRemoved } from '../rules/catalogueEdit
 import { DuplicateError } from '../rules/catalogueChecks';
 import { FieldError, NotFoundError } from '../rules/fields';
 import { videoCount } from '../rules/videoList';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, consoleUrl, actorOf } from './context';
 import { formOf, idParam, text } from './forms';
 
 /** How many entries one bulk restore takes: a page of the list. */
@@ -66,7 +66,9 @@ export function removedListPage(scope: FastifyInstance, context: ConsoleContext)
     const after = i < 0 ? undefined : (listed[i + 1] ?? listed[i - 1]);
     const allowDuplicate = text(formOf(request), 'allow_duplicate') === 'yes';
     try {
-      const { entry, restored } = await restoreRemoved(store, n, Date.now(), { allowDuplicate });
+      const { entry, restored } = await restoreRemoved(store, actorOf(request), n, Date.now(), {
+        allowDuplicate,
+      });
       if (restored.kind === 'category')
         return context.done(request, reply, back, {
           text: `Restored the category “${entry.title}” and its ${videoCount(restored.videos.length)}.`,
@@ -136,7 +138,7 @@ export function removedListPage(scope: FastifyInstance, context: ConsoleContext)
     const left: string[] = [];
     for (const { id, row } of entries) {
       try {
-        await restoreRemoved(store, id);
+        await restoreRemoved(store, actorOf(request), id);
         restored += 1;
       } catch (e) {
         if (e instanceof NotFoundError) continue;

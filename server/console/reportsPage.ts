@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { dismissReports, setVideoShown } from '../rules/catalogueEdits';
 import { NotFoundError, choiceOf } from '../rules/fields';
 import { dayText } from '../rules/names';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, consoleUrl, actorOf } from './context';
 import { idParam } from './forms';
 import { thumbnailAddress } from './options';
 
@@ -76,7 +76,7 @@ export function reportsPage(scope: FastifyInstance, context: ConsoleContext): vo
   scope.post('/reports/:id/hide', async (request, reply) => {
     const id = idParam(request);
     if (id === null) throw new NotFoundError('there is no such video');
-    const v = await setVideoShown(store, id, false);
+    const v = await setVideoShown(store, actorOf(request), id, false);
     return context.done(request, reply, back(request), {
       text: `“${v.title}” is hidden: the app no longer lists it. Its reports stay until you dismiss them.`,
       focus: `dismiss-${id}`,
@@ -86,7 +86,7 @@ export function reportsPage(scope: FastifyInstance, context: ConsoleContext): vo
   scope.post('/reports/:id/dismiss', async (request, reply) => {
     const id = idParam(request);
     if (id === null) throw new NotFoundError('there is no such video');
-    const n = await dismissReports(store, id);
+    const n = await dismissReports(store, actorOf(request), id);
     return context.done(request, reply, back(request), {
       text: `Dismissed ${n} ${n === 1 ? 'report' : 'reports'} of video ${id}.`,
     });

@@ -7,7 +7,7 @@ import { NeedsConfirmation } from '../rules/catalogueChecks';
 import { changeSettings } from '../rules/catalogueEdits';
 import { AD_KEYS, AD_NUMBER_MAX, LIMITS } from '../rules/catalogueFile';
 import type { SettingKey } from '../rules/operatorInput';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, consoleUrl, actorOf } from './context';
 import { formOf, refusals, text, texts } from './forms';
 import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
 
@@ -87,6 +87,7 @@ export function settingsPage(scope: FastifyInstance, context: ConsoleContext): v
       // a maintenance switch left unchosen is "off", as the form shows it
       await changeSettings(
         store,
+        actorOf(request),
         { app_down: 'off', ...input },
         { confirm: Number.isSafeInteger(yes) ? yes : undefined },
       );

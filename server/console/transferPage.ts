@@ -14,7 +14,14 @@ import {
 } from '../rules/catalogueEdits';
 import { Readable } from 'node:stream';
 import { NotFoundError } from '../rules/fields';
-import { type ChangesPreview, catalogueChanges, previewOf } from '../rules/catalogueDiff';
+import {
+  type ChangesPreview,
+  catalogueChanges,
+  cataloguePart,
+  previewOf,
+} from '../rules/catalogueDiff';
+import { mayChange } from '../rules/operators';
+import type { Actor } from '../store/store';
 import {
   CATALOGUE_FILE_MAX_BYTES,
   type CatalogueFile,
@@ -28,7 +35,7 @@ import {
 } from '../rules/catalogueFile';
 import { megabytes } from '../rules/categoryPicture';
 import { runImportJob } from '../runtime/imports';
-import { type ConsoleContext, consoleUrl } from './context';
+import { type ConsoleContext, actorOf, consoleUrl } from './context';
 import { formOf, idParam, text, upload } from './forms';
 
 const minute = (t: number) => `${new Date(t).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
@@ -46,11 +53,27 @@ interface Pending {
   /** The catalogue's version the changes were worked out against. */
   version: number;
   at: number;
+  /** The file's name as chosen. */
+  file: string;
+}
+
+/** Who imports, the file's name, and whether the file's settings are theirs to import. */
+interface Importing {
+  by: Actor;
+  file: string;
+  settingsLeftOut: boolean;
+}
+
+function importing(request: FastifyRequest, file: string): Importing {
+  const role = request.session.operator?.role ?? 'editor';
+  return { by: actorOf(request), file, settingsLeftOut: !mayChange(role, 'settings') };
 }
 
 type Counts = { categories: number; videos: number; pictures: number };
 
-type Checked = { refusal: string } | { version: number; counts: Counts; changes: ChangesPreview };
+type Checked =
+  | { refusal: string }
+  | { version: number; counts: Counts; changes: ChangesPreview; leftOut: string[] };
 
 /** Who is importing: the account logged in. */
 function operatorOf(request: FastifyRequest): string {
@@ -61,18 +84,18 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
   const { store, options, location } = context;
   const pending = new Map<string, Pending>();
 
-  function keep(operator: string, bytes: Uint8Array, version: number): string {
+  function keep(operator: string, bytes: Uint8Array, version: number, file: string): string {
     const now = options.now();
     for (const [k, p] of pending) if (now - p.at > options.idleMs) pending.delete(k);
     pending.delete(operator);
     while (pending.size >= PENDING_MAX) pending.delete(pending.keys().next().value!);
     const token = randomBytes(18).toString('base64url');
-    pending.set(operator, { bytes, token, version, at: now });
+    pending.set(operator, { bytes, token, version, at: now, file });
     return token;
   }
 
   /** Reads, checks and compares the file: in a thread of its own when the store can be opened. */
-  async function check(bytes: Uint8Array): Promise<Checked> {
+  async function check(bytes: Uint8Array, how: Importing): Promise<Checked> {
     if (location) {
       const outcome = await runImportJob({
         mode: 'preview',
@@ -80,6 +103,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
         bytes,
         waitMs: context.waitMs,
         listed: LISTED,
+        ...how,
       });
       if (outcome.kind === 'not-json')
         return { refusal: 'is not JSON: choose a file the export made' };
@@ -93,16 +117,19 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
     const version = await store.version({ exact: true });
     const names = new Set((await store.listPictures()).map((p) => p.name));
     for (const p of pictures) names.add(p.name);
-    const changes = catalogueChanges(await store.exportCatalogue(), file, names);
+    const old = await store.exportCatalogue();
+    const { taken, leftOut } = cataloguePart(old, file, how.settingsLeftOut);
+    const changes = catalogueChanges(old, taken, names);
     return {
       version,
       counts: countsOf(file, pictures),
       changes: previewOf(changes, LISTED),
+      leftOut,
     };
   }
 
   /** The import itself; false when the catalogue moved on since `version`. */
-  async function apply(bytes: Uint8Array, version: number): Promise<Counts | null> {
+  async function apply(bytes: Uint8Array, version: number, how: Importing): Promise<Counts | null> {
     if (location) {
       const outcome = await runImportJob({
         mode: 'apply',
@@ -111,6 +138,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
         version,
         waitMs: context.waitMs,
         listed: LISTED,
+        ...how,
       });
       if (outcome.kind === 'moved') return null;
       if (outcome.kind !== 'imported') throw new Error(`unexpected import outcome ${outcome.kind}`);
@@ -119,7 +147,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
     const read = readHere(bytes);
     if ('refusal' in read) throw new Error(read.refusal);
     if ((await store.version({ exact: true })) !== version) return null;
-    await importWithPictures(store, read.file, read.pictures);
+    await importWithPictures(store, how.by, read.file, read.pictures, how);
     return countsOf(read.file, read.pictures);
   }
 
@@ -156,18 +184,23 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
     request: FastifyRequest,
     reply: FastifyReply,
     bytes: Uint8Array,
+    file: string,
     notice?: string,
   ) {
-    const checked = await check(bytes);
+    const checked = await check(bytes, importing(request, file));
     if ('refusal' in checked) return page(request, reply, { file: checked.refusal }, 400);
-    const token = keep(operatorOf(request), bytes, checked.version);
+    const token = keep(operatorOf(request), bytes, checked.version, file);
+    const leftOut =
+      checked.leftOut.length > 0
+        ? `Only an admin can import settings: the file’s ${checked.leftOut.join(', ')} ${checked.leftOut.length === 1 ? 'is' : 'are'} left out, and the catalogue’s own stay as they are. The categories and videos are imported.`
+        : undefined;
     request.session.pendingImport = token;
     return context.render(request, reply, 'import-preview', {
       title: 'What the import changes',
       changes: checked.changes,
       listed: LISTED,
       token,
-      notice,
+      notice: [notice, leftOut].filter(Boolean).join(' ') || undefined,
       counts: checked.counts,
       keepDays: REMOVED_KEEP_DAYS,
     });
@@ -220,7 +253,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
           { file: `is empty (${file.filename} has 0 bytes): choose a file the export made` },
           400,
         );
-      return preview(request, reply, shared(file.data));
+      return preview(request, reply, shared(file.data), file.filename);
     },
   );
 
@@ -239,16 +272,18 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
       });
     pending.delete(operator);
     delete request.session.pendingImport;
-    const imported = await apply(waiting.bytes, waiting.version);
+    const how = importing(request, waiting.file);
+    const imported = await apply(waiting.bytes, waiting.version, how);
     if (!imported)
       return preview(
         request,
         reply,
         waiting.bytes,
+        waiting.file,
         'The catalogue changed while you were looking. This is what the import changes now; nothing has been imported yet.',
       );
     return context.done(request, reply, consoleUrl('/transfer'), {
-      text: `Imported ${imported.categories} categories and ${imported.videos} videos${imported.pictures > 0 ? `, with ${imported.pictures} pictures` : ''}. For ${RESTORE_POINT_KEEP_DAYS} days it can be undone below: “Undo this import” puts the catalogue back as it was.`,
+      text: `Imported ${imported.categories} categories and ${imported.videos} videos${imported.pictures > 0 ? `, with ${imported.pictures} pictures` : ''}${how.settingsLeftOut ? '; the settings were left out (only an admin can import them)' : ''}. For ${RESTORE_POINT_KEEP_DAYS} days it can be undone below: “Undo this import” puts the catalogue back as it was.`,
       link: { href: `${consoleUrl('/transfer')}#undo-heading`, text: 'Undo an import' },
     });
   });
@@ -291,7 +326,7 @@ export function transferPage(scope: FastifyInstance, context: ConsoleContext): v
         text: refusal,
         kind: 'problem',
       });
-    await undoImport(store, id, options.now());
+    await undoImport(store, actorOf(request), id, options.now());
     return context.done(request, reply, consoleUrl('/transfer'), {
       text: `Undone: the catalogue is as it was before the import of ${minute(point.made_at)}, with ${point.categories} categories and ${point.videos} videos. The undo can itself be undone below.`,
     });

@@ -5,7 +5,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { lookUpVideo } from '../rules/videoLookUp';
-import { type RawReply, consoleSession, rawRequest, serverOnTempFile } from '../testSupport';
+import {
+  type RawReply,
+  consoleSession,
+  rawRequest,
+  serverOnTempFile,
+  TESTER,
+} from '../testSupport';
 
 /** Video ids the stand-in knows, and how it answers for each. */
 const ANSWERS: Record<string, { status: number; body?: unknown }> = {
@@ -126,6 +132,7 @@ describe('the console’s Add form', () => {
     await site!.server.store.removeVideo(
       (await site!.server.store.listVideos()).find((v) => v.youtube_id === 'aaaaaaaaaaa')!.r_id,
       Date.now(),
+      TESTER,
     );
     expect(await said(await add({ address: 'aaaaaaaaaaa', title: 'My own title' }))).toMatch(
       /YouTube shows it, and lets the app play it\.$/,

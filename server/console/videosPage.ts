@@ -29,7 +29,7 @@ import {
   videoCount,
 } from '../rules/videoList';
 import type { VideoRow } from '../store/store';
-import { type ConsoleContext, REMOVED_LINK, consoleUrl } from './context';
+import { type ConsoleContext, REMOVED_LINK, consoleUrl, actorOf } from './context';
 import { formOf, idParam, moveOf, moveRefusal, refusals, text, texts, type Form } from './forms';
 import { thumbnailAddress } from './options';
 import { type Conflict, StaleEdit, VERSION_FIELD, checkVersion, versionOf } from './versions';
@@ -289,7 +289,9 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
     );
     let n: number;
     try {
-      n = await applyBulk(store, plan, { allowDuplicate: text(form, 'allow_duplicate') === 'yes' });
+      n = await applyBulk(store, actorOf(request), plan, {
+        allowDuplicate: text(form, 'allow_duplicate') === 'yes',
+      });
     } catch (e) {
       if (!(e instanceof DuplicateError)) throw e;
       return context.done(request, reply, backOf(form), {
@@ -360,7 +362,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
           'title',
           `is missing, and could not be filled in from YouTube (${asked.why}): type it`,
         );
-      const made = await addVideo(store, {
+      const made = await addVideo(store, actorOf(request), {
         ...values,
         allowDuplicate: text(form, 'allow_duplicate') === 'yes',
       });
@@ -414,7 +416,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
         values,
         title,
       );
-      const v = await editVideo(store, n, {
+      const v = await editVideo(store, actorOf(request), n, {
         ...values,
         allowDuplicate: text(form, 'allow_duplicate') === 'yes',
       });
@@ -447,7 +449,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
       const back = `${listUrl((await getVideo(store, n)).category)}#video-${n}`;
       return context.done(request, reply, back, { text: refused, kind: 'problem' });
     }
-    const moved = await moveVideo(store, n, way);
+    const moved = await moveVideo(store, actorOf(request), n, way);
     const v = await getVideo(store, n);
     const to = `${listUrl(v.category, await pageOfVideo(v.category, n))}#video-${n}`;
     if (typeof way === 'object') {
@@ -479,7 +481,7 @@ export function videosPage(scope: FastifyInstance, context: ConsoleContext): voi
 
   scope.post('/videos/:id/remove', async (request, reply) => {
     const v = await getVideo(store, id(request));
-    await removeVideo(store, v.r_id);
+    await removeVideo(store, actorOf(request), v.r_id);
     return context.done(request, reply, listUrl(v.category), {
       text: `Removed “${v.title}”; it can be restored for ${REMOVED_KEEP_DAYS} days.`,
       link: REMOVED_LINK,

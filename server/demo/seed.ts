@@ -10,7 +10,7 @@ import {
   type VideoEntry,
 } from '../rules/catalogueFile';
 import { thumbnailUrlFor, watchUrlFor } from '../rules/names';
-import type { CatalogueStore } from '../store/store';
+import type { Actor, CatalogueStore } from '../store/store';
 import { drawCategoryPicture } from './pictures';
 
 const CATEGORIES: readonly [title: string, image: string, titles: readonly string[]][] = [
@@ -193,8 +193,8 @@ function drawDemoPictures(): Promise<{ name: string; data: Buffer }[]> {
 }
 
 /** Fills `store` with the demo catalogue and stores its category pictures. */
-export async function seedDemo(store: CatalogueStore): Promise<void> {
-  await store.importCatalogue(demoCatalogue());
+export async function seedDemo(store: CatalogueStore, by: Actor): Promise<void> {
+  await store.importCatalogue(demoCatalogue(), by);
   for (const p of await drawDemoPictures())
-    await store.setPicture(p.name, { type: 'image/png', data: p.data });
+    await store.setPicture(p.name, { type: 'image/png', data: p.data }, by);
 }

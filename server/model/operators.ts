@@ -69,11 +69,13 @@ export const AUDIT_KINDS = [
   'app-ads',
   'push',
   'account',
+  'login',
 ] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
 /** A page of the audit log, newest first. */
 export interface AuditQuery {
+  /** Only entries of this account or user, whatever the case of its letters. */
   who?: string;
   what?: AuditKind;
   /** Only entries at or after this time (ms)... */

@@ -5,7 +5,7 @@ import { readFileSync, statSync } from 'node:fs';
 
 import { DuplicateError, NeedsConfirmation } from '../rules/catalogueChecks';
 import { FieldError, FieldErrors, NotFoundError } from '../rules/fields';
-import type { Store } from '../store/store';
+import type { Actor, Store } from '../store/store';
 import type { PushIo } from './io';
 
 export interface CliIo extends PushIo {
@@ -30,6 +30,11 @@ export interface Call {
   location: string;
   /** Opens the catalogue (once); it is closed when the command ends. */
   store(): Promise<Store>;
+  /**
+   * Who runs the command (the system user, on the command line): every change it makes is
+   * written to the audit log under this actor, with the change.
+   */
+  by: Actor;
   /** Makes a new catalogue there; `created` is false when there was one already. */
   create(): Promise<{ store: Store; created: boolean }>;
 }
@@ -49,8 +54,6 @@ export interface Command {
   flags?: Readonly<Record<string, Flag>>;
   /** At most this many words after the name. */
   maxArgs?: number;
-  /** false: its changes are no operator's edit (the demo's first filling), so no audit entries. */
-  audited?: false;
   run(call: Call): Promise<void>;
 }
 

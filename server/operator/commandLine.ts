@@ -4,7 +4,6 @@
 // finds the command, opens the catalogue when the command asks for it and closes it after.
 import { parseArgs } from 'node:util';
 
-import { auditedStore } from '../rules/audit';
 import { DEFAULT_DB_FILE, openStore } from '../store';
 import { LocationError, chooseLocation, redact } from '../store/location';
 import { CatalogueOpenError } from '../store/openError';
@@ -209,11 +208,8 @@ async function run(
     io,
     env,
     location,
-    // every change an operator makes here goes into the audit log under who ran the command
-    store: async () => {
-      const { store } = await open(false);
-      return parsed.command.audited === false ? store : auditedStore(store, () => actor);
-    },
+    store: async () => (await open(false)).store,
+    by: actor,
     create: () => open(true),
   };
   try {

@@ -6,7 +6,7 @@ import { parseDataPairs } from '../push/message';
 import type { SendState } from '../push/pipeline';
 import { type SendRequest, type Started, type Target, PushSender, planSend } from '../push/sender';
 import { PushRefusal, pushSettings } from '../push/settings';
-import type { PushSendRow, PushSendStore, Store } from '../store/store';
+import type { Actor, PushSendRow, PushSendStore, Store } from '../store/store';
 import type { Flags } from './commandKit';
 import type { PushIo } from './io';
 import { clean, fixedColumns } from './print';
@@ -249,6 +249,7 @@ export async function startSend(
   flags: Flags,
   io: PushIo,
   env: Readonly<Record<string, string | undefined>>,
+  by: Actor,
 ): Promise<void> {
   // every refusal before anything goes out, the cheapest first
   const req = request(flags);
@@ -257,7 +258,7 @@ export async function startSend(
   for (const w of plan.warnings) io.err(`warning: ${w}`);
   try {
     await run(io, async (control) => {
-      const started = await sender.start(req, control);
+      const started = await sender.start(req, by, control);
       await io.out(
         `${req.dryRun ? 'dry run' : 'send'} ${started.id}: to ${plan.token === null ? `${plan.devices} devices` : clean(plan.token)}`,
       );

@@ -15,6 +15,7 @@ import {
   tempDir,
   token,
   tsxArgs,
+  TESTER,
 } from '../testSupport';
 import { type Clock, Delivery, type RetryPolicy } from './delivery';
 import type { FcmClient } from './fcm';
@@ -133,11 +134,14 @@ describe('what goes to Google', () => {
     const google = await standIn({ keepSends: true });
     const store = await storeWith([token('a'), token('b')]);
     const sender = await open(store, google);
-    const started = await sender.start({
-      notification: { title: 'New video', body: 'A cat on a piano', data: { r_id: '42' } },
-      target: { kind: 'all' },
-      dryRun: false,
-    });
+    const started = await sender.start(
+      {
+        notification: { title: 'New video', body: 'A cat on a piano', data: { r_id: '42' } },
+        target: { kind: 'all' },
+        dryRun: false,
+      },
+      TESTER,
+    );
     expect((await started.done).sent).toBe(2);
     sender.close();
 
@@ -236,7 +240,7 @@ describe('answers and their counts', () => {
     const store = await storeWith(names.map(token));
     const clock = virtualClock();
     const sender = await open(store, google, { PUSH_REQUEST_TIMEOUT_MS: '200' }, clock);
-    const end = await (await sender.start(everyone())).done;
+    const end = await (await sender.start(everyone(), TESTER)).done;
     sender.close();
 
     expect({
@@ -306,7 +310,7 @@ describe('answers and their counts', () => {
     const devices = Array.from({ length: 50 }, (_, i) => token(i));
     const store = await storeWith(devices);
     const sender = await open(store, google, { PUSH_IN_FLIGHT: '1' });
-    const end = await (await sender.start(everyone())).done;
+    const end = await (await sender.start(everyone(), TESTER)).done;
     sender.close();
     expect(end.finished_at).toBeNull();
     expect(end.stopped).toMatch(/^FCM refuses the message: INVALID_ARGUMENT: Invalid value/);
@@ -356,7 +360,7 @@ test.each([
     );
     // (the access token came over a connection of its own)
     const tokenConnections = google.connections.http1;
-    const end = await (await sender.start(everyone())).done;
+    const end = await (await sender.start(everyone(), TESTER)).done;
     sender.close();
     expect(end).toMatchObject({ sent: 10_000, failed: 0, removed: 0, claimed: 10_000 });
     expect(end.finished_at).not.toBeNull();
@@ -417,7 +421,7 @@ test('a send that FCM stops half-way hands back the devices that got nothing; th
   const devices = Array.from({ length: 500 }, (_, i) => token(i));
   const store = await storeWith(devices);
   const sender = await open(store, google, { PUSH_IN_FLIGHT: '10' });
-  const first = await (await sender.start(everyone())).done;
+  const first = await (await sender.start(everyone(), TESTER)).done;
   expect(first.finished_at).toBeNull();
   expect(first.stopped).toMatch(/^FCM refuses the service account: PERMISSION_DENIED/);
   expect(first.sent).toBe(120);
@@ -447,7 +451,7 @@ test('an access token FCM no longer takes is renewed once, and the send goes on'
   });
   const store = await storeWith(Array.from({ length: 60 }, (_, i) => token(i)));
   const sender = await open(store, google, { PUSH_IN_FLIGHT: '4' });
-  const end = await (await sender.start(everyone())).done;
+  const end = await (await sender.start(everyone(), TESTER)).done;
   sender.close();
   expect(end).toMatchObject({ sent: 60, failed: 0 });
   expect(google.tokenRequests).toHaveLength(2);
@@ -928,7 +932,7 @@ eachBackend((backend) =>
       const env = { PUSH_QUOTA_PER_MINUTE: String(QUOTA), PUSH_IN_FLIGHT: '50' };
       const senders = [];
       for (let i = 0; i < 2; i++) senders.push(await open(opened[i % servers], google, env, clock));
-      const started = await Promise.all(senders.map((s) => s.start(everyone())));
+      const started = await Promise.all(senders.map((s) => s.start(everyone(), TESTER)));
       const ends = await Promise.all(started.map((s) => s.done));
       for (const s of senders) s.close();
       expect(ends.map((e) => e.sent)).toEqual([DEVICES, DEVICES]);

@@ -3,7 +3,7 @@
 // read or that Google or FCM will not take), then the send is recorded and run.
 import { isPushToken } from '../rules/names';
 import { isBrowserToken } from '../model/devices';
-import type { DeviceReportStore, PushSendStore, PushSendRow } from '../store/store';
+import type { Actor, DeviceReportStore, PushSendStore, PushSendRow } from '../store/store';
 import { type Clock, Delivery, type RetryPolicy, realClock } from './delivery';
 import { type Answer, FcmClient } from './fcm';
 import { type Notification, checkNotification, sendTag } from './message';
@@ -183,22 +183,25 @@ export class PushSender {
   }
 
   /** Records a new send and starts it. */
-  async start(request: SendRequest, control: RunControl = {}): Promise<Started> {
+  async start(request: SendRequest, by: Actor, control: RunControl = {}): Promise<Started> {
     const plan = await planSend(this.store, request);
     const first = plan.token ?? (await this.store.devicesAfter('', 1))[0];
     if (first === undefined) throw new PushRefusal('no device has asked for the catalogue yet');
     await this.probe(first, request.notification);
     const now = (this.options.clock ?? realClock).now();
-    const id = await this.store.createPushSend({
-      created_at: now,
-      title: request.notification.title,
-      body: request.notification.body,
-      data: request.notification.data ?? null,
-      target: plan.token === null ? 'all' : 'token',
-      token: plan.token,
-      dry_run: request.dryRun,
-      total: plan.devices,
-    });
+    const id = await this.store.createPushSend(
+      {
+        created_at: now,
+        title: request.notification.title,
+        body: request.notification.body,
+        data: request.notification.data ?? null,
+        target: plan.token === null ? 'all' : 'token',
+        token: plan.token,
+        dry_run: request.dryRun,
+        total: plan.devices,
+      },
+      by,
+    );
     const send = (await this.store.pushSend(id))!;
     return { id, warnings: plan.warnings, done: this.run(send, control) };
   }

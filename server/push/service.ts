@@ -1,7 +1,7 @@
 // Sends started from inside the running server (the console's Push page): each runs in the
 // background with its live state kept in memory, can be stopped, and is stopped cleanly (the
 // requests on their way finish, the progress is written) when the server stops.
-import type { DeviceReportStore, PushSendStore } from '../store/store';
+import type { Actor, DeviceReportStore, PushSendStore } from '../store/store';
 import type { SendState } from './pipeline';
 import {
   PushSender,
@@ -49,8 +49,8 @@ export class PushService {
   }
 
   /** Records and starts a send; resolves once it is under way, with its id and warnings. */
-  start(request: SendRequest): Promise<{ id: number; warnings: string[] }> {
-    return this.launch((sender, control) => sender.start(request, control));
+  start(request: SendRequest, by: Actor): Promise<{ id: number; warnings: string[] }> {
+    return this.launch((sender, control) => sender.start(request, by, control));
   }
 
   /** Goes on with a send that stopped before its end. */

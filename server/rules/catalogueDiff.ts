@@ -150,3 +150,18 @@ export function previewOf(c: CatalogueChanges, listed: number): ChangesPreview {
     totals: { categories: totals(c.categories), videos: totals(c.videos) },
   };
 }
+
+/**
+ * What of `incoming` an import takes: all of it, or with `settingsLeftOut` (an editor's import)
+ * its categories and videos with the catalogue's own settings; and the settings it left out that
+ * it would have changed.
+ */
+export function cataloguePart(
+  current: CatalogueFile,
+  incoming: CatalogueFile,
+  settingsLeftOut: boolean,
+): { taken: CatalogueFile; leftOut: (keyof CatalogueSettings)[] } {
+  if (!settingsLeftOut) return { taken: incoming, leftOut: [] };
+  const leftOut = SETTING_KEYS.filter((k) => current.settings[k] !== incoming.settings[k]);
+  return { taken: { ...incoming, settings: current.settings }, leftOut };
+}

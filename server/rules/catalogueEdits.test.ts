@@ -3,7 +3,7 @@ import { crc32 } from 'node:zlib';
 
 import { DAY_MS } from '../model/days';
 import { openStore } from '../store';
-import { PLAIN_SETTINGS } from '../testSupport';
+import { PLAIN_SETTINGS, TESTER } from '../testSupport';
 import type { Store } from '../store/store';
 import {
   addCategory,
@@ -81,12 +81,13 @@ describe('moving a category', () => {
         ],
         [],
       ),
+      TESTER,
     );
-    expect(await moveCategory(store, 3, 'up')).toBe(true);
+    expect(await moveCategory(store, TESTER, 3, 'up')).toBe(true);
     expect(await order()).toEqual([1, 3, 2]);
     expect((await store.listCategories()).map((c) => c.priority)).toEqual([10, 20, 30]);
-    expect(await moveCategory(store, 1, 'up')).toBe(false);
-    expect(await moveCategory(store, 2, 'down')).toBe(false);
+    expect(await moveCategory(store, TESTER, 1, 'up')).toBe(false);
+    expect(await moveCategory(store, TESTER, 2, 'down')).toBe(false);
     expect(await order()).toEqual([1, 3, 2]);
   });
 
@@ -101,11 +102,12 @@ describe('moving a category', () => {
         ],
         [],
       ),
+      TESTER,
     );
-    await moveCategory(store, 3, 'up');
+    await moveCategory(store, TESTER, 3, 'up');
     expect(await order()).toEqual([4, 3, 5]);
-    await moveCategory(store, 5, 'up');
-    await moveCategory(store, 5, 'up');
+    await moveCategory(store, TESTER, 5, 'up');
+    await moveCategory(store, TESTER, 5, 'up');
     expect(await order()).toEqual([5, 4, 3]);
   });
 });
@@ -120,12 +122,13 @@ describe('moving a video', () => {
         ],
         [video(1, 1, 1, true), video(2, 2, 2, true), video(3, 1, 3, true), video(4, 2, 4)],
       ),
+      TESTER,
     );
-    expect(await moveVideo(store, 3, 'up')).toBe(true);
+    expect(await moveVideo(store, TESTER, 3, 'up')).toBe(true);
     expect(await videoOrder(1)).toEqual([3, 1]);
     expect(await videoOrder(2)).toEqual([2, 4]);
-    expect(await moveVideo(store, 3, 'up')).toBe(false);
-    expect(await moveVideo(store, 4, 'down')).toBe(false);
+    expect(await moveVideo(store, TESTER, 3, 'up')).toBe(false);
+    expect(await moveVideo(store, TESTER, 4, 'down')).toBe(false);
   });
 
   it('gets past equal positions by numbering all videos anew', async () => {
@@ -137,9 +140,10 @@ describe('moving a video', () => {
         ],
         [video(1, 1, 5), video(2, 1, 5), video(3, 2, 5), video(4, 1, 5), video(5, 2, 1)],
       ),
+      TESTER,
     );
     expect(await videoOrder()).toEqual([5, 1, 2, 3, 4]);
-    await moveVideo(store, 4, 'up');
+    await moveVideo(store, TESTER, 4, 'up');
     expect(await videoOrder(1)).toEqual([1, 4, 2]);
     expect(await videoOrder(2)).toEqual([5, 3]);
     const positions = (await store.listVideos()).map((v) => v.position);
@@ -157,11 +161,12 @@ describe('adding and editing videos', () => {
         ],
         [video(1, 1, 1)],
       ),
+      TESTER,
     ),
   );
 
   it('takes any usual YouTube address and a category by id or title', async () => {
-    const id = await addVideo(store, {
+    const id = await addVideo(store, TESTER, {
       category: ' category 2 ',
       address: 'https://www.youtube.com/shorts/AbCdEfGhIjK?feature=share',
       title: '  A short  ',
@@ -177,12 +182,16 @@ describe('adding and editing videos', () => {
         thumbnail_url: 'https://img.youtube.com/vi/AbCdEfGhIjK/mqdefault.jpg',
       }),
     ]);
-    const edited = await editVideo(store, id, { category: '1', home: 'off', visibility: 'hidden' });
+    const edited = await editVideo(store, TESTER, id, {
+      category: '1',
+      home: 'off',
+      visibility: 'hidden',
+    });
     expect(edited).toMatchObject({ category: 1, home: false, status: 0 });
   });
 
   it('refuses every bad field at once, naming each, and adds nothing', async () => {
-    const attempt = addVideo(store, {
+    const attempt = addVideo(store, TESTER, {
       category: 'No such category',
       address: 'https://vimeo.com/12345',
       title: '   ',
@@ -206,14 +215,20 @@ describe('settings', () => {
     ['down_message', { down_message: 'x'.repeat(1001) }, 'must be at most 1000 characters long'],
   ])('a bad %s is refused and nothing is stored (%#)', async (field, input, reason) => {
     const before = await store.getSettings();
-    const e = await changeSettings(store, { banner_category: '3', ...input }).catch((x) => x);
+    const e = await changeSettings(store, TESTER, { banner_category: '3', ...input }).catch(
+      (x) => x,
+    );
     expect(e).toBeInstanceOf(FieldErrors);
     expect((e as FieldErrors).errors).toEqual([new FieldError(field, reason)]);
     expect(await store.getSettings()).toEqual(before);
   });
 
   it('stores every value given together', async () => {
-    await changeSettings(store, { app_open_ad: '1', banner_home: ' 7 ', down_message: 'a\r\nb' });
+    await changeSettings(store, TESTER, {
+      app_open_ad: '1',
+      banner_home: ' 7 ',
+      down_message: 'a\r\nb',
+    });
     expect(await store.getSettings()).toMatchObject({
       app_open_ad: 1,
       banner_home: 7,
@@ -279,23 +294,24 @@ describe('category pictures', () => {
         ],
         [video(1, 1, 1), video(2, 1, 2)],
       ),
+      TESTER,
     );
     const picture = (colour: string) =>
       sharp({ create: { width: 64, height: 36, channels: 3, background: colour } })
         .png()
         .toBuffer();
-    const first = await setCategoryPicture(store, 1, await picture('#00f'));
-    const second = await setCategoryPicture(store, 1, await picture('#0f0'));
+    const first = await setCategoryPicture(store, TESTER, 1, await picture('#00f'));
+    const second = await setCategoryPicture(store, TESTER, 1, await picture('#0f0'));
     expect(first).not.toBe(second);
     const names = async () => (await store.listPictures()).map((p) => p.name);
     expect(await names()).toEqual([second]);
     // the same picture for two categories stays until neither shows it
-    await setCategoryPicture(store, 2, await picture('#0f0'));
-    expect(await removeCategory(store, 1)).toMatchObject({ videos: 2 });
+    await setCategoryPicture(store, TESTER, 2, await picture('#0f0'));
+    expect(await removeCategory(store, TESTER, 1)).toMatchObject({ videos: 2 });
     expect(await names()).toEqual([second]);
     // a removed category can be restored with its picture until the Removed list forgets it
     const removedAt = Date.now();
-    await removeCategory(store, 2, removedAt);
+    await removeCategory(store, TESTER, 2, removedAt);
     expect(await names()).toEqual([second]);
     await forgetRemoved(store, removedAt + 29 * DAY_MS, 100);
     expect(await names()).toEqual([second]);
@@ -304,7 +320,7 @@ describe('category pictures', () => {
   });
 
   it('draws the title of a new category without a picture of its own', async () => {
-    const id = await addCategory(store, { title: 'Brand new', visibility: 'hidden' });
+    const id = await addCategory(store, TESTER, { title: 'Brand new', visibility: 'hidden' });
     const c = (await store.listCategories()).find((x) => x.r_id === id)!;
     expect(c).toMatchObject({ title: 'Brand new', status: 0, priority: 1 });
     const stored = await store.picture(c.image);

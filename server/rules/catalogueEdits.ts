@@ -34,15 +34,17 @@ import {
 import { youtubeIdFrom } from './youtubeAddress';
 import { REMOVED_KEEP_DAYS, RESTORE_POINT_KEEP_DAYS } from '../model/catalogue';
 import { DAY_MS } from '../model/days';
-import type {
-  CatalogueStore,
-  CategoryChange,
-  DeviceReportStore,
-  RemovedRow,
-  RestorePointRow,
-  Restored,
-  VideoChange,
-  VideoRow,
+import {
+  type Actor,
+  type CatalogueStore,
+  type CategoryChange,
+  type DeviceReportStore,
+  type RemovedRow,
+  type RestorePointRow,
+  type Restored,
+  UPKEEP,
+  type VideoChange,
+  type VideoRow,
 } from '../store/store';
 
 /** One place up or down, or all the way to either end. */
@@ -82,6 +84,7 @@ type Typed<K extends string> = Partial<Record<K, string>>;
  */
 export async function changeSettings(
   store: CatalogueStore,
+  by: Actor,
   input: Typed<SettingKey>,
   options: { confirm?: true | number } = {},
 ): Promise<Partial<CatalogueSettings>> {
@@ -94,7 +97,7 @@ export async function changeSettings(
     const before = (await store.getSettings()).min_app_version;
     checkLowestBuild(before, patch.min_app_version, options.confirm);
   }
-  if (Object.keys(patch).length > 0) await store.updateSettings(patch);
+  if (Object.keys(patch).length > 0) await store.updateSettings(patch, by);
   return patch;
 }
 
@@ -140,10 +143,11 @@ function categoryFields(input: Typed<'title' | 'priority' | 'visibility'>) {
 
 async function storeUpload(
   store: CatalogueStore,
+  by: Actor,
   picture: { type: 'image/jpeg'; data: Buffer },
 ): Promise<string> {
   const name = uploadedPictureName(picture.data);
-  await store.setPicture(name, { type: picture.type, data: picture.data });
+  await store.setPicture(name, { type: picture.type, data: picture.data }, by);
   return name;
 }
 
@@ -153,11 +157,12 @@ async function storeUpload(
  */
 async function dropIfUnused(
   store: Pick<CatalogueStore, 'pictureInUse' | 'setPicture'>,
+  by: Actor,
   name: string,
 ): Promise<void> {
   if (!isUploadedPictureName(name)) return;
   if (await store.pictureInUse(name)) return;
-  await store.setPicture(name, null);
+  await store.setPicture(name, null, by);
 }
 
 interface NewCategoryInput extends Typed<'title' | 'priority' | 'visibility' | 'image'> {
@@ -170,7 +175,11 @@ interface NewCategoryInput extends Typed<'title' | 'priority' | 'visibility' | '
 }
 
 /** Adds a category at the end of the app's order unless a priority is given; resolves to its id. */
-export async function addCategory(store: CatalogueStore, input: NewCategoryInput): Promise<number> {
+export async function addCategory(
+  store: CatalogueStore,
+  by: Actor,
+  input: NewCategoryInput,
+): Promise<number> {
   const fields = readFields({
     title: () => titleText(input.title),
     priority: input.priority === undefined ? undefined : () => priorityText(input.priority),
@@ -187,21 +196,22 @@ export async function addCategory(store: CatalogueStore, input: NewCategoryInput
     const picture = input.picture
       ? await prepareCategoryPicture(input.picture, 'picture', input.focus)
       : await titlePicture(fields.title);
-    image = await storeUpload(store, picture);
+    image = await storeUpload(store, by, picture);
   }
   const priority =
     fields.priority ??
     (await store.listCategories()).reduce((max, c) => Math.max(max, c.priority), 0) + 1;
-  return store.addCategory({ title: fields.title, image, priority, status: fields.status });
+  return store.addCategory({ title: fields.title, image, priority, status: fields.status }, by);
 }
 
 /** Changes what is given of a category. */
 export function editCategory(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   input: Typed<'title' | 'priority' | 'visibility'>,
 ): Promise<CategoryEntry> {
-  return saveCategory(store, id, input);
+  return saveCategory(store, by, id, input);
 }
 
 /**
@@ -210,6 +220,7 @@ export function editCategory(
  */
 export async function saveCategory(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   input: Typed<'title' | 'priority' | 'visibility'> & { picture?: Buffer; focus?: FocalPoint },
 ): Promise<CategoryEntry> {
@@ -219,25 +230,26 @@ export async function saveCategory(
     ? await prepareCategoryPicture(input.picture, 'picture', input.focus)
     : undefined;
   // the category points at the new picture before the old one goes, so it never points at none
-  const image = picture ? await storeUpload(store, picture) : undefined;
+  const image = picture ? await storeUpload(store, by, picture) : undefined;
   const all = image === undefined ? change : { ...change, image };
-  if (Object.keys(all).length > 0) await store.updateCategories([{ r_id: id, ...all }]);
-  if (image !== undefined && before.image !== image) await dropIfUnused(store, before.image);
+  if (Object.keys(all).length > 0) await store.updateCategories([{ r_id: id, ...all }], by);
+  if (image !== undefined && before.image !== image) await dropIfUnused(store, by, before.image);
   return getCategory(store, id);
 }
 
 /** Gives a category an uploaded picture (checked and drawn anew); resolves to its new name. */
 export async function setCategoryPicture(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   upload: Buffer,
   focus?: FocalPoint,
 ): Promise<string> {
   const before = await getCategory(store, id);
-  const name = await storeUpload(store, await prepareCategoryPicture(upload, 'picture', focus));
+  const name = await storeUpload(store, by, await prepareCategoryPicture(upload, 'picture', focus));
   // the category points at the new picture before the old one goes, so it never points at none
-  await store.updateCategories([{ r_id: id, image: name }]);
-  if (before.image !== name) await dropIfUnused(store, before.image);
+  await store.updateCategories([{ r_id: id, image: name }], by);
+  if (before.image !== name) await dropIfUnused(store, by, before.image);
   return name;
 }
 
@@ -330,6 +342,7 @@ function movedKeys<T extends { r_id: number }>(
 /** Moves a category in the app's order; false when it is there already. */
 export async function moveCategory(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   to: MoveTo,
 ): Promise<boolean> {
@@ -339,7 +352,10 @@ export async function moveCategory(
   const j = targetPlace(i, list.length, to);
   if (j === i) return false;
   const changes = movedKeys(list, i, j, (c) => c.priority);
-  await store.updateCategories(changes.map((c) => ({ r_id: c.r_id, priority: c.key })));
+  await store.updateCategories(
+    changes.map((c) => ({ r_id: c.r_id, priority: c.key })),
+    by,
+  );
   return true;
 }
 
@@ -358,11 +374,13 @@ export async function categoryRemoval(
  */
 export async function removeCategory(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   now: number = Date.now(),
 ): Promise<{ category: CategoryEntry; videos: number }> {
   const removal = await categoryRemoval(store, id);
-  if (!(await store.removeCategory(id, now))) throw new NotFoundError(`no category has id ${id}`);
+  if (!(await store.removeCategory(id, now, by)))
+    throw new NotFoundError(`no category has id ${id}`);
   return removal;
 }
 
@@ -391,7 +409,11 @@ type NewVideoInput = Typed<'category' | 'address' | 'title' | 'visibility' | 'ho
 };
 
 /** Adds a video at the end of its category's order; resolves to its id. */
-export async function addVideo(store: CatalogueStore, input: NewVideoInput): Promise<number> {
+export async function addVideo(
+  store: CatalogueStore,
+  by: Actor,
+  input: NewVideoInput,
+): Promise<number> {
   const categories = await store.listCategories();
   const v = readFields({
     category: () => findCategory(categories, input.category).r_id,
@@ -406,7 +428,7 @@ export async function addVideo(store: CatalogueStore, input: NewVideoInput): Pro
   await checkVideoInCategory(store, v.category, v.youtube_id, {
     allowDuplicate: input.allowDuplicate,
   });
-  const made = await store.addVideo(youtubeVideo(v));
+  const made = await store.addVideo(youtubeVideo(v), by);
   if (made === null) throw new FieldError('category', `no category has id ${v.category}`);
   return made;
 }
@@ -417,6 +439,7 @@ export async function addVideo(store: CatalogueStore, input: NewVideoInput): Pro
  */
 export async function editVideo(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   input: Typed<'title' | 'category' | 'home' | 'visibility' | 'address'> & {
     allowDuplicate?: boolean;
@@ -452,17 +475,18 @@ export async function editVideo(
           youtubeVideo({ youtube_id: address }),
         );
   const all = { ...change, ...moved };
-  if (Object.keys(all).length > 0) await store.updateVideos([{ r_id: id, ...all }]);
+  if (Object.keys(all).length > 0) await store.updateVideos([{ r_id: id, ...all }], by);
   return getVideo(store, id);
 }
 
 /** Shows a video in the app's lists again, or hides it from them. */
 export async function setVideoShown(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   shown: boolean,
 ): Promise<VideoRow> {
-  if ((await store.updateVideos([{ r_id: id, status: shown ? 1 : 0 }])) === 0)
+  if ((await store.updateVideos([{ r_id: id, status: shown ? 1 : 0 }], by)) === 0)
     throw new NotFoundError(`no video has id ${id}`);
   return getVideo(store, id);
 }
@@ -473,7 +497,12 @@ export async function setVideoShown(
  * position, or numbers all videos anew where equal positions leave no other way. Home's order is
  * its own and stays as it is.
  */
-export async function moveVideo(store: CatalogueStore, id: number, to: MoveTo): Promise<boolean> {
+export async function moveVideo(
+  store: CatalogueStore,
+  by: Actor,
+  id: number,
+  to: MoveTo,
+): Promise<boolean> {
   const all = await store.listVideos();
   const video = all.find((v) => v.r_id === id);
   if (!video) throw new NotFoundError(`no video has id ${id}`);
@@ -493,7 +522,10 @@ export async function moveVideo(store: CatalogueStore, id: number, to: MoveTo): 
     order.splice(j < i ? at : at + 1, 0, video);
     changes = keysFor(all, order, video, position);
   }
-  await store.updateVideos(changes.map((v) => ({ r_id: v.r_id, position: v.key })));
+  await store.updateVideos(
+    changes.map((v) => ({ r_id: v.r_id, position: v.key })),
+    by,
+  );
   return true;
 }
 
@@ -507,6 +539,7 @@ export async function homeVideos(store: CatalogueStore): Promise<VideoRow[]> {
 /** Moves a video in Home's order (its category's stays as it is); false when it is there already. */
 export async function moveHomeVideo(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   to: MoveTo,
 ): Promise<boolean> {
@@ -519,17 +552,21 @@ export async function moveHomeVideo(
   const j = targetPlace(i, list.length, to);
   if (j === i) return false;
   const changes = movedKeys(list, i, j, (v) => v.home_position);
-  await store.updateVideos(changes.map((v) => ({ r_id: v.r_id, home_position: v.key })));
+  await store.updateVideos(
+    changes.map((v) => ({ r_id: v.r_id, home_position: v.key })),
+    by,
+  );
   return true;
 }
 
 /** Removes a video into the "Removed" list. */
 export async function removeVideo(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   now: number = Date.now(),
 ): Promise<void> {
-  if (!(await store.removeVideo(id, now))) throw new NotFoundError(`no video has id ${id}`);
+  if (!(await store.removeVideo(id, now, by))) throw new NotFoundError(`no video has id ${id}`);
 }
 
 // --- the "Removed" list -----------------------------------------------------------------------------
@@ -576,6 +613,7 @@ export function forgottenAt(removedAt: number): number {
  */
 export async function restoreRemoved(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   now: number = Date.now(),
   options: { allowDuplicate?: boolean } = {},
@@ -588,7 +626,7 @@ export async function restoreRemoved(
   else
     for (const v of entry.items.videos)
       await checkVideoInCategory(store, v.category, v.youtube_id, options);
-  const restored = await store.restoreRemoved(id);
+  const restored = await store.restoreRemoved(id, by);
   if (restored === null) throw new NotFoundError(`nothing in the Removed list has id ${id}`);
   if (restored === 'no-category') {
     const waiting = (await allRemoved(store, keptSince(now))).find(
@@ -630,15 +668,19 @@ export async function forgetRemoved(
   limit: number,
 ): Promise<number> {
   const { count, images } = await store.pruneRemoved(now - REMOVED_KEEP_DAYS * DAY_MS, limit);
-  for (const name of new Set(images)) await dropIfUnused(store, name);
+  for (const name of new Set(images)) await dropIfUnused(store, UPKEEP, name);
   return count;
 }
 
 // --- reports -----------------------------------------------------------------------------------------
 
 /** Forgets a video's reports (the video stays as it is); resolves to how many there were. */
-export async function dismissReports(store: DeviceReportStore, video: number): Promise<number> {
-  return store.dismissReports(video);
+export async function dismissReports(
+  store: DeviceReportStore,
+  by: Actor,
+  video: number,
+): Promise<number> {
+  return store.dismissReports(video, by);
 }
 
 // --- undoing an import -----------------------------------------------------------------------------
@@ -673,11 +715,12 @@ export async function restorePointFor(
  */
 export async function undoImport(
   store: CatalogueStore,
+  by: Actor,
   id: number,
   now: number,
 ): Promise<RestorePointRow> {
   const point = await restorePointFor(store, id, now);
-  await store.importCatalogue(point.file, now);
+  await store.importCatalogue(point.file, by, { at: now, file: `the restore point ${id}` });
   await store.forgetRestorePoint(id);
   return point;
 }
@@ -688,10 +731,11 @@ export async function undoImport(
  */
 export async function importWithPictures(
   store: CatalogueStore,
+  by: Actor,
   file: CatalogueFile,
   pictures: readonly FilePicture[],
-  at?: number,
+  options: { at?: number; file?: string; settingsLeftOut?: boolean } = {},
 ): Promise<void> {
-  for (const p of pictures) await store.setPicture(p.name, { type: p.type, data: p.data });
-  await store.importCatalogue(file, at);
+  for (const p of pictures) await store.setPicture(p.name, { type: p.type, data: p.data }, by);
+  await store.importCatalogue(file, by, options);
 }

@@ -2,7 +2,7 @@
 // results, what else keeps its place, and how few rows a move writes.
 import { openStore } from '../store';
 import type { Store } from '../store/store';
-import { PLAIN_SETTINGS, type Place, eachBackend } from '../testSupport';
+import { PLAIN_SETTINGS, type Place, eachBackend, TESTER } from '../testSupport';
 import {
   type Direction,
   addVideo,
@@ -162,9 +162,9 @@ eachBackend((backend) => {
       1,
     ],
   ])('a category %s', async (_what, categories, id, way, moved, after, written) => {
-    await store.importCatalogue(catalogue(categories));
+    await store.importCatalogue(catalogue(categories), TESTER);
     const before = new Map(await priorities());
-    expect(await moveCategory(store, id, way)).toBe(moved);
+    expect(await moveCategory(store, TESTER, id, way)).toBe(moved);
     expect(await categoryOrder()).toEqual(after);
     const changed = (await priorities()).filter(([r, p]) => before.get(r) !== p);
     expect(changed).toHaveLength(written);
@@ -236,12 +236,13 @@ eachBackend((backend) => {
         ],
         videos,
       ),
+      TESTER,
     );
-    expect(await moveVideo(store, id, way)).toBe(true);
+    expect(await moveVideo(store, TESTER, id, way)).toBe(true);
     for (const [category, order] of Object.entries(lists))
       expect((await store.listVideos(Number(category))).map((v) => v.r_id)).toEqual(order);
     expect((await store.listVideos()).map((v) => v.r_id)).toEqual(home);
-    expect(await moveVideo(store, id, way)).toBe(false);
+    expect(await moveVideo(store, TESTER, id, way)).toBe(false);
   });
 });
 
@@ -269,6 +270,7 @@ eachBackend((backend) => {
           [6, 1, 6],
         ],
       ),
+      TESTER,
     );
   });
   afterEach(async () => {
@@ -288,7 +290,7 @@ eachBackend((backend) => {
     ['past the end: to the bottom', 2, 99, true, [1, 3, 4, 2]],
     ['to where it is', 3, 2, false, [1, 2, 3, 4]],
   ])('a category dropped %s', async (_what, id, at, moved, after) => {
-    expect(await moveCategory(store, id, { place: at })).toBe(moved);
+    expect(await moveCategory(store, TESTER, id, { place: at })).toBe(moved);
     expect(ids(await store.listCategories())).toEqual(after);
   });
 
@@ -300,7 +302,7 @@ eachBackend((backend) => {
   ])('a video dropped %s of its category', async (_what, id, at, after) => {
     const other = ids(await store.listVideos(2));
     const home = await homeOrder();
-    expect(await moveVideo(store, id, { place: at })).toBe(true);
+    expect(await moveVideo(store, TESTER, id, { place: at })).toBe(true);
     expect(ids(await store.listVideos(1))).toEqual(after);
     // the other category and Home keep their orders
     expect(ids(await store.listVideos(2))).toEqual(other);
@@ -315,25 +317,25 @@ eachBackend((backend) => {
     ['dropped at the fourth place', 6, { place: 3 }, [1, 2, 3, 6, 4, 5]],
   ])('a video moved on Home %s leaves its category’s order alone', async (_w, id, to, after) => {
     const categories = [ids(await store.listVideos(1)), ids(await store.listVideos(2))];
-    expect(await moveHomeVideo(store, id, to)).toBe(true);
+    expect(await moveHomeVideo(store, TESTER, id, to)).toBe(true);
     expect(await homeOrder()).toEqual(after);
     expect(await served()).toEqual(after);
     expect([ids(await store.listVideos(1)), ids(await store.listVideos(2))]).toEqual(categories);
   });
 
   it('puts a video put on Home at the end of Home, whatever its place in its category', async () => {
-    await store.setVideoHome(1, false);
-    await moveHomeVideo(store, 6, 'top');
+    await store.setVideoHome(1, false, TESTER);
+    await moveHomeVideo(store, TESTER, 6, 'top');
     expect(await homeOrder()).toEqual([6, 2, 3, 4, 5]);
-    await store.setVideoHome(1, true);
+    await store.setVideoHome(1, true, TESTER);
     expect(await homeOrder()).toEqual([6, 2, 3, 4, 5, 1]);
     // turned on again through an edit too; on Home already, it keeps its place
-    await editVideo(store, 3, { home: 'off' });
-    await editVideo(store, 3, { home: 'on' });
-    await editVideo(store, 6, { home: 'on' });
+    await editVideo(store, TESTER, 3, { home: 'off' });
+    await editVideo(store, TESTER, 3, { home: 'on' });
+    await editVideo(store, TESTER, 6, { home: 'on' });
     expect(await homeOrder()).toEqual([6, 2, 4, 5, 1, 3]);
     // a new video on Home comes last
-    const added = await addVideo(store, {
+    const added = await addVideo(store, TESTER, {
       category: '2',
       address: 'abcdefghijk',
       title: 'New',
@@ -343,16 +345,18 @@ eachBackend((backend) => {
   });
 
   it('refuses a place that is not a whole number and a video that is not on Home', async () => {
-    await expect(moveCategory(store, 1, { place: 1.5 })).rejects.toMatchObject({ field: 'place' });
-    await store.setVideoHome(2, false);
-    await expect(moveHomeVideo(store, 2, 'top')).rejects.toThrow('video 2 is not on Home');
-    await expect(moveHomeVideo(store, 99, 'top')).rejects.toThrow('no video has id 99');
+    await expect(moveCategory(store, TESTER, 1, { place: 1.5 })).rejects.toMatchObject({
+      field: 'place',
+    });
+    await store.setVideoHome(2, false, TESTER);
+    await expect(moveHomeVideo(store, TESTER, 2, 'top')).rejects.toThrow('video 2 is not on Home');
+    await expect(moveHomeVideo(store, TESTER, 99, 'top')).rejects.toThrow('no video has id 99');
   });
 
   it('keeps Home’s order through an export and an import', async () => {
-    await moveHomeVideo(store, 6, 'top');
+    await moveHomeVideo(store, TESTER, 6, 'top');
     const file = await store.exportCatalogue();
-    await store.importCatalogue({ ...file, videos: [...file.videos].reverse() });
+    await store.importCatalogue({ ...file, videos: [...file.videos].reverse() }, TESTER);
     expect(await homeOrder()).toEqual([6, 1, 2, 3, 4, 5]);
   });
 });

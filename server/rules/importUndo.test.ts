@@ -5,7 +5,7 @@ import { seedDemo } from '../demo/seed';
 import { DAY_MS } from '../model/days';
 import { openStore } from '../store';
 import type { Store } from '../store/store';
-import { type Place, eachBackend } from '../testSupport';
+import { type Place, eachBackend, TESTER } from '../testSupport';
 import {
   importWithPictures,
   moveHomeVideo,
@@ -42,12 +42,17 @@ eachBackend((backend) => {
   beforeEach(async () => {
     place = await backend.place();
     store = (await openStore(place.location, { create: true })).store;
-    await seedDemo(store);
+    await seedDemo(store, TESTER);
     // orders of their own, which an import of another file would not keep
     const [a, b] = await store.listVideos();
-    await moveVideo(store, b.r_id, 'top');
-    await moveHomeVideo(store, (await store.listVideos()).find((v) => v.home)!.r_id, 'bottom');
-    await store.updateSettings({ banner_home: 5 });
+    await moveVideo(store, TESTER, b.r_id, 'top');
+    await moveHomeVideo(
+      store,
+      TESTER,
+      (await store.listVideos()).find((v) => v.home)!.r_id,
+      'bottom',
+    );
+    await store.updateSettings({ banner_home: 5 }, TESTER);
     expect(a.r_id).not.toBe(b.r_id);
   });
   afterEach(async () => {
@@ -58,7 +63,7 @@ eachBackend((backend) => {
   it('puts the catalogue back exactly as it was before the import, and can be undone in turn', async () => {
     const before = await store.exportCatalogue();
     const t = Date.now();
-    await store.importCatalogue(changed(before), t);
+    await store.importCatalogue(changed(before), TESTER, { at: t });
     const imported = await store.exportCatalogue();
     expect(imported).not.toEqual(before);
 
@@ -68,26 +73,26 @@ eachBackend((backend) => {
       categories: before.categories.length,
       videos: before.videos.length,
     });
-    await undoImport(store, point.id, t + 1000);
+    await undoImport(store, TESTER, point.id, t + 1000);
     expect(await store.exportCatalogue()).toEqual(before);
 
     // the point used is gone; the undo left one of its own, which brings the import back
-    await expect(undoImport(store, point.id, t + 2000)).rejects.toThrow(NotFoundError);
+    await expect(undoImport(store, TESTER, point.id, t + 2000)).rejects.toThrow(NotFoundError);
     const [redo] = await undoableImports(store, t + 2000);
     expect(redo.made_at).toBe(t + 1000);
-    await undoImport(store, redo.id, t + 3000);
+    await undoImport(store, TESTER, redo.id, t + 3000);
     expect(await store.exportCatalogue()).toEqual(imported);
   });
 
   it('keeps restore points for 30 days: older ones are neither offered nor used, and go', async () => {
     const t = Date.now();
-    await store.importCatalogue(await store.exportCatalogue(), t);
+    await store.importCatalogue(await store.exportCatalogue(), TESTER, { at: t });
     const [old] = await undoableImports(store, t);
     const late = t + 30 * DAY_MS + 1;
     expect(await undoableImports(store, late)).toEqual([]);
-    await expect(undoImport(store, old.id, late)).rejects.toThrow(/no longer be undone/);
+    await expect(undoImport(store, TESTER, old.id, late)).rejects.toThrow(/no longer be undone/);
     // the next import forgets it
-    await store.importCatalogue(await store.exportCatalogue(), late);
+    await store.importCatalogue(await store.exportCatalogue(), TESTER, { at: late });
     expect(await store.restorePoint(old.id)).toBeNull();
     expect(await undoableImports(store, late)).toHaveLength(1);
   });
@@ -111,7 +116,7 @@ eachBackend((backend) => {
 
   it('an export with its pictures, imported into an empty catalogue, is the same catalogue', async () => {
     const from = await fresh();
-    await seedDemo(from);
+    await seedDemo(from, TESTER);
     const names = (await from.listPictures()).map((p) => p.name);
     expect(names.length).toBeGreaterThan(0);
     let text = '';
@@ -122,7 +127,7 @@ eachBackend((backend) => {
 
     const raw: unknown = JSON.parse(text);
     const into = await fresh();
-    await importWithPictures(into, readCatalogueFile(raw), readFilePictures(raw));
+    await importWithPictures(into, TESTER, readCatalogueFile(raw), readFilePictures(raw));
     expect(await into.exportCatalogue()).toEqual(await from.exportCatalogue());
     expect(await into.listPictures()).toEqual(await from.listPictures());
     for (const n of names)

@@ -2,7 +2,7 @@
 import { seedDemo } from '../demo/seed';
 import { openStore } from '../store';
 import type { Store } from '../store/store';
-import { type Place, eachBackend } from '../testSupport';
+import { type Place, eachBackend, TESTER } from '../testSupport';
 import { editVideo } from './catalogueEdits';
 import { FieldError, FieldErrors, NotFoundError } from './fields';
 import { type BulkAction, PAGE_SIZE, applyBulk, bulkIds, listVideos, planBulk } from './videoList';
@@ -13,7 +13,7 @@ eachBackend((backend) => {
   beforeEach(async () => {
     place = await backend.place();
     store = (await openStore(place.location, { create: true })).store;
-    await seedDemo(store);
+    await seedDemo(store, TESTER);
   });
   afterEach(async () => {
     await store.close();
@@ -23,7 +23,7 @@ eachBackend((backend) => {
   it('finds by title or id, narrows by each filter, and pages at 50', async () => {
     const every = await store.listVideos();
     const [a, b] = every;
-    await store.updateVideos([{ r_id: b.r_id, status: 0 }]);
+    await store.updateVideos([{ r_id: b.r_id, status: 0 }], TESTER);
     await store.commit({
       sightings: [],
       reports: [a.r_id],
@@ -45,7 +45,10 @@ eachBackend((backend) => {
 
     // more than a page: every video of the demo catalogue in one category
     expect(every.length).toBeGreaterThan(PAGE_SIZE);
-    await store.updateVideos(every.map((v) => ({ r_id: v.r_id, category: 2 })));
+    await store.updateVideos(
+      every.map((v) => ({ r_id: v.r_id, category: 2 })),
+      TESTER,
+    );
     const inTwo = every.length;
     const first = await listVideos(store, { in: '2' });
     const last = await listVideos(store, { in: '2', page: '99' });
@@ -61,10 +64,11 @@ eachBackend((backend) => {
     const every = await store.listVideos();
     await store.updateVideos(
       every.map((v) => ({ r_id: v.r_id, status: action === 'show' ? 0 : 1 })),
+      TESTER,
     );
     const chosen = [every[0].r_id, every[5].r_id, every[9].r_id];
     const plan = await planBulk(store, action, chosen, category);
-    expect(await applyBulk(store, plan)).toBe(3);
+    expect(await applyBulk(store, TESTER, plan)).toBe(3);
     const after = await store.listVideos();
     expect(
       after
@@ -80,7 +84,9 @@ eachBackend((backend) => {
 
   it('removes the chosen videos, and refuses a list naming one that is gone without changing any', async () => {
     const [a, b, c] = await store.listVideos();
-    expect(await applyBulk(store, await planBulk(store, 'remove', [a.r_id, b.r_id]))).toBe(2);
+    expect(await applyBulk(store, TESTER, await planBulk(store, 'remove', [a.r_id, b.r_id]))).toBe(
+      2,
+    );
     expect((await store.listVideos()).map((v) => v.r_id)).not.toContain(a.r_id);
     await expect(planBulk(store, 'hide', [c.r_id, a.r_id])).rejects.toThrow(NotFoundError);
     await expect(planBulk(store, 'move', [c.r_id], 'no such category')).rejects.toThrow(FieldError);
@@ -92,17 +98,20 @@ eachBackend((backend) => {
     const inThree = every.filter((v) => v.category === 3);
     const [a, b, c] = every.filter((v) => v.category !== 3);
     // a has the YouTube video of one of category 3's, b and c the same one
-    await store.updateVideos([
-      { r_id: a.r_id, youtube_id: inThree[0].youtube_id },
-      { r_id: c.r_id, youtube_id: b.youtube_id },
-    ]);
+    await store.updateVideos(
+      [
+        { r_id: a.r_id, youtube_id: inThree[0].youtube_id },
+        { r_id: c.r_id, youtube_id: b.youtube_id },
+      ],
+      TESTER,
+    );
     const plan = await planBulk(store, 'move', [a.r_id, b.r_id, c.r_id], '3');
     expect(plan.duplicates.map((v) => v.r_id)).toEqual([a.r_id, c.r_id]);
-    await expect(applyBulk(store, plan)).rejects.toThrow(
+    await expect(applyBulk(store, TESTER, plan)).rejects.toThrow(
       `lists the YouTube videos of “${a.title}”, “${c.title}” already; nothing was moved`,
     );
     expect((await store.listVideos(3)).length).toBe(inThree.length);
-    expect(await applyBulk(store, plan, { allowDuplicate: true })).toBe(3);
+    expect(await applyBulk(store, TESTER, plan, { allowDuplicate: true })).toBe(3);
     expect((await store.listVideos(3)).length).toBe(inThree.length + 3);
     // a move within its own category is no duplicate of itself
     expect((await planBulk(store, 'move', [inThree[1].r_id], '3')).duplicates).toEqual([]);
@@ -118,7 +127,7 @@ eachBackend((backend) => {
 
   it('changes a video’s address, with its thumbnail and watch address', async () => {
     const [a] = await store.listVideos();
-    const v = await editVideo(store, a.r_id, {
+    const v = await editVideo(store, TESTER, a.r_id, {
       address: 'https://www.youtube.com/shorts/abc_DEF-123',
     });
     expect(v).toMatchObject({
@@ -127,8 +136,8 @@ eachBackend((backend) => {
       thumbnail_url: expect.stringContaining('/abc_DEF-123/'),
       title: a.title,
     });
-    await expect(editVideo(store, a.r_id, { address: 'https://example.org/x' })).rejects.toThrow(
-      FieldErrors,
-    );
+    await expect(
+      editVideo(store, TESTER, a.r_id, { address: 'https://example.org/x' }),
+    ).rejects.toThrow(FieldErrors);
   });
 });

@@ -6,7 +6,7 @@ import { findCategory, removeVideo } from './catalogueEdits';
 import { FieldError, NotFoundError, refuseField } from './fields';
 import { parseRecordId } from './names';
 import { youtubeIdFrom } from './youtubeAddress';
-import type { CatalogueStore, DeviceReportStore, VideoRow } from '../store/store';
+import type { Actor, CatalogueStore, DeviceReportStore, VideoRow } from '../store/store';
 
 export const PAGE_SIZE = 50;
 
@@ -147,6 +147,7 @@ export async function planBulk(
  */
 export async function applyBulk(
   store: CatalogueStore,
+  by: Actor,
   plan: BulkPlan,
   options: { allowDuplicate?: boolean } = {},
 ): Promise<number> {
@@ -166,23 +167,32 @@ export async function applyBulk(
     case 'hide':
     case 'show': {
       const status = plan.action === 'show' ? 1 : 0;
-      return store.updateVideos(ids.map((r_id) => ({ r_id, status })));
+      return store.updateVideos(
+        ids.map((r_id) => ({ r_id, status })),
+        by,
+      );
     }
     case 'home-on':
     case 'home-off': {
       // put on Home in the order chosen, each after the last of Home's videos
       const home = plan.action === 'home-on';
-      return store.updateVideos(ids.map((r_id) => ({ r_id, home })));
+      return store.updateVideos(
+        ids.map((r_id) => ({ r_id, home })),
+        by,
+      );
     }
     case 'move': {
       const category = plan.category!.r_id;
-      return store.updateVideos(ids.map((r_id) => ({ r_id, category })));
+      return store.updateVideos(
+        ids.map((r_id) => ({ r_id, category })),
+        by,
+      );
     }
     case 'remove': {
       let removed = 0;
       for (const id of ids) {
         try {
-          await removeVideo(store, id);
+          await removeVideo(store, by, id);
           removed += 1;
         } catch (e) {
           // one removed meanwhile is gone all the same

@@ -5,7 +5,7 @@
 // still at the version the operator saw, imports it, through a store connection of its own.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { catalogueChanges, previewOf } from '../rules/catalogueDiff';
+import { catalogueChanges, cataloguePart, previewOf } from '../rules/catalogueDiff';
 import { importWithPictures } from '../rules/catalogueEdits';
 import {
   type CatalogueFile,
@@ -44,13 +44,18 @@ async function run(job: ImportJob): Promise<ImportOutcome> {
     const version = await store.version({ exact: true });
     if (job.mode === 'apply') {
       if (version !== job.version) return { kind: 'moved' };
-      await importWithPictures(store, file, pictures);
+      await importWithPictures(store, job.by, file, pictures, {
+        file: job.file,
+        settingsLeftOut: job.settingsLeftOut,
+      });
       return { kind: 'imported', counts };
     }
     const names = new Set((await store.listPictures()).map((p) => p.name));
     for (const p of pictures) names.add(p.name);
-    const changes = catalogueChanges(await store.exportCatalogue(), file, names);
-    return { kind: 'preview', version, counts, changes: previewOf(changes, job.listed) };
+    const old = await store.exportCatalogue();
+    const { taken, leftOut } = cataloguePart(old, file, job.settingsLeftOut);
+    const changes = catalogueChanges(old, taken, names);
+    return { kind: 'preview', version, counts, changes: previewOf(changes, job.listed), leftOut };
   } finally {
     await store.close();
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { ChangesPreview } from '../rules/catalogueDiff';
-import { StoreBusyError, StoreGoneError, StoreUnavailableError } from '../store/store';
+import { type Actor, StoreBusyError, StoreGoneError, StoreUnavailableError } from '../store/store';
 
 export interface ImportJob {
   mode: 'preview' | 'apply';
@@ -16,6 +16,12 @@ export interface ImportJob {
   waitMs: number;
   /** How many entries of each list a preview keeps. */
   listed: number;
+  /** Who imports, from where: the import is audited under them, with it. */
+  by: Actor;
+  /** The file's name as chosen, for the audit entry. */
+  file?: string;
+  /** The file's settings are not imported (an editor's import); the catalogue's stay. */
+  settingsLeftOut: boolean;
 }
 
 type Counts = { categories: number; videos: number; pictures: number };
@@ -23,7 +29,14 @@ type Counts = { categories: number; videos: number; pictures: number };
 export type ImportOutcome =
   | { kind: 'not-json' }
   | { kind: 'refused'; message: string }
-  | { kind: 'preview'; version: number; counts: Counts; changes: ChangesPreview }
+  | {
+      kind: 'preview';
+      version: number;
+      counts: Counts;
+      changes: ChangesPreview;
+      /** The settings the file would have changed, left out. */
+      leftOut: string[];
+    }
   | { kind: 'moved' }
   | { kind: 'imported'; counts: Counts }
   | { kind: 'error'; name: string; message: string };

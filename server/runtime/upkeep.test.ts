@@ -1,6 +1,6 @@
 import { demoCatalogue } from '../demo/seed';
 import { openStore } from '../store';
-import { type Place, eachBackend, token } from '../testSupport';
+import { type Place, eachBackend, token, TESTER } from '../testSupport';
 import { Upkeep } from './upkeep';
 
 const DAY = 86_400_000;
@@ -104,10 +104,10 @@ eachBackend((backend) => {
     const now = Date.UTC(2026, 5, 1);
     const { store } = await openStore(place.location, { create: true });
     try {
-      await store.importCatalogue(demoCatalogue());
-      await store.removeVideo(1, now - 31 * DAY);
-      await store.removeCategory(2, now - 30 * DAY - 1);
-      await store.removeVideo(3, now - 29 * DAY);
+      await store.importCatalogue(demoCatalogue(), TESTER);
+      await store.removeVideo(1, now - 31 * DAY, TESTER);
+      await store.removeCategory(2, now - 30 * DAY - 1, TESTER);
+      await store.removeVideo(3, now - 29 * DAY, TESTER);
       const said: string[] = [];
       const upkeep = new Upkeep(store, {
         pruneAfterDays: 270,

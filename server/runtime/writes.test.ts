@@ -1,5 +1,5 @@
 import { openStore } from '../store';
-import { type Backend, type Place, all, eachBackend, token } from '../testSupport';
+import { type Backend, type Place, all, eachBackend, token, TESTER } from '../testSupport';
 import { youtubeVideo } from '../rules/names';
 import { Writes } from './writes';
 
@@ -52,7 +52,7 @@ eachBackend((backend) => {
   it('reports of videos that do not exist are refused, the others counted, in one batch', async () => {
     const { store } = await openStore(place.location, { create: true });
     try {
-      await store.addCategory({ title: 'C', image: 'c.png', priority: 1, status: 1 });
+      await store.addCategory({ title: 'C', image: 'c.png', priority: 1, status: 1 }, TESTER);
       await store.addVideo(
         youtubeVideo({
           category: 1,
@@ -61,6 +61,7 @@ eachBackend((backend) => {
           home: false,
           status: 1,
         }),
+        TESTER,
       );
       const writes = new Writes(store, { waitMs: 5000 });
       const [one, two, again] = await Promise.all([

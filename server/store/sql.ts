@@ -116,6 +116,7 @@ export const SQL = {
     + (SELECT COUNT(*) FROM removed WHERE image = ?) AS n`,
   picture: 'SELECT type, data FROM pictures WHERE name = ?',
   pictures: 'SELECT name, type, length(data) AS bytes FROM pictures ORDER BY name',
+  pictureInfo: 'SELECT type, length(data) AS bytes FROM pictures WHERE name = ?',
   putPicture: `INSERT INTO pictures (name, type, data) VALUES (?, ?, ?)
     ON CONFLICT (name) DO UPDATE SET type = excluded.type, data = excluded.data`,
   deletePicture: 'DELETE FROM pictures WHERE name = ?',
@@ -203,7 +204,7 @@ export function auditPage(q: AuditQuery): { sql: string; values: unknown[] } {
     where.push(sql);
     values.push(value);
   };
-  if (q.who !== undefined) clause('who = ?', q.who);
+  if (q.who !== undefined) clause('lower(who) = lower(?)', q.who);
   if (q.what !== undefined) clause('what = ?', q.what);
   if (q.since !== undefined) clause('at >= ?', q.since);
   if (q.until !== undefined) clause('at < ?', q.until);

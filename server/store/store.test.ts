@@ -1,6 +1,6 @@
 // The store methods the console and the push sender use, alike on both stores.
 import { seedDemo } from '../demo/seed';
-import { type Place, all, eachBackend, token } from '../testSupport';
+import { type Place, all, eachBackend, token, TESTER } from '../testSupport';
 import { openStore } from '.';
 import type { Store } from './store';
 
@@ -10,7 +10,7 @@ eachBackend((backend) => {
   beforeEach(async () => {
     place = await backend.place();
     store = (await openStore(place.location, { create: true })).store;
-    await seedDemo(store);
+    await seedDemo(store, TESTER);
   });
   afterEach(async () => {
     await store.close();
@@ -20,18 +20,24 @@ eachBackend((backend) => {
   it('changes only the fields given, in one go, and counts the rows that exist', async () => {
     const before = await store.version();
     expect(
-      await store.updateCategories([
-        { r_id: 1, title: 'Renamed' },
-        { r_id: 2, priority: 99, status: 0 },
-        { r_id: 999, title: 'Nowhere' },
-      ]),
+      await store.updateCategories(
+        [
+          { r_id: 1, title: 'Renamed' },
+          { r_id: 2, priority: 99, status: 0 },
+          { r_id: 999, title: 'Nowhere' },
+        ],
+        TESTER,
+      ),
     ).toBe(2);
     expect(
-      await store.updateVideos([
-        { r_id: 1, category: 2, home: false },
-        { r_id: 2, title: 'New title', position: 500 },
-        { r_id: 999, title: 'Nowhere' },
-      ]),
+      await store.updateVideos(
+        [
+          { r_id: 1, category: 2, home: false },
+          { r_id: 2, title: 'New title', position: 500 },
+          { r_id: 999, title: 'Nowhere' },
+        ],
+        TESTER,
+      ),
     ).toBe(2);
     expect(await store.version()).not.toBe(before);
     const categories = await store.listCategories();
@@ -48,10 +54,13 @@ eachBackend((backend) => {
     // a category that does not exist is refused, and nothing of the batch is kept (the message
     // is read as it is: under jest, SQLite's errors may come from another realm than Error's)
     const refused = await store
-      .updateVideos([
-        { r_id: 3, title: 'Kept?' },
-        { r_id: 4, category: 999 },
-      ])
+      .updateVideos(
+        [
+          { r_id: 3, title: 'Kept?' },
+          { r_id: 4, category: 999 },
+        ],
+        TESTER,
+      )
       .then(
         () => 'not refused',
         (e: { message?: unknown }) => String(e.message),
@@ -64,17 +73,17 @@ eachBackend((backend) => {
     const at = Date.UTC(2026, 2, 1);
     await store.commit({ sightings: [], reports: [3, 3, 5], at, deadline: Infinity });
     await store.commit({ sightings: [], reports: [3], at: at + 86_400_000, deadline: Infinity });
-    expect(await store.dismissReports(3)).toBe(3);
-    expect(await store.dismissReports(3)).toBe(0);
+    expect(await store.dismissReports(3, TESTER)).toBe(3);
+    expect(await store.dismissReports(3, TESTER)).toBe(0);
     expect((await store.reportsPerVideo()).map((r) => [r.video, r.count])).toEqual([[5, 1]]);
   });
 
   it('keeps the console’s password hash, and forgets it', async () => {
     expect(await store.consolePassword()).toBeNull();
-    await store.setConsolePassword('scrypt$first');
-    await store.setConsolePassword('scrypt$second');
+    await store.setConsolePassword('scrypt$first', TESTER);
+    await store.setConsolePassword('scrypt$second', TESTER);
     expect(await store.consolePassword()).toBe('scrypt$second');
-    await store.setConsolePassword(null);
+    await store.setConsolePassword(null, TESTER);
     expect(await store.consolePassword()).toBeNull();
   });
 
@@ -126,16 +135,19 @@ eachBackend((backend) => {
     expect(await store.devicesAfter('', 2)).toEqual(sorted.slice(0, 2));
     expect(await store.devicesAfter(sorted[1], 10)).toEqual(sorted.slice(2));
 
-    const id = await store.createPushSend({
-      created_at: 1000,
-      title: 'T',
-      body: 'B',
-      data: { r_id: '7' },
-      target: 'all',
-      token: null,
-      dry_run: false,
-      total: 4,
-    });
+    const id = await store.createPushSend(
+      {
+        created_at: 1000,
+        title: 'T',
+        body: 'B',
+        data: { r_id: '7' },
+        target: 'all',
+        token: null,
+        dry_run: false,
+        total: 4,
+      },
+      TESTER,
+    );
     const step = {
       sent: 0,
       failed: 0,

@@ -20,6 +20,24 @@ import type {
   SessionRow,
 } from '../model/operators';
 
+/**
+ * Who makes a change, and from where: the account and the console client's address, or the
+ * system user and "command line". Every write method of an operator's change takes one and writes
+ * the change's audit entry in the same transaction as the change.
+ */
+export interface Actor {
+  who: string;
+  place: string;
+}
+
+export const COMMAND_LINE = 'command line';
+
+/** The server filling a catalogue it has just made with the demo one. */
+export const FIRST_START: Actor = { who: 'server', place: 'first start' };
+
+/** The server's own upkeep (the Removed list's old pictures going). */
+export const UPKEEP: Actor = { who: 'server', place: 'upkeep' };
+
 /** A video as the exchanges list it, with the title of its category. */
 export interface VideoItem extends Omit<VideoEntry, 'home' | 'position' | 'home_position'> {
   category_name: string;
@@ -258,27 +276,27 @@ export interface CatalogueStore {
 
   // --- the operator's edits -----------------------------------------------------------------------
   getSettings(): Promise<CatalogueSettings>;
-  updateSettings(patch: Partial<CatalogueSettings>): Promise<void>;
+  updateSettings(patch: Partial<CatalogueSettings>, by: Actor): Promise<void>;
   listCategories(): Promise<CategoryEntry[]>;
-  addCategory(c: NewCategory): Promise<number>;
+  addCategory(c: NewCategory, by: Actor): Promise<number>;
   /**
    * Takes a category with its videos out of the catalogue into the "Removed" list (at `at`, ms);
    * false when there is no such category.
    */
-  removeCategory(id: number, at: number): Promise<boolean>;
+  removeCategory(id: number, at: number, by: Actor): Promise<boolean>;
   listVideos(category?: number): Promise<VideoRow[]>;
   /** Adds a video at the end of the order; null when the category does not exist. */
-  addVideo(v: NewVideo): Promise<number | null>;
+  addVideo(v: NewVideo, by: Actor): Promise<number | null>;
   /** Takes a video out of the catalogue into the "Removed" list; false when there is none. */
-  removeVideo(id: number, at: number): Promise<boolean>;
-  setVideoHome(id: number, home: boolean): Promise<boolean>;
+  removeVideo(id: number, at: number, by: Actor): Promise<boolean>;
+  setVideoHome(id: number, home: boolean, by: Actor): Promise<boolean>;
   /** Changes categories, all in one transaction; resolves to how many of them exist. */
-  updateCategories(changes: readonly CategoryChange[]): Promise<number>;
+  updateCategories(changes: readonly CategoryChange[], by: Actor): Promise<number>;
   /**
    * Changes videos, all in one transaction; resolves to how many of them exist. A category that
    * does not exist is refused by the database (the rules check it first).
    */
-  updateVideos(changes: readonly VideoChange[]): Promise<number>;
+  updateVideos(changes: readonly VideoChange[], by: Actor): Promise<number>;
   /**
    * The "Removed" list's entries removed at `since` (ms) or later, most recently removed first, a
    * page at a time, and how many there are.
@@ -294,7 +312,7 @@ export interface CatalogueStore {
    * transaction: null when there is no such entry, 'no-category' (nothing changed) when a video's
    * category is no longer there.
    */
-  restoreRemoved(id: number): Promise<Restored | 'no-category' | null>;
+  restoreRemoved(id: number, by: Actor): Promise<Restored | 'no-category' | null>;
   /**
    * Forgets up to `limit` entries removed before `before` (ms), oldest first; resolves to how
    * many, and the picture names the categories among them had.
@@ -304,17 +322,17 @@ export interface CatalogueStore {
   pictureInUse(name: string): Promise<boolean>;
   listPictures(): Promise<{ name: string; type: string; bytes: number }[]>;
   /** Stores a picture under its name, or removes it with null; false when there was none. */
-  setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean>;
-  setAppAds(text: Buffer | null): Promise<void>;
+  setPicture(name: string, picture: Omit<Picture, 'name'> | null, by: Actor): Promise<boolean>;
+  setAppAds(text: Buffer | null, by: Actor): Promise<void>;
   isEmpty(): Promise<boolean>;
   exportCatalogue(): Promise<CatalogueFile>;
   /**
    * Replaces settings, categories and videos, all at once; devices, reports, pictures stay. The
    * categories and videos the file leaves out go to the "Removed" list (at `at`, ms), and the
    * catalogue replaced (unless empty) is kept whole as a restore point; restore points past their
-   * days go.
+   * days go. With `settingsLeftOut` the catalogue's settings stay as they are (an editor's import).
    */
-  importCatalogue(file: CatalogueFile, at?: number): Promise<void>;
+  importCatalogue(file: CatalogueFile, by: Actor, options?: ImportOptions): Promise<void>;
   /**
    * The restore points imports left (each import keeps, in its own transaction, the catalogue it
    * replaced), made at `since` (ms) or later, newest first.
@@ -342,14 +360,14 @@ export interface DeviceReportStore {
   /** Report counts, newest day first, a page at a time. */
   reports(query: PageQuery): AsyncIterable<ReportCount>;
   /** Forgets the reports of a video; resolves to how many reports that was. */
-  dismissReports(video: number): Promise<number>;
+  dismissReports(video: number, by: Actor): Promise<number>;
 }
 
 /** Pushes sent to the devices, and how far each got. */
 export interface PushSendStore {
   /** Up to `limit` phones' tokens after `after` ('' for the first), in token order. */
   devicesAfter(after: string, limit: number): Promise<string[]>;
-  createPushSend(send: NewPushSend): Promise<number>;
+  createPushSend(send: NewPushSend, by: Actor): Promise<number>;
   pushSend(id: number): Promise<PushSendRow | null>;
   /** The newest sends first. */
   pushSends(limit: number): Promise<PushSendRow[]>;
@@ -374,19 +392,19 @@ export interface OperatorStore {
    * Sets the password of "admin" (an admin account, made when missing), ending its sessions; null
    * removes that account.
    */
-  setConsolePassword(hash: string | null): Promise<void>;
+  setConsolePassword(hash: string | null, by: Actor): Promise<void>;
   /** Every account, by name. */
   operators(): Promise<OperatorRow[]>;
   operator(name: string): Promise<OperatorRow | null>;
   /** False (and nothing changed) when there is an account of that name already. */
-  addOperator(row: OperatorRow): Promise<boolean>;
+  addOperator(row: OperatorRow, by: Actor): Promise<boolean>;
   /** A new password hash, set at `at`; ends every session of the account at once. */
-  setOperatorPassword(name: string, hash: string, at: number): Promise<boolean>;
-  setOperatorRole(name: string, role: Role): Promise<boolean>;
+  setOperatorPassword(name: string, hash: string, at: number, by: Actor): Promise<boolean>;
+  setOperatorRole(name: string, role: Role, by: Actor): Promise<boolean>;
   /** Removes an account and its sessions. */
-  removeOperator(name: string): Promise<boolean>;
+  removeOperator(name: string, by: Actor): Promise<boolean>;
   /** Ends every session of the account begun before `at` ("log out everywhere"). */
-  endSessions(name: string, at: number): Promise<boolean>;
+  endSessions(name: string, at: number, by: Actor): Promise<boolean>;
 
   /** Writes a session; false when its account ended it since its login (nothing written). */
   putSession(row: SessionRow): Promise<boolean>;
@@ -399,6 +417,10 @@ export interface OperatorStore {
 
 /** Every change operators made, who made it, from where, and the values before and after. */
 export interface AuditStore {
+  /**
+   * An entry of what is no change of the catalogue (a login, a failed login, a log-out). A change
+   * writes its own entry, with it.
+   */
   addAudit(entry: NewAuditEntry): Promise<void>;
   /** A page of entries, newest first. */
   auditEntries(query: AuditQuery): Promise<AuditRow[]>;
@@ -430,6 +452,28 @@ export type Store = CatalogueStore &
   OperatorStore &
   AuditStore &
   UpkeepStore;
+
+/** How an import is made. */
+export interface ImportOptions {
+  /** When the categories and videos the file leaves out were removed (ms); now by default. */
+  at?: number;
+  /** The file's name, for its audit entry. */
+  file?: string;
+  /** Leave the catalogue's settings as they are; the file's are not imported. */
+  settingsLeftOut?: boolean;
+}
+
+/**
+ * The store's methods that take an actor: every operator's change, each written with its audit
+ * entry. The test of the audit log has a case for each; a new one without a case does not compile.
+ */
+export type AuditedWrite = {
+  [K in keyof Store]: Store[K] extends (...args: infer A) => unknown
+    ? Actor extends A[number]
+      ? K
+      : never
+    : never;
+}[keyof Store];
 
 /** The database is held by someone else for longer than the write may wait. */
 export class StoreBusyError extends Error {

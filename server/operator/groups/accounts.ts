@@ -4,11 +4,10 @@
 import os from 'node:os';
 
 import { AUDIT_KINDS, type AuditKind, type AuditQuery, FIRST_ADMIN } from '../../model/operators';
-import { type Actor, COMMAND_LINE } from '../../rules/audit';
 import { FieldError, FieldErrors } from '../../rules/fields';
 import { checkOperatorName, checkRole } from '../../rules/operators';
 import { checkNewPassword, hashPassword } from '../../rules/password';
-import type { AuditStore, OperatorStore } from '../../store/store';
+import { type Actor, type AuditStore, COMMAND_LINE, type OperatorStore } from '../../store/store';
 import { type CommandGroup, CommandError, UsageError } from '../commandKit';
 import { table } from '../print';
 import { askNewPassword } from '../secret';
@@ -65,6 +64,7 @@ async function newPassword(io: AccountsIo, name: string): Promise<string> {
 
 async function operatorCommand(
   store: OperatorStore,
+  by: Actor,
   words: readonly string[],
   flags: Record<string, unknown>,
   io: AccountsIo,
@@ -93,14 +93,17 @@ async function operatorCommand(
       if (await store.operator(name)) throw new CommandError(`there is an account ${name} already`);
       const password = await newPassword(io, name);
       const at = now();
-      const added = await store.addOperator({
-        name,
-        role,
-        password_hash: await hashPassword(password),
-        created_at: at,
-        password_at: at,
-        sessions_from: 0,
-      });
+      const added = await store.addOperator(
+        {
+          name,
+          role,
+          password_hash: await hashPassword(password),
+          created_at: at,
+          password_at: at,
+          sessions_from: 0,
+        },
+        by,
+      );
       if (!added) throw new CommandError(`there is an account ${name} already`);
       await io.out(`made the account ${name} (${role})`);
       return;
@@ -109,13 +112,13 @@ async function operatorCommand(
       const name = checkedName(word);
       if (!(await store.operator(name))) throw new CommandError(`there is no account ${name}`);
       const password = await newPassword(io, name);
-      await store.setOperatorPassword(name, await hashPassword(password), now());
+      await store.setOperatorPassword(name, await hashPassword(password), now(), by);
       await io.out(`new password for ${name}; its sessions have ended`);
       return;
     }
     case 'remove': {
       const name = checkedName(word);
-      if (!(await store.removeOperator(name)))
+      if (!(await store.removeOperator(name, by)))
         throw new CommandError(`there is no account ${name}`);
       const left = (await store.operators()).length;
       await io.out(
@@ -131,12 +134,13 @@ async function operatorCommand(
 /** console-password, as before there were accounts: the password of the account admin. */
 async function consolePasswordCommand(
   store: OperatorStore,
+  by: Actor,
   off: boolean,
   io: AccountsIo,
   now: () => number = Date.now,
 ): Promise<void> {
   if (off) {
-    const removed = await store.removeOperator(FIRST_ADMIN);
+    const removed = await store.removeOperator(FIRST_ADMIN, by);
     const left = (await store.operators()).length;
     await io.out(
       removed
@@ -149,16 +153,19 @@ async function consolePasswordCommand(
   const password = await newPassword(io, FIRST_ADMIN);
   const hash = await hashPassword(password);
   const at = now();
-  if (existing) await store.setOperatorPassword(FIRST_ADMIN, hash, at);
+  if (existing) await store.setOperatorPassword(FIRST_ADMIN, hash, at, by);
   else
-    await store.addOperator({
-      name: FIRST_ADMIN,
-      role: 'admin',
-      password_hash: hash,
-      created_at: at,
-      password_at: at,
-      sessions_from: 0,
-    });
+    await store.addOperator(
+      {
+        name: FIRST_ADMIN,
+        role: 'admin',
+        password_hash: hash,
+        created_at: at,
+        password_at: at,
+        sessions_from: 0,
+      },
+      by,
+    );
   await io.out(`password of the account ${FIRST_ADMIN} set; its older sessions have ended`);
 }
 
@@ -236,8 +243,9 @@ export const ACCOUNT_COMMANDS: CommandGroup = {
         flags,
         store,
         io,
+        by,
       }: Parameters<CommandGroup['commands'][number]['run']>[0]) {
-        await operatorCommand(await store(), [action, ...args], flags, io);
+        await operatorCommand(await store(), by, [action, ...args], flags, io);
       },
     })),
     {
@@ -247,8 +255,8 @@ export const ACCOUNT_COMMANDS: CommandGroup = {
       example: 'console-password',
       flags: { off: { type: 'boolean' } },
       maxArgs: 0,
-      async run({ flags, store, io }) {
-        await consolePasswordCommand(await store(), flags.off === true, io);
+      async run({ flags, store, io, by }) {
+        await consolePasswordCommand(await store(), by, flags.off === true, io);
       },
     },
     {

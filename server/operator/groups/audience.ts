@@ -75,9 +75,9 @@ export const AUDIENCE_COMMANDS: CommandGroup = {
       help: "forget a video's reports (the video stays as it is)",
       example: 'reports dismiss 7',
       maxArgs: 1,
-      async run({ args, store, io }) {
+      async run({ args, store, io, by }) {
         const video = wholeNumber(args[0], 'the video id');
-        const n = await dismissReports(await store(), video);
+        const n = await dismissReports(await store(), by, video);
         await io.out(`dismissed ${n} ${n === 1 ? 'report' : 'reports'} of video ${video}`);
       },
     },

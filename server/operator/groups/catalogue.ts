@@ -1,5 +1,6 @@
 // The catalogue as a whole: make one, fill it with the demo, export, import, back up.
 import { createWriteStream, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -31,7 +32,7 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
       example: 'init --demo',
       flags: { demo: { type: 'boolean' } },
       maxArgs: 0,
-      async run({ location, flags, io, create }) {
+      async run({ location, flags, io, create, by }) {
         if (!isDatabaseUrl(location) && location !== ':memory:') {
           if (statSync(location, { throwIfNoEntry: false })?.size)
             throw new CatalogueOpenError(
@@ -45,7 +46,7 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
             'exists',
             `${store.location}: there is a catalogue there already; init makes new ones only`,
           );
-        if (flags.demo) await seedDemo(store);
+        if (flags.demo) await seedDemo(store, by);
         const c = await store.exportCatalogue();
         await io.out(
           `made ${store.location}: ${flags.demo ? `the demo catalogue, ${c.categories.length} categories and ${c.videos.length} videos` : 'an empty catalogue'}`,
@@ -59,7 +60,6 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
       example: 'seed',
       flags: { force: { type: 'boolean' } },
       maxArgs: 0,
-      audited: false,
       async run(call) {
         const store = await call.store();
         if (!(await store.isEmpty()) && !call.flags.force) {
@@ -67,7 +67,7 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
             'the catalogue is not empty; seed --force replaces it with the demo one',
           );
         }
-        await seedDemo(store);
+        await seedDemo(store, call.by);
         const c = await store.exportCatalogue();
         await call.io.out(
           `seeded the demo catalogue: ${c.categories.length} categories, ${c.videos.length} videos`,
@@ -155,7 +155,9 @@ export const CATALOGUE_COMMANDS: CommandGroup = {
         const raise = lowestBuildRaise(before, document.settings.min_app_version);
         if (raise && !call.flags.yes)
           throw new CommandError(`cannot import: ${raise} Add --yes to do it.`);
-        await importWithPictures(store, document, pictures);
+        await importWithPictures(store, call.by, document, pictures, {
+          file: path.basename(file),
+        });
         const c = await store.exportCatalogue();
         await call.io.out(
           `imported ${c.categories.length} categories and ${c.videos.length} videos${pictures.length > 0 ? ` with ${pictures.length} pictures` : ''}; undo it in the console (Export / import, "Undo this import") for 30 days`,

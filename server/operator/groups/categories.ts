@@ -50,13 +50,13 @@ export const CATEGORY_COMMANDS: CommandGroup = {
         hidden: { type: 'boolean' },
         'allow-duplicate': { type: 'boolean' },
       },
-      async run({ args, flags, store, io }) {
+      async run({ args, flags, store, io, by }) {
         const [image, ...title] = args;
         if (image === undefined)
           throw new UsageError('category add takes a picture name and a title');
         const s = await store();
         const id = await checked(() =>
-          addCategory(s, {
+          addCategory(s, by, {
             image,
             title: title.join(' '),
             priority: flags.priority as string | undefined,
@@ -102,7 +102,7 @@ export const CATEGORY_COMMANDS: CommandGroup = {
           return readInput(file, STORED_CATEGORY_PICTURE.maxBytes);
         });
         const s = await call.store();
-        const name = await checked(() => setCategoryPicture(s, id, data));
+        const name = await checked(() => setCategoryPicture(s, call.by, id, data));
         await call.io.out(`category ${id} shows ${name}`);
       },
     },
@@ -110,8 +110,8 @@ export const CATEGORY_COMMANDS: CommandGroup = {
       kind: 'category',
       help: 'remove a category and its videos',
       example: 'category remove 4',
-      async remove(store, id) {
-        const removed = await removeCategory(store, id);
+      async remove(store, by, id) {
+        const removed = await removeCategory(store, by, id);
         return `removed category ${id}: ${clean(removed.category.title)}, with its ${videoCount(removed.videos)}; they stay in the Removed list for ${REMOVED_KEEP_DAYS} days (see removed, restore)`;
       },
     }),

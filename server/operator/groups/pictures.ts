@@ -34,7 +34,7 @@ export const PICTURE_COMMANDS: CommandGroup = {
       help: 'serve a PNG (NAME.png) or JPEG (NAME.jpg) file as NAME',
       example: 'picture set pranks.png art/pranks.png',
       maxArgs: 2,
-      async run({ args, store, io }) {
+      async run({ args, store, io, by }) {
         const [name, file] = args;
         const checkedName = await checked(() => pictureName(name, 'NAME'));
         if (file === undefined) throw new UsageError('picture set takes a name and a file');
@@ -48,7 +48,7 @@ export const PICTURE_COMMANDS: CommandGroup = {
           throw new CommandError(
             `${file} is not a ${type === 'image/png' ? 'PNG' : 'JPEG'} picture`,
           );
-        await (await store()).setPicture(checkedName, { type, data });
+        await (await store()).setPicture(checkedName, { type, data }, by);
         await io.out(`picture ${checkedName}: ${data.length} bytes`);
       },
     },
@@ -58,9 +58,9 @@ export const PICTURE_COMMANDS: CommandGroup = {
       help: 'stop serving a picture',
       example: 'picture remove pranks.png',
       maxArgs: 1,
-      async run({ args, store, io }) {
+      async run({ args, store, io, by }) {
         const checkedName = await checked(() => pictureName(args[0], 'NAME'));
-        if (!(await (await store()).setPicture(checkedName, null)))
+        if (!(await (await store()).setPicture(checkedName, null, by)))
           throw new CommandError(`there is no picture ${checkedName}`);
         await io.out(`removed picture ${checkedName}`);
       },

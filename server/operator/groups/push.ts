@@ -21,7 +21,7 @@ export const PUSH_COMMANDS: CommandGroup = {
         'dry-run': { type: 'boolean' },
       },
       maxArgs: 0,
-      run: async ({ store, flags, io, env }) => startSend(await store(), flags, io, env),
+      run: async ({ store, flags, io, env, by }) => startSend(await store(), flags, io, env, by),
     },
     {
       name: 'push sends',

@@ -2,7 +2,7 @@
 // edited by flags, removed. Each group gives only what differs: its word, its rules and its
 // output.
 import { DIRECTIONS, type MoveTo, towardTop } from '../../rules/catalogueEdits';
-import type { Store } from '../../store/store';
+import type { Actor, Store } from '../../store/store';
 import {
   type Call,
   type Command,
@@ -37,7 +37,7 @@ export function moveCommand(options: {
   within?: string;
   /** Said after where it went, e.g. " on Home". */
   on?: string;
-  move(store: Store, id: number, to: MoveTo): Promise<boolean>;
+  move(store: Store, by: Actor, id: number, to: MoveTo): Promise<boolean>;
 }): Command {
   const { kind } = options;
   const name = options.name ?? `${kind} move`;
@@ -51,7 +51,7 @@ export function moveCommand(options: {
     async run(call) {
       const id = recordId(kind, call);
       const to = moveTo(call.args[1], name);
-      const moved = await checked(async () => options.move(await call.store(), id, to));
+      const moved = await checked(async () => options.move(await call.store(), call.by, id, to));
       const where =
         typeof to === 'object'
           ? `to place ${to.place + 1}`
@@ -84,6 +84,7 @@ export function editCommand<R>(options: {
   options?(call: Call): { allowDuplicate?: boolean };
   edit(
     store: Store,
+    by: Actor,
     id: number,
     input: Record<string, string | undefined> & { allowDuplicate?: boolean },
   ): Promise<R>;
@@ -107,7 +108,7 @@ export function editCommand<R>(options: {
         throw new UsageError(`${kind} edit takes ${list}`);
       const extra = options.options?.(call) ?? {};
       const record = await checked(async () =>
-        options.edit(await call.store(), id, Object.assign({}, input, extra)),
+        options.edit(await call.store(), call.by, id, Object.assign({}, input, extra)),
       );
       await call.io.out(options.describe(record));
     },
@@ -119,7 +120,7 @@ export function removeCommand(options: {
   help: string;
   example: string;
   /** Removes the record; resolves to the line saying what went. */
-  remove(store: Store, id: number): Promise<string>;
+  remove(store: Store, by: Actor, id: number): Promise<string>;
 }): Command {
   const { kind } = options;
   return {
@@ -131,7 +132,7 @@ export function removeCommand(options: {
     async run(call) {
       const id = recordId(kind, call);
       const store = await call.store();
-      await call.io.out(await checked(() => options.remove(store, id)));
+      await call.io.out(await checked(() => options.remove(store, call.by, id)));
     },
   };
 }

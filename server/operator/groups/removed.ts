@@ -51,12 +51,12 @@ export const REMOVED_COMMANDS: CommandGroup = {
       example: 'restore 12',
       flags: { 'allow-duplicate': { type: 'boolean' } },
       maxArgs: 1,
-      async run({ args, flags, store, io }) {
+      async run({ args, flags, store, io, by }) {
         const entry = wholeNumber(args[0], 'the entry');
         const s = await store();
         const { entry: was, restored } = await checked(async () => {
           try {
-            return await restoreRemoved(s, entry, Date.now(), {
+            return await restoreRemoved(s, by, entry, Date.now(), {
               allowDuplicate: flags['allow-duplicate'] === true,
             });
           } catch (e) {

@@ -53,7 +53,7 @@ export const SETTINGS_COMMANDS: CommandGroup = {
       help: 'show the settings; with KEY and N, set an ad number (see "Ad numbers" below)',
       example: 'settings banner_home 4',
       maxArgs: 2,
-      async run({ args, store, io }) {
+      async run({ args, store, io, by }) {
         const [what, value] = args;
         if (what === undefined || what === 'show') {
           noMore(args, 1);
@@ -62,7 +62,7 @@ export const SETTINGS_COMMANDS: CommandGroup = {
         const key = findAdKey(what);
         if (!key) throw new UsageError(`unknown setting ${JSON.stringify(what)}`);
         const s = await store();
-        const patch = await checked(() => changeSettings(s, { [key]: value ?? '' }));
+        const patch = await checked(() => changeSettings(s, by, { [key]: value ?? '' }));
         await io.out(`${key}: ${patch[key]}`);
       },
     },
@@ -71,12 +71,12 @@ export const SETTINGS_COMMANDS: CommandGroup = {
       usage: 'on [MESSAGE] | off',
       help: 'hold the app in maintenance, optionally with a new message; off lets it start again',
       example: 'settings maintenance on Back at noon',
-      async run({ args, store, io }) {
+      async run({ args, store, io, by }) {
         const [state, ...message] = args;
         if (state === 'on') {
           const s = await store();
           await checked(() =>
-            changeSettings(s, {
+            changeSettings(s, by, {
               app_down: 'on',
               ...(message.length > 0 ? { down_message: message.join(' ') } : {}),
             }),
@@ -84,7 +84,7 @@ export const SETTINGS_COMMANDS: CommandGroup = {
           await io.out(`maintenance on: ${clean((await s.getSettings()).down_message)}`);
         } else if (state === 'off') {
           noMore(args, 1);
-          await changeSettings(await store(), { app_down: 'off' });
+          await changeSettings(await store(), by, { app_down: 'off' });
           await io.out('maintenance off');
         } else {
           throw new UsageError('settings maintenance takes on or off');
@@ -99,11 +99,12 @@ export const SETTINGS_COMMANDS: CommandGroup = {
       example: 'settings min-version 12 --yes',
       flags: { yes: { type: 'boolean' } },
       maxArgs: 1,
-      async run({ args, flags, store, io }) {
+      async run({ args, flags, store, io, by }) {
         const s = await store();
         const patch = await checked(() =>
           changeSettings(
             s,
+            by,
             { min_app_version: args[0] ?? '' },
             { confirm: flags.yes === true ? true : undefined },
           ),

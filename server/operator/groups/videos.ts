@@ -37,7 +37,7 @@ function shownCommand(shown: boolean): Command {
     async run(call: Call) {
       const id = recordId('video', call);
       const s = await call.store();
-      await checked(() => setVideoShown(s, id, shown));
+      await checked(() => setVideoShown(s, call.by, id, shown));
       await call.io.out(`video ${id} is ${shown ? 'shown in' : 'hidden from'} the app's lists`);
     },
   };
@@ -79,11 +79,11 @@ export const VIDEO_COMMANDS: CommandGroup = {
         hidden: { type: 'boolean' },
         'allow-duplicate': { type: 'boolean' },
       },
-      async run({ args, flags, store, io }) {
+      async run({ args, flags, store, io, by }) {
         const [category, address, ...title] = args;
         const s = await store();
         const id = await checked(() =>
-          addVideo(s, {
+          addVideo(s, by, {
             category,
             address,
             title: title.join(' '),
@@ -162,7 +162,7 @@ export const VIDEO_COMMANDS: CommandGroup = {
         const state = call.args[1];
         if (state !== 'on' && state !== 'off')
           throw new UsageError('video home takes an id and on or off');
-        if (!(await (await call.store()).setVideoHome(id, state === 'on')))
+        if (!(await (await call.store()).setVideoHome(id, state === 'on', call.by)))
           throw new CommandError(`no video has id ${id}`);
         await call.io.out(`video ${id} ${state === 'on' ? 'is on' : 'is off'} the home listing`);
       },
@@ -171,8 +171,8 @@ export const VIDEO_COMMANDS: CommandGroup = {
       kind: 'video',
       help: 'remove a video',
       example: 'video remove 7',
-      async remove(store, id) {
-        await removeVideo(store, id);
+      async remove(store, by, id) {
+        await removeVideo(store, by, id);
         return `removed video ${id}; it stays in the Removed list for ${REMOVED_KEEP_DAYS} days (see removed, restore)`;
       },
     }),

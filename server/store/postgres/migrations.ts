@@ -261,6 +261,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX restore_points_by_time ON restore_points (made_at);
   `,
+  // 11: the audit log is narrowed by who made a change whatever the case of its letters (a system
+  // user may have capitals), so it is looked up by the name in lower case.
+  `
+  DROP INDEX audit_by_who;
+  CREATE INDEX audit_by_who ON audit_log (lower(who), id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

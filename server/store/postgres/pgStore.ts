@@ -39,6 +39,8 @@ import {
   videoValues,
 } from '../rows';
 import { auditPage, settingsUpdate } from '../sql';
+import * as audit from '../auditEntries';
+import type { AuditChange } from '../auditEntries';
 import {
   type AuditQuery,
   type AuditRow,
@@ -50,7 +52,9 @@ import {
   type SessionRow,
 } from '../../model/operators';
 import {
+  type Actor,
   type BatchResult,
+  type ImportOptions,
   type CategoryChange,
   type DayCount,
   type DeviceRow,
@@ -189,6 +193,43 @@ export class PostgresStore implements Store {
       client.removeListener('error', onError);
       client.release(broken instanceof Error ? broken : broken === undefined ? undefined : true);
     }
+  }
+
+  /**
+   * An operator's change: `work` makes it and says what it changed, and its audit entry is
+   * written in the same transaction. Either both are kept or neither.
+   */
+  private change<T>(
+    by: Actor,
+    work: (c: Runner) => Promise<[T, AuditChange | null]>,
+    mode: 'write' | 'unserved' = 'write',
+  ): Promise<T> {
+    return this.transaction(async (c) => {
+      const [result, entry] = await work(c);
+      if (entry) {
+        const e = audit.entryOf(by, entry);
+        await c.query(SQL.addAudit, [e.at, e.who, e.place, e.what, e.subject, e.before, e.after]);
+      }
+      return result;
+    }, mode);
+  }
+
+  /** The rows of these ids, locked for the change that reads them. */
+  private static async rowsOf<R extends { r_id: number }>(
+    c: Runner,
+    sql: string,
+    ids: readonly number[],
+  ): Promise<Map<number, R>> {
+    const rows = new Map<number, R>();
+    for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
+      const row = (await c.query<R>(sql, [id])).rows[0];
+      if (row) rows.set(id, row);
+    }
+    return rows;
+  }
+
+  private static async operatorRow(c: Runner, name: string): Promise<OperatorRow | null> {
+    return (await c.query<OperatorRow>(`${SQL.operator} FOR UPDATE`, [name])).rows[0] ?? null;
   }
 
   // --- the catalogue version ---------------------------------------------------------------------
@@ -349,30 +390,37 @@ export class PostgresStore implements Store {
     if (update) await c.query(numbered(update.sql), update.values);
   }
 
-  async updateSettings(patch: Partial<CatalogueSettings>): Promise<void> {
+  async updateSettings(patch: Partial<CatalogueSettings>, by: Actor): Promise<void> {
     if (!settingsUpdate(patch)) return;
-    await this.transaction((c) => PostgresStore.applySettings(c, patch));
+    await this.change(by, async (c) => {
+      const was = (await c.query<CatalogueSettings>(`${SQL.settings} FOR UPDATE`)).rows[0];
+      await PostgresStore.applySettings(c, patch);
+      return [undefined, audit.settingsChange(was, patch)];
+    });
   }
 
   listCategories(): Promise<CategoryEntry[]> {
     return this.query<CategoryEntry>(SQL.allCategories);
   }
 
-  addCategory(c: NewCategory): Promise<number> {
-    return this.transaction(async (t) => {
+  addCategory(c: NewCategory, by: Actor): Promise<number> {
+    return this.change(by, async (t) => {
       await t.query(PG.lockCategories);
-      return (await t.query<{ r_id: number }>(PG.insertCategory, categoryValues(c))).rows[0].r_id;
+      const id = (await t.query<{ r_id: number }>(PG.insertCategory, categoryValues(c))).rows[0]
+        .r_id;
+      return [id, audit.categoryAdded(id, c)];
     });
   }
 
-  removeCategory(id: number, at: number): Promise<boolean> {
-    return this.transaction(async (c) => {
+  removeCategory(id: number, at: number, by: Actor): Promise<boolean> {
+    return this.change(by, async (c) => {
       const category = (await c.query<CategoryEntry>(`${SQL.categoryRow} FOR UPDATE`, [id]))
         .rows[0];
-      if (!category) return false;
+      if (!category) return [false, null];
       const videos = (await c.query<StoredVideoRow>(SQL.videosOf, [id])).rows;
       await c.query(SQL.insertRemoved, removedCategoryValues(at, category, videos));
-      return (await this.changed(c, SQL.deleteCategory, [id])) > 0;
+      const removed = (await this.changed(c, SQL.deleteCategory, [id])) > 0;
+      return [removed, removed ? audit.categoryRemoved(category, videos.length) : null];
     });
   }
 
@@ -384,22 +432,24 @@ export class PostgresStore implements Store {
     return rows.map(videoRow);
   }
 
-  addVideo(v: NewVideo): Promise<number | null> {
-    return this.transaction(async (c) => {
+  addVideo(v: NewVideo, by: Actor): Promise<number | null> {
+    return this.change<number | null>(by, async (c) => {
       await c.query(PG.lockVideos);
       const exists = await c.query(PG.categoryKept, [v.category]);
-      if (exists.rowCount === 0) return null;
-      return (await c.query<{ r_id: number }>(PG.insertVideo, videoValues(v))).rows[0].r_id;
+      if (exists.rowCount === 0) return [null, null];
+      const id = (await c.query<{ r_id: number }>(PG.insertVideo, videoValues(v))).rows[0].r_id;
+      return [id, audit.videoAdded(id, v)];
     });
   }
 
-  removeVideo(id: number, at: number): Promise<boolean> {
-    return this.transaction(async (c) => {
+  removeVideo(id: number, at: number, by: Actor): Promise<boolean> {
+    return this.change(by, async (c) => {
       const video = (await c.query<StoredVideoRow>(`${SQL.videoRow} FOR UPDATE OF v`, [id]))
         .rows[0];
-      if (!video) return false;
+      if (!video) return [false, null];
       await c.query(SQL.insertRemoved, removedVideoValues(at, video));
-      return (await this.changed(c, SQL.deleteVideo, [id])) > 0;
+      const removed = (await this.changed(c, SQL.deleteVideo, [id])) > 0;
+      return [removed, removed ? audit.videoRemoved(videoRow(video)) : null];
     });
   }
 
@@ -419,12 +469,12 @@ export class PostgresStore implements Store {
     return row ? removedEntry(row) : null;
   }
 
-  restoreRemoved(id: number): Promise<Restored | 'no-category' | null> {
-    return this.transaction(async (c) => {
+  restoreRemoved(id: number, by: Actor): Promise<Restored | 'no-category' | null> {
+    return this.change<Restored | 'no-category' | null>(by, async (c) => {
       const row = (
         await c.query<RemovedRow & { body: string }>(`${SQL.removedEntry} FOR UPDATE`, [id])
       ).rows[0];
-      if (!row) return null;
+      if (!row) return [null, null];
       const { kind, items } = removedEntry(row);
       await c.query(PG.lockCategories);
       await c.query(PG.lockVideos);
@@ -440,7 +490,8 @@ export class PostgresStore implements Store {
         ).rows[0].r_id;
       } else {
         category = items.videos[0]?.category ?? 0;
-        if ((await c.query(SQL.categoryExists, [category])).rowCount === 0) return 'no-category';
+        if ((await c.query(SQL.categoryExists, [category])).rowCount === 0)
+          return ['no-category', null];
       }
       const videos: number[] = [];
       for (const v of items.videos) {
@@ -454,7 +505,8 @@ export class PostgresStore implements Store {
         videos.push((await c.query<{ r_id: number }>(PG.restoreVideo, values)).rows[0].r_id);
       }
       await c.query(SQL.deleteRemoved, [id]);
-      return { kind, category, videos };
+      const done: Restored = { kind, category, videos };
+      return [done, audit.restored(row, done)];
     });
   }
 
@@ -469,27 +521,41 @@ export class PostgresStore implements Store {
     return (await this.query<{ n: number }>(SQL.pictureInUse, [name, name]))[0].n > 0;
   }
 
-  setVideoHome(id: number, home: boolean): Promise<boolean> {
-    return this.transaction(
-      async (c) => (await this.changed(c, SQL.setHome, [home ? 1 : 0, home ? 1 : 0, id])) > 0,
-    );
-  }
-
-  updateCategories(changes: readonly CategoryChange[]): Promise<number> {
-    return this.transaction(async (c) => {
-      let found = 0;
-      for (const change of changes)
-        found += await this.changed(c, SQL.updateCategory, categoryChangeValues(change));
-      return found;
+  setVideoHome(id: number, home: boolean, by: Actor): Promise<boolean> {
+    return this.change(by, async (c) => {
+      const video = (await c.query<StoredVideoRow>(`${SQL.videoRow} FOR UPDATE OF v`, [id]))
+        .rows[0];
+      if (!video) return [false, null];
+      const done = (await this.changed(c, SQL.setHome, [home ? 1 : 0, home ? 1 : 0, id])) > 0;
+      return [done, done ? audit.homeChanged(video, home) : null];
     });
   }
 
-  updateVideos(changes: readonly VideoChange[]): Promise<number> {
-    return this.transaction(async (c) => {
+  updateCategories(changes: readonly CategoryChange[], by: Actor): Promise<number> {
+    return this.change(by, async (c) => {
+      const rows = await PostgresStore.rowsOf<CategoryEntry>(
+        c,
+        `${SQL.categoryRow} FOR UPDATE`,
+        changes.map((x) => x.r_id),
+      );
+      let found = 0;
+      for (const change of changes)
+        found += await this.changed(c, SQL.updateCategory, categoryChangeValues(change));
+      return [found, audit.rowsChanged('category', rows, changes)];
+    });
+  }
+
+  updateVideos(changes: readonly VideoChange[], by: Actor): Promise<number> {
+    return this.change(by, async (c) => {
+      const rows = await PostgresStore.rowsOf<StoredVideoRow>(
+        c,
+        `${SQL.videoRow} FOR UPDATE OF v`,
+        changes.map((x) => x.r_id),
+      );
       let found = 0;
       for (const change of changes)
         found += await this.changed(c, SQL.updateVideo, videoChangeValues(change));
-      return found;
+      return [found, audit.rowsChanged('video', rows, changes)];
     });
   }
 
@@ -497,19 +563,28 @@ export class PostgresStore implements Store {
     return this.query(SQL.pictures);
   }
 
-  setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean> {
-    return this.transaction(
-      async (c) =>
+  setPicture(name: string, picture: Omit<Picture, 'name'> | null, by: Actor): Promise<boolean> {
+    return this.change(by, async (c) => {
+      const was =
+        (await c.query<{ type: string; bytes: number }>(`${SQL.pictureInfo} FOR UPDATE`, [name]))
+          .rows[0] ?? null;
+      const done =
         (picture
           ? await this.changed(c, SQL.putPicture, [name, picture.type, picture.data])
-          : await this.changed(c, SQL.deletePicture, [name])) > 0,
-    );
+          : await this.changed(c, SQL.deletePicture, [name])) > 0;
+      return [done, audit.pictureChanged(name, was, picture)];
+    });
   }
 
-  async setAppAds(text: Buffer | null): Promise<void> {
-    await this.transaction((c) =>
-      text ? c.query(SQL.putText, [APP_ADS, text]) : c.query(SQL.deleteText, [APP_ADS]),
-    );
+  async setAppAds(text: Buffer | null, by: Actor): Promise<void> {
+    await this.change(by, async (c) => {
+      const was =
+        (await c.query<{ data: Buffer }>(`${SQL.text} FOR UPDATE`, [APP_ADS])).rows[0]?.data ??
+        null;
+      if (text) await c.query(SQL.putText, [APP_ADS, text]);
+      else await c.query(SQL.deleteText, [APP_ADS]);
+      return [undefined, audit.appAdsChanged(was, text)];
+    });
   }
 
   async isEmpty(): Promise<boolean> {
@@ -529,33 +604,34 @@ export class PostgresStore implements Store {
     );
   }
 
-  importCatalogue(file: CatalogueFile, at = Date.now()): Promise<void> {
+  importCatalogue(file: CatalogueFile, by: Actor, options: ImportOptions = {}): Promise<void> {
+    const at = options.at ?? Date.now();
     // one statement per table: the columns of all the rows, each as an array
     const columns = <T extends unknown[]>(rows: T[], width: number) =>
       Array.from({ length: width }, (_, i) => rows.map((r) => r[i]));
-    return this.transaction(async (c) => {
+    return this.change(by, async (c) => {
       await c.query(PG.lockCategories);
       await c.query(PG.lockVideos);
-      // what the import replaces, kept whole so that it can be undone
+      // what the import replaces, kept whole so that it can be undone, and named in its entry
+      const settings = (await c.query<CatalogueSettings>(`${SQL.settings} FOR UPDATE`)).rows[0];
+      const categories = (await c.query<CategoryEntry>(SQL.allCategories)).rows;
       const before = catalogueFile(
-        (await c.query<CatalogueSettings>(SQL.settings)).rows[0],
-        (await c.query<CategoryEntry>(SQL.allCategories)).rows,
+        settings,
+        categories,
         (await c.query<StoredVideoRow>(SQL.allVideos)).rows,
       );
       await c.query(SQL.pruneRestorePoints, [at - RESTORE_POINT_KEEP_MS]);
       // an empty catalogue (the first import, the demo's seed) leaves nothing to go back to
       if (before.categories.length > 0 || before.videos.length > 0)
         await c.query(SQL.insertRestorePoint, restorePointValues(at, before));
+      const videoIds = before.videos.map((v) => ({ r_id: v.r_id }));
+      const old = { settings, categories, videoIds: videoIds.map((v) => v.r_id) };
+      const taken = options.settingsLeftOut ? { ...file, settings } : file;
       // only the videos the file leaves out are read whole, to be kept in the Removed list
-      const ids = leftOutVideos((await c.query<{ r_id: number }>(SQL.videoIds)).rows, file);
+      const ids = leftOutVideos(videoIds, file);
       const gone =
         ids.length === 0 ? [] : (await c.query<StoredVideoRow>(PG.videosById, [ids])).rows;
-      const removals = importRemovals(
-        at,
-        (await c.query<CategoryEntry>(SQL.allCategories)).rows,
-        gone,
-        file,
-      );
+      const removals = importRemovals(at, categories, gone, file);
       if (removals.length > 0) await c.query(PG.importRemoved, columns(removals, 10));
       await c.query(SQL.deleteAllVideos);
       await c.query(SQL.deleteAllCategories);
@@ -563,7 +639,8 @@ export class PostgresStore implements Store {
       await c.query(PG.importCategories, columns(cs, 5));
       const vs = file.videos.map((x) => [x.r_id, ...videoValues(x), x.position, x.home_position]);
       await c.query(PG.importVideos, columns(vs, 11));
-      await PostgresStore.applySettings(c, file.settings);
+      if (!options.settingsLeftOut) await PostgresStore.applySettings(c, file.settings);
+      return [undefined, audit.imported(old, taken, options)];
     });
   }
   async restorePoints(since: number, limit: number): Promise<RestorePointRow[]> {
@@ -640,8 +717,16 @@ export class PostgresStore implements Store {
     );
   }
 
-  async dismissReports(video: number): Promise<number> {
-    return reportTotal(await this.query<{ count: number }>(SQL.dismissReports, [video]));
+  dismissReports(video: number, by: Actor): Promise<number> {
+    return this.change(
+      by,
+      async (c) => {
+        const title = (await c.query<StoredVideoRow>(SQL.videoRow, [video])).rows[0]?.title;
+        const n = reportTotal((await c.query<{ count: number }>(SQL.dismissReports, [video])).rows);
+        return [n, audit.reportsDismissed(video, title, n)];
+      },
+      'unserved',
+    );
   }
 
   // --- push sends ---------------------------------------------------------------------------------
@@ -650,10 +735,14 @@ export class PostgresStore implements Store {
     return tokens(await this.query<{ token: string }>(SQL.devicesAfter, [after, limit]));
   }
 
-  createPushSend(send: NewPushSend): Promise<number> {
-    return this.transaction(
-      async (c) =>
-        (await c.query<{ id: number }>(SQL.insertPushSend, pushSendValues(send))).rows[0].id,
+  createPushSend(send: NewPushSend, by: Actor): Promise<number> {
+    return this.change(
+      by,
+      async (c) => {
+        const id = (await c.query<{ id: number }>(SQL.insertPushSend, pushSendValues(send))).rows[0]
+          .id;
+        return [id, audit.pushCreated(id, send)];
+      },
       'unserved',
     );
   }
@@ -694,17 +783,24 @@ export class PostgresStore implements Store {
     return row?.password_hash ?? null;
   }
 
-  async setConsolePassword(hash: string | null): Promise<void> {
-    await this.transaction(async (c) => {
-      if (hash === null) {
-        await c.query(SQL.deleteOperator, [FIRST_ADMIN]);
-        return;
-      }
-      const at = Date.now();
-      if ((await this.changed(c, SQL.setOperatorPassword, [hash, at, at, FIRST_ADMIN])) === 0)
-        await c.query(SQL.insertOperator, [FIRST_ADMIN, 'admin', hash, at, at, 0]);
-      await c.query(SQL.deleteOperatorSessions, [FIRST_ADMIN]);
-    }, 'unserved');
+  async setConsolePassword(hash: string | null, by: Actor): Promise<void> {
+    await this.change(
+      by,
+      async (c) => {
+        const was = await PostgresStore.operatorRow(c, FIRST_ADMIN);
+        if (hash === null) {
+          await c.query(SQL.deleteOperator, [FIRST_ADMIN]);
+          return [undefined, audit.accountChanged(FIRST_ADMIN, was, null)];
+        }
+        const at = Date.now();
+        if ((await this.changed(c, SQL.setOperatorPassword, [hash, at, at, FIRST_ADMIN])) === 0)
+          await c.query(SQL.insertOperator, [FIRST_ADMIN, 'admin', hash, at, at, 0]);
+        await c.query(SQL.deleteOperatorSessions, [FIRST_ADMIN]);
+        const now = { role: was?.role ?? ('admin' as const), password_at: at };
+        return [undefined, audit.accountChanged(FIRST_ADMIN, was, now)];
+      },
+      'unserved',
+    );
   }
 
   async operators(): Promise<OperatorRow[]> {
@@ -716,7 +812,7 @@ export class PostgresStore implements Store {
     return row ?? null;
   }
 
-  async addOperator(row: OperatorRow): Promise<boolean> {
+  async addOperator(row: OperatorRow, by: Actor): Promise<boolean> {
     const values = [
       row.name,
       row.role,
@@ -725,41 +821,67 @@ export class PostgresStore implements Store {
       row.password_at,
       row.sessions_from,
     ];
-    return this.transaction(
-      async (c) => (await this.changed(c, SQL.insertOperator, values)) > 0,
+    return this.change(
+      by,
+      async (c) => {
+        const added = (await this.changed(c, SQL.insertOperator, values)) > 0;
+        return [added, added ? audit.accountChanged(row.name, null, row) : null];
+      },
       'unserved',
     );
   }
 
-  async setOperatorPassword(name: string, hash: string, at: number): Promise<boolean> {
-    return this.transaction(async (c) => {
-      const changed = (await this.changed(c, SQL.setOperatorPassword, [hash, at, at, name])) > 0;
-      await c.query(SQL.deleteOperatorSessions, [name]);
-      return changed;
-    }, 'unserved');
-  }
-
-  async setOperatorRole(name: string, role: Role): Promise<boolean> {
-    return this.transaction(
-      async (c) => (await this.changed(c, SQL.setOperatorRole, [role, name])) > 0,
+  async setOperatorPassword(name: string, hash: string, at: number, by: Actor): Promise<boolean> {
+    return this.change(
+      by,
+      async (c) => {
+        const was = await PostgresStore.operatorRow(c, name);
+        const changed = (await this.changed(c, SQL.setOperatorPassword, [hash, at, at, name])) > 0;
+        await c.query(SQL.deleteOperatorSessions, [name]);
+        return [
+          changed,
+          changed && was ? audit.accountChanged(name, was, { ...was, password_at: at }) : null,
+        ];
+      },
       'unserved',
     );
   }
 
-  async removeOperator(name: string): Promise<boolean> {
+  async setOperatorRole(name: string, role: Role, by: Actor): Promise<boolean> {
+    return this.change(
+      by,
+      async (c) => {
+        const was = await PostgresStore.operatorRow(c, name);
+        const changed = (await this.changed(c, SQL.setOperatorRole, [role, name])) > 0;
+        return [changed, changed && was ? audit.accountChanged(name, was, { ...was, role }) : null];
+      },
+      'unserved',
+    );
+  }
+
+  async removeOperator(name: string, by: Actor): Promise<boolean> {
     // its sessions go with it (the foreign key)
-    return this.transaction(
-      async (c) => (await this.changed(c, SQL.deleteOperator, [name])) > 0,
+    return this.change(
+      by,
+      async (c) => {
+        const was = await PostgresStore.operatorRow(c, name);
+        const removed = (await this.changed(c, SQL.deleteOperator, [name])) > 0;
+        return [removed, removed ? audit.accountChanged(name, was, null) : null];
+      },
       'unserved',
     );
   }
 
-  async endSessions(name: string, at: number): Promise<boolean> {
-    return this.transaction(async (c) => {
-      const changed = (await this.changed(c, SQL.endOperatorSessions, [at, name])) > 0;
-      await c.query(SQL.deleteOperatorSessions, [name]);
-      return changed;
-    }, 'unserved');
+  async endSessions(name: string, at: number, by: Actor): Promise<boolean> {
+    return this.change(
+      by,
+      async (c) => {
+        const changed = (await this.changed(c, SQL.endOperatorSessions, [at, name])) > 0;
+        await c.query(SQL.deleteOperatorSessions, [name]);
+        return [changed, changed ? audit.sessionsEnded(name, at) : null];
+      },
+      'unserved',
+    );
   }
 
   async putSession(row: SessionRow): Promise<boolean> {

@@ -37,6 +37,8 @@ import {
   videoValues,
 } from '../rows';
 import { SQL, auditPage, settingsUpdate } from '../sql';
+import * as audit from '../auditEntries';
+import type { AuditChange } from '../auditEntries';
 import {
   type AuditQuery,
   type AuditRow,
@@ -48,7 +50,9 @@ import {
   type SessionRow,
 } from '../../model/operators';
 import {
+  type Actor,
   type BatchResult,
+  type ImportOptions,
   type CategoryChange,
   type DayCount,
   type DeviceRow,
@@ -237,6 +241,41 @@ export class SqliteStore implements Store {
     return this.attempt(() => this.db.transaction(work).immediate(), this.waitMs, true);
   }
 
+  /**
+   * An operator's change: `work` makes it and says what it changed, and its audit entry is
+   * written in the same transaction. Either both are kept or neither.
+   */
+  private change<T>(by: Actor, work: () => [T, AuditChange | null]): Promise<T> {
+    return this.write(() => {
+      const [result, entry] = work();
+      if (entry) this.audit(by, entry);
+      return result;
+    });
+  }
+
+  private audit(by: Actor, c: AuditChange): void {
+    const e = audit.entryOf(by, c);
+    this.run('addAudit', e.at, e.who, e.place, e.what, e.subject, e.before, e.after);
+  }
+
+  private categoryRows(ids: readonly number[]): Map<number, CategoryEntry> {
+    const rows = new Map<number, CategoryEntry>();
+    for (const id of ids) {
+      const row = this.get<CategoryEntry>('categoryRow', id);
+      if (row) rows.set(id, row);
+    }
+    return rows;
+  }
+
+  private videoRows(ids: readonly number[]): Map<number, StoredVideoRow> {
+    const rows = new Map<number, StoredVideoRow>();
+    for (const id of ids) {
+      const row = this.get<StoredVideoRow>('videoRow', id);
+      if (row) rows.set(id, row);
+    }
+    return rows;
+  }
+
   // --- the catalogue ---------------------------------------------------------------------------
 
   version(): Promise<number> {
@@ -281,27 +320,33 @@ export class SqliteStore implements Store {
     if (update) this.db.prepare(update.sql).run(...update.values);
   }
 
-  updateSettings(patch: Partial<CatalogueSettings>): Promise<void> {
-    return this.write(() => this.applySettings(patch));
+  updateSettings(patch: Partial<CatalogueSettings>, by: Actor): Promise<void> {
+    return this.change(by, () => {
+      const was = this.get<CatalogueSettings>('settings')!;
+      this.applySettings(patch);
+      return [undefined, audit.settingsChange(was, patch)];
+    });
   }
 
   listCategories(): Promise<CategoryEntry[]> {
     return this.attempt(() => this.all<CategoryEntry>('allCategories'));
   }
 
-  addCategory(c: NewCategory): Promise<number> {
-    return this.write(() =>
-      Number(this.s.insertCategory.run(null, ...categoryValues(c)).lastInsertRowid),
-    );
+  addCategory(c: NewCategory, by: Actor): Promise<number> {
+    return this.change(by, () => {
+      const id = Number(this.s.insertCategory.run(null, ...categoryValues(c)).lastInsertRowid);
+      return [id, audit.categoryAdded(id, c)];
+    });
   }
 
-  removeCategory(id: number, at: number): Promise<boolean> {
-    return this.write(() => {
+  removeCategory(id: number, at: number, by: Actor): Promise<boolean> {
+    return this.change(by, () => {
       const category = this.get<CategoryEntry>('categoryRow', id);
-      if (!category) return false;
+      if (!category) return [false, null];
       const videos = this.all<StoredVideoRow>('videosOf', id);
       this.run('insertRemoved', ...removedCategoryValues(at, category, videos));
-      return this.run('deleteCategory', id) > 0;
+      const removed = this.run('deleteCategory', id) > 0;
+      return [removed, removed ? audit.categoryRemoved(category, videos.length) : null];
     });
   }
 
@@ -314,39 +359,55 @@ export class SqliteStore implements Store {
     );
   }
 
-  addVideo(v: NewVideo): Promise<number | null> {
-    return this.write(() => {
-      if (!this.get('categoryExists', v.category)) return null;
-      return Number(this.s.insertVideo.run(null, ...videoValues(v), null, null).lastInsertRowid);
+  addVideo(v: NewVideo, by: Actor): Promise<number | null> {
+    return this.change(by, () => {
+      if (!this.get('categoryExists', v.category)) return [null, null];
+      const id = Number(
+        this.s.insertVideo.run(null, ...videoValues(v), null, null).lastInsertRowid,
+      );
+      return [id, audit.videoAdded(id, v)];
     });
   }
 
-  removeVideo(id: number, at: number): Promise<boolean> {
-    return this.write(() => {
+  removeVideo(id: number, at: number, by: Actor): Promise<boolean> {
+    return this.change(by, () => {
       const video = this.get<StoredVideoRow>('videoRow', id);
-      if (!video) return false;
+      if (!video) return [false, null];
       this.run('insertRemoved', ...removedVideoValues(at, video));
-      return this.run('deleteVideo', id) > 0;
+      const removed = this.run('deleteVideo', id) > 0;
+      return [removed, removed ? audit.videoRemoved(videoRow(video)) : null];
     });
   }
 
-  setVideoHome(id: number, home: boolean): Promise<boolean> {
-    return this.write(() => this.run('setHome', home ? 1 : 0, home ? 1 : 0, id) > 0);
+  setVideoHome(id: number, home: boolean, by: Actor): Promise<boolean> {
+    return this.change(by, () => {
+      const video = this.get<StoredVideoRow>('videoRow', id);
+      if (!video) return [false, null];
+      const done = this.run('setHome', home ? 1 : 0, home ? 1 : 0, id) > 0;
+      return [done, done ? audit.homeChanged(video, home) : null];
+    });
   }
 
-  updateCategories(changes: readonly CategoryChange[]): Promise<number> {
-    return this.write(() =>
-      changes.reduce(
-        (found, c) => found + this.run('updateCategory', ...categoryChangeValues(c)),
+  updateCategories(changes: readonly CategoryChange[], by: Actor): Promise<number> {
+    return this.change(by, () => {
+      const rows = this.categoryRows(changes.map((c) => c.r_id));
+      const found = changes.reduce(
+        (n, c) => n + this.run('updateCategory', ...categoryChangeValues(c)),
         0,
-      ),
-    );
+      );
+      return [found, audit.rowsChanged('category', rows, changes)];
+    });
   }
 
-  updateVideos(changes: readonly VideoChange[]): Promise<number> {
-    return this.write(() =>
-      changes.reduce((found, v) => found + this.run('updateVideo', ...videoChangeValues(v)), 0),
-    );
+  updateVideos(changes: readonly VideoChange[], by: Actor): Promise<number> {
+    return this.change(by, () => {
+      const rows = this.videoRows(changes.map((c) => c.r_id));
+      const found = changes.reduce(
+        (n, v) => n + this.run('updateVideo', ...videoChangeValues(v)),
+        0,
+      );
+      return [found, audit.rowsChanged('video', rows, changes)];
+    });
   }
 
   removedEntries(page: { limit: number; offset: number; since: number }) {
@@ -365,10 +426,10 @@ export class SqliteStore implements Store {
     });
   }
 
-  restoreRemoved(id: number): Promise<Restored | 'no-category' | null> {
-    return this.write(() => {
+  restoreRemoved(id: number, by: Actor): Promise<Restored | 'no-category' | null> {
+    return this.change<Restored | 'no-category' | null>(by, () => {
       const row = this.get<RemovedRow & { body: string }>('removedEntry', id);
-      if (!row) return null;
+      if (!row) return [null, null];
       const { kind, items } = removedEntry(row);
       let category: number;
       if (items.category) {
@@ -379,7 +440,7 @@ export class SqliteStore implements Store {
         );
       } else {
         category = items.videos[0]?.category ?? 0;
-        if (!this.get('categoryExists', category)) return 'no-category';
+        if (!this.get('categoryExists', category)) return ['no-category', null];
       }
       const videos = items.videos.map((v) => {
         const taken = this.get('videoIdTaken', v.r_id) !== undefined;
@@ -393,7 +454,8 @@ export class SqliteStore implements Store {
         );
       });
       this.run('deleteRemoved', id);
-      return { kind, category, videos };
+      const done: Restored = { kind, category, videos };
+      return [done, audit.restored(row, done)];
     });
   }
 
@@ -412,18 +474,22 @@ export class SqliteStore implements Store {
     return this.attempt(() => this.all('pictures'));
   }
 
-  setPicture(name: string, picture: Omit<Picture, 'name'> | null): Promise<boolean> {
-    return this.write(() =>
-      picture
+  setPicture(name: string, picture: Omit<Picture, 'name'> | null, by: Actor): Promise<boolean> {
+    return this.change(by, () => {
+      const was = this.get<{ type: string; bytes: number }>('pictureInfo', name) ?? null;
+      const done = picture
         ? this.run('putPicture', name, picture.type, picture.data) > 0
-        : this.run('deletePicture', name) > 0,
-    );
+        : this.run('deletePicture', name) > 0;
+      return [done, audit.pictureChanged(name, was, picture)];
+    });
   }
 
-  setAppAds(text: Buffer | null): Promise<void> {
-    return this.write(() => {
+  setAppAds(text: Buffer | null, by: Actor): Promise<void> {
+    return this.change(by, () => {
+      const was = this.get<{ data: Buffer }>('text', APP_ADS)?.data ?? null;
       if (text) this.run('putText', APP_ADS, text);
       else this.run('deleteText', APP_ADS);
+      return [undefined, audit.appAdsChanged(was, text)];
     });
   }
 
@@ -445,30 +511,33 @@ export class SqliteStore implements Store {
     );
   }
 
-  importCatalogue(file: CatalogueFile, at = Date.now()): Promise<void> {
-    return this.write(() => {
-      // what the import replaces, kept whole so that it can be undone
-      const before = catalogueFile(
-        this.get<CatalogueSettings>('settings')!,
-        this.all<CategoryEntry>('allCategories'),
-        this.all<StoredVideoRow>('allVideos'),
-      );
+  importCatalogue(file: CatalogueFile, by: Actor, options: ImportOptions = {}): Promise<void> {
+    const at = options.at ?? Date.now();
+    return this.change(by, () => {
+      // what the import replaces, kept whole so that it can be undone, and named in its entry
+      const settings = this.get<CatalogueSettings>('settings')!;
+      const categories = this.all<CategoryEntry>('allCategories');
+      const before = catalogueFile(settings, categories, this.all<StoredVideoRow>('allVideos'));
       this.run('pruneRestorePoints', at - RESTORE_POINT_KEEP_MS);
       // an empty catalogue (the first import, the demo's seed) leaves nothing to go back to
       if (before.categories.length > 0 || before.videos.length > 0)
         this.run('insertRestorePoint', ...restorePointValues(at, before));
+      const videoIds = before.videos.map((v) => ({ r_id: v.r_id }));
+      const old = { settings, categories, videoIds: videoIds.map((v) => v.r_id) };
+      const taken = options.settingsLeftOut ? { ...file, settings } : file;
       // only the videos the file leaves out are read whole, to be kept in the Removed list
-      const gone = leftOutVideos(this.all<{ r_id: number }>('videoIds'), file).map((id) =>
+      const gone = leftOutVideos(videoIds, file).map((id) =>
         this.get<StoredVideoRow>('videoRow', id)!,
       );
-      const removals = importRemovals(at, this.all<CategoryEntry>('allCategories'), gone, file);
+      const removals = importRemovals(at, categories, gone, file);
       for (const values of removals) this.run('insertRemoved', ...values);
       this.run('deleteAllVideos');
       this.run('deleteAllCategories');
       for (const c of file.categories) this.run('insertCategory', c.r_id, ...categoryValues(c));
       for (const v of file.videos)
         this.run('insertVideo', v.r_id, ...videoValues(v), v.position, v.home_position);
-      this.applySettings(file.settings);
+      if (!options.settingsLeftOut) this.applySettings(file.settings);
+      return [undefined, audit.imported(old, taken, options)];
     });
   }
   restorePoints(since: number, limit: number): Promise<RestorePointRow[]> {
@@ -538,8 +607,12 @@ export class SqliteStore implements Store {
     );
   }
 
-  dismissReports(video: number): Promise<number> {
-    return this.write(() => reportTotal(this.all<{ count: number }>('dismissReports', video)));
+  dismissReports(video: number, by: Actor): Promise<number> {
+    return this.change(by, () => {
+      const title = this.get<StoredVideoRow>('videoRow', video)?.title;
+      const n = reportTotal(this.all<{ count: number }>('dismissReports', video));
+      return [n, audit.reportsDismissed(video, title, n)];
+    });
   }
 
   // --- push sends ---------------------------------------------------------------------------------
@@ -548,10 +621,11 @@ export class SqliteStore implements Store {
     return this.attempt(() => tokens(this.all<{ token: string }>('devicesAfter', after, limit)));
   }
 
-  createPushSend(send: NewPushSend): Promise<number> {
-    return this.write(
-      () => this.get<{ id: number }>('insertPushSend', ...pushSendValues(send))!.id,
-    );
+  createPushSend(send: NewPushSend, by: Actor): Promise<number> {
+    return this.change(by, () => {
+      const id = this.get<{ id: number }>('insertPushSend', ...pushSendValues(send))!.id;
+      return [id, audit.pushCreated(id, send)];
+    });
   }
 
   claimPushQuota(project: string, spanMs: number, earliest: number): Promise<number> {
@@ -603,16 +677,19 @@ export class SqliteStore implements Store {
     );
   }
 
-  setConsolePassword(hash: string | null): Promise<void> {
-    return this.write(() => {
+  setConsolePassword(hash: string | null, by: Actor): Promise<void> {
+    return this.change(by, () => {
+      const was = this.get<OperatorRow>('operator', FIRST_ADMIN) ?? null;
       if (hash === null) {
         this.run('deleteOperator', FIRST_ADMIN);
-        return;
+        return [undefined, audit.accountChanged(FIRST_ADMIN, was, null)];
       }
       const at = Date.now();
       if (this.run('setOperatorPassword', hash, at, at, FIRST_ADMIN) === 0)
         this.run('insertOperator', FIRST_ADMIN, 'admin', hash, at, at, 0);
       this.run('deleteOperatorSessions', FIRST_ADMIN);
+      const now = { role: was?.role ?? ('admin' as const), password_at: at };
+      return [undefined, audit.accountChanged(FIRST_ADMIN, was, now)];
     });
   }
 
@@ -624,9 +701,9 @@ export class SqliteStore implements Store {
     return this.attempt(() => this.get<OperatorRow>('operator', name) ?? null);
   }
 
-  addOperator(row: OperatorRow): Promise<boolean> {
-    return this.write(
-      () =>
+  addOperator(row: OperatorRow, by: Actor): Promise<boolean> {
+    return this.change(by, () => {
+      const added =
         this.run(
           'insertOperator',
           row.name,
@@ -635,32 +712,45 @@ export class SqliteStore implements Store {
           row.created_at,
           row.password_at,
           row.sessions_from,
-        ) > 0,
-    );
-  }
-
-  setOperatorPassword(name: string, hash: string, at: number): Promise<boolean> {
-    return this.write(() => {
-      const changed = this.run('setOperatorPassword', hash, at, at, name) > 0;
-      this.run('deleteOperatorSessions', name);
-      return changed;
+        ) > 0;
+      return [added, added ? audit.accountChanged(row.name, null, row) : null];
     });
   }
 
-  setOperatorRole(name: string, role: Role): Promise<boolean> {
-    return this.write(() => this.run('setOperatorRole', role, name) > 0);
+  setOperatorPassword(name: string, hash: string, at: number, by: Actor): Promise<boolean> {
+    return this.change(by, () => {
+      const was = this.get<OperatorRow>('operator', name) ?? null;
+      const changed = this.run('setOperatorPassword', hash, at, at, name) > 0;
+      this.run('deleteOperatorSessions', name);
+      return [
+        changed,
+        changed && was ? audit.accountChanged(name, was, { ...was, password_at: at }) : null,
+      ];
+    });
   }
 
-  removeOperator(name: string): Promise<boolean> {
+  setOperatorRole(name: string, role: Role, by: Actor): Promise<boolean> {
+    return this.change(by, () => {
+      const was = this.get<OperatorRow>('operator', name) ?? null;
+      const changed = this.run('setOperatorRole', role, name) > 0;
+      return [changed, changed && was ? audit.accountChanged(name, was, { ...was, role }) : null];
+    });
+  }
+
+  removeOperator(name: string, by: Actor): Promise<boolean> {
     // its sessions go with it (the foreign key)
-    return this.write(() => this.run('deleteOperator', name) > 0);
+    return this.change(by, () => {
+      const was = this.get<OperatorRow>('operator', name) ?? null;
+      const removed = this.run('deleteOperator', name) > 0;
+      return [removed, removed ? audit.accountChanged(name, was, null) : null];
+    });
   }
 
-  endSessions(name: string, at: number): Promise<boolean> {
-    return this.write(() => {
+  endSessions(name: string, at: number, by: Actor): Promise<boolean> {
+    return this.change(by, () => {
       const changed = this.run('endOperatorSessions', at, name) > 0;
       this.run('deleteOperatorSessions', name);
-      return changed;
+      return [changed, changed ? audit.sessionsEnded(name, at) : null];
     });
   }
 
