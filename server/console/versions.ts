@@ -46,9 +46,11 @@ function names(entry: AuditRow, wanted: AuditSubject): boolean {
   if (entry.what === 'import') return wanted.what !== 'account';
   if (entry.what !== wanted.what) return false;
   if (!wanted.subject) return true;
-  if (entry.subject === wanted.subject) return true;
+  // an entry names the record's title after its id: "video 12 “A cat”"
+  const subject = entry.subject.replace(/ “.*”$/, '');
+  if (subject === wanted.subject) return true;
   const [kind, id] = wanted.subject.split(' ');
-  const m = /^([a-z]+) ([\d, ]+)$/.exec(entry.subject);
+  const m = /^([a-z]+) ([\d, ]+)$/.exec(subject);
   return (
     m !== null && m[1].startsWith(kind.replace(/y$/, '')) && m[2].split(', ').includes(id ?? '')
   );

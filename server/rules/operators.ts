@@ -53,6 +53,15 @@ export function routeArea(method: string | string[], url: string): Area | 'publi
  * roles' test lists every registered route against it, so none is left to a URL's prefix.
  */
 export const CONSOLE_ROUTES: Readonly<Record<string, Area | 'public'>> = {
+  'GET /console/account/logout-everywhere': 'own-account',
+  'GET /console/operators/:name': 'accounts',
+  'GET /console/operators/:name/remove': 'accounts',
+  'POST /console/operators/:name/password': 'accounts',
+  'POST /console/operators/:name/role': 'accounts',
+  'GET /console/transfer/undo/:id': 'catalogue',
+  'POST /console/transfer/undo/:id': 'catalogue',
+  'GET /console/videos/look-up': 'catalogue',
+  'POST /console/removed/restore': 'catalogue',
   'ALL /console/assets/*': 'public',
   'ALL /console/*': 'catalogue',
   'GET /console': 'catalogue',
