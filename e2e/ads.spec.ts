@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { interstitialDelayMs } from '../src/ads/screenAdSteps';
-import { expect, openApp, screenshot, test } from './fixtures';
+import { expect, openApp, screenshot, test, type Catalogue } from './fixtures';
 
 const INTERSTITIAL = 'ad-overlay-interstitial';
 const APP_OPEN = 'ad-overlay-app-open';
@@ -30,6 +30,13 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
     Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
+}
+
+/** The app opened on Home, with an app-open ad loaded and waiting for a return. */
+async function openHomeWithAppOpenLoaded(page: Page, catalogue: Catalogue): Promise<void> {
+  await openApp(page, catalogue);
+  await expect(page.getByTestId('home-list')).toBeVisible();
+  await expect.poll(() => adsLog(page)).toContain('loaded app-open');
 }
 
 async function closeAd(page: Page, id: string) {
@@ -177,9 +184,7 @@ test.describe('returning to the app', () => {
     app,
     catalogue,
   }) => {
-    await openApp(app, catalogue);
-    await expect(app.getByTestId('home-list')).toBeVisible();
-    await expect.poll(() => adsLog(app)).toContain('loaded app-open');
+    await openHomeWithAppOpenLoaded(app, catalogue);
     await setVisibility(app, 'hidden');
     await setVisibility(app, 'visible');
     await expect(app.getByTestId(APP_OPEN)).toBeVisible();
@@ -193,9 +198,7 @@ test.describe('returning to the app', () => {
     app,
     catalogue,
   }) => {
-    await openApp(app, catalogue);
-    await expect(app.getByTestId('home-list')).toBeVisible();
-    await expect.poll(() => adsLog(app)).toContain('loaded app-open');
+    await openHomeWithAppOpenLoaded(app, catalogue);
     // The store page opens in another tab; the app's page is hidden until the person comes back.
     await app.getByTestId('home-heart').click();
     await expect
@@ -246,9 +249,7 @@ test.describe("a list screen's interstitial", () => {
 
 /** The most full-screen ads the simulation has had on screen at once, by its own log. */
 async function mostOnScreen(page: Page): Promise<number> {
-  const lines = await page.evaluate(
-    () => (globalThis as { __GRINWELL_ADS_LOG__?: string[] }).__GRINWELL_ADS_LOG__ ?? [],
-  );
+  const lines = await adsLog(page);
   let up = 0;
   let most = 0;
   for (const line of lines) {
@@ -279,9 +280,7 @@ test.describe('closing an interstitial of a list screen', () => {
     app,
     catalogue,
   }) => {
-    await openApp(app, catalogue);
-    await expect(app.getByTestId('home-list')).toBeVisible();
-    await expect.poll(() => adsLog(app)).toContain('loaded app-open');
+    await openHomeWithAppOpenLoaded(app, catalogue);
     await app.getByTestId('home-categories').click();
     await expect(app.getByTestId('category-list')).toBeVisible();
     await app.clock.runFor(interstitialDelayMs);
