@@ -110,6 +110,11 @@ describe('another process holds the write lock', () => {
   it('reads and Home are answered while it is held, reports refused, and all is well after', async () => {
     const s = await serverOnTempFile({ waitMs: 300 });
     const other = new Database(s.dbFile);
+    // the server tells its operator that tokens wait, and again once they are written
+    const said: string[] = [];
+    const complaints = jest
+      .spyOn(console, 'error')
+      .mockImplementation((line: unknown) => void said.push(String(line)));
     try {
       other.exec('BEGIN IMMEDIATE');
       // answered while the lock is still held, so they never wait for it
@@ -154,7 +159,14 @@ describe('another process holds the write lock', () => {
         const tokens = (await all(s.server.store.devices({ limit: 10 }))).map((d) => d.token);
         expect(tokens.sort()).toEqual([token('free'), token('locked')].sort());
       });
+      await eventually(async () =>
+        expect(said).toEqual([
+          expect.stringMatching(/push tokens not written yet, kept to try again: .* is locked/),
+          'catalogue server: push tokens are written again',
+        ]),
+      );
     } finally {
+      complaints.mockRestore();
       other.close();
       await s.stop();
     }
