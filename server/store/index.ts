@@ -5,7 +5,7 @@ import path from 'node:path';
 import { isDatabaseUrl } from './location';
 import { openCatalogueDatabase } from './postgres/open';
 import type { PoolSettings } from './postgres/pgStore';
-import { SqliteStore } from './sqlite/sqliteStore';
+import { sqliteStore } from './sqlite/sqliteStore';
 import { openCatalogueFile } from './sqlite/open';
 import type { Store } from './store';
 
@@ -30,7 +30,7 @@ export async function openStore(
   if (isDatabaseUrl(location)) return openCatalogueDatabase(location, options);
   const { db, created, identity } = openCatalogueFile(location, { create: options.create });
   return {
-    store: new SqliteStore(db, { file: location, identity, waitMs: options.waitMs }),
+    store: sqliteStore(db, { file: location, identity, waitMs: options.waitMs }),
     created,
   };
 }

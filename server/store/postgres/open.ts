@@ -6,7 +6,7 @@ import { CatalogueOpenError, type OpenProblem } from '../openError';
 import { redact } from '../location';
 import { errorCode } from './errors';
 import { SCHEMA_VERSION, migrate, schemaVersion, underMigrationLock } from './migrations';
-import { DEFAULT_POOL, type PoolSettings, PostgresStore } from './pgStore';
+import { DEFAULT_POOL, type PoolSettings, type PostgresStore, postgresStore } from './pgStore';
 
 export interface OpenDatabaseOptions {
   create?: boolean;
@@ -141,7 +141,7 @@ export async function openCatalogueDatabase(
     client.release();
     client = undefined;
     return {
-      store: new PostgresStore(pool, {
+      store: postgresStore(pool, {
         url,
         location,
         connection,
