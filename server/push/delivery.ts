@@ -33,6 +33,11 @@ export interface Clock {
   now(): number;
   /** Waits `ms`, or less when `signal` aborts first; never rejects. */
   sleep(ms: number, signal: AbortSignal): Promise<void>;
+  /**
+   * Calls `fn` once `ms` have passed, unless the returned function is called first. Unlike
+   * `sleep` it makes no time pass: a test's clock calls it only once its time has come.
+   */
+  timer(ms: number, fn: () => void): () => void;
   /** In [0, 1). */
   random(): number;
 }
@@ -50,6 +55,10 @@ export const realClock: Clock = {
       const timer = setTimeout(done, ms);
       signal.addEventListener('abort', done, { once: true });
     }),
+  timer: (ms, fn) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
   random: () => Math.random(),
 };
 

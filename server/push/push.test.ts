@@ -73,17 +73,40 @@ async function storeWith(tokens: readonly string[], file = ':memory:'): Promise<
   return store;
 }
 
+/** A test clock's timers: each is called once the clock's time has passed its own. */
+function clockTimers() {
+  const timers = new Set<{ at: number; fn(): void }>();
+  return {
+    add(at: number, fn: () => void): () => void {
+      const timer = { at, fn };
+      timers.add(timer);
+      return () => void timers.delete(timer);
+    },
+    /** Calls the timers due at `t`. */
+    reach(t: number): void {
+      for (const timer of [...timers])
+        if (timer.at <= t) {
+          timers.delete(timer);
+          timer.fn();
+        }
+    },
+  };
+}
+
 /** Time that passes only when the sender waits, so back-offs cost nothing; the waits are kept. */
 function virtualClock(): Clock & { slept: number[] } {
   let t = Date.now();
   const slept: number[] = [];
+  const timers = clockTimers();
   return {
     slept,
     now: () => t,
     sleep: async (ms) => {
       slept.push(ms);
       t += ms;
+      timers.reach(t);
     },
+    timer: (ms, fn) => timers.add(t + ms, fn),
     random: () => 0.5,
   };
 }
@@ -851,6 +874,7 @@ eachBackend((backend) =>
 function scheduledClock(): Clock {
   let t = Date.now();
   const sleepers: { at: number; wake(): void }[] = [];
+  const timers = clockTimers();
   let turning = false;
   const turn = () => {
     turning = false;
@@ -859,6 +883,7 @@ function scheduledClock(): Clock {
     t = Math.max(t, at);
     for (let i = sleepers.length - 1; i >= 0; i--)
       if (sleepers[i].at <= at) sleepers.splice(i, 1)[0].wake();
+    timers.reach(t);
     if (sleepers.length > 0) {
       turning = true;
       setImmediate(turn);
@@ -874,6 +899,7 @@ function scheduledClock(): Clock {
           setImmediate(turn);
         }
       }),
+    timer: (ms, fn) => timers.add(t + ms, fn),
     random: () => 0.5,
   };
 }
@@ -951,6 +977,7 @@ test('requests waiting for their place hang one listener on the send’s signal,
     now: () => 0,
     sleep: (_ms, signal) =>
       new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve())),
+    timer: () => () => undefined,
     random: () => 0.5,
   };
   const delivery = new Delivery({

@@ -173,7 +173,7 @@ export class PushSender {
       signal: stop.signal,
       stopReason: () => reason,
       onProgress: control.onProgress,
-      now: (this.options.clock ?? realClock).now,
+      clock: this.options.clock,
     }).finally(() => outer?.removeEventListener('abort', onOuter));
   }
 
