@@ -152,6 +152,32 @@ async function cli(dbFile: string, env: Record<string, string>, ...args: string[
   return { status, out, err };
 }
 
+/** What a `push send` differs in: a title and a body of one letter to every device unless given. */
+interface SendArgs {
+  title?: string;
+  body?: string;
+  /** The devices: `--all` unless given. */
+  to?: string[];
+  more?: string[];
+}
+
+function pushSendArgs(o: SendArgs = {}): string[] {
+  return [
+    'push',
+    'send',
+    '--title',
+    o.title ?? 'T',
+    '--body',
+    o.body ?? 'B',
+    ...(o.to ?? ['--all']),
+    ...(o.more ?? []),
+  ];
+}
+
+/** `push send` from the command line, on the catalogue at `dbFile`. */
+const pushSend = (dbFile: string, env: Record<string, string>, o: SendArgs = {}) =>
+  cli(dbFile, env, ...pushSendArgs(o));
+
 describe('what goes to Google', () => {
   test('the token request carries a JWT signed by the account for the messaging scope; each send the bearer token and the exact message', async () => {
     const google = await standIn({ keepSends: true });
@@ -527,76 +553,67 @@ eachBackend((backend) =>
       return f;
     };
 
-    test.each<[string, string[], (google: GoogleStandIn) => Record<string, string>, RegExp]>([
-      [
-        'an empty title',
-        ['--title', ' ', '--body', 'B', '--all'],
-        (g) => g.env(accountFile),
-        /^catalogue: the title is empty$/,
-      ],
-      [
-        'an empty body',
-        ['--title', 'T', '--body', '', '--all'],
-        (g) => g.env(accountFile),
-        /^catalogue: the body is empty$/,
-      ],
+    const ours = (g: GoogleStandIn) => g.env(accountFile);
+    test.each<[string, SendArgs, (google: GoogleStandIn) => Record<string, string>, RegExp]>([
+      ['an empty title', { title: ' ' }, ours, /^catalogue: the title is empty$/],
+      ['an empty body', { body: '' }, ours, /^catalogue: the body is empty$/],
       [
         'no service-account setting',
-        ['--title', 'T', '--body', 'B', '--all'],
+        {},
         (g) => ({ ...g.env(accountFile), FCM_SERVICE_ACCOUNT_FILE: '' }),
         /^catalogue: no service account: set FCM_SERVICE_ACCOUNT_FILE to the Firebase project's service-account key file$/,
       ],
       [
         'a file that cannot be read',
-        ['--title', 'T', '--body', 'B', '--all'],
+        {},
         (g) => g.env(path.join(tmp.dir, 'missing.json')),
         /^catalogue: cannot read the service-account file .*missing\.json \(ENOENT\)$/,
       ],
       [
         'a file that is not JSON',
-        ['--title', 'T', '--body', 'B', '--all'],
+        {},
         (g) => g.env(notJson()),
         /is not JSON; expected a service-account key file$/,
       ],
       [
         'a key of another kind',
-        ['--title', 'T', '--body', 'B', '--all'],
+        {},
         (g) => g.env(userAccount()),
         /is not a service-account key file/,
       ],
       [
         'a key Google does not know',
-        ['--title', 'T', '--body', 'B', '--all'],
+        {},
         (g) => g.env(strangerKey()),
         /^catalogue: Google refuses the service account in .*stranger\.json: invalid_grant: Invalid JWT Signature\.$/,
       ],
       [
         'a token that is none',
-        ['--title', 'T', '--body', 'B', '--token', 'a b'],
-        (g) => g.env(accountFile),
+        { to: ['--token', 'a b'] },
+        ours,
         /^catalogue: that is not a push token/,
       ],
       [
         'a reserved data key',
-        ['--title', 'T', '--body', 'B', '--all', '--data', 'from=me'],
-        (g) => g.env(accountFile),
+        { more: ['--data', 'from=me'] },
+        ours,
         /data key "from" is kept by FCM/,
       ],
       [
         "the data key of the send's own tag",
-        ['--title', 'T', '--body', 'B', '--all', '--data', 'push_tag=mine'],
-        (g) => g.env(accountFile),
+        { more: ['--data', 'push_tag=mine'] },
+        ours,
         /data key "push_tag" carries the send's own tag/,
       ],
       [
         'an address over plain http elsewhere',
-        ['--title', 'T', '--body', 'B', '--all'],
+        {},
         (g) => ({ ...g.env(accountFile), FCM_BASE_URL: 'http://fcm.example.com' }),
         /^catalogue: FCM_BASE_URL must be an https:\/\/ address/,
       ],
     ])('%s: one line, nothing sent, nothing recorded', async (_, args, env, message) => {
       const google = await standIn();
-      const r = await cli(dbFile, env(google), 'push', 'send', ...args);
+      const r = await pushSend(dbFile, env(google), args);
       expect(r.status).toBe(1);
       expect(r.err).toHaveLength(1);
       expect(r.err[0]).toMatch(message);
@@ -610,17 +627,7 @@ eachBackend((backend) =>
         answer: () =>
           fcmError(403, 'PERMISSION_DENIED', "Permission 'cloudmessaging.messages.create' denied"),
       });
-      const r = await cli(
-        dbFile,
-        google.env(accountFile),
-        'push',
-        'send',
-        '--title',
-        'T',
-        '--body',
-        'B',
-        '--all',
-      );
+      const r = await pushSend(dbFile, google.env(accountFile));
       expect(r.status).toBe(1);
       expect(r.err).toEqual([
         "catalogue: FCM refuses the service account: PERMISSION_DENIED: Permission 'cloudmessaging.messages.create' denied",
@@ -634,17 +641,7 @@ eachBackend((backend) =>
       const google = await standIn();
       const title = 'T'.repeat(66);
       const body = 'B'.repeat(241);
-      const r = await cli(
-        dbFile,
-        google.env(accountFile),
-        'push',
-        'send',
-        '--title',
-        title,
-        '--body',
-        body,
-        '--all',
-      );
+      const r = await pushSend(dbFile, google.env(accountFile), { title, body });
       expect(r.err).toEqual([
         'warning: the title is 66 characters; phones cut it after about 65',
         'warning: the body is 241 characters; phones cut it after about 240',
@@ -670,48 +667,16 @@ eachBackend((backend) =>
       const google = await standIn({ keepSends: true });
       const pasted = token('pasted');
       expect(
-        (
-          await cli(
-            dbFile,
-            google.env(accountFile),
-            'push',
-            'send',
-            '--title',
-            'T',
-            '--body',
-            'B',
-            '--token',
-            pasted,
-          )
-        ).status,
+        (await pushSend(dbFile, google.env(accountFile), { to: ['--token', pasted] })).status,
       ).toBe(0);
-      const latest = await cli(
-        dbFile,
-        google.env(accountFile),
-        'push',
-        'send',
-        '--title',
-        'T',
-        '--body',
-        'B',
-        '--latest',
-      );
+      const latest = await pushSend(dbFile, google.env(accountFile), { to: ['--latest'] });
       expect(latest.out[0]).toBe(`send 2: to ${token('three')}`);
       expect(Object.fromEntries(google.perToken)).toEqual({ [pasted]: 1, [token('three')]: 1 });
       expect((await sends()).map((s) => [s.target, s.token, s.total, s.sent])).toEqual([
         ['token', token('three'), 1, 1],
         ['token', pasted, 1, 1],
       ]);
-      const none = await cli(
-        dbFile,
-        google.env(accountFile),
-        'push',
-        'send',
-        '--title',
-        'T',
-        '--body',
-        'B',
-      );
+      const none = await pushSend(dbFile, google.env(accountFile), { to: [] });
       expect(none).toMatchObject({ status: 2 });
       expect(none.err[0]).toMatch(/needs one of --all, --token TOKEN or --latest/);
     });
@@ -721,20 +686,9 @@ eachBackend((backend) =>
         keepSends: true,
         answer: (send) => (send.body.message.token === token('two') ? UNREGISTERED : SUCCESS),
       });
-      const r = await cli(
-        dbFile,
-        google.env(accountFile),
-        'push',
-        'send',
-        '--title',
-        'T',
-        '--body',
-        'B',
-        '--all',
-        '--dry-run',
-        '--data',
-        'r_id=7',
-      );
+      const r = await pushSend(dbFile, google.env(accountFile), {
+        more: ['--dry-run', '--data', 'r_id=7'],
+      });
       expect(r.status).toBe(0);
       expect(r.out[2]).toBe(
         '  accepted 2, failed 0, dead tokens 1 (kept: a dry run removes nothing)',
@@ -805,17 +759,7 @@ eachBackend((backend) =>
 
       child = spawn(
         process.execPath,
-        tsxArgs(
-          'cli.ts',
-          ...locationArgs(dbFile),
-          'push',
-          'send',
-          '--title',
-          'T',
-          '--body',
-          'B',
-          '--all',
-        ),
+        tsxArgs('cli.ts', ...locationArgs(dbFile), ...pushSendArgs()),
         { env, stdio: 'ignore' },
       );
       const exited = new Promise<NodeJS.Signals | null>((r) =>
