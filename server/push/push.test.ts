@@ -489,6 +489,31 @@ test('a send that FCM stops half-way hands back the devices that got nothing; th
   expect(second.sent).toBe(500 - second.failed);
 });
 
+test('a send that FCM holds back says it is alive by the send’s clock, with nothing answered yet', async () => {
+  // three 429s of a minute each, then the message goes: three minutes on the clock, none real
+  let asked = 0;
+  const google = await standIn({
+    answer: (send) =>
+      send.body.validate_only || asked++ >= 3
+        ? SUCCESS
+        : fcmError(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded.', { 'retry-after': '60' }),
+  });
+  const store = await storeWith([token('held')]);
+  const clock = virtualClock();
+  const sender = await open(store, google, {}, clock);
+  const began = clock.now();
+  const written: { at: number; sent: number }[] = [];
+  const started = await sender.start(everyone(), TESTER, {
+    onProgress: (s) => written.push({ at: s.updated_at - began, sent: s.sent }),
+  });
+  const end = await started.done;
+  sender.close();
+  expect(end).toMatchObject({ sent: 1, failed: 0 });
+  expect(end.finished_at! - began).toBeGreaterThanOrEqual(180_000);
+  // the waits went by the clock: a write well into them, the device still without an answer
+  expect(written.some((w) => w.sent === 0 && w.at >= 60_000)).toBe(true);
+});
+
 test('an access token FCM no longer takes is renewed once, and the send goes on', async () => {
   let asked = 0;
   let google: GoogleStandIn | undefined;
