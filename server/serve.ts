@@ -11,6 +11,7 @@ import { type ConnectionLimits, DEFAULT_LIMITS } from './plugins/limits';
 import { type MetricsSettings, metricsServer } from './plugins/metrics';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/rateLimit';
 import { webRoot } from './plugins/web';
+import type { PushService } from './push/service';
 import { Upkeep } from './runtime/upkeep';
 import { DEFAULT_DB_FILE, type PoolSettings, openStore } from './store';
 import { FIRST_START, type Store } from './store/store';
@@ -85,6 +86,8 @@ export interface RunningServer {
   servesWebApp: boolean;
   /** The address of /metrics on its own port, or null when it has none. */
   metricsUrl: string | null;
+  /** The sends the console starts. */
+  push: PushService;
   /** Stops taking requests, finishes those in flight and their writes, then closes the store. */
   close(): Promise<void>;
 }
@@ -173,6 +176,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       app: running,
       servesWebApp: root !== null,
       metricsUrl: ownPort?.url ?? null,
+      push: built.push,
       close,
     };
   } catch (e) {

@@ -66,6 +66,9 @@ async function post(p: string, fields: Record<string, string>) {
   return { status: r.status, text: await r.text(), location: r.headers.get('location') };
 }
 
+/** The id of the send whose page is at `location`. */
+const sendId = (location: string) => Number(location.split('/').pop());
+
 const fields = (extra: Record<string, string> = {}) => ({
   title: 'New video',
   body: 'A cat on a piano',
@@ -103,12 +106,8 @@ test('a preview and a confirmation saying how many it reaches; then the send, it
   expect(sent.status).toBe(303);
   const at = sent.location!;
   expect(at).toMatch(/^\/console\/push\/sends\/\d+$/);
-  let progress: { running: boolean; sent: number; state: string } | undefined;
-  for (let i = 0; i < 500; i++) {
-    progress = JSON.parse((await get(`${at}/progress`)).text);
-    if (!progress!.running) break;
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await running.server.push.ended(sendId(at));
+  const progress: unknown = JSON.parse((await get(`${at}/progress`)).text);
   expect(progress).toMatchObject({ running: false, sent: 30, state: 'finished' });
   const result = await get(at);
   expect(result.text).toContain('<strong id="push-state">finished</strong>');
@@ -121,7 +120,7 @@ test('a preview and a confirmation saying how many it reaches; then the send, it
   expect(entry).toMatchObject({
     who: 'admin',
     place: '127.0.0.1',
-    subject: expect.stringMatching(new RegExp(`^push ${at.split('/').pop()} “`)),
+    subject: expect.stringMatching(new RegExp(`^push ${sendId(at)} “`)),
   });
   expect(JSON.parse(entry.after!)).toMatchObject({ title: long, to: 'every device', devices: 30 });
 });
@@ -155,12 +154,9 @@ test('a dry run says so before and after', async () => {
   );
   const sent = await post('/console/push/send', fields({ mode: 'dry', to: 'latest' }));
   expect(sent.status).toBe(303);
-  let page = '';
-  for (let i = 0; i < 500; i++) {
-    page = (await get(sent.location!)).text;
-    if (!page.includes('data-running="yes"')) break;
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await running.server.push.ended(sendId(sent.location!));
+  const page = (await get(sent.location!)).text;
+  expect(page).not.toContain('data-running="yes"');
   expect(page).toContain('<strong id="push-state">checked</strong>');
   expect(page).toContain('a dry run (FCM checks, delivers nothing)');
 });

@@ -107,6 +107,11 @@ export class PushService {
     return this.running.get(id)?.state ?? null;
   }
 
+  /** Resolves once send `id` has ended here, its progress written; at once when it does not run here. */
+  async ended(id: number): Promise<void> {
+    await this.running.get(id)?.done;
+  }
+
   isRunning(id: number): boolean {
     return this.running.has(id);
   }
