@@ -2,6 +2,7 @@
 // background with its live state kept in memory, can be stopped, and is stopped cleanly (the
 // requests on their way finish, the progress is written) when the server stops.
 import type { Actor, DeviceReportStore, PushSendStore } from '../store/store';
+import { realClock } from './delivery';
 import type { SendState } from './pipeline';
 import {
   PushSender,
@@ -35,7 +36,7 @@ export class PushService {
     private readonly env: Readonly<Record<string, string | undefined>>,
     private readonly options: PushServiceOptions = {},
   ) {
-    this.readinessCache = new PushReadinessCache(env);
+    this.readinessCache = new PushReadinessCache(env, (options.clock ?? realClock).now);
   }
 
   /** Whether a push can be sent from here at all (kept a while: one token request). */
