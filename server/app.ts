@@ -31,6 +31,7 @@ import {
   SightingQueue,
   type SightingQueueOptions,
 } from './runtime/sightings';
+import { type Clock, realClock } from './runtime/clock';
 import { Replies } from './runtime/replies';
 import { Writes } from './runtime/writes';
 import type { Store } from './store/store';
@@ -43,6 +44,8 @@ export const BODY_LIMIT = 16 * 1024;
 
 export interface AppSettings {
   store: Store;
+  /** The server's time; the real clock unless a test drives it. */
+  clock?: Clock;
   /** Where the store is (its file or database), for work done off the event loop; none in memory. */
   location?: string | null;
   /** The web app folder's real path, or null to serve none. */
@@ -134,8 +137,10 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
   metrics?.hook(app);
 
   const replies = new Replies(settings.store);
+  const clock = settings.clock ?? realClock;
   const writes = new Writes(settings.store, {
     waitMs: settings.waitMs,
+    clock,
     log: settings.complain,
     observe: metrics ? (size, waited) => metrics.commitBatch(size, waited) : undefined,
   });
@@ -143,6 +148,7 @@ export async function buildApp(settings: AppSettings): Promise<BuiltApp> {
     ...DEFAULT_SIGHTING_QUEUE,
     ...settings.sightings,
     write: (tokens, since) => writes.sightings(tokens, since),
+    clock,
     log: settings.complain,
     observe: metrics ? (tokens, waited) => metrics.tokenBatch(tokens, waited) : undefined,
   });

@@ -68,7 +68,23 @@ function writeBurst(urls: () => string[], loops = 8) {
   let total = 0;
   let n = 0;
   let stopped = false;
-  const count = (what: string) => outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
+  /** Looked at after every answer: each resolves its wait once its condition holds. */
+  const watchers = new Set<() => void>();
+  const count = (what: string) => {
+    outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
+    for (const w of [...watchers]) w();
+  };
+  const until = (holds: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const w = () => {
+        if (!holds()) return;
+        watchers.delete(w);
+        resolve();
+      };
+      watchers.add(w);
+      w();
+    });
+  const refused = () => outcomes.get('503 The catalogue is not available') ?? 0;
   const loop = async (i: number) => {
     while (!stopped) {
       const targets = urls();
@@ -91,12 +107,15 @@ function writeBurst(urls: () => string[], loops = 8) {
   return {
     answered,
     outcomes,
-    /** Resolves once `k` more writes have been answered 200 (or the limit passed). */
-    async answeredMore(k: number, limitMs = 60_000): Promise<void> {
+    /** Resolves once `k` more writes have been answered 200. */
+    answeredMore(k: number): Promise<void> {
       const target = total + k;
-      const until = Date.now() + limitMs;
-      while (total < target && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
-      expect(total).toBeGreaterThanOrEqual(target);
+      return until(() => total >= target);
+    },
+    /** Resolves once `k` more writes have been refused as the database being away. */
+    refusedMore(k: number): Promise<void> {
+      const target = refused() + k;
+      return until(() => refused() >= target);
     },
     async stop(): Promise<void> {
       stopped = true;
@@ -417,8 +436,9 @@ function exited(child: ChildProcess): Promise<number | null> {
         expect((await postForm(server.url, API.home, `fcm=${token('before')}`)).status).toBe(200);
         await cluster.halt();
         const during = new Set<string>();
-        const until = Date.now() + 5000;
-        while (Date.now() < until) {
+        // looked at again and again while the outage lasts: each round after more refusals
+        for (let round = 0; round < 5; round++) {
+          await burst.refusedMore(round === 0 ? 1 : 6);
           // Home can still be served, so the server stays alive; the database and writes fail
           const h = await health();
           const said = JSON.parse(h.text) as Record<string, unknown>;
@@ -429,7 +449,6 @@ function exited(child: ChildProcess): Promise<number | null> {
           during.add(`category ${c.status}`);
           const home = await postForm(server.url, API.home, `fcm=${token(`away-${k++}`)}`);
           during.add(`home ${home.status}`);
-          await new Promise((r) => setTimeout(r, 200));
         }
         expect([...during].sort()).toEqual([
           'category 200',
@@ -437,13 +456,9 @@ function exited(child: ChildProcess): Promise<number | null> {
           'home 200',
           'writes 503',
         ]);
-        expect(burst.outcomes.get('503 The catalogue is not available')).toBeGreaterThan(0);
         await cluster.resume();
-        await eventually(
-          async () => expect(JSON.parse((await health()).text).database).toBe('ok'),
-          30_000,
-        );
         await burst.answeredMore(200);
+        expect(JSON.parse((await health()).text).database).toBe('ok');
       } finally {
         await burst.stop();
       }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 
 import { buildApp } from './app';
+import { type Clock, realClock } from './runtime/clock';
 import { type ConsoleOptions, DEFAULT_CONSOLE } from './console/options';
 import { seedDemo } from './demo/seed';
 import { DEVELOPMENT_ORIGINS } from './plugins/cors';
@@ -69,6 +70,8 @@ export interface ServerOptions {
   pushEnvironment?: Readonly<Record<string, string | undefined>>;
   /** The console's settings (idle time, login attempts, cookie, thumbnails). */
   console?: Partial<ConsoleOptions>;
+  /** The server's time: its timers and clock readings; the real one unless a test drives it. */
+  clock?: Clock;
   /** Where /metrics is served: a port of its own, or behind a token; nowhere by default. */
   metrics?: MetricsSettings;
   /** Adds routes of the caller's own before the server starts listening (the benchmark's). */
@@ -112,8 +115,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     if (created && options.seed !== false) await seedDemo(store, FIRST_START);
     const root = options.webDir ? await webRoot(options.webDir) : null;
+    const clock = options.clock ?? realClock;
     const built = await buildApp({
       store,
+      clock,
       location: location === ':memory:' ? null : location,
       webRoot: root,
       corsOrigins: options.corsOrigins ?? DEVELOPMENT_ORIGINS,
@@ -124,7 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       log: options.log ?? false,
       logStream: options.logStream,
       complain: (line) => console.error(`catalogue server: ${line}`),
-      console: { ...DEFAULT_CONSOLE, ...options.console },
+      console: { ...DEFAULT_CONSOLE, now: clock.now, ...options.console },
       pushEnvironment: options.pushEnvironment,
       metrics: options.metrics,
     });
@@ -166,6 +171,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         void close();
       },
       log: (line) => running.log.info(line),
+      clock,
     });
     upkeep.start();
     return {

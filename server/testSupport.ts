@@ -1,6 +1,8 @@
 // Shared by the server's tests: the two stores as one table (SQLite on a temporary file,
-// PostgreSQL in a new database of the test cluster), a server on either, the app's HTTP port over
-// real loopback HTTP, and raw requests whose paths no client library tidies up first.
+// PostgreSQL in a new database of the test cluster), a new store on each for every test, a server
+// on either, a clock the test moves by hand, the app's HTTP port over real loopback HTTP, and raw
+// requests whose paths no client library tidies up first.
+import { createClock } from '@sinonjs/fake-timers';
 import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,9 +16,11 @@ import { createFetchHttp } from '../src/platform/http/fetchHttp';
 import type { HttpPort } from '../src/ports/types';
 import type { CatalogueSettings } from './model/catalogue';
 import { hashPassword } from './rules/password';
+import type { Clock } from './runtime/clock';
 import { type RunningServer, type ServerOptions, startServer } from './serve';
+import { openStore } from './store';
 import { isDatabaseUrl } from './store/location';
-import type { Actor } from './store/store';
+import type { Actor, Store } from './store/store';
 import { databasesIn } from './testCluster';
 
 /** Who the tests' own changes are made by, in the audit log. */
@@ -117,6 +121,86 @@ export function eachBackend(body: (backend: Backend) => void): void {
     if (b.skipped) describe.skip(`${b.name} (skipped: ${b.skipped})`, () => body(b));
     else describe(b.name, () => body(b));
   }
+}
+
+/** The store of the test running now, on one backend, and where it is. */
+export interface StoreFixture {
+  readonly backend: Backend;
+  /** Open for the whole test, closed after it. */
+  readonly store: Store;
+  /** Its place, for SQL run from outside the server. */
+  readonly place: Place;
+}
+
+/**
+ * `describe` once per store (as `eachBackend`), each test on a new catalogue of its own, opened
+ * (and given `seed`, when there is one) before it and closed and removed after it.
+ */
+export function eachStore(
+  body: (db: StoreFixture) => void,
+  seed?: (store: Store) => Promise<void>,
+): void {
+  eachBackend((backend) => {
+    let current: { store: Store; place: Place } | null = null;
+    beforeEach(async () => {
+      const place = await backend.place();
+      try {
+        current = { store: (await openStore(place.location, { create: true })).store, place };
+      } catch (e) {
+        await place.remove();
+        throw e;
+      }
+      await seed?.(current.store);
+    });
+    afterEach(async () => {
+      const was = current;
+      current = null;
+      if (!was) return;
+      try {
+        await was.store.close();
+      } finally {
+        await was.place.remove();
+      }
+    });
+    const now = () => {
+      if (!current) throw new Error('the store is open only while a test runs');
+      return current;
+    };
+    body({
+      backend,
+      get store() {
+        return now().store;
+      },
+      get place() {
+        return now().place;
+      },
+    });
+  });
+}
+
+/** A clock that stands still until the test moves it: its timers fire as it passes them. */
+export interface TestClock extends Clock {
+  /** Moves the time on by `ms`, firing the timers due meanwhile, each after the work before it. */
+  pass(ms: number): Promise<void>;
+  /** Moves the time on by `ms` within this turn, firing the timers due meanwhile in one go. */
+  jump(ms: number): void;
+}
+
+export function testClock(start = Date.UTC(2026, 5, 1)): TestClock {
+  const fake = createClock(start);
+  return {
+    now: () => fake.now,
+    setTimeout: (run, ms) => fake.setTimeout(run, ms),
+    clearTimeout: (timer) => fake.clearTimeout(timer as never),
+    setInterval: (run, ms) => fake.setInterval(run, ms),
+    clearInterval: (timer) => fake.clearInterval(timer as never),
+    async pass(ms) {
+      await fake.tickAsync(ms);
+    },
+    jump(ms) {
+      fake.tick(ms);
+    },
+  };
 }
 
 /** The server options that put the catalogue at `location`. */

@@ -11,6 +11,8 @@
 // again at its next start, and the count is logged and shown on /healthz). A token sent again
 // while it waits takes no more room, only its count of sightings goes up. A token still here when
 // the process dies is lost the same way, and comes back with that phone's next start.
+import { type Clock, type ClockTimer, realClock } from './clock';
+
 export interface SightingQueueOptions {
   /** Tokens waiting at most, those on their way to the store among them. */
   max: number;
@@ -29,8 +31,8 @@ export interface SightingQueueOptions {
   log(line: string): void;
   /** Told of every write as it is handed over: its tokens, and how long its oldest waited (ms). */
   observe?(tokens: number, waitedMs: number): void;
-  /** The clock (ms); Date.now unless a test drives it. */
-  now?(): number;
+  /** Its pauses and the time tokens arrive at; the real clock unless a test drives it. */
+  clock?: Clock;
 }
 
 export const DEFAULT_SIGHTING_QUEUE = {
@@ -73,7 +75,7 @@ export class SightingQueue {
   private pause = 0;
   /** Counts the refusals in a row that lengthened the pause. */
   private round = 0;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: ClockTimer | null = null;
   private scheduled = false;
   /** Whether the database has been refusing writes (said once, and again when it takes them). */
   private failing = false;
@@ -82,13 +84,13 @@ export class SightingQueue {
   /** Closed and given up: nothing is written or tried again from now on. */
   private stopped = false;
   private droppedSinceLog = 0;
-  private logTimer: NodeJS.Timeout | null = null;
-  private readonly now: () => number;
+  private logTimer: ClockTimer | null = null;
+  private readonly clock: Clock;
   /** Tokens dropped since the start: the queue was full, or the database refused them outright. */
   dropped = 0;
 
   constructor(private readonly options: SightingQueueOptions) {
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? realClock;
   }
 
   /** Tokens waiting to be stored, those being written now among them. */
@@ -98,7 +100,7 @@ export class SightingQueue {
 
   /** How long the oldest token waiting (not yet handed to the store) has waited (ms). */
   get oldestWaitMs(): number {
-    for (const [, w] of this.waiting) return Math.max(0, this.now() - w.since);
+    for (const [, w] of this.waiting) return Math.max(0, this.clock.now() - w.since);
     return 0;
   }
 
@@ -117,7 +119,7 @@ export class SightingQueue {
       this.drop(1);
       return false;
     }
-    this.waiting.set(token, { times: 1, since: this.now() });
+    this.waiting.set(token, { times: 1, since: this.clock.now() });
     this.kick();
     return true;
   }
@@ -130,20 +132,23 @@ export class SightingQueue {
     this.closed = true;
     // no long pauses now: the time limit bounds the tries
     this.pause = Math.min(this.pause, this.options.retryMs.first);
-    if (this.timer) {
-      clearTimeout(this.timer);
+    if (this.timer !== null) {
+      this.clock.clearTimeout(this.timer);
       this.timer = null;
       this.kick();
     }
-    const until = Date.now() + limitMs;
-    while ((this.waiting.size > 0 || this.writes > 0) && Date.now() < until) {
+    const until = this.clock.now() + limitMs;
+    while ((this.waiting.size > 0 || this.writes > 0) && this.clock.now() < until) {
       await new Promise<void>((resolve) => {
-        this.idle.push(resolve);
-        setTimeout(resolve, Math.max(1, Math.min(100, until - Date.now()))).unref();
+        const limit = this.clock.setTimeout(resolve, Math.max(1, until - this.clock.now()));
+        this.idle.push(() => {
+          this.clock.clearTimeout(limit);
+          resolve();
+        });
       });
     }
     this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
     if (this.waiting.size > 0) this.drop(this.waiting.size);
     this.waiting.clear();
@@ -155,11 +160,10 @@ export class SightingQueue {
     if (this.stopped || this.scheduled || this.timer || this.waiting.size === 0) return;
     if (this.writes >= this.options.inFlight) return;
     if (this.pause > 0) {
-      this.timer = setTimeout(() => {
+      this.timer = this.clock.setTimeout(() => {
         this.timer = null;
         this.start();
       }, this.pause);
-      this.timer.unref?.();
       return;
     }
     this.scheduled = true;
@@ -221,7 +225,7 @@ export class SightingQueue {
       for (let i = 0; i < w.times; i++) tokens.push(t);
       since = Math.min(since, w.since);
     }
-    this.options.observe?.(tokens.length, Math.max(0, this.now() - since));
+    this.options.observe?.(tokens.length, Math.max(0, this.clock.now() - since));
     try {
       await this.options.write(tokens, since);
       if (this.failing) {
@@ -272,11 +276,11 @@ export class SightingQueue {
     this.droppedSinceLog += n;
     // one line a minute at most, however many are dropped; at once when closed
     if (this.stopped) this.logDrops();
-    else this.logTimer ??= setTimeout(() => this.logDrops(), 60_000).unref();
+    else this.logTimer ??= this.clock.setTimeout(() => this.logDrops(), 60_000);
   }
 
   private logDrops(): void {
-    if (this.logTimer) clearTimeout(this.logTimer);
+    if (this.logTimer !== null) this.clock.clearTimeout(this.logTimer);
     this.logTimer = null;
     if (this.droppedSinceLog === 0) return;
     this.options.log(

@@ -9,6 +9,7 @@ import { DAY_MS } from '../model/days';
 import { AUDIT_KEEP_DAYS } from '../model/operators';
 import { type RemovedUpkeepStore, forgetRemoved } from '../rules/catalogueEdits';
 import { StoreGoneError, type UpkeepStore } from '../store/store';
+import { type Clock, type ClockTimer, realClock } from './clock';
 
 /** Rows removed per transaction, so pruning never holds the write lock for long. */
 const PRUNE_CHUNK = 2000;
@@ -25,11 +26,14 @@ export interface UpkeepOptions {
   /** Called once when the database is gone for good. */
   onGone(message: string): void;
   log?: (line: string) => void;
-  now?: () => number;
+  /** Its timers and the time it prunes by; the real clock unless a test drives it. */
+  clock?: Clock;
 }
 
 export class Upkeep {
-  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly intervals: ClockTimer[] = [];
+  private first: ClockTimer | null = null;
+  private readonly clock: Clock;
   private pruning: Promise<number> | null = null;
   private stopped = false;
   private goneTold = false;
@@ -37,19 +41,17 @@ export class Upkeep {
   constructor(
     private readonly store: UpkeepStore & RemovedUpkeepStore,
     private readonly options: UpkeepOptions,
-  ) {}
+  ) {
+    this.clock = options.clock ?? realClock;
+  }
 
   start(): void {
     const every = (ms: number, run: () => void) => {
-      const t = setInterval(run, ms);
-      t.unref();
-      this.timers.push(t);
+      this.intervals.push(this.clock.setInterval(run, ms));
     };
     every(this.options.pruneEveryMs ?? 6 * 3600_000, () => void this.prune());
     every(this.options.watchEveryMs ?? 1000, () => void this.watch());
-    const first = setTimeout(() => void this.prune(), 0);
-    first.unref();
-    this.timers.push(first);
+    this.first = this.clock.setTimeout(() => void this.prune(), 0);
   }
 
   /** Removes the devices past the horizon; resolves to how many. */
@@ -61,7 +63,7 @@ export class Upkeep {
   }
 
   private async pruneAll(): Promise<number> {
-    const now = (this.options.now ?? Date.now)();
+    const now = this.clock.now();
     const total = await this.inChunks('pruning devices', (limit) =>
       this.store.pruneDevices(now - this.options.pruneAfterDays * DAY_MS, limit),
     );
@@ -86,6 +88,11 @@ export class Upkeep {
         `forgot ${forgotten} entries of the Removed list older than ${REMOVED_KEEP_DAYS} days`,
       );
     return total;
+  }
+
+  /** Resolves once the prune on its way, if any, has ended. */
+  async idle(): Promise<void> {
+    await this.pruning;
   }
 
   /** Runs one removal a chunk at a time until it removes less than a chunk. */
@@ -127,7 +134,8 @@ export class Upkeep {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const t of this.timers) clearInterval(t);
+    for (const t of this.intervals) this.clock.clearInterval(t);
+    if (this.first !== null) this.clock.clearTimeout(this.first);
     await this.pruning;
   }
 }

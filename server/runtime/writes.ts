@@ -9,6 +9,7 @@ import {
   StoreUnavailableError,
   type DeviceReportStore,
 } from '../store/store';
+import { type Clock, realClock } from './clock';
 
 type Write = { kind: 'sightings'; tokens: readonly string[] } | { kind: 'report'; video: number };
 
@@ -29,6 +30,8 @@ export interface WritesOptions {
    * (ms), from when it was first asked for (a token's arrival in Home's queue).
    */
   observe?: (size: number, waitedMs: number) => void;
+  /** The time writes arrive at and are refused by; the real clock unless a test drives it. */
+  clock?: Clock;
 }
 
 /**
@@ -44,11 +47,14 @@ export class Writes {
   private scheduled = false;
   /** Commits of `sightings` on their way. */
   private direct = 0;
+  private readonly clock: Clock;
 
   constructor(
     private readonly store: DeviceReportStore,
     private readonly options: WritesOptions,
-  ) {}
+  ) {
+    this.clock = options.clock ?? realClock;
+  }
 
   /** Resolves once the device's sighting is stored. */
   async sighting(token: string): Promise<void> {
@@ -61,9 +67,9 @@ export class Writes {
    * its writes over here: large already, they are not grouped with others, so several go to the
    * store at once (over the pool, or to the commit thread, which groups them itself).
    */
-  async sightings(tokens: string[], since = Date.now()): Promise<void> {
+  async sightings(tokens: string[], since = this.clock.now()): Promise<void> {
     if (tokens.length === 0) return;
-    const now = Date.now();
+    const now = this.clock.now();
     this.options.observe?.(tokens.length, now - Math.min(since, now));
     this.direct += 1;
     try {
@@ -99,7 +105,7 @@ export class Writes {
 
   private submit(write: Write): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ write, deadline: Date.now() + this.options.waitMs, resolve, reject });
+      this.queue.push({ write, deadline: this.clock.now() + this.options.waitMs, resolve, reject });
       this.schedule();
     });
   }
@@ -120,7 +126,7 @@ export class Writes {
   }
 
   private async flush(): Promise<void> {
-    const now = Date.now();
+    const now = this.clock.now();
     const batch: Pending[] = [];
     for (const p of this.queue) {
       // never tried, so refusing it leaves nothing half done
@@ -152,7 +158,7 @@ export class Writes {
       );
       for (const p of batch) {
         try {
-          await this.commit([p], Date.now());
+          await this.commit([p], this.clock.now());
         } catch (one) {
           p.reject(one);
         }
