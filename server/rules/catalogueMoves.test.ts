@@ -1,8 +1,6 @@
 // Moving categories and videos to either end of their order, on both stores: the order that
 // results, what else keeps its place, and how few rows a move writes.
-import { openStore } from '../store';
-import type { Store } from '../store/store';
-import { PLAIN_SETTINGS, type Place, eachBackend, TESTER } from '../testSupport';
+import { PLAIN_SETTINGS, eachStore, TESTER } from '../testSupport';
 import {
   type Direction,
   addVideo,
@@ -51,21 +49,10 @@ function catalogue(
   };
 }
 
-eachBackend((backend) => {
-  let place: Place;
-  let store: Store;
-  beforeEach(async () => {
-    place = await backend.place();
-    store = (await openStore(place.location, { create: true })).store;
-  });
-  afterEach(async () => {
-    await store.close();
-    await place.remove();
-  });
-
-  const categoryOrder = async () => (await store.listCategories()).map((c) => c.r_id);
+eachStore((db) => {
+  const categoryOrder = async () => (await db.store.listCategories()).map((c) => c.r_id);
   const priorities = async () =>
-    (await store.listCategories()).map((c): [number, number] => [c.r_id, c.priority]);
+    (await db.store.listCategories()).map((c): [number, number] => [c.r_id, c.priority]);
 
   it.each<[string, [number, number][], number, Direction, boolean, number[], number]>([
     // what, categories, moved, way, moved?, order after, rows written
@@ -162,9 +149,9 @@ eachBackend((backend) => {
       1,
     ],
   ])('a category %s', async (_what, categories, id, way, moved, after, written) => {
-    await store.importCatalogue(catalogue(categories), TESTER);
+    await db.store.importCatalogue(catalogue(categories), TESTER);
     const before = new Map(await priorities());
-    expect(await moveCategory(store, TESTER, id, way)).toBe(moved);
+    expect(await moveCategory(db.store, TESTER, id, way)).toBe(moved);
     expect(await categoryOrder()).toEqual(after);
     const changed = (await priorities()).filter(([r, p]) => before.get(r) !== p);
     expect(changed).toHaveLength(written);
@@ -228,7 +215,7 @@ eachBackend((backend) => {
       [2, 1, 3],
     ],
   ])('a video %s', async (_what, videos, id, way, lists, home) => {
-    await store.importCatalogue(
+    await db.store.importCatalogue(
       catalogue(
         [
           [1, 1],
@@ -238,22 +225,18 @@ eachBackend((backend) => {
       ),
       TESTER,
     );
-    expect(await moveVideo(store, TESTER, id, way)).toBe(true);
+    expect(await moveVideo(db.store, TESTER, id, way)).toBe(true);
     for (const [category, order] of Object.entries(lists))
-      expect((await store.listVideos(Number(category))).map((v) => v.r_id)).toEqual(order);
-    expect((await store.listVideos()).map((v) => v.r_id)).toEqual(home);
-    expect(await moveVideo(store, TESTER, id, way)).toBe(false);
+      expect((await db.store.listVideos(Number(category))).map((v) => v.r_id)).toEqual(order);
+    expect((await db.store.listVideos()).map((v) => v.r_id)).toEqual(home);
+    expect(await moveVideo(db.store, TESTER, id, way)).toBe(false);
   });
 });
 
 // Dropping a record at a place (what dragging it does), and Home's order, which is its own.
-eachBackend((backend) => {
-  let place: Place;
-  let store: Store;
+eachStore((db) => {
   beforeEach(async () => {
-    place = await backend.place();
-    store = (await openStore(place.location, { create: true })).store;
-    await store.importCatalogue(
+    await db.store.importCatalogue(
       catalogue(
         [
           [1, 1],
@@ -273,14 +256,10 @@ eachBackend((backend) => {
       TESTER,
     );
   });
-  afterEach(async () => {
-    await store.close();
-    await place.remove();
-  });
 
   const ids = (rows: { r_id: number }[]) => rows.map((r) => r.r_id);
-  const homeOrder = async () => ids(await homeVideos(store));
-  const served = async () => ids((await store.homeContent()).videos);
+  const homeOrder = async () => ids(await homeVideos(db.store));
+  const served = async () => ids((await db.store.homeContent()).videos);
 
   it.each<[string, number, number, boolean, number[]]>([
     // what, moved, place, moved?, order after
@@ -290,8 +269,8 @@ eachBackend((backend) => {
     ['past the end: to the bottom', 2, 99, true, [1, 3, 4, 2]],
     ['to where it is', 3, 2, false, [1, 2, 3, 4]],
   ])('a category dropped %s', async (_what, id, at, moved, after) => {
-    expect(await moveCategory(store, TESTER, id, { place: at })).toBe(moved);
-    expect(ids(await store.listCategories())).toEqual(after);
+    expect(await moveCategory(db.store, TESTER, id, { place: at })).toBe(moved);
+    expect(ids(await db.store.listCategories())).toEqual(after);
   });
 
   it.each<[string, number, number, number[]]>([
@@ -300,12 +279,12 @@ eachBackend((backend) => {
     ['from the top to the third place', 1, 2, [3, 4, 1, 6]],
     ['one place up', 4, 1, [1, 4, 3, 6]],
   ])('a video dropped %s of its category', async (_what, id, at, after) => {
-    const other = ids(await store.listVideos(2));
+    const other = ids(await db.store.listVideos(2));
     const home = await homeOrder();
-    expect(await moveVideo(store, TESTER, id, { place: at })).toBe(true);
-    expect(ids(await store.listVideos(1))).toEqual(after);
+    expect(await moveVideo(db.store, TESTER, id, { place: at })).toBe(true);
+    expect(ids(await db.store.listVideos(1))).toEqual(after);
     // the other category and Home keep their orders
-    expect(ids(await store.listVideos(2))).toEqual(other);
+    expect(ids(await db.store.listVideos(2))).toEqual(other);
     expect(await homeOrder()).toEqual(home);
   });
 
@@ -316,26 +295,28 @@ eachBackend((backend) => {
     ['one up, past a video of another category', 3, 'up', [1, 3, 2, 4, 5, 6]],
     ['dropped at the fourth place', 6, { place: 3 }, [1, 2, 3, 6, 4, 5]],
   ])('a video moved on Home %s leaves its category’s order alone', async (_w, id, to, after) => {
-    const categories = [ids(await store.listVideos(1)), ids(await store.listVideos(2))];
-    expect(await moveHomeVideo(store, TESTER, id, to)).toBe(true);
+    const categories = [ids(await db.store.listVideos(1)), ids(await db.store.listVideos(2))];
+    expect(await moveHomeVideo(db.store, TESTER, id, to)).toBe(true);
     expect(await homeOrder()).toEqual(after);
     expect(await served()).toEqual(after);
-    expect([ids(await store.listVideos(1)), ids(await store.listVideos(2))]).toEqual(categories);
+    expect([ids(await db.store.listVideos(1)), ids(await db.store.listVideos(2))]).toEqual(
+      categories,
+    );
   });
 
   it('puts a video put on Home at the end of Home, whatever its place in its category', async () => {
-    await store.setVideoHome(1, false, TESTER);
-    await moveHomeVideo(store, TESTER, 6, 'top');
+    await db.store.setVideoHome(1, false, TESTER);
+    await moveHomeVideo(db.store, TESTER, 6, 'top');
     expect(await homeOrder()).toEqual([6, 2, 3, 4, 5]);
-    await store.setVideoHome(1, true, TESTER);
+    await db.store.setVideoHome(1, true, TESTER);
     expect(await homeOrder()).toEqual([6, 2, 3, 4, 5, 1]);
     // turned on again through an edit too; on Home already, it keeps its place
-    await editVideo(store, TESTER, 3, { home: 'off' });
-    await editVideo(store, TESTER, 3, { home: 'on' });
-    await editVideo(store, TESTER, 6, { home: 'on' });
+    await editVideo(db.store, TESTER, 3, { home: 'off' });
+    await editVideo(db.store, TESTER, 3, { home: 'on' });
+    await editVideo(db.store, TESTER, 6, { home: 'on' });
     expect(await homeOrder()).toEqual([6, 2, 4, 5, 1, 3]);
     // a new video on Home comes last
-    const added = await addVideo(store, TESTER, {
+    const added = await addVideo(db.store, TESTER, {
       category: '2',
       address: 'abcdefghijk',
       title: 'New',
@@ -345,18 +326,20 @@ eachBackend((backend) => {
   });
 
   it('refuses a place that is not a whole number and a video that is not on Home', async () => {
-    await expect(moveCategory(store, TESTER, 1, { place: 1.5 })).rejects.toMatchObject({
+    await expect(moveCategory(db.store, TESTER, 1, { place: 1.5 })).rejects.toMatchObject({
       field: 'place',
     });
-    await store.setVideoHome(2, false, TESTER);
-    await expect(moveHomeVideo(store, TESTER, 2, 'top')).rejects.toThrow('video 2 is not on Home');
-    await expect(moveHomeVideo(store, TESTER, 99, 'top')).rejects.toThrow('no video has id 99');
+    await db.store.setVideoHome(2, false, TESTER);
+    await expect(moveHomeVideo(db.store, TESTER, 2, 'top')).rejects.toThrow(
+      'video 2 is not on Home',
+    );
+    await expect(moveHomeVideo(db.store, TESTER, 99, 'top')).rejects.toThrow('no video has id 99');
   });
 
   it('keeps Home’s order through an export and an import', async () => {
-    await moveHomeVideo(store, TESTER, 6, 'top');
-    const file = await store.exportCatalogue();
-    await store.importCatalogue({ ...file, videos: [...file.videos].reverse() }, TESTER);
+    await moveHomeVideo(db.store, TESTER, 6, 'top');
+    const file = await db.store.exportCatalogue();
+    await db.store.importCatalogue({ ...file, videos: [...file.videos].reverse() }, TESTER);
     expect(await homeOrder()).toEqual([6, 1, 2, 3, 4, 5]);
   });
 });

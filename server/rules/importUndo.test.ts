@@ -5,7 +5,7 @@ import { seedDemo } from '../demo/seed';
 import { DAY_MS } from '../model/days';
 import { openStore } from '../store';
 import type { Store } from '../store/store';
-import { type Place, eachBackend, TESTER } from '../testSupport';
+import { type Place, eachBackend, eachStore, TESTER } from '../testSupport';
 import {
   importWithPictures,
   moveHomeVideo,
@@ -36,65 +36,57 @@ function changed(file: CatalogueFile): CatalogueFile {
   };
 }
 
-eachBackend((backend) => {
-  let place: Place;
-  let store: Store;
+eachStore((db) => {
   beforeEach(async () => {
-    place = await backend.place();
-    store = (await openStore(place.location, { create: true })).store;
-    await seedDemo(store, TESTER);
+    await seedDemo(db.store, TESTER);
     // orders of their own, which an import of another file would not keep
-    const [a, b] = await store.listVideos();
-    await moveVideo(store, TESTER, b.r_id, 'top');
+    const [a, b] = await db.store.listVideos();
+    await moveVideo(db.store, TESTER, b.r_id, 'top');
     await moveHomeVideo(
-      store,
+      db.store,
       TESTER,
-      (await store.listVideos()).find((v) => v.home)!.r_id,
+      (await db.store.listVideos()).find((v) => v.home)!.r_id,
       'bottom',
     );
-    await store.updateSettings({ banner_home: 5 }, TESTER);
+    await db.store.updateSettings({ banner_home: 5 }, TESTER);
     expect(a.r_id).not.toBe(b.r_id);
-  });
-  afterEach(async () => {
-    await store.close();
-    await place.remove();
   });
 
   it('puts the catalogue back exactly as it was before the import, and can be undone in turn', async () => {
-    const before = await store.exportCatalogue();
+    const before = await db.store.exportCatalogue();
     const t = Date.now();
-    await store.importCatalogue(changed(before), TESTER, { at: t });
-    const imported = await store.exportCatalogue();
+    await db.store.importCatalogue(changed(before), TESTER, { at: t });
+    const imported = await db.store.exportCatalogue();
     expect(imported).not.toEqual(before);
 
-    const [point] = await undoableImports(store, t);
+    const [point] = await undoableImports(db.store, t);
     expect(point).toMatchObject({
       made_at: t,
       categories: before.categories.length,
       videos: before.videos.length,
     });
-    await undoImport(store, TESTER, point.id, t + 1000);
-    expect(await store.exportCatalogue()).toEqual(before);
+    await undoImport(db.store, TESTER, point.id, t + 1000);
+    expect(await db.store.exportCatalogue()).toEqual(before);
 
     // the point used is gone; the undo left one of its own, which brings the import back
-    await expect(undoImport(store, TESTER, point.id, t + 2000)).rejects.toThrow(NotFoundError);
-    const [redo] = await undoableImports(store, t + 2000);
+    await expect(undoImport(db.store, TESTER, point.id, t + 2000)).rejects.toThrow(NotFoundError);
+    const [redo] = await undoableImports(db.store, t + 2000);
     expect(redo.made_at).toBe(t + 1000);
-    await undoImport(store, TESTER, redo.id, t + 3000);
-    expect(await store.exportCatalogue()).toEqual(imported);
+    await undoImport(db.store, TESTER, redo.id, t + 3000);
+    expect(await db.store.exportCatalogue()).toEqual(imported);
   });
 
   it('keeps restore points for 30 days: older ones are neither offered nor used, and go', async () => {
     const t = Date.now();
-    await store.importCatalogue(await store.exportCatalogue(), TESTER, { at: t });
-    const [old] = await undoableImports(store, t);
+    await db.store.importCatalogue(await db.store.exportCatalogue(), TESTER, { at: t });
+    const [old] = await undoableImports(db.store, t);
     const late = t + 30 * DAY_MS + 1;
-    expect(await undoableImports(store, late)).toEqual([]);
-    await expect(undoImport(store, TESTER, old.id, late)).rejects.toThrow(/no longer be undone/);
+    expect(await undoableImports(db.store, late)).toEqual([]);
+    await expect(undoImport(db.store, TESTER, old.id, late)).rejects.toThrow(/no longer be undone/);
     // the next import forgets it
-    await store.importCatalogue(await store.exportCatalogue(), TESTER, { at: late });
-    expect(await store.restorePoint(old.id)).toBeNull();
-    expect(await undoableImports(store, late)).toHaveLength(1);
+    await db.store.importCatalogue(await db.store.exportCatalogue(), TESTER, { at: late });
+    expect(await db.store.restorePoint(old.id)).toBeNull();
+    expect(await undoableImports(db.store, late)).toHaveLength(1);
   });
 });
 

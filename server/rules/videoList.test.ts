@@ -1,37 +1,27 @@
 // The all-videos list and changes to many videos at once, on both stores.
 import { seedDemo } from '../demo/seed';
-import { openStore } from '../store';
-import type { Store } from '../store/store';
-import { type Place, eachBackend, TESTER } from '../testSupport';
+import { eachStore, TESTER } from '../testSupport';
 import { editVideo } from './catalogueEdits';
 import { FieldError, FieldErrors, NotFoundError } from './fields';
 import { type BulkAction, PAGE_SIZE, applyBulk, bulkIds, listVideos, planBulk } from './videoList';
 
-eachBackend((backend) => {
-  let place: Place;
-  let store: Store;
+eachStore((db) => {
   beforeEach(async () => {
-    place = await backend.place();
-    store = (await openStore(place.location, { create: true })).store;
-    await seedDemo(store, TESTER);
-  });
-  afterEach(async () => {
-    await store.close();
-    await place.remove();
+    await seedDemo(db.store, TESTER);
   });
 
   it('finds by title or id, narrows by each filter, and pages at 50', async () => {
-    const every = await store.listVideos();
+    const every = await db.store.listVideos();
     const [a, b] = every;
-    await store.updateVideos([{ r_id: b.r_id, status: 0 }], TESTER);
-    await store.commit({
+    await db.store.updateVideos([{ r_id: b.r_id, status: 0 }], TESTER);
+    await db.store.commit({
       sightings: [],
       reports: [a.r_id],
       at: Date.now(),
       deadline: Date.now() + 60_000,
     });
     const ids = async (query: Parameters<typeof listVideos>[1]) =>
-      (await listVideos(store, query)).videos.map((v) => v.r_id);
+      (await listVideos(db.store, query)).videos.map((v) => v.r_id);
     expect(await ids({ q: a.title.slice(1, 6).toUpperCase() })).toContain(a.r_id);
     expect(await ids({ q: `https://youtu.be/${a.youtube_id}` })).toEqual([a.r_id]);
     expect(await ids({ in: String(a.category) })).toEqual(
@@ -45,13 +35,13 @@ eachBackend((backend) => {
 
     // more than a page: every video of the demo catalogue in one category
     expect(every.length).toBeGreaterThan(PAGE_SIZE);
-    await store.updateVideos(
+    await db.store.updateVideos(
       every.map((v) => ({ r_id: v.r_id, category: 2 })),
       TESTER,
     );
     const inTwo = every.length;
-    const first = await listVideos(store, { in: '2' });
-    const last = await listVideos(store, { in: '2', page: '99' });
+    const first = await listVideos(db.store, { in: '2' });
+    const last = await listVideos(db.store, { in: '2', page: '99' });
     expect([first.total, first.videos.length, first.pages]).toEqual([inTwo, PAGE_SIZE, 2]);
     expect([last.page, last.videos.length]).toEqual([2, inTwo - PAGE_SIZE]);
   });
@@ -61,15 +51,15 @@ eachBackend((backend) => {
     ['show', undefined, (v) => v.status === 1],
     ['move', '3', (v) => v.category === 3],
   ])('%s changes every chosen video and no other', async (action, category, changed) => {
-    const every = await store.listVideos();
-    await store.updateVideos(
+    const every = await db.store.listVideos();
+    await db.store.updateVideos(
       every.map((v) => ({ r_id: v.r_id, status: action === 'show' ? 0 : 1 })),
       TESTER,
     );
     const chosen = [every[0].r_id, every[5].r_id, every[9].r_id];
-    const plan = await planBulk(store, action, chosen, category);
-    expect(await applyBulk(store, TESTER, plan)).toBe(3);
-    const after = await store.listVideos();
+    const plan = await planBulk(db.store, action, chosen, category);
+    expect(await applyBulk(db.store, TESTER, plan)).toBe(3);
+    const after = await db.store.listVideos();
     expect(
       after
         .filter(changed)
@@ -83,38 +73,40 @@ eachBackend((backend) => {
   });
 
   it('removes the chosen videos, and refuses a list naming one that is gone without changing any', async () => {
-    const [a, b, c] = await store.listVideos();
-    expect(await applyBulk(store, TESTER, await planBulk(store, 'remove', [a.r_id, b.r_id]))).toBe(
-      2,
+    const [a, b, c] = await db.store.listVideos();
+    expect(
+      await applyBulk(db.store, TESTER, await planBulk(db.store, 'remove', [a.r_id, b.r_id])),
+    ).toBe(2);
+    expect((await db.store.listVideos()).map((v) => v.r_id)).not.toContain(a.r_id);
+    await expect(planBulk(db.store, 'hide', [c.r_id, a.r_id])).rejects.toThrow(NotFoundError);
+    await expect(planBulk(db.store, 'move', [c.r_id], 'no such category')).rejects.toThrow(
+      FieldError,
     );
-    expect((await store.listVideos()).map((v) => v.r_id)).not.toContain(a.r_id);
-    await expect(planBulk(store, 'hide', [c.r_id, a.r_id])).rejects.toThrow(NotFoundError);
-    await expect(planBulk(store, 'move', [c.r_id], 'no such category')).rejects.toThrow(FieldError);
-    expect((await store.listVideos()).find((v) => v.r_id === c.r_id)?.status).toBe(1);
+    expect((await db.store.listVideos()).find((v) => v.r_id === c.r_id)?.status).toBe(1);
   });
 
   it('moves none where the category would list a YouTube video twice, unless told to', async () => {
-    const every = await store.listVideos();
+    const every = await db.store.listVideos();
     const inThree = every.filter((v) => v.category === 3);
     const [a, b, c] = every.filter((v) => v.category !== 3);
     // a has the YouTube video of one of category 3's, b and c the same one
-    await store.updateVideos(
+    await db.store.updateVideos(
       [
         { r_id: a.r_id, youtube_id: inThree[0].youtube_id },
         { r_id: c.r_id, youtube_id: b.youtube_id },
       ],
       TESTER,
     );
-    const plan = await planBulk(store, 'move', [a.r_id, b.r_id, c.r_id], '3');
+    const plan = await planBulk(db.store, 'move', [a.r_id, b.r_id, c.r_id], '3');
     expect(plan.duplicates.map((v) => v.r_id)).toEqual([a.r_id, c.r_id]);
-    await expect(applyBulk(store, TESTER, plan)).rejects.toThrow(
+    await expect(applyBulk(db.store, TESTER, plan)).rejects.toThrow(
       `lists the YouTube videos of “${a.title}”, “${c.title}” already; nothing was moved`,
     );
-    expect((await store.listVideos(3)).length).toBe(inThree.length);
-    expect(await applyBulk(store, TESTER, plan, { allowDuplicate: true })).toBe(3);
-    expect((await store.listVideos(3)).length).toBe(inThree.length + 3);
+    expect((await db.store.listVideos(3)).length).toBe(inThree.length);
+    expect(await applyBulk(db.store, TESTER, plan, { allowDuplicate: true })).toBe(3);
+    expect((await db.store.listVideos(3)).length).toBe(inThree.length + 3);
     // a move within its own category is no duplicate of itself
-    expect((await planBulk(store, 'move', [inThree[1].r_id], '3')).duplicates).toEqual([]);
+    expect((await planBulk(db.store, 'move', [inThree[1].r_id], '3')).duplicates).toEqual([]);
   });
 
   it.each([
@@ -126,8 +118,8 @@ eachBackend((backend) => {
   });
 
   it('changes a video’s address, with its thumbnail and watch address', async () => {
-    const [a] = await store.listVideos();
-    const v = await editVideo(store, TESTER, a.r_id, {
+    const [a] = await db.store.listVideos();
+    const v = await editVideo(db.store, TESTER, a.r_id, {
       address: 'https://www.youtube.com/shorts/abc_DEF-123',
     });
     expect(v).toMatchObject({
@@ -137,7 +129,7 @@ eachBackend((backend) => {
       title: a.title,
     });
     await expect(
-      editVideo(store, TESTER, a.r_id, { address: 'https://example.org/x' }),
+      editVideo(db.store, TESTER, a.r_id, { address: 'https://example.org/x' }),
     ).rejects.toThrow(FieldErrors);
   });
 });
