@@ -16,7 +16,6 @@ import {
   all,
   appDeps,
   eachBackend,
-  eventually,
   postForm,
   rawRequest,
   serverOn,
@@ -188,14 +187,12 @@ eachBackend((backend) => {
       // requests at the same moment, which are stored together, each count
       await Promise.all([1, 2, 3, 4].map(() => postForm(s.server.url, API.home, `fcm=${two}`)));
       // written in the background, after the answers
-      const devices = await eventually(async () => {
-        const stored = await all(s.server.store.devices({ limit: 10 }));
-        expect(stored.map((d) => [d.token, d.count]).sort()).toEqual([
-          [one, 2],
-          [two, 5],
-        ]);
-        return stored;
-      });
+      await s.server.settled();
+      const devices = await all(s.server.store.devices({ limit: 10 }));
+      expect(devices.map((d) => [d.token, d.count]).sort()).toEqual([
+        [one, 2],
+        [two, 5],
+      ]);
       const first = devices.find((d) => d.token === one)!;
       expect(first.last_seen).toBeGreaterThanOrEqual(first.first_seen);
     });

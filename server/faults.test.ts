@@ -13,7 +13,6 @@ import { APPLICATION_ID } from './store/sqlite/migrations';
 import {
   API,
   all,
-  eventually,
   postForm,
   rawRequest,
   serverOnTempFile,
@@ -140,31 +139,26 @@ describe('another process holds the write lock', () => {
         '1',
       ]);
       // the token is still waiting, however long the lock is held
-      await eventually(async () => {
-        const health = JSON.parse((await rawRequest(s.server.url, 'GET', '/healthz')).text);
-        expect(health).toEqual({
-          response: 'ok',
-          database: 'ok',
-          writes: 'ok',
-          tokens_queued: 1,
-          tokens_dropped: 0,
-        });
+      const health = JSON.parse((await rawRequest(s.server.url, 'GET', '/healthz')).text);
+      expect(health).toEqual({
+        response: 'ok',
+        database: 'ok',
+        writes: 'ok',
+        tokens_queued: 1,
+        tokens_dropped: 0,
       });
       expect(await all(s.server.store.devices({ limit: 10 }))).toEqual([]);
 
       other.exec('COMMIT');
       expect((await postForm(s.server.url, API.home, `fcm=${token('free')}`)).status).toBe(200);
       // and both tokens are written once the lock is let go
-      await eventually(async () => {
-        const tokens = (await all(s.server.store.devices({ limit: 10 }))).map((d) => d.token);
-        expect(tokens.sort()).toEqual([token('free'), token('locked')].sort());
-      });
-      await eventually(async () =>
-        expect(said).toEqual([
-          expect.stringMatching(/push tokens not written yet, kept to try again: .* is locked/),
-          'catalogue server: push tokens are written again',
-        ]),
-      );
+      await s.server.settled();
+      const tokens = (await all(s.server.store.devices({ limit: 10 }))).map((d) => d.token);
+      expect(tokens.sort()).toEqual([token('free'), token('locked')].sort());
+      expect(said).toEqual([
+        expect.stringMatching(/push tokens not written yet, kept to try again: .* is locked/),
+        'catalogue server: push tokens are written again',
+      ]);
     } finally {
       complaints.mockRestore();
       other.close();

@@ -79,11 +79,9 @@ describe('/metrics', () => {
     for (let i = 0; i < 3; i++)
       statuses.push((await postForm(s.url, API.home, `fcm=${token(i)}`)).status);
     expect(statuses).toEqual([200, 200, 429]);
-    const text = await eventually(async () => {
-      const t = await (await fetch(s.metricsUrl!)).text();
-      expect(value(t, 'grinwell_commit_batch_size_count')).toBeGreaterThanOrEqual(1);
-      return t;
-    });
+    await s.settled();
+    const text = await (await fetch(s.metricsUrl!)).text();
+    expect(value(text, 'grinwell_commit_batch_size_count')).toBeGreaterThanOrEqual(1);
     const home = `{route="${API.home}",method="POST",status="2xx"}`;
     expect(value(text, 'grinwell_http_request_duration_seconds_count', home)).toBe(2);
     expect(value(text, 'grinwell_rate_limited_total', `{route="${API.home}"}`)).toBe(1);

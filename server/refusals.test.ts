@@ -9,7 +9,6 @@ import {
   all,
   consoleSession,
   eachBackend,
-  eventually,
   postForm,
   rawRequest,
   serverOn,
@@ -216,10 +215,9 @@ describe('rate limits', () => {
       expect((await postForm(limited.server.url, API.report, 'id=1')).status).toBe(200);
       expect((await postForm(limited.server.url, API.report, 'id=1')).status).toBe(429);
       expect((await postForm(limited.server.url, API.category, 'category=1')).status).toBe(200);
-      await eventually(async () => {
-        const devices = await all(limited.server.store.devices({ limit: 10 }));
-        expect(devices.map((d) => d.count)).toEqual([3]);
-      });
+      await limited.server.settled();
+      const devices = await all(limited.server.store.devices({ limit: 10 }));
+      expect(devices.map((d) => d.count)).toEqual([3]);
     } finally {
       await limited.stop();
     }

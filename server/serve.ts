@@ -91,6 +91,11 @@ export interface RunningServer {
   metricsUrl: string | null;
   /** The sends the console starts. */
   push: PushService;
+  /**
+   * Resolves once the writes handed in so far are made or refused, and no token waits in Home's
+   * queue; while the database keeps refusing, that is not before it takes them.
+   */
+  settled(): Promise<void>;
   /** Stops taking requests, finishes those in flight and their writes, then closes the store. */
   close(): Promise<void>;
 }
@@ -183,6 +188,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       servesWebApp: root !== null,
       metricsUrl: ownPort?.url ?? null,
       push: built.push,
+      async settled() {
+        await built.sightings.settled();
+        await built.writes.drain();
+      },
       close,
     };
   } catch (e) {

@@ -120,16 +120,18 @@ describe('when the store fails', () => {
         true,
         true,
       ]);
+      let settled = false;
+      void queue.settled().then(() => (settled = true));
       // refused several times over, each pause longer, and nothing lost meanwhile
       while (store.refused < 4) await pass(10);
-      expect([store.written, queue.queued, queue.dropped]).toEqual([[], 3, 0]);
+      expect([store.written, queue.queued, queue.dropped, settled]).toEqual([[], 3, 0, false]);
       // the bound still holds while they wait
       expect([queue.add(token('d')), queue.dropped]).toEqual([false, 1]);
       store.fault = null;
       store.open = true;
       await pass(40);
       expect(store.written.sort()).toEqual([token('a'), token('a'), token('b'), token('c')]);
-      expect([queue.queued, queue.dropped]).toEqual([0, 1]);
+      expect([queue.queued, queue.dropped, settled]).toEqual([0, 1, true]);
       expect(logged).toEqual([
         `push tokens not written yet, kept to try again: ${(fault as Error).message}`,
         'push tokens are written again',

@@ -124,6 +124,13 @@ export class SightingQueue {
     return true;
   }
 
+  /** Resolves once no token waits and no write is on its way (tried again until it is). */
+  async settled(): Promise<void> {
+    while (!this.stopped && (this.waiting.size > 0 || this.writes > 0)) {
+      await new Promise<void>((resolve) => this.idle.push(resolve));
+    }
+  }
+
   /**
    * Resolves once every queued token is stored, or `limitMs` has passed (then what is left is
    * logged as dropped); the queue takes no more after.
