@@ -15,7 +15,7 @@ import { removedListPage } from './removedListPage';
 import { reportsPage } from './reportsPage';
 import { settingsPage } from './settingsPage';
 import { transferPage } from './transferPage';
-import { videosPage } from './videosPage';
+import { videosPage } from './videos';
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: '', label: 'Dashboard', routes: dashboardPage },
