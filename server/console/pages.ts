@@ -5,7 +5,7 @@
 // of their navigation.
 import { appAdsPage } from './appAdsPage';
 import { auditPage } from './auditPage';
-import { categoriesPage } from './categoriesPage';
+import { categoriesPage } from './categories';
 import type { ConsolePage } from './context';
 import { dashboardPage } from './dashboardPage';
 import { homePage } from './homePage';
