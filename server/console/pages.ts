@@ -9,7 +9,7 @@ import { categoriesPage } from './categories';
 import type { ConsolePage } from './context';
 import { dashboardPage } from './dashboardPage';
 import { homePage } from './homePage';
-import { operatorsPage } from './operatorsPage';
+import { operatorsPage } from './operators';
 import { pushPage } from './pushPage';
 import { removedListPage } from './removedListPage';
 import { reportsPage } from './reportsPage';
