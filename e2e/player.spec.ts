@@ -24,14 +24,21 @@ async function openPlayer(page: Page, catalogue: Catalogue) {
   await expect(page.getByTestId('player-back')).toBeVisible();
 }
 
-/** The arguments of every call of `name` the page made on the stand-in. */
+/**
+ * The arguments of every call of `name` the page made on the stand-in. An embed being replaced
+ * (Retry, a new renderer) has made none yet: its frame can detach while it is asked.
+ */
 function calls(page: Page, name: string): Promise<unknown[][]> {
   return player(page)
     .locator('body')
     .evaluate((_, n) => {
       const yt = (window as unknown as { __ytStandIn?: StandInHandle }).__ytStandIn;
       return (yt?.calls ?? []).filter((c) => c.name === n).map((c) => c.args);
-    }, name);
+    }, name)
+    .catch((e: unknown) => {
+      if (/detached/i.test(String(e))) return [];
+      throw e;
+    });
 }
 
 type Frame = { __ytStandIn: StandInHandle };
