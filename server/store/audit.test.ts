@@ -2,8 +2,7 @@
 // with the change, in the same transaction; a change that cannot be audited is not made.
 import { seedDemo } from '../demo/seed';
 import type { AuditKind } from '../model/operators';
-import { type Place, PLAIN_SETTINGS, TESTER, eachBackend, token } from '../testSupport';
-import { openStore } from '.';
+import { PLAIN_SETTINGS, TESTER, eachStore, token } from '../testSupport';
 import type { Actor, AuditedWrite, Store } from './store';
 
 const ANN: Actor = { who: 'ann', place: '10.0.0.7' };
@@ -222,99 +221,94 @@ const CASES: Record<AuditedWrite, Case> = {
   },
 };
 
-eachBackend((backend) => {
-  let place: Place;
-  let store: Store;
-  beforeEach(async () => {
-    place = await backend.place();
-    store = (await openStore(place.location, { create: true })).store;
-    await seedDemo(store, TESTER);
-  });
-  afterEach(async () => {
-    await store.close();
-    await place.remove();
-  });
+eachStore(
+  (db) => {
+    const newest = async () => (await db.store.auditEntries({ limit: 1 }))[0]?.id ?? 0;
 
-  const newest = async () => (await store.auditEntries({ limit: 1 }))[0]?.id ?? 0;
-
-  it.each(Object.entries(CASES))('%s writes its entry with the change', async (_name, c) => {
-    await c.arrange?.(store);
-    const from = await newest();
-    await c.act(store, ANN);
-    const entries = (await store.auditEntries({ limit: 10 })).filter((e) => e.id > from);
-    expect(entries).toHaveLength(1);
-    const [e] = entries;
-    expect(e).toMatchObject({ who: ANN.who, place: ANN.place, what: c.what });
-    expect(e.subject).toEqual(
-      typeof c.subject === 'string' ? c.subject : expect.stringMatching(c.subject),
-    );
-    const parsed = (v: string | null) => (v === null ? null : JSON.parse(v));
-    if (c.before !== undefined)
-      expect(parsed(e.before)).toEqual(
-        c.before === null ? null : expect.objectContaining(c.before),
+    it.each(Object.entries(CASES))('%s writes its entry with the change', async (_name, c) => {
+      await c.arrange?.(db.store);
+      const from = await newest();
+      await c.act(db.store, ANN);
+      const entries = (await db.store.auditEntries({ limit: 10 })).filter((e) => e.id > from);
+      expect(entries).toHaveLength(1);
+      const [e] = entries;
+      expect(e).toMatchObject({ who: ANN.who, place: ANN.place, what: c.what });
+      expect(e.subject).toEqual(
+        typeof c.subject === 'string' ? c.subject : expect.stringMatching(c.subject),
       );
-    if (c.after !== undefined)
-      expect(parsed(e.after)).toEqual(
-        c.after === null || typeof c.after === 'string' || Array.isArray(c.after)
-          ? c.after
-          : expect.objectContaining(c.after),
-      );
-  });
-
-  it('writes no entry for what changes nothing, and names the account whatever its case', async () => {
-    const settings = await store.getSettings();
-    const from = await newest();
-    await store.updateSettings({ banner_home: settings.banner_home }, ANN);
-    await store.updateCategories([{ r_id: 999, title: 'Nowhere' }], ANN);
-    expect(await store.removeVideo(999, 1, ANN)).toBe(false);
-    expect(await store.setVideoHome(999, true, ANN)).toBe(false);
-    expect(await newest()).toBe(from);
-    await store.updateSettings(
-      { banner_home: settings.banner_home + 1 },
-      { who: 'Ann', place: 'x' },
-    );
-    expect((await store.auditEntries({ who: 'ANN', limit: 5 })).map((e) => e.who)).toEqual(['Ann']);
-  });
-
-  it('an editor’s import leaves the settings as they are and says so in its entry', async () => {
-    const file = await store.exportCatalogue();
-    const before = await store.getSettings();
-    await store.importCatalogue(
-      { ...file, settings: { ...before, app_down: 1, banner_home: 1, min_app_version: 99 } },
-      ANN,
-      { settingsLeftOut: true },
-    );
-    expect(await store.getSettings()).toEqual(before);
-    const [e] = await store.auditEntries({ what: 'import', limit: 1 });
-    expect(JSON.parse(e.after!)).toMatchObject({
-      settings: 'left out',
-      changes: ['nothing changed'],
+      const parsed = (v: string | null) => (v === null ? null : JSON.parse(v));
+      if (c.before !== undefined)
+        expect(parsed(e.before)).toEqual(
+          c.before === null ? null : expect.objectContaining(c.before),
+        );
+      if (c.after !== undefined)
+        expect(parsed(e.after)).toEqual(
+          c.after === null || typeof c.after === 'string' || Array.isArray(c.after)
+            ? c.after
+            : expect.objectContaining(c.after),
+        );
     });
-  });
 
-  // the log refuses an entry: the change it came with is not kept either
-  const refuseEntries =
-    backend.name === 'SQLite'
-      ? `CREATE TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'no room for the entry'); END;`
-      : `CREATE FUNCTION no_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'no room for the entry'; END $$;
+    it('writes no entry for what changes nothing, and names the account whatever its case', async () => {
+      const settings = await db.store.getSettings();
+      const from = await newest();
+      await db.store.updateSettings({ banner_home: settings.banner_home }, ANN);
+      await db.store.updateCategories([{ r_id: 999, title: 'Nowhere' }], ANN);
+      expect(await db.store.removeVideo(999, 1, ANN)).toBe(false);
+      expect(await db.store.setVideoHome(999, true, ANN)).toBe(false);
+      expect(await newest()).toBe(from);
+      await db.store.updateSettings(
+        { banner_home: settings.banner_home + 1 },
+        { who: 'Ann', place: 'x' },
+      );
+      expect((await db.store.auditEntries({ who: 'ANN', limit: 5 })).map((e) => e.who)).toEqual([
+        'Ann',
+      ]);
+    });
+
+    it('an editor’s import leaves the settings as they are and says so in its entry', async () => {
+      const file = await db.store.exportCatalogue();
+      const before = await db.store.getSettings();
+      await db.store.importCatalogue(
+        { ...file, settings: { ...before, app_down: 1, banner_home: 1, min_app_version: 99 } },
+        ANN,
+        { settingsLeftOut: true },
+      );
+      expect(await db.store.getSettings()).toEqual(before);
+      const [e] = await db.store.auditEntries({ what: 'import', limit: 1 });
+      expect(JSON.parse(e.after!)).toMatchObject({
+        settings: 'left out',
+        changes: ['nothing changed'],
+      });
+    });
+
+    // the log refuses an entry: the change it came with is not kept either
+    const refuseEntries =
+      db.backend.name === 'SQLite'
+        ? `CREATE TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'no room for the entry'); END;`
+        : `CREATE FUNCTION no_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'no room for the entry'; END $$;
          CREATE TRIGGER no_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION no_audit();`;
 
-  it('keeps no change whose entry cannot be written', async () => {
-    const settings = await store.getSettings();
-    const file = await store.exportCatalogue();
-    await place.exec(refuseEntries);
-    const refused = (work: Promise<unknown>) =>
-      work.then(
-        () => 'made',
-        (e: unknown) => String((e as Error).message),
+    it('keeps no change whose entry cannot be written', async () => {
+      const settings = await db.store.getSettings();
+      const file = await db.store.exportCatalogue();
+      await db.place.exec(refuseEntries);
+      const refused = (work: Promise<unknown>) =>
+        work.then(
+          () => 'made',
+          (e: unknown) => String((e as Error).message),
+        );
+      expect(await refused(db.store.updateSettings({ banner_home: 7 }, ANN))).toMatch(/no room/);
+      expect(await refused(db.store.removeCategory(1, 5, ANN))).toMatch(/no room/);
+      expect(await refused(db.store.importCatalogue({ ...file, videos: [] }, ANN))).toMatch(
+        /no room/,
       );
-    expect(await refused(store.updateSettings({ banner_home: 7 }, ANN))).toMatch(/no room/);
-    expect(await refused(store.removeCategory(1, 5, ANN))).toMatch(/no room/);
-    expect(await refused(store.importCatalogue({ ...file, videos: [] }, ANN))).toMatch(/no room/);
-    expect(await refused(store.addOperator(account('eve'), ANN))).toMatch(/no room/);
-    expect(await store.getSettings()).toEqual(settings);
-    expect(await store.exportCatalogue()).toEqual(file);
-    expect(await store.operator('eve')).toBeNull();
-    expect((await store.removedEntries({ limit: 5, offset: 0, since: 0 })).total).toBe(0);
-  });
-});
+      expect(await refused(db.store.addOperator(account('eve'), ANN))).toMatch(/no room/);
+      expect(await db.store.getSettings()).toEqual(settings);
+      expect(await db.store.exportCatalogue()).toEqual(file);
+      expect(await db.store.operator('eve')).toBeNull();
+      expect((await db.store.removedEntries({ limit: 5, offset: 0, since: 0 })).total).toBe(0);
+    });
+  },
+  (store) => seedDemo(store, TESTER),
+);
