@@ -61,17 +61,28 @@ export function idParam(request: FastifyRequest): number | null {
 }
 
 /** A move form's place as the flash after it says it was not understood, or null. */
-export function moveRefusal(e: unknown): string | null {
+function moveRefusal(e: unknown): string | null {
   return e instanceof FieldError && e.field === 'position' && e.reason.startsWith('must')
     ? `Nothing was moved: the place ${e.reason}.`
     : null;
+}
+
+/** The move a form asks for, or the flash that says its place was not understood. */
+export function readMove(form: Form): { way: MoveTo } | { refused: string } {
+  try {
+    return { way: moveOf(form) };
+  } catch (e) {
+    const refused = moveRefusal(e);
+    if (!refused) throw e;
+    return { refused };
+  }
 }
 
 /**
  * Where a move form sends its record: the place typed (`position`, 1 is the top), the place it
  * was dropped at (`place`, 0 is the top), or a direction (`direction`: up, down, top or bottom) from one of the move buttons.
  */
-export function moveOf(form: Form): MoveTo {
+function moveOf(form: Form): MoveTo {
   // "move to place N" as people count: 1 is the top
   const position = text(form, 'position')?.trim();
   const place = text(form, 'place');

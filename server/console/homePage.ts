@@ -12,7 +12,7 @@ import {
 } from '../rules/catalogueEdits';
 import { NotFoundError } from '../rules/fields';
 import { type ConsoleContext, consoleUrl, actorOf } from './context';
-import { formOf, idParam, moveOf, moveRefusal, text } from './forms';
+import { formOf, idParam, readMove, text } from './forms';
 import { thumbnailAddress } from './options';
 import { versionOf } from './versions';
 
@@ -66,17 +66,13 @@ export function homePage(scope: FastifyInstance, context: ConsoleContext): void 
   scope.post('/home/:id/move', async (request, reply) => {
     const n = id(request);
     const form = formOf(request);
-    let to: MoveTo;
-    try {
-      to = moveOf(form);
-    } catch (e) {
-      const refused = moveRefusal(e);
-      if (!refused) throw e;
+    const asked = readMove(form);
+    if ('refused' in asked)
       return context.done(request, reply, `${homeUrl}#home-${n}`, {
-        text: refused,
+        text: asked.refused,
         kind: 'problem',
       });
-    }
+    const to = asked.way;
     const v = await getVideo(store, n);
     // a move is made from the order the page showed: moved meanwhile, it is shown afresh first
     const given = text(form, 'version');

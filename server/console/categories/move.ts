@@ -2,9 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { getCategory, moveCategory, towardTop } from '../../rules/catalogueEdits';
-import type { MoveTo } from '../../rules/catalogueEdits';
 import { type ConsoleContext, actorOf, consoleUrl } from '../context';
-import { formOf, moveOf, moveRefusal } from '../forms';
+import { formOf, readMove } from '../forms';
 import { categoryId } from './shared';
 
 export async function moveCategoryInList(
@@ -14,17 +13,13 @@ export async function moveCategoryInList(
 ) {
   const { store } = context;
   const n = categoryId(request);
-  let way: MoveTo;
-  try {
-    way = moveOf(formOf(request));
-  } catch (e) {
-    const refused = moveRefusal(e);
-    if (!refused) throw e;
+  const asked = readMove(formOf(request));
+  if ('refused' in asked)
     return context.done(request, reply, `${consoleUrl('/categories')}#category-${n}`, {
-      text: refused,
+      text: asked.refused,
       kind: 'problem',
     });
-  }
+  const way = asked.way;
   const moved = await moveCategory(store, actorOf(request), n, way);
   const c = await getCategory(store, n);
   const to = `${consoleUrl('/categories')}#category-${n}`;

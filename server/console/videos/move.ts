@@ -2,9 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { getVideo, moveVideo, towardTop } from '../../rules/catalogueEdits';
-import type { MoveTo } from '../../rules/catalogueEdits';
 import { type ConsoleContext, actorOf } from '../context';
-import { formOf, moveOf, moveRefusal } from '../forms';
+import { formOf, readMove } from '../forms';
 import { listUrl, pageOfVideo, videoId } from './shared';
 
 export async function moveVideoInList(
@@ -14,15 +13,12 @@ export async function moveVideoInList(
 ) {
   const { store } = context;
   const n = videoId(request);
-  let way: MoveTo;
-  try {
-    way = moveOf(formOf(request));
-  } catch (e) {
-    const refused = moveRefusal(e);
-    if (!refused) throw e;
+  const asked = readMove(formOf(request));
+  if ('refused' in asked) {
     const back = `${listUrl((await getVideo(store, n)).category)}#video-${n}`;
-    return context.done(request, reply, back, { text: refused, kind: 'problem' });
+    return context.done(request, reply, back, { text: asked.refused, kind: 'problem' });
   }
+  const way = asked.way;
   const moved = await moveVideo(store, actorOf(request), n, way);
   const v = await getVideo(store, n);
   const to = `${listUrl(v.category, await pageOfVideo(store, v.category, n))}#video-${n}`;
